@@ -1,0 +1,17 @@
+// Shared set-up for unit tests. Only tests that render (jsdom) need Ionic; Node tests skip it.
+import { afterEach } from 'vitest';
+
+if (typeof window !== 'undefined') {
+  const { setupIonicReact } = await import('@ionic/react');
+  const { cleanup } = await import('@testing-library/react');
+  setupIonicReact({ mode: 'md', animated: false });
+  Element.prototype.scrollIntoView = function scrollIntoView() {};
+  afterEach(async () => {
+    // Overlays live outside the rendered container; dismiss them before unmounting.
+    const overlays = document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
+      'ion-modal, ion-popover, ion-alert, ion-toast, ion-action-sheet, ion-loading',
+    );
+    for (const overlay of overlays) await overlay.dismiss?.();
+    cleanup();
+  });
+}
