@@ -1,0 +1,83 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  DirectoryAssetLoader,
+  localeToLanguageTag,
+  requiredTranslationKeys,
+  supportedLocales,
+} from './translations';
+
+const srcDir = fileURLToPath(new URL('..', import.meta.url));
+const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
+
+/** String literals passed directly to a `t(` call (also `i18n.t(`). */
+function extractLookedUpKeys(source: string): string[] {
+  const keys: string[] = [];
+  for (const match of source.matchAll(/(?<![\w$])t\(\s*(['"])((?:\\.|(?!\1)[^\\\n])*)\1/g)) {
+    keys.push((match[2] ?? '').replace(/\\(.)/g, '$1'));
+  }
+  return keys;
+}
+
+async function sourceFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name))
+    .filter((entry) => !/\.test\.tsx?$/.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+describe('extractLookedUpKeys', () => {
+  it('finds literal keys of t calls only', () => {
+    const source = [
+      `t('network_error') + i18n.t("Audio/Video", { lng: 'ru' })`,
+      `t( 'it\\'s' ); set('not_a_key'); format("nor_this"); t(\`episode_\${n}\`); t(name)`,
+    ].join('\n');
+    expect(extractLookedUpKeys(source)).toEqual(['network_error', 'Audio/Video', "it's"]);
+  });
+});
+
+describe('translation files', () => {
+  const texts = new Map<string, Record<string, string>>();
+  const loader = new DirectoryAssetLoader({
+    readAssetText: (path) => readFile(join(publicDir, path), 'utf8'),
+  });
+
+  beforeAll(async () => {
+    for (const locale of supportedLocales) {
+      texts.set(localeToLanguageTag(locale), await loader.load('ui', locale));
+    }
+  });
+
+  it('all hold the same keys, each with a non-empty text', () => {
+    const english = Object.keys(texts.get('en') ?? {}).sort();
+    for (const [tag, file] of texts) {
+      expect(Object.keys(file).sort(), tag).toEqual(english);
+      const empty = Object.entries(file).filter(([, text]) => text.trim() === '');
+      expect(empty, tag).toEqual([]);
+    }
+  });
+
+  it('hold every required key', () => {
+    for (const [tag, file] of texts) {
+      expect(
+        requiredTranslationKeys.filter((key) => !(key in file)),
+        tag,
+      ).toEqual([]);
+    }
+  });
+
+  it('hold every key the source code looks up', async () => {
+    const missing: string[] = [];
+    for (const path of await sourceFiles(srcDir)) {
+      for (const key of extractLookedUpKeys(await readFile(path, 'utf8'))) {
+        for (const [tag, file] of texts) {
+          if (!(key in file)) missing.push(`${relative(srcDir, path)}: "${key}" in ${tag}`);
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+});
