@@ -1,0 +1,154 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+import { locatePath, trimTrailingSlashes, type FileRoot, type Files } from './files';
+
+interface CapacitorRoot extends FileRoot {
+  directory: Directory;
+  /** Where the root lies inside its Capacitor directory. */
+  base: readonly string[];
+}
+
+interface Roots {
+  documents: CapacitorRoot;
+  databases: CapacitorRoot;
+}
+
+interface Target {
+  directory: Directory;
+  /** Relative to the Capacitor directory; empty for that directory itself. */
+  relative: string;
+  parent: string;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * Files through @capacitor/filesystem. The path texts are the URIs that `getUri` reports for
+ * the directories ("file:///…" on Android, "/DOCUMENTS" and "/DATA/databases" on the web);
+ * each path is mapped back to its Capacitor directory and a relative path.
+ */
+export class CapacitorFiles implements Files {
+  private roots: Promise<Roots> | undefined;
+
+  async documentsPath(): Promise<string> {
+    return (await this.resolveRoots()).documents.path;
+  }
+
+  async databasesPath(): Promise<string> {
+    return (await this.resolveRoots()).databases.path;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const target = await this.target(path);
+    return target.relative === '' || (await this.kind(target.directory, target.relative)) !== null;
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const target = await this.target(path);
+    if (target.relative === '') throw new Error(`Cannot write "${path}": it is a directory`);
+    // The web side would quietly create a missing parent; a device would not.
+    await this.requireParent(path, target);
+    await Filesystem.writeFile({
+      path: target.relative,
+      directory: target.directory,
+      // Native bridges carry base64 text; the web side stores a Blob as it is.
+      data: Capacitor.isNativePlatform() ? toBase64(bytes) : new Blob([new Uint8Array(bytes)]),
+      recursive: false,
+    });
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const target = await this.target(path);
+    const { data } = await Filesystem.readFile({
+      path: target.relative,
+      directory: target.directory,
+    });
+    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async createDirectory(path: string, options: { recursive: boolean }): Promise<void> {
+    const target = await this.target(path);
+    if (target.relative === '') return;
+    const kind = await this.kind(target.directory, target.relative);
+    if (kind === 'directory') return;
+    if (kind === 'file') throw new Error(`Cannot create directory "${path}": a file is there`);
+    if (!options.recursive) await this.requireParent(path, target);
+    await Filesystem.mkdir({
+      path: target.relative,
+      directory: target.directory,
+      recursive: options.recursive,
+    });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const target = await this.target(path);
+    if (target.relative === '') throw new Error(`Cannot delete "${path}": it is a directory`);
+    await Filesystem.deleteFile({ path: target.relative, directory: target.directory });
+  }
+
+  private resolveRoots(): Promise<Roots> {
+    this.roots ??= Promise.all([
+      Filesystem.getUri({ directory: Directory.Documents, path: '' }),
+      Filesystem.getUri({ directory: Directory.Data, path: '' }),
+    ]).then(
+      ([documents, data]): Roots => ({
+        documents: {
+          path: trimTrailingSlashes(documents.uri),
+          directory: Directory.Documents,
+          base: [],
+        },
+        databases: {
+          path: `${trimTrailingSlashes(data.uri)}/databases`,
+          directory: Directory.Data,
+          base: ['databases'],
+        },
+      }),
+      (error: unknown) => {
+        this.roots = undefined;
+        throw error;
+      },
+    );
+    return this.roots;
+  }
+
+  private async target(path: string): Promise<Target> {
+    const roots = await this.resolveRoots();
+    const { root, segments } = locatePath(path, [roots.documents, roots.databases]);
+    const parts = [...root.base, ...segments];
+    return {
+      directory: root.directory,
+      relative: parts.join('/'),
+      parent: parts.slice(0, -1).join('/'),
+    };
+  }
+
+  private async requireParent(path: string, target: Target): Promise<void> {
+    if (target.parent === '') return;
+    if ((await this.kind(target.directory, target.parent)) !== 'directory') {
+      throw new Error(`"${path}": its parent directory does not exist`);
+    }
+  }
+
+  private async kind(directory: Directory, relative: string): Promise<'file' | 'directory' | null> {
+    try {
+      return (await Filesystem.stat({ path: relative, directory })).type;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,49 @@
+/** Files under the app's documents and databases directories, named by absolute path texts. */
+export interface Files {
+  /** True when a file or a directory exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Creates or replaces the file; the bytes are stored when the promise resolves. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Without `recursive` only the last level is created and a missing parent is an error;
+   * an existing directory is never an error.
+   */
+  createDirectory(path: string, options: { recursive: boolean }): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+}
+
+export interface FileRoot {
+  /** The absolute path text of the root directory, without a trailing slash. */
+  readonly path: string;
+}
+
+export interface LocatedPath<R extends FileRoot> {
+  root: R;
+  /** The path's segments below the root; empty for the root itself. */
+  segments: string[];
+}
+
+/**
+ * Finds which root a path lies under. Anything outside the roots, and any "." or ".." segment,
+ * is refused, so a hostile file name cannot reach another place.
+ */
+export function locatePath<R extends FileRoot>(path: string, roots: readonly R[]): LocatedPath<R> {
+  const byLength = [...roots].sort((a, b) => b.path.length - a.path.length);
+  const root = byLength.find((r) => path === r.path || path.startsWith(`${r.path}/`));
+  if (!root) {
+    throw new Error(`Path "${path}" is outside the app's documents and databases directories`);
+  }
+  const segments = path
+    .slice(root.path.length)
+    .split('/')
+    .filter((segment) => segment !== '');
+  if (segments.some((segment) => segment === '.' || segment === '..' || segment.includes('\0'))) {
+    throw new Error(`Path "${path}" has a forbidden segment`);
+  }
+  return { root, segments };
+}
+
+export function trimTrailingSlashes(path: string): string {
+  return path.replace(/\/+$/, '');
+}

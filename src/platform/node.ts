@@ -1,0 +1,233 @@
+// The platform's twin for unit tests in Node: a temp folder for files, the public folder for
+// assets, memory for preferences, sql.js from node_modules, and recorders for the rest.
+import { mkdir, open, readFile, stat, unlink } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import initSqlJs from 'sql.js';
+
+import { CachedAssets } from './assets';
+import type { AudioSession, BackgroundAudioSettings } from './audio-session';
+import { locatePath, type FileRoot, type Files } from './files';
+import type { Orientation, OrientationName } from './orientation';
+import type { Platform } from './platform';
+import type { PreferencesBackend } from './preferences';
+import { storePageUrl, type Review } from './review';
+import { createSqliteEngine } from './sqlite';
+import type { UrlOpener } from './url-opener';
+
+function isMissing(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'ENOENT';
+}
+
+export class MemoryPreferencesBackend implements PreferencesBackend {
+  /** The stored strings, as the real store would hold them. */
+  readonly values: Map<string, string>;
+
+  constructor(seed: Record<string, string> = {}) {
+    this.values = new Map(Object.entries(seed));
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** Files in real folders, refusing paths outside the two directories as a device would. */
+export class NodeFiles implements Files {
+  private readonly roots: FileRoot[];
+
+  constructor(
+    readonly documents: string,
+    readonly databases: string,
+  ) {
+    this.roots = [{ path: documents }, { path: databases }];
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(this.local(path));
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const file = await open(this.local(path), 'w');
+    try {
+      await file.writeFile(bytes);
+      await file.datasync();
+    } finally {
+      await file.close();
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const buffer = await readFile(this.local(path));
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  async createDirectory(path: string, options: { recursive: boolean }): Promise<void> {
+    const local = this.local(path);
+    try {
+      await mkdir(local, { recursive: options.recursive });
+    } catch (error) {
+      const existsAsDirectory =
+        error instanceof Error &&
+        'code' in error &&
+        error.code === 'EEXIST' &&
+        (await stat(local)).isDirectory();
+      if (!existsAsDirectory) throw error;
+    }
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await unlink(this.local(path));
+  }
+
+  private local(path: string): string {
+    const { root, segments } = locatePath(path, this.roots);
+    return join(root.path, ...segments);
+  }
+}
+
+export class RecordingOrientation implements Orientation {
+  readonly locks: OrientationName[][] = [];
+
+  async lock(orientations: readonly OrientationName[]): Promise<void> {
+    this.locks.push([...orientations]);
+  }
+}
+
+export class RecordingUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class RecordingReview implements Review {
+  nativeFlowAvailable = false;
+  reviewRequests = 0;
+  storePageOpens = 0;
+
+  constructor(private readonly urlOpener: UrlOpener) {}
+
+  isNativeFlowAvailable(): boolean {
+    return this.nativeFlowAvailable;
+  }
+
+  async requestReview(): Promise<void> {
+    this.reviewRequests++;
+  }
+
+  async openStorePage(): Promise<void> {
+    this.storePageOpens++;
+    if (!this.nativeFlowAvailable) await this.urlOpener.open(storePageUrl);
+  }
+}
+
+export class RecordingAudioSession implements AudioSession {
+  readonly inits: BackgroundAudioSettings[] = [];
+
+  get settings(): BackgroundAudioSettings | undefined {
+    return this.inits.at(-1);
+  }
+
+  async init(settings: BackgroundAudioSettings): Promise<void> {
+    this.inits.push({ ...settings });
+  }
+}
+
+export interface NodePlatformOptions {
+  /** A temp folder; "documents" (created here) and "databases" (not) go below it. */
+  root: string;
+  /** Where assets are read from; the app's public folder unless given. */
+  publicDir?: string;
+  prefersDark?: boolean;
+  /** Pass the same backend to a second platform to simulate a restart. */
+  preferences?: PreferencesBackend;
+  /** Also print log lines to the console. */
+  echoLog?: boolean;
+}
+
+export interface NodePlatform extends Platform {
+  files: NodeFiles;
+  orientation: RecordingOrientation;
+  urlOpener: RecordingUrlOpener;
+  review: RecordingReview;
+  audioSession: RecordingAudioSession;
+  /** Every line passed to `log`, in order. */
+  readonly logLines: string[];
+  /** What `prefersDark()` reports; may be changed by a test. */
+  darkMode: boolean;
+}
+
+const defaultPublicDir = fileURLToPath(new URL('../../public', import.meta.url));
+
+async function loadSqlJs() {
+  // Handing over the bytes works with either build of sql.js that a test setup may resolve.
+  const wasm = await readFile(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'));
+  return initSqlJs({
+    wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength),
+  });
+}
+
+export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
+  const root = resolve(options.root);
+  const publicDir = resolve(options.publicDir ?? defaultPublicDir);
+  const documents = join(root, 'documents');
+  await mkdir(documents, { recursive: true });
+  const files = new NodeFiles(documents, join(root, 'databases'));
+  const logLines: string[] = [];
+  const log = (line: string): void => {
+    logLines.push(line);
+    if (options.echoLog) console.log(line);
+  };
+  const urlOpener = new RecordingUrlOpener();
+
+  const assets = new CachedAssets(async (path) => {
+    try {
+      const buffer = await readFile(join(publicDir, path));
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    } catch (error) {
+      if (isMissing(error)) throw new Error(`Asset "${path}" not found (HTTP 404)`);
+      throw error;
+    }
+  });
+
+  const platform: NodePlatform = {
+    preferences: options.preferences ?? new MemoryPreferencesBackend(),
+    files,
+    assets,
+    sqlite: createSqliteEngine({ files, loadSqlJs, log }),
+    directories: {
+      documents: async () => files.documents,
+      databases: async () => files.databases,
+    },
+    orientation: new RecordingOrientation(),
+    urlOpener,
+    review: new RecordingReview(urlOpener),
+    audioSession: new RecordingAudioSession(),
+    prefersDark: () => platform.darkMode,
+    log,
+    logLines,
+    darkMode: options.prefersDark ?? false,
+  };
+  return platform;
+}

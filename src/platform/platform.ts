@@ -1,0 +1,44 @@
+import type { Assets } from './assets';
+import type { AudioSession } from './audio-session';
+import type { Files } from './files';
+import type { Orientation } from './orientation';
+import type { PreferencesBackend } from './preferences';
+import type { Review } from './review';
+import type { SqliteEngine } from './sqlite';
+import type { UrlOpener } from './url-opener';
+
+export interface Directories {
+  documents(): Promise<string>;
+  databases(): Promise<string>;
+}
+
+/** Everything the app needs from the device, behind one seam so Node tests can swap it. */
+export interface Platform {
+  preferences: PreferencesBackend;
+  files: Files;
+  assets: Assets;
+  sqlite: SqliteEngine;
+  directories: Directories;
+  orientation: Orientation;
+  urlOpener: UrlOpener;
+  review: Review;
+  audioSession: AudioSession;
+  prefersDark(): boolean;
+  log(line: string): void;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (!installed) {
+    throw new Error(
+      'No platform installed: call installPlatform(createWebPlatform()) at start-up, ' +
+        'or installPlatform(await createNodePlatform(...)) in a test',
+    );
+  }
+  return installed;
+}

@@ -1,0 +1,172 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import initSqlJs from 'sql.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import type { Files } from './files';
+import { createNodePlatform, type NodePlatform } from './node';
+import { createSqliteEngine, type Database } from './sqlite';
+
+let root: string;
+let node: NodePlatform;
+let path: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'sqlite-'));
+  node = await createNodePlatform({ root });
+  const databases = await node.directories.databases();
+  path = `${databases}/books.db`;
+  await node.files.createDirectory(databases, { recursive: true });
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+async function copyAsset(): Promise<void> {
+  await node.files.writeBytes(path, await node.assets.readBytes('assets/books.db'));
+}
+
+async function openCopy(): Promise<Database> {
+  await copyAsset();
+  return node.sqlite.openDatabase(path);
+}
+
+/** The twin's files, with writes going through `write` instead. */
+function withWriter(write: Files['writeBytes']): Files {
+  const files = node.files;
+  return {
+    exists: (p) => files.exists(p),
+    readBytes: (p) => files.readBytes(p),
+    writeBytes: write,
+    createDirectory: (p, options) => files.createDirectory(p, options),
+    deleteFile: (p) => files.deleteFile(p),
+  };
+}
+
+/** Rows of a table as the file on disk holds them, read by a separate sql.js instance. */
+async function rowsOnDisk(table: string): Promise<unknown[][]> {
+  const SQL = await initSqlJs();
+  const disk = new SQL.Database(await readFile(join(root, 'databases', 'books.db')));
+  try {
+    return disk.exec(`SELECT id, data FROM ${table} ORDER BY id`)[0]?.values ?? [];
+  } finally {
+    disk.close();
+  }
+}
+
+describe('sql.js database', () => {
+  it('replace keeps one row per id; a plain insert of an existing id fails', async () => {
+    const db = await openCopy();
+    await db.insert('books', { id: 7, data: 'old' });
+    await db.insert('books', { id: 7, data: 'new' }, { conflict: 'replace' });
+    await expect(db.insert('books', { id: 7, data: 'again' })).rejects.toThrow(/UNIQUE/);
+    await expect(
+      db.insert('books', { id: 7, data: 'again' }, { conflict: 'none' }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await db.query('books')).toEqual([{ id: 7, data: 'new' }]);
+  });
+
+  it('queries by a condition whose argument is the id as text, with chosen columns', async () => {
+    const db = await openCopy();
+    await db.insert('categories', { id: 3, data: '{"results":[]}' });
+    await db.insert('categories', { id: 30, data: 'other' });
+    expect(
+      await db.query('categories', { columns: ['data'], where: 'id = ?', whereArgs: ['3'] }),
+    ).toEqual([{ data: '{"results":[]}' }]);
+    expect(await db.query('categories', { where: 'id = ?', whereArgs: ['4'] })).toEqual([]);
+  });
+
+  it('deletes with and without a condition, reporting the count', async () => {
+    const db = await openCopy();
+    for (const id of [1, 2, 3]) await db.insert('books', { id, data: `b${id}` });
+    expect(await db.delete('books', { where: 'id = ?', whereArgs: ['2'] })).toBe(1);
+    expect(await db.query('books', { columns: ['id'] })).toEqual([{ id: 1 }, { id: 3 }]);
+    expect(await db.delete('books')).toBe(2);
+    expect(await db.query('books')).toEqual([]);
+  });
+
+  it.each([
+    ['a table', (db: Database) => db.query('books; DROP TABLE books')],
+    ['a column', (db: Database) => db.query('books', { columns: ['data FROM books; --'] })],
+    ['an inserted column', (db: Database) => db.insert('books', { 'id) VALUES (1); --': 1 })],
+    ['a deleted table', (db: Database) => db.delete('"books"')],
+  ])('rejects a hostile name for %s and runs nothing', async (_, attempt) => {
+    const db = await openCopy();
+    await db.insert('books', { id: 1, data: 'kept' });
+    await expect(attempt(db)).rejects.toThrow(/Invalid SQL identifier/);
+    expect(await db.query('books')).toEqual([{ id: 1, data: 'kept' }]);
+  });
+
+  it('opens only an existing SQLite file', async () => {
+    expect(await node.sqlite.databaseExists(path)).toBe(false);
+    await expect(node.sqlite.openDatabase(path)).rejects.toThrow(/No database file/);
+    await node.files.writeBytes(path, new TextEncoder().encode('not a database at all, no'));
+    await expect(node.sqlite.openDatabase(path)).rejects.toThrow(/not a SQLite database/);
+  });
+
+  it('exists exactly after the copy, saves changes on flush, and keeps rows on reopen', async () => {
+    expect(await node.sqlite.databaseExists(path)).toBe(false);
+    const db = await openCopy();
+    expect(await node.sqlite.databaseExists(path)).toBe(true);
+    await db.insert('books', { id: 1, data: 'one' });
+    await db.insert('categories', { id: 2, data: 'two' });
+    await db.flush();
+    expect(await rowsOnDisk('books')).toEqual([[1, 'one']]);
+
+    const reopened = await node.sqlite.openDatabase(path);
+    expect(await reopened.query('categories')).toEqual([{ id: 2, data: 'two' }]);
+  });
+
+  it('coalesces saves into one write in flight plus one, and never makes reads wait', async () => {
+    await copyAsset();
+    const writes: Uint8Array[] = [];
+    let release: () => void = () => {};
+    const gated = withWriter(async (p, bytes) => {
+      writes.push(bytes);
+      if (writes.length === 1) await new Promise<void>((done) => (release = done));
+      await node.files.writeBytes(p, bytes);
+    });
+    const engine = createSqliteEngine({
+      files: gated,
+      loadSqlJs: () => initSqlJs(),
+      log: node.log,
+    });
+    const db = await engine.openDatabase(path);
+
+    for (let id = 1; id <= 5; id++) await db.insert('books', { id, data: `b${id}` });
+    expect(await db.query('books', { columns: ['id'] })).toHaveLength(5);
+    expect(writes).toHaveLength(1);
+
+    release();
+    await db.flush();
+    expect(writes).toHaveLength(2);
+    expect(await rowsOnDisk('books')).toHaveLength(5);
+  });
+
+  it('logs a failed save, reports it on flush, and recovers with the next change', async () => {
+    await copyAsset();
+    let failing = true;
+    const engine = createSqliteEngine({
+      files: withWriter(async (p, bytes) => {
+        if (failing) throw new Error('read-only storage');
+        await node.files.writeBytes(p, bytes);
+      }),
+      loadSqlJs: () => initSqlJs(),
+      log: node.log,
+    });
+    const db = await engine.openDatabase(path);
+    await db.insert('books', { id: 1, data: 'x' });
+    await expect(db.flush()).rejects.toThrow(/read-only storage/);
+    expect(node.logLines).toEqual([`Failed to save database "${path}": read-only storage`]);
+
+    failing = false;
+    await db.insert('books', { id: 2, data: 'y' });
+    await db.flush();
+    expect(await rowsOnDisk('books')).toEqual([
+      [1, 'x'],
+      [2, 'y'],
+    ]);
+  });
+});

@@ -1,0 +1,194 @@
+import type { BindParams, Database as SqlJsDatabase, SqlJsStatic } from 'sql.js';
+
+import type { Files } from './files';
+
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface QueryOptions {
+  columns?: readonly string[];
+  /** A condition with "?" placeholders; the values go in `whereArgs`. */
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+}
+
+export interface InsertOptions {
+  conflict?: 'replace' | 'none';
+}
+
+export interface DeleteOptions {
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+}
+
+export interface Database {
+  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  /** Resolves with the new row's rowid. */
+  insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    options?: InsertOptions,
+  ): Promise<number>;
+  /** Resolves with the number of deleted rows. */
+  delete(table: string, options?: DeleteOptions): Promise<number>;
+  /** Waits until every change so far is saved to the database file. */
+  flush(): Promise<void>;
+}
+
+export interface SqliteEngine {
+  databaseExists(path: string): Promise<boolean>;
+  openDatabase(path: string): Promise<Database>;
+}
+
+export interface SqliteEngineOptions {
+  files: Files;
+  loadSqlJs: () => Promise<SqlJsStatic>;
+  log: (line: string) => void;
+}
+
+const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function quote(name: string): string {
+  if (typeof name !== 'string' || !identifier.test(name)) {
+    throw new Error(`Invalid SQL identifier ${JSON.stringify(name)}`);
+  }
+  return `"${name}"`;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function condition(where: string | undefined, whereArgs: readonly SqlValue[] | undefined): string {
+  if (where === undefined || where.trim() === '') {
+    if (whereArgs && whereArgs.length > 0) throw new Error('whereArgs given without a where');
+    return '';
+  }
+  return ` WHERE ${where}`;
+}
+
+function bindings(values: readonly SqlValue[] | undefined): BindParams {
+  return values ? [...values] : [];
+}
+
+/**
+ * A sql.js database held in memory and saved back to its file after each change. Saving is
+ * coalesced: one write at a time, and changes made meanwhile go out in one more write.
+ */
+class FileBackedDatabase implements Database {
+  private dirty = false;
+  private writing: Promise<void> | undefined;
+  private failure: unknown;
+
+  constructor(
+    private readonly sql: SqlJsDatabase,
+    private readonly path: string,
+    private readonly options: SqliteEngineOptions,
+  ) {}
+
+  async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    const { columns, where, whereArgs } = options;
+    const selected = columns && columns.length > 0 ? columns.map(quote).join(', ') : '*';
+    const statement = this.sql.prepare(
+      `SELECT ${selected} FROM ${quote(table)}${condition(where, whereArgs)}`,
+    );
+    try {
+      statement.bind(bindings(whereArgs));
+      const rows: Row[] = [];
+      while (statement.step()) rows.push(statement.getAsObject());
+      return rows;
+    } finally {
+      statement.free();
+    }
+  }
+
+  async insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    options: InsertOptions = {},
+  ): Promise<number> {
+    const entries = Object.entries(values);
+    const verb = options.conflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
+    const target = quote(table);
+    const sql =
+      entries.length === 0
+        ? `${verb} INTO ${target} DEFAULT VALUES`
+        : `${verb} INTO ${target} (${entries.map(([name]) => quote(name)).join(', ')}) ` +
+          `VALUES (${entries.map(() => '?').join(', ')})`;
+    this.sql.run(
+      sql,
+      entries.map(([, value]) => value),
+    );
+    const rowid = this.sql.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
+    this.changed();
+    return typeof rowid === 'number' ? rowid : 0;
+  }
+
+  async delete(table: string, options: DeleteOptions = {}): Promise<number> {
+    const { where, whereArgs } = options;
+    this.sql.run(`DELETE FROM ${quote(table)}${condition(where, whereArgs)}`, bindings(whereArgs));
+    const count = this.sql.getRowsModified();
+    if (count > 0) this.changed();
+    return count;
+  }
+
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+    if (this.failure !== undefined) {
+      const failure = this.failure;
+      this.failure = undefined;
+      throw new Error(`Saving the database "${this.path}" failed: ${describe(failure)}`);
+    }
+  }
+
+  private changed(): void {
+    this.dirty = true;
+    this.writing ??= this.save();
+  }
+
+  private async save(): Promise<void> {
+    try {
+      while (this.dirty) {
+        this.dirty = false;
+        try {
+          await this.options.files.writeBytes(this.path, this.sql.export());
+          this.failure = undefined;
+        } catch (error) {
+          this.failure = error;
+          this.options.log(`Failed to save database "${this.path}": ${describe(error)}`);
+        }
+      }
+    } finally {
+      this.writing = undefined;
+    }
+  }
+}
+
+/** SQLite through sql.js, with each database kept as a file of the files layer. */
+export function createSqliteEngine(options: SqliteEngineOptions): SqliteEngine {
+  let sqlJs: Promise<SqlJsStatic> | undefined;
+  const loadSqlJs = (): Promise<SqlJsStatic> => {
+    sqlJs ??= options.loadSqlJs().catch((error: unknown) => {
+      sqlJs = undefined;
+      throw error;
+    });
+    return sqlJs;
+  };
+
+  return {
+    databaseExists: (path) => options.files.exists(path),
+
+    async openDatabase(path) {
+      if (!(await options.files.exists(path))) throw new Error(`No database file at "${path}"`);
+      const [SQL, bytes] = await Promise.all([loadSqlJs(), options.files.readBytes(path)]);
+      const sql = new SQL.Database(bytes);
+      try {
+        sql.exec('SELECT count(*) FROM sqlite_master');
+      } catch (error) {
+        sql.close();
+        throw new Error(`"${path}" is not a SQLite database: ${describe(error)}`);
+      }
+      return new FileBackedDatabase(sql, path, options);
+    },
+  };
+}

@@ -1,0 +1,112 @@
+import { InAppReview } from '@capacitor-community/in-app-review';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { ScreenOrientation, type OrientationLockType } from '@capacitor/screen-orientation';
+import initSqlJs from 'sql.js';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+
+import { CachedAssets, fetchAssetLoader } from './assets';
+import type { AudioSession, BackgroundAudioSettings } from './audio-session';
+import { CapacitorFiles } from './capacitor-files';
+import type { Orientation, OrientationName } from './orientation';
+import type { Platform } from './platform';
+import type { PreferencesBackend } from './preferences';
+import { appId, storePageUrl, type Review } from './review';
+import { createSqliteEngine } from './sqlite';
+import type { UrlOpener } from './url-opener';
+
+const capacitorPreferences: PreferencesBackend = {
+  keys: async () => (await CapacitorPreferences.keys()).keys,
+  get: async (key) => (await CapacitorPreferences.get({ key })).value,
+  set: (key, value) => CapacitorPreferences.set({ key, value }),
+  remove: (key) => CapacitorPreferences.remove({ key }),
+};
+
+// The plugin takes one lock type; these are the allowed sets the app asks for.
+function lockType(orientations: readonly OrientationName[]): OrientationLockType | undefined {
+  const allowed = new Set(orientations);
+  if (allowed.size === 0) return undefined;
+  if (allowed.size === 1) return orientations[0];
+  if (allowed.size === 2 && !allowed.has('portrait-primary')) return 'landscape';
+  return 'any';
+}
+
+class CapacitorOrientation implements Orientation {
+  async lock(orientations: readonly OrientationName[]): Promise<void> {
+    const type = lockType(orientations);
+    try {
+      await (type === undefined
+        ? ScreenOrientation.unlock()
+        : ScreenOrientation.lock({ orientation: type }));
+    } catch (error) {
+      // Browsers refuse locking outside full screen; only a device's refusal matters.
+      if (Capacitor.isNativePlatform()) throw error;
+    }
+  }
+}
+
+class CapacitorUrlOpener implements UrlOpener {
+  async open(url: string): Promise<void> {
+    await Browser.open({ url });
+  }
+}
+
+class CapacitorReview implements Review {
+  constructor(private readonly urlOpener: UrlOpener) {}
+
+  isNativeFlowAvailable(): boolean {
+    return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android';
+  }
+
+  async requestReview(): Promise<void> {
+    await InAppReview.requestReview();
+  }
+
+  async openStorePage(): Promise<void> {
+    if (this.isNativeFlowAvailable()) {
+      // The WebView hands a foreign scheme to Android as a view intent: the Play Store app.
+      window.location.assign(`market://details?id=${appId}`);
+      return;
+    }
+    await this.urlOpener.open(storePageUrl);
+  }
+}
+
+/**
+ * The browser's Media Session needs no set-up; the settings are kept for the Android side,
+ * which reads them when it starts its playback service.
+ */
+class BrowserAudioSession implements AudioSession {
+  settings: BackgroundAudioSettings | undefined;
+
+  async init(settings: BackgroundAudioSettings): Promise<void> {
+    this.settings = { ...settings };
+  }
+}
+
+export function createWebPlatform(): Platform {
+  const files = new CapacitorFiles();
+  const urlOpener = new CapacitorUrlOpener();
+  const log = (line: string): void => console.log(line);
+  return {
+    preferences: capacitorPreferences,
+    files,
+    assets: new CachedAssets(fetchAssetLoader(import.meta.env.BASE_URL)),
+    sqlite: createSqliteEngine({
+      files,
+      loadSqlJs: () => initSqlJs({ locateFile: () => wasmUrl }),
+      log,
+    }),
+    directories: {
+      documents: () => files.documentsPath(),
+      databases: () => files.databasesPath(),
+    },
+    orientation: new CapacitorOrientation(),
+    urlOpener,
+    review: new CapacitorReview(urlOpener),
+    audioSession: new BrowserAudioSession(),
+    prefersDark: () => window.matchMedia('(prefers-color-scheme: dark)').matches,
+    log,
+  };
+}

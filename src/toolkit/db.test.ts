@@ -1,0 +1,109 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import initSqlJs from 'sql.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { installPlatform } from '../platform/platform';
+import type { Row } from '../platform/sqlite';
+import { db, firstStringValue, flushApiCache, setupDatabse } from './db';
+import { GlobalPath } from './global-path';
+
+let root: string;
+
+async function start(): Promise<NodePlatform> {
+  const node = await createNodePlatform({ root });
+  installPlatform(node);
+  await GlobalPath.ensureInitialized();
+  await setupDatabse();
+  return node;
+}
+
+function openDb() {
+  if (!db) throw new Error('setupDatabse left db unset');
+  return db;
+}
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'db-'));
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('setupDatabse', () => {
+  it('copies the asset on the first start only, and keeps rows across a restart', async () => {
+    const first = await start();
+    expect(first.logLines).toEqual(['Creating new copy from asset']);
+    expect((await stat(join(root, 'databases', 'books.db'))).isFile()).toBe(true);
+    expect(GlobalPath.databases).toBe(join(root, 'databases'));
+    await openDb().insert('books', { id: 5, data: '{"id":5}' });
+    await openDb().flush();
+
+    const second = await start();
+    expect(second.logLines).toEqual([]);
+    const rows = await openDb().query('books', {
+      columns: ['data'],
+      where: 'id = ?',
+      whereArgs: ['5'],
+    });
+    expect(firstStringValue(rows)).toBe('{"id":5}');
+  });
+});
+
+describe('flushApiCache', () => {
+  it('empties both tables and says so', async () => {
+    const node = await start();
+    await openDb().insert('books', { id: 1, data: 'b' });
+    await openDb().insert('categories', { id: 2, data: 'c' });
+    await flushApiCache();
+    expect(await openDb().query('books')).toEqual([]);
+    expect(await openDb().query('categories')).toEqual([]);
+    expect(node.logLines.at(-1)).toBe('API cache flushed successfully');
+  });
+
+  it('logs the failure and returns normally when the tables are missing', async () => {
+    const node = await createNodePlatform({ root });
+    installPlatform(node);
+    await GlobalPath.ensureInitialized();
+    const SQL = await initSqlJs();
+    const other = new SQL.Database();
+    other.exec('CREATE TABLE other (x TEXT)');
+    await node.files.createDirectory(GlobalPath.databases, { recursive: false });
+    await node.files.writeBytes(`${GlobalPath.databases}/books.db`, other.export());
+    await setupDatabse();
+    await expect(flushApiCache()).resolves.toBeUndefined();
+    expect(node.logLines).toEqual(['Error flushing API cache: no such table: books']);
+  });
+
+  it('logs an error when the database was never opened', async () => {
+    vi.resetModules();
+    const fresh = await import('./db');
+    const freshPlatform = await import('../platform/platform');
+    const node = await createNodePlatform({ root });
+    freshPlatform.installPlatform(node);
+    await expect(fresh.flushApiCache()).resolves.toBeUndefined();
+    expect(node.logLines).toEqual(['Error flushing API cache: the cache database is not open']);
+  });
+});
+
+describe('firstStringValue', () => {
+  it.each<[string, Row[], string | undefined]>([
+    ['no row', [], undefined],
+    [
+      'several rows',
+      [
+        { data: 'first', id: 1 },
+        { data: 'second', id: 2 },
+      ],
+      'first',
+    ],
+    ['a null first value', [{ data: null }], 'null'],
+    ['a number', [{ id: 42 }], '42'],
+    ['UTF-8 bytes', [{ data: new TextEncoder().encode('书') }], '书'],
+  ])('%s', (_, rows, expected) => {
+    expect(firstStringValue(rows)).toBe(expected);
+  });
+});

@@ -1,0 +1,44 @@
+import { platform } from '../platform/platform';
+import type { Database, Row } from '../platform/sqlite';
+import { GlobalPath } from './global-path';
+
+/** The cache database, open from start-up on. */
+export let db: Database | undefined;
+
+export async function setupDatabse(): Promise<void> {
+  const p = platform();
+  const path = `${GlobalPath.databases}/books.db`;
+  if (!(await p.sqlite.databaseExists(path))) {
+    p.log('Creating new copy from asset');
+    try {
+      await p.files.createDirectory(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+    } catch {
+      // Ignored: if the directory is really missing, writing the copy fails below.
+    }
+    await p.files.writeBytes(path, await p.assets.readBytes('assets/books.db'));
+  }
+  db = await p.sqlite.openDatabase(path);
+}
+
+/** The first column of the first row as text; undefined when there is no row. */
+export function firstStringValue(rows: readonly Row[]): string | undefined {
+  const row = rows[0];
+  if (!row) return undefined;
+  const [value] = Object.values(row);
+  if (value === undefined) return undefined;
+  if (value === null) return 'null';
+  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
+  return String(value);
+}
+
+export async function flushApiCache(): Promise<void> {
+  const p = platform();
+  try {
+    if (!db) throw new Error('the cache database is not open');
+    await db.delete('books');
+    await db.delete('categories');
+    p.log('API cache flushed successfully');
+  } catch (error) {
+    p.log(`Error flushing API cache: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
