@@ -1,0 +1,132 @@
+// Book.getBook against a real HTTP server and the real cache database engine.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+
+const product = {
+  id: 18,
+  upc: 'prayer-book',
+  image_url: '/media/covers/prayer-book.png',
+  download_url: 'http://shop.test/storage/velmoraquillery/prayer-book.pdf',
+  num_pages: 96,
+  price: '0.00',
+  title: 'Prayer Book (pocket)',
+};
+
+const answers = new Map<string, { status: number; body: string | Buffer }>([
+  ['/api/prod/18/', { status: 200, body: JSON.stringify(product) }],
+  ['/api/prod/19/', { status: 200, body: '{"id": 19, "upc": ' }],
+  ['/api/prod/20/', { status: 200, body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }],
+  ['/api/prod/21/', { status: 200, body: JSON.stringify({ ...product, id: 21, price: 'free' }) }],
+]);
+
+let server: Server;
+const requests: IncomingMessage[] = [];
+let platform: NodePlatform;
+let root: string;
+let modules: Awaited<ReturnType<typeof loadModules>>;
+
+/** The API base URL is a build setting, read when the modules load: load them for one server. */
+async function loadModules(apiUrl: string) {
+  vi.stubEnv('VITE_API_URL', apiUrl);
+  vi.resetModules();
+  return {
+    Book: (await import('./book-model')).Book,
+    platform: await import('../platform/platform'),
+    paths: await import('../toolkit/global-path'),
+    db: await import('../toolkit/db'),
+  };
+}
+
+async function startApp(apiUrl: string) {
+  modules = await loadModules(apiUrl);
+  modules.platform.installPlatform(platform);
+  await modules.paths.GlobalPath.ensureInitialized();
+  await modules.db.setupDatabse();
+  return modules.Book;
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    requests.push(request);
+    const answer = answers.get(request.url ?? '');
+    response.writeHead(answer?.status ?? 404, { 'Content-Type': 'application/json' });
+    response.end(answer?.body ?? '{"detail":"Not found."}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(async () => {
+  if (root) await rm(root, { recursive: true, force: true });
+  root = await mkdtemp(join(tmpdir(), 'book-fetch-'));
+  platform = await createNodePlatform({ root });
+  requests.length = 0;
+});
+
+const serverUrl = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+async function cachedIds(): Promise<unknown[]> {
+  const rows = (await modules.db.db?.query('books', { columns: ['id'] })) ?? [];
+  return rows.map((row) => row.id);
+}
+
+describe('Book.getBook', () => {
+  it('fetches once with the language header, then serves the cache', async () => {
+    const Book = await startApp(serverUrl());
+    const first = await Book.getBook(18, 'zh_HK');
+    expect(first?.title).toBe('Prayer Book ');
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.headers['accept-language']).toBe('zh-hant');
+
+    const second = await Book.getBook(18, 'zh_HK');
+    expect(second?.id).toBe('18');
+    expect(requests).toHaveLength(1);
+    expect(await cachedIds()).toEqual([18]);
+  });
+
+  it('logs a non-200 answer and caches nothing', async () => {
+    const Book = await startApp(serverUrl());
+    expect(await Book.getBook(404, 'en')).toBeUndefined();
+    expect(platform.logLines).toContain('Book.getBook: prod/404 returned HTTP 404');
+    expect(await cachedIds()).toEqual([]);
+  });
+
+  it.each([
+    [19, 'malformed JSON'],
+    [20, 'malformed UTF-8'],
+    [21, 'a product that does not decode'],
+  ])('yields none for id %i (%s) with one failure line', async (id) => {
+    const Book = await startApp(serverUrl());
+    expect(await Book.getBook(id, 'en')).toBeUndefined();
+    const failures = platform.logLines.filter((line) =>
+      line.startsWith(`Book.getBook: failed for id=${id}: `),
+    );
+    expect(failures).toHaveLength(1);
+  });
+
+  it('keeps a cached text that no longer decodes, and yields none each time', async () => {
+    const Book = await startApp(serverUrl());
+    await Book.getBook(21, 'en');
+    await Book.getBook(21, 'en');
+    expect(requests).toHaveLength(1);
+    expect(await cachedIds()).toEqual([21]);
+  });
+
+  it('yields none when the server cannot be reached', async () => {
+    const Book = await startApp('http://127.0.0.1:9');
+    expect(await Book.getBook(18, 'en')).toBeUndefined();
+    expect(platform.logLines.some((line) => line.startsWith('Book.getBook: failed for id=18'))).toBe(
+      true,
+    );
+  });
+});

@@ -1,0 +1,155 @@
+// A catalogue product (a book or an audio album) and its JSON form.
+import { apiUrl, getAcceptLanguageHeader } from './globals';
+import { db, firstStringValue } from '../toolkit/db';
+import { platform } from '../platform/platform';
+
+export type JsonObject = Record<string, unknown>;
+
+export class BookDecodeError extends Error {
+  override name = 'BookDecodeError';
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requiredText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new BookDecodeError(`"${key}" must be a text`);
+  return value;
+}
+
+function optionalText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new BookDecodeError(`"${key}" must be a text or null`);
+  return value;
+}
+
+/** The text form of a JSON scalar, as the catalogue sends ids and page counts as integers. */
+function scalarText(json: JsonObject, key: string, absent?: string): string {
+  const value = json[key];
+  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') {
+    return String(value);
+  }
+  if ((value === undefined || value === null) && absent !== undefined) return absent;
+  throw new BookDecodeError(`"${key}" must be a number or a text`);
+}
+
+const decimalPattern = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+function decimal(json: JsonObject, key: string): number {
+  const text = requiredText(json, key);
+  if (!decimalPattern.test(text)) throw new BookDecodeError(`"${key}" is not a number: ${text}`);
+  return Number(text);
+}
+
+// Greedy on purpose: everything from the first "(" to the last ")" of a line goes.
+const bracketedPattern = /\(.*\)/g;
+
+// A file name must stay inside its folder, both as a remote path and as a local one.
+const unsafeFileName = /[\\\u0000-\u001f\u007f]|%(2f|5c|00)/i;
+
+function isUnsafeFileName(name: string): boolean {
+  if (name === '' || name === '.' || name === '..' || unsafeFileName.test(name)) return true;
+  try {
+    const decoded = decodeURIComponent(name);
+    return decoded === '.' || decoded === '..';
+  } catch {
+    return true;
+  }
+}
+
+export class Book {
+  private constructor(
+    readonly id: string,
+    readonly upc: string,
+    readonly imageUrl: string,
+    readonly downloadUrl: string,
+    readonly epubUrl: string,
+    readonly previewUrl: string,
+    readonly translator: string,
+    readonly publisher: string,
+    readonly textScript: string,
+    readonly numPages: string,
+    readonly pubDate: string,
+    readonly price: number,
+    readonly title: string,
+    readonly author: string,
+    readonly description: string,
+  ) {}
+
+  get isKorean(): boolean {
+    return this.textScript.includes('Korean');
+  }
+
+  /** Decodes one product object; fails as a whole, so no partly filled record exists. */
+  static fromJson(json: unknown): Book {
+    if (!isJsonObject(json)) throw new BookDecodeError('a product must be a JSON object');
+    return new Book(
+      scalarText(json, 'id'),
+      requiredText(json, 'upc'),
+      requiredText(json, 'image_url'),
+      Book.parseUrl(optionalText(json, 'download_url')),
+      Book.parseUrl(optionalText(json, 'epub_url')),
+      Book.parseUrl(optionalText(json, 'preview_url')),
+      optionalText(json, 'translator'),
+      optionalText(json, 'publisher'),
+      optionalText(json, 'text_script'),
+      scalarText(json, 'num_pages', ''),
+      optionalText(json, 'pub_date'),
+      decimal(json, 'price'),
+      optionalText(json, 'title').replace(bracketedPattern, ''),
+      optionalText(json, 'author'),
+      optionalText(json, 'description'),
+    );
+  }
+
+  /**
+   * Maps a file URL to its relative path, which names both the remote file under the media
+   * storage and the local file under the documents directory.
+   */
+  static parseUrl(url: string | null | undefined): string {
+    if (url === null || url === undefined || url === '') return '';
+    const segments = url.split('/');
+    if (segments.length < 2) throw new BookDecodeError(`a file URL needs a folder: ${url}`);
+    const fileName = segments[segments.length - 1] ?? '';
+    const folder = segments[segments.length - 2] ?? '';
+    if (isUnsafeFileName(fileName)) throw new BookDecodeError(`unsafe file name in ${url}`);
+    return folder.includes('velmoraquillery')
+      ? `velmoraquillery/${fileName}`
+      : `velmorapaidbooks/${fileName}`;
+  }
+
+  /** Cache first, then the catalogue; never fails: every failure yields undefined and one log line. */
+  static async getBook(id: number, locale: string | undefined): Promise<Book | undefined> {
+    try {
+      let text = firstStringValue(
+        await openDb().query('books', { columns: ['data'], where: 'id = ?', whereArgs: [String(id)] }),
+      );
+      if (text === undefined) {
+        const response = await fetch(`${apiUrl}/api/prod/${id}/`, {
+          headers: { 'Accept-Language': getAcceptLanguageHeader(locale) },
+        });
+        if (response.status !== 200) {
+          platform().log(`Book.getBook: prod/${id} returned HTTP ${response.status}`);
+          return undefined;
+        }
+        text = utf8.decode(await response.arrayBuffer());
+        await openDb().insert('books', { id, data: text }, { conflict: 'replace' });
+      }
+      return Book.fromJson(JSON.parse(text));
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      platform().log(`Book.getBook: failed for id=${id}: ${String(error)}\n${stack}`);
+      return undefined;
+    }
+  }
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function openDb() {
+  if (!db) throw new Error('the cache database is not open');
+  return db;
+}

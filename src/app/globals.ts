@@ -1,0 +1,108 @@
+// App-wide values: build settings, the service registry, the restart hook, the media language
+// settings and the Accept-Language rule.
+import type { FirebaseOptions } from 'firebase/app';
+
+import { ConfigParam, ParamType } from '../toolkit/config-param';
+
+/** The version for which the cache is valid; a different stored version empties the cache. */
+export const appVersion = '3.8.0';
+
+function setting(value: string | undefined): string {
+  return (value ?? '').replace(/\/+$/, '');
+}
+
+const env = import.meta.env;
+
+/** Catalogue API base URL (scheme and host, no trailing slash). */
+export const apiUrl = setting(env.VITE_API_URL);
+/** Media storage base URL: book files and audio tracks. */
+export const storageUrl = setting(env.VITE_STORAGE_URL);
+/** Film storage base URL. */
+export const videoUrl = setting(env.VITE_VIDEO_URL);
+/** The shop's web site, opened from the info tab. */
+export const shopUrl = env.VITE_SHOP_URL ?? '';
+
+export const firebaseOptions: FirebaseOptions = {
+  apiKey: env.VITE_FIREBASE_API_KEY ?? '',
+  appId: env.VITE_FIREBASE_APP_ID ?? '',
+  messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? '',
+  projectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
+  storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
+  ...(env.VITE_FIREBASE_MEASUREMENT_ID ? { measurementId: env.VITE_FIREBASE_MEASUREMENT_ID } : {}),
+};
+
+/** Development and tests talk to the local Firebase emulators instead of the real project. */
+export const firebaseEmulators =
+  env.VITE_USE_FIREBASE_EMULATORS === 'true'
+    ? {
+        authHost: env.VITE_FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9399',
+        firestoreHost: env.VITE_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8399',
+      }
+    : undefined;
+
+/** The fixed demo account that signs in without Firebase. */
+export const demoAccountEmail = env.VITE_DEMO_ACCOUNT_EMAIL ?? '';
+
+/** Analytics runs only in production builds that have a measurement id. */
+export const analyticsEnabled = env.PROD && Boolean(env.VITE_FIREBASE_MEASUREMENT_ID);
+
+type ServiceType<T> = abstract new (...args: never[]) => T;
+
+/** A registry of lazily created singletons, looked up by their class. */
+export class ServiceLocator {
+  private readonly factories = new Map<ServiceType<unknown>, () => unknown>();
+  private readonly instances = new Map<ServiceType<unknown>, unknown>();
+
+  registerLazySingleton<T>(type: ServiceType<T>, factory: () => T): void {
+    this.factories.set(type, factory);
+    this.instances.delete(type);
+  }
+
+  get<T>(type: ServiceType<T>): T {
+    if (this.instances.has(type)) return this.instances.get(type) as T;
+    const factory = this.factories.get(type);
+    if (!factory) throw new Error(`${type.name} is not registered`);
+    const instance = factory() as T;
+    this.instances.set(type, instance);
+    return instance;
+  }
+
+  isCreated(type: ServiceType<unknown>): boolean {
+    return this.instances.has(type);
+  }
+
+  reset(): void {
+    this.factories.clear();
+    this.instances.clear();
+  }
+}
+
+export const locator = new ServiceLocator();
+
+/** Run by the restart before it rebuilds the app. */
+export let onRestart: (() => Promise<void>) | undefined;
+
+export function setOnRestart(hook: (() => Promise<void>) | undefined): void {
+  onRestart = hook;
+}
+
+/** The film language: "" until chosen, then "p" (Mandarin) or "g" (Cantonese). */
+export let movieLang: ConfigParam<string>;
+/** The spoken language of the bilingual audio album: "ch" or "ru". */
+export let audioLang: ConfigParam<string>;
+
+export function createMediaLanguageSettings(): void {
+  movieLang = new ConfigParam(ParamType.string, 'movie_lang', '');
+  audioLang = new ConfigParam(ParamType.string, 'audio_lang', 'ch');
+}
+
+/**
+ * The Accept-Language value for a UI locale written like "en" or "zh_CN"; outside the translation
+ * layer (no locale) it is English.
+ */
+export function getAcceptLanguageHeader(locale: string | undefined): string {
+  const text = locale ?? 'en';
+  if (text === 'zh_CN') return 'zh-hans';
+  if (text === 'zh_HK') return 'zh-hant';
+  return text.split('_')[0] ?? text;
+}

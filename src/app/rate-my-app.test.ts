@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+
+import { RateMyApp, type RatingStore } from './rate-my-app';
+
+const day = 24 * 60 * 60 * 1000;
+
+function memoryStore(): RatingStore & { entries: Map<string, number | boolean> } {
+  const entries = new Map<string, number | boolean>();
+  return {
+    entries,
+    getInt: (key) => {
+      const value = entries.get(key);
+      return typeof value === 'number' ? value : undefined;
+    },
+    setInt: (key, value) => void entries.set(key, value),
+    getBool: (key) => {
+      const value = entries.get(key);
+      return typeof value === 'boolean' ? value : undefined;
+    },
+    setBool: (key, value) => void entries.set(key, value),
+  };
+}
+
+/** Starts the app `launches` times on a shared store, the clock at `now()` each time. */
+function launch(store: RatingStore, now: () => number, launches = 1): RateMyApp {
+  let prompt = new RateMyApp(store, now);
+  for (let i = 0; i < launches; i += 1) {
+    prompt = new RateMyApp(store, now);
+    prompt.init();
+  }
+  return prompt;
+}
+
+describe('rating prompt', () => {
+  it('stores its three values on the first launch', () => {
+    const store = memoryStore();
+    launch(store, () => 1000);
+    expect(Object.fromEntries(store.entries)).toEqual({
+      rate_velmora_libraryminimumDate: 1000 + 3 * day,
+      rate_velmora_librarylaunches: 1,
+      rate_velmora_librarydoNotOpenAgain: false,
+    });
+  });
+
+  it.each([
+    { launches: 2, after: 4 * day, due: false },
+    { launches: 3, after: 2 * day, due: false },
+    { launches: 3, after: 3 * day, due: false },
+    { launches: 3, after: 3 * day + 1, due: true },
+    { launches: 7, after: 10 * day, due: true },
+  ])('after $launches launches and $after ms: due $due', ({ launches, after, due }) => {
+    const store = memoryStore();
+    let clock = 0;
+    launch(store, () => clock, launches - 1);
+    clock = after;
+    expect(launch(store, () => clock).shouldOpenDialog).toBe(due);
+  });
+
+  it('after "Maybe later" waits 5 more days and 5 more launches', () => {
+    const store = memoryStore();
+    let clock = 0;
+    launch(store, () => clock, 2);
+    clock = 4 * day;
+    const prompt = launch(store, () => clock);
+    expect(prompt.shouldOpenDialog).toBe(true);
+    prompt.maybeLater();
+    expect(store.entries.get(RateMyApp.launchesKey)).toBe(-2);
+
+    clock = 20 * day;
+    expect(launch(store, () => clock, 4).shouldOpenDialog).toBe(false);
+    expect(launch(store, () => clock).shouldOpenDialog).toBe(true);
+
+    const early = memoryStore();
+    clock = 0;
+    launch(early, () => clock, 3);
+    clock = 4 * day;
+    launch(early, () => clock).maybeLater();
+    clock = 4 * day + 5 * day - 1;
+    expect(launch(early, () => clock, 10).shouldOpenDialog).toBe(false);
+  });
+
+  it('after "Rate" or "No thanks" never opens again', () => {
+    const store = memoryStore();
+    let clock = 0;
+    launch(store, () => clock, 3);
+    clock = 30 * day;
+    launch(store, () => clock).neverAgain();
+    clock = 300 * day;
+    expect(launch(store, () => clock, 20).shouldOpenDialog).toBe(false);
+    expect(store.entries.get(RateMyApp.doNotOpenAgainKey)).toBe(true);
+  });
+});
