@@ -1,0 +1,48 @@
+import { createServer } from 'node:net';
+
+/** A port that nothing listens on right now, chosen by the system. */
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : undefined;
+      server.close(() => {
+        if (port === undefined) reject(new Error(`Could not read the port of a server on ${host}`));
+        else resolve(port);
+      });
+    });
+  });
+}
+
+/**
+ * Fails with a message a developer can act on when the port is taken. The label names what the
+ * port is for, optionally followed by the environment variable that moves it:
+ * "Auth emulator, FIREBASE_AUTH_PORT".
+ */
+export function assertPortFree(port: number, host: string, label: string): Promise<void> {
+  const [what, variable] = splitLabel(label);
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE' || error.code === 'EACCES') {
+        const hint = variable === undefined ? '' : `; set ${variable} to another port`;
+        const problem = error.code === 'EADDRINUSE' ? 'is already in use' : 'may not be used';
+        reject(new Error(`Port ${port} (${what}) ${problem}${hint}`));
+      } else {
+        reject(new Error(`Cannot check port ${port} (${what}) on ${host}: ${error.message}`));
+      }
+    });
+    server.listen({ port, host, exclusive: true }, () => server.close(() => resolve()));
+  });
+}
+
+function splitLabel(label: string): [string, string | undefined] {
+  const match = /^(.*),\s*([A-Z][A-Z0-9_]*)$/.exec(label);
+  return match?.[1] !== undefined && match[2] !== undefined
+    ? [match[1], match[2]]
+    : [label, undefined];
+}
