@@ -1,0 +1,125 @@
+// Test hooks: injected faults (error statuses, delays, slow or broken bodies) and a log of the
+// requests that reached the shop, both driven through the admin routes.
+
+export interface FaultRule {
+  /** An exact request path, or a prefix ending in "*". */
+  path: string;
+  status?: number;
+  delayMs?: number;
+  /** How many requests the rule still applies to; unlimited when absent. */
+  times?: number;
+  bytesPerSecond?: number;
+  dropAfterBytes?: number;
+  omitLength?: boolean;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const numberLimits = {
+  status: [100, 599],
+  delayMs: [0, 600_000],
+  times: [1, Number.MAX_SAFE_INTEGER],
+  bytesPerSecond: [1, Number.MAX_SAFE_INTEGER],
+  dropAfterBytes: [0, Number.MAX_SAFE_INTEGER],
+} as const;
+
+const knownKeys = new Set(['path', ...Object.keys(numberLimits), 'omitLength']);
+
+/** Validates one rule or a list of rules; throws a message for the first mistake. */
+export function parseFaultRules(body: unknown): FaultRule[] {
+  const entries = Array.isArray(body) ? body : [body];
+  return entries.map((entry: unknown, index) => {
+    const where = Array.isArray(body) ? `rule ${index}: ` : '';
+    if (!isRecord(entry)) throw new Error(`${where}a rule must be a JSON object`);
+    for (const key of Object.keys(entry)) {
+      if (!knownKeys.has(key)) throw new Error(`${where}unknown key "${key}"`);
+    }
+    const { path } = entry;
+    if (typeof path !== 'string' || !path.startsWith('/')) {
+      throw new Error(`${where}"path" must be a text starting with "/"`);
+    }
+    const rule: FaultRule = { path };
+    for (const [key, [min, max]] of Object.entries(numberLimits)) {
+      const value = entry[key];
+      if (value === undefined) continue;
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+        throw new Error(`${where}"${key}" must be an integer from ${min} to ${max}`);
+      }
+      rule[key as keyof typeof numberLimits] = value;
+    }
+    if (entry.omitLength !== undefined) {
+      if (typeof entry.omitLength !== 'boolean') {
+        throw new Error(`${where}"omitLength" must be true or false`);
+      }
+      rule.omitLength = entry.omitLength;
+    }
+    return rule;
+  });
+}
+
+function matches(rule: FaultRule, path: string): boolean {
+  return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
+}
+
+export class FaultRules {
+  private rules: FaultRule[] = [];
+
+  add(rules: FaultRule[]): void {
+    this.rules.push(...rules.map((rule) => ({ ...rule })));
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  list(): FaultRule[] {
+    return this.rules.map((rule) => ({ ...rule }));
+  }
+
+  /** The first rule for `path`, counted as used; a rule whose count runs out is removed. */
+  take(path: string): FaultRule | undefined {
+    const index = this.rules.findIndex((rule) => matches(rule, path));
+    const rule = this.rules[index];
+    if (!rule) return undefined;
+    if (rule.times !== undefined) {
+      rule.times -= 1;
+      if (rule.times <= 0) this.rules.splice(index, 1);
+    }
+    return { ...rule };
+  }
+}
+
+export interface LoggedRequest {
+  time: string;
+  method: string;
+  path: string;
+  /** The query string without "?", empty when there is none. */
+  query: string;
+  acceptLanguage: string | null;
+  authorization: boolean;
+  range: string | null;
+  origin: string | null;
+  /** The answer's status, once it has been sent. */
+  status: number | null;
+}
+
+export class RequestLog {
+  private entries: LoggedRequest[] = [];
+
+  constructor(private readonly limit = 1000) {}
+
+  add(entry: LoggedRequest): void {
+    this.entries.push(entry);
+    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+
+  list(): LoggedRequest[] {
+    return this.entries.map((entry) => ({ ...entry }));
+  }
+}

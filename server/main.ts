@@ -1,0 +1,79 @@
+// `npx tsx server/main.ts [--port N] [--host H] [--admin]`: runs the local shop on its own.
+// Environment: SHOP_PORT, SHOP_ALLOWED_ORIGINS (comma-separated), SHOP_ADMIN=1, APP_PORT (for the
+// default allowed origins), SHOP_ACCOUNTS_FILE.
+import { loadDemoAccounts } from './accounts';
+import { defaultAllowedOrigins, defaultShopPort, startShop } from './shop';
+
+const usage = 'Usage: npx tsx server/main.ts [--port N] [--host H] [--admin]';
+
+function parsePort(text: string, name: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`${name} ${text} is not a port number`);
+  return port;
+}
+
+interface Settings {
+  port: number;
+  host: string;
+  admin: boolean;
+  allowedOrigins: string[];
+}
+
+function settings(args: string[], env: NodeJS.ProcessEnv): Settings {
+  const result: Settings = {
+    port: env.SHOP_PORT ? parsePort(env.SHOP_PORT, 'SHOP_PORT') : defaultShopPort,
+    host: '127.0.0.1',
+    admin: env.SHOP_ADMIN === '1' || env.SHOP_ADMIN === 'true',
+    allowedOrigins: env.SHOP_ALLOWED_ORIGINS
+      ? env.SHOP_ALLOWED_ORIGINS.split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean)
+      : defaultAllowedOrigins(env.APP_PORT ? parsePort(env.APP_PORT, 'APP_PORT') : undefined),
+  };
+  for (let i = 0; i < args.length; i++) {
+    const [flag = '', inline] = (args[i] ?? '').split(/=(.*)/s, 2);
+    const value = () => {
+      const next = inline ?? args[++i];
+      if (next === undefined || next === '') throw new Error(`${flag} needs a value\n${usage}`);
+      return next;
+    };
+    if (flag === '--port') result.port = parsePort(value(), '--port');
+    else if (flag === '--host') result.host = value();
+    else if (flag === '--admin') result.admin = true;
+    else if (flag === '--help' || flag === '-h') {
+      console.log(usage);
+      process.exit(0);
+    } else throw new Error(`Unknown argument ${flag}\n${usage}`);
+  }
+  return result;
+}
+
+async function main() {
+  const options = settings(process.argv.slice(2), process.env);
+  const accounts = loadDemoAccounts();
+  const shop = await startShop({ ...options, accounts });
+  console.log(`Local shop listening on ${shop.url}`);
+  console.log(`  storage ${shop.url}/storage, films ${shop.url}/films`);
+  if (options.admin) console.log(`  test hooks under ${shop.url}/__admin/`);
+  console.log('  demo accounts:');
+  for (const account of accounts) {
+    console.log(
+      `    ${account.email}  password: ${account.password}  (${account.purchases.length} purchased books)`,
+    );
+  }
+
+  const stop = () => {
+    void shop.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+    console.error(`${error.message}: stop the other process or choose --port / SHOP_PORT.`);
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+  }
+  process.exit(1);
+});
