@@ -1,0 +1,77 @@
+import { expect, test } from '@playwright/test';
+
+import { dialog, openTab, startApp, t } from './support';
+
+test('the first run asks for the language over the catalogue; tapping outside keeps it open', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page)).toContainText(t('en', 'language').toUpperCase());
+  await expect(page.getByRole('tab', { name: t('en', 'catalogue') })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(dialog(page).getByRole('checkbox', { name: 'English' })).toBeChecked();
+
+  await page.mouse.click(8, 8);
+  await page.waitForTimeout(400);
+  await expect(dialog(page)).toBeVisible();
+});
+
+test('choosing 繁體中文 restarts the app in Traditional Chinese, and a reload keeps it', async ({
+  page,
+}) => {
+  await startApp(page, '繁體中文');
+  await expect(page.getByRole('tab', { name: t('zh-HK', 'catalogue') })).toBeVisible();
+  await expect(page).toHaveTitle(t('zh-HK', 'title'));
+
+  await page.reload();
+  await expect(page.getByRole('tab', { name: t('zh-HK', 'about_us') })).toBeVisible();
+  await expect(page).toHaveTitle(t('zh-HK', 'title'));
+  await page.waitForTimeout(300);
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test('choosing dark from the menu restarts the app in the dark theme', async ({ page }) => {
+  await startApp(page);
+  await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  await page.locator('[data-testid="app-menu-button"]').first().click();
+  await page.getByText(t('en', 'bg_color'), { exact: true }).click();
+  await dialog(page).getByRole('checkbox', { name: t('en', 'dark') }).click();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await expect(dialog(page)).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+});
+
+test('the info tab slideshow advances by itself', async ({ page }) => {
+  await startApp(page);
+  await openTab(page, 'en', 'about_us');
+  const active = page.locator('.swiper-slide-active');
+  const first = await active.getAttribute('data-swiper-slide-index');
+  await expect
+    .poll(() => active.getAttribute('data-swiper-slide-index'), { timeout: 7000 })
+    .not.toBe(first);
+});
+
+test('a tab keeps its scroll position while another tab is shown', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 560 });
+  await startApp(page);
+  await openTab(page, 'en', 'about_us');
+  const scrollInfo = (top?: number) =>
+    page.evaluate(async (to) => {
+      const panels = document.querySelectorAll('[role="tabpanel"]');
+      const content = panels[2]?.querySelector('ion-content');
+      const element = await content?.getScrollElement();
+      if (!element) return -1;
+      if (to !== undefined) element.scrollTop = to;
+      return element.scrollTop;
+    }, top);
+  expect(await scrollInfo(180)).toBe(180);
+  await openTab(page, 'en', 'catalogue');
+  await openTab(page, 'en', 'about_us');
+  expect(await scrollInfo()).toBe(180);
+});

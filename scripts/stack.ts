@@ -1,0 +1,103 @@
+// Starts the whole local world the app talks to: the local shop, both Firebase emulators and the
+// Vite dev server with the app's build settings pointing at them. Used by `npm start` and by the
+// end-to-end tests (which pass free ports).
+import { createServer, type ViteDevServer } from 'vite';
+
+import { loadDemoAccounts, type DemoAccount } from '../server/accounts';
+import { startShop } from '../server/shop';
+import { startEmulators } from './emulators';
+
+export interface StackPorts {
+  app: number;
+  shop: number;
+  auth: number;
+  firestore: number;
+}
+
+export interface Stack {
+  appUrl: string;
+  shopUrl: string;
+  authHost: string;
+  firestoreHost: string;
+  projectId: string;
+  accounts: DemoAccount[];
+  stop(): Promise<void>;
+}
+
+export const defaultPorts: StackPorts = { app: 5391, shop: 5392, auth: 9399, firestore: 8399 };
+
+export const projectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-velmora';
+
+/** The build settings that make the app talk to this stack. */
+export function appEnvironment(shopUrl: string, authHost: string, firestoreHost: string) {
+  return {
+    VITE_API_URL: shopUrl,
+    VITE_STORAGE_URL: `${shopUrl}/storage`,
+    VITE_VIDEO_URL: `${shopUrl}/films`,
+    VITE_SHOP_URL: `${shopUrl}/`,
+    VITE_FIREBASE_PROJECT_ID: projectId,
+    VITE_USE_FIREBASE_EMULATORS: 'true',
+    VITE_FIREBASE_AUTH_EMULATOR_HOST: authHost,
+    VITE_FIRESTORE_EMULATOR_HOST: firestoreHost,
+  };
+}
+
+export async function startStack(options: {
+  ports: StackPorts;
+  host?: string;
+  log?: (line: string) => void;
+}): Promise<Stack> {
+  const host = options.host ?? '127.0.0.1';
+  const { ports } = options;
+  const accounts = loadDemoAccounts();
+  const appOrigins = [`http://${host}:${ports.app}`, `http://localhost:${ports.app}`];
+
+  const stoppers: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    for (const stopOne of stoppers.reverse()) await stopOne().catch(() => undefined);
+    stoppers.length = 0;
+  };
+
+  try {
+    const [shop, emulators] = await Promise.all([
+      startShop({ port: ports.shop, host, allowedOrigins: appOrigins, accounts, admin: true }),
+      startEmulators({
+        authPort: ports.auth,
+        firestorePort: ports.firestore,
+        projectId,
+        host,
+        accounts,
+        log: options.log,
+      }),
+    ]);
+    stoppers.push(
+      () => shop.close(),
+      () => emulators.stop(),
+    );
+
+    Object.assign(
+      process.env,
+      appEnvironment(shop.url, emulators.authHost, emulators.firestoreHost),
+    );
+    const vite: ViteDevServer = await createServer({
+      mode: 'development',
+      server: { port: ports.app, host, strictPort: true },
+      logLevel: options.log ? 'info' : 'warn',
+    });
+    stoppers.push(() => vite.close());
+    await vite.listen();
+
+    return {
+      appUrl: `http://${host}:${ports.app}`,
+      shopUrl: shop.url,
+      authHost: emulators.authHost,
+      firestoreHost: emulators.firestoreHost,
+      projectId,
+      accounts,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
