@@ -1,16 +1,10 @@
 // Starts the local shop, the emulators and the app on free ports for the whole run; the tests
 // find them through E2E_* environment variables, which Playwright passes on to its workers.
-import { freePort } from '../scripts/free-port';
-import { startStack } from '../scripts/stack';
+import { freeStackPorts, startStack } from '../scripts/stack';
 
 export default async function globalSetup() {
   const stack = await startStack({
-    ports: {
-      app: await freePort(),
-      shop: await freePort(),
-      auth: await freePort(),
-      firestore: await freePort(),
-    },
+    ports: await freeStackPorts(),
   });
   process.env.E2E_APP_URL = stack.appUrl;
   process.env.E2E_SHOP_URL = stack.shopUrl;

@@ -8,10 +8,8 @@ test('the first run asks for the language over the catalogue; tapping outside ke
   await page.goto('/');
   await expect(dialog(page)).toBeVisible();
   await expect(dialog(page)).toContainText(t('en', 'language').toUpperCase());
-  await expect(page.getByRole('tab', { name: t('en', 'catalogue') })).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
+  // The dialog hides the page from assistive technology, so find the tab by its markup.
+  await expect(page.locator('[role="tab"][aria-selected="true"]')).toHaveText(t('en', 'catalogue'));
   await expect(dialog(page).getByRole('checkbox', { name: 'English' })).toBeChecked();
 
   await page.mouse.click(8, 8);
@@ -36,9 +34,11 @@ test('choosing 繁體中文 restarts the app in Traditional Chinese, and a reloa
 test('choosing dark from the menu restarts the app in the dark theme', async ({ page }) => {
   await startApp(page);
   await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
-  await page.locator('[data-testid="app-menu-button"]').first().click();
-  await page.getByText(t('en', 'bg_color'), { exact: true }).click();
-  await dialog(page).getByRole('checkbox', { name: t('en', 'dark') }).click();
+  await page.locator('[role="tabpanel"]:not([inert]) button[aria-haspopup="menu"]').click();
+  await page.getByRole('menuitem', { name: t('en', 'bg_color') }).click();
+  await dialog(page)
+    .getByRole('checkbox', { name: t('en', 'dark') })
+    .click();
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await expect(dialog(page)).toHaveCount(0);

@@ -6,6 +6,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { loadDemoAccounts, type DemoAccount } from '../server/accounts';
 import { startShop } from '../server/shop';
 import { startEmulators } from './emulators';
+import { freePorts } from './free-port';
 
 export interface StackPorts {
   app: number;
@@ -25,6 +26,12 @@ export interface Stack {
 }
 
 export const defaultPorts: StackPorts = { app: 5391, shop: 5392, auth: 9399, firestore: 8399 };
+
+/** Four different free ports, for a stack that must not clash with anything running. */
+export async function freeStackPorts(): Promise<StackPorts> {
+  const [app = 0, shop = 0, auth = 0, firestore = 0] = await freePorts(4);
+  return { app, shop, auth, firestore };
+}
 
 export const projectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-velmora';
 

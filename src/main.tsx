@@ -1,26 +1,236 @@
+// The entry point: the start-up sequence, in its fixed order, and the main page.
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  setupIonicReact,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { bookOutline, heart } from 'ionicons/icons';
+import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { collection, connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { I18nextProvider, useTranslation } from 'react-i18next';
+import type { i18n } from 'i18next';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './app.css';
+import './toolkit/shell.css';
 
-setupIonicReact({ mode: 'md' });
+import { AuthenticationService } from './app/authentication-service';
+import { installDebugHandle } from './app/debug-handle';
+import { FirestoreService } from './app/firestore-service';
+import {
+  analyticsEnabled,
+  appVersion,
+  createMediaLanguageSettings,
+  firebaseEmulators,
+  firebaseOptions,
+  locator,
+} from './app/globals';
+import { InfoPage } from './app/info-page';
+import { MainPageAppBar } from './app/main-page-app-bar';
+import { OscarApiService } from './app/oscar-api-service';
+import { RateMyApp } from './app/rate-my-app';
+import { backgroundAudioSettings } from './platform/audio-session';
+import { installPlatform, platform } from './platform/platform';
+import { Preferences } from './platform/preferences';
+import { createWebPlatform } from './platform/web';
+import { ContainerPage, useIsTabShown, type AnimatedTab } from './toolkit/animated-tabs';
+import { showAppLangDialog } from './toolkit/app-lang-dialog';
+import { pageBackground } from './toolkit/app-theme';
+import { ConfigParam, langInit } from './toolkit/config-param';
+import { useScreen, type Screen } from './toolkit/extensions';
+import { flushApiCache, setupDatabse } from './toolkit/db';
+import { GlobalPath } from './toolkit/global-path';
+import { RestartWidget, setOnRestart, type ScreenObserver } from './toolkit/restart-widget';
+import { initTranslations } from './toolkit/translations';
 
-function MainPage() {
-  return (
-    <IonPage>
-      <IonContent />
-    </IonPage>
+/** The preference under which the translation layer remembers the chosen language. */
+const savedLanguageKey = 'app_locale';
+
+export let rateMyApp: RateMyApp | undefined;
+
+export function setupLocator(): void {
+  locator.registerLazySingleton(
+    FirestoreService,
+    () => new FirestoreService(collection(getFirestore(), 'users')),
+  );
+  locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
+  locator.registerLazySingleton(AuthenticationService, () => new AuthenticationService(getAuth()));
+}
+
+/** Empties the cache when it was filled by another app version (or on the very first start). */
+export async function _checkAndFlushCache(prefs: Preferences): Promise<void> {
+  const stored = prefs.getString('app_version') ?? '';
+  if (stored === appVersion) return;
+  platform().log(`Version changed from "${stored}" to "${appVersion}", flushing cache...`);
+  await flushApiCache();
+  prefs.setString('app_version', appVersion);
+}
+
+function initFirebase(): void {
+  const app = initializeApp(firebaseOptions);
+  if (firebaseEmulators) {
+    connectAuthEmulator(getAuth(app), `http://${firebaseEmulators.authHost}`, {
+      disableWarnings: true,
+    });
+    const [host = '127.0.0.1', port = '8399'] = firebaseEmulators.firestoreHost.split(':');
+    connectFirestoreEmulator(getFirestore(app), host, Number(port));
+  }
+}
+
+/** Screen events for Firebase Analytics; loaded only where analytics is enabled. */
+function analyticsObserver(): ScreenObserver | undefined {
+  if (!analyticsEnabled) return undefined;
+  const analytics = import('firebase/analytics').then(async (module) =>
+    (await module.isSupported()) ? { module, instance: module.getAnalytics() } : undefined,
+  );
+  return {
+    screenChanged(path) {
+      void analytics.then((loaded) =>
+        loaded?.module.logEvent(loaded.instance, 'screen_view', {
+          firebase_screen: path,
+          firebase_screen_class: path.startsWith('/page/') ? 'page' : 'MainPage',
+        }),
+      );
+    },
+  };
+}
+
+export async function main(render: (root: ReactNode) => void): Promise<void> {
+  // 1. The UI toolkit comes first: every later step may reach the platform.
+  installPlatform(createWebPlatform());
+  setupIonicReact({ mode: 'md' });
+  // 2. The WebView's own networking verifies TLS certificates against the system's roots; there
+  //    is no client of our own to configure.
+  // 3.
+  initFirebase();
+  // 4. The translation layer remembers the chosen language in the preferences store.
+  const prefs = await Preferences.instance(platform().preferences);
+  const translations: i18n = await initTranslations({
+    readAssetText: (path) => platform().assets.readText(path),
+    loadSavedLanguage: () => prefs.getString(savedLanguageKey),
+    saveLanguage: (tag) => prefs.setString(savedLanguageKey, tag),
+  });
+  // 5.
+  await GlobalPath.ensureInitialized();
+  // 6.
+  await platform().audioSession.init(backgroundAudioSettings);
+  // 7.
+  setupLocator();
+  // 8. Only the last level is created; an existing folder is no error.
+  await platform().files.createDirectory(`${GlobalPath.documents}/velmoraquillery/`, {
+    recursive: false,
+  });
+  await platform().files.createDirectory(`${GlobalPath.documents}/velmorapaidbooks/`, {
+    recursive: false,
+  });
+  // 9.
+  await setupDatabse();
+  // 10.
+  rateMyApp = new RateMyApp(prefs);
+  rateMyApp.init();
+  // 11.
+  await ConfigParam.initSharedParams();
+  // 12.
+  await _checkAndFlushCache(prefs);
+  // 13.
+  setOnRestart(flushApiCache);
+  // 14.
+  createMediaLanguageSettings();
+  // 15. Not awaited: the film player changes it while it plays.
+  void platform().orientation.lock(['portrait-primary']);
+  if (import.meta.env.DEV) installDebugHandle(window);
+  // 16.
+  render(
+    <I18nextProvider i18n={translations}>
+      <RestartWidget child={<MainPage />} analytics={analyticsObserver()} />
+    </I18nextProvider>,
   );
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <IonApp>
-      <MainPage />
-    </IonApp>,
+/** First run: ask for the interface language; later runs: load the signed-in user's profile. */
+async function postInit(screen: Screen): Promise<void> {
+  if (langInit.val()) {
+    await locator.get(AuthenticationService).populateCurrentUser();
+    return;
+  }
+  // Set before the dialog opens, so a process killed while it is shown does not ask again.
+  langInit.set(true);
+  await showAppLangDialog(screen, { canDismiss: false });
+}
+
+/** A tab whose content comes later: its app bar with the title. */
+function TitledTab({ title }: { title: string }) {
+  return (
+    <IonContent>
+      <MainPageAppBar title={title} />
+    </IonContent>
   );
+}
+
+/** The info tab; its slideshow rests while another tab or a pushed page covers it. */
+function InfoTab() {
+  const tabShown = useIsTabShown();
+  const [pageShown, setPageShown] = useState(true);
+  useIonViewDidEnter(() => setPageShown(true));
+  useIonViewWillLeave(() => setPageShown(false));
+  return <InfoPage covered={!tabShown || !pageShown} />;
+}
+
+/** The home page: the three tabs of the app. */
+export function MainPage() {
+  const { t } = useTranslation();
+  const screen = useScreen();
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      postInit(screen).catch((error: unknown) =>
+        platform().log(`postInit failed: ${String(error)}`),
+      );
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [screen]);
+
+  const [tabs] = useState<AnimatedTab[]>(() => [
+    {
+      icon: <IonIcon icon={bookOutline} />,
+      title: 'catalogue',
+      child: <TitledTab title="title" />,
+    },
+    { icon: <IonIcon icon={heart} />, title: 'my_books', child: <TitledTab title="my_books" /> },
+    {
+      icon: <img src="assets/images/cross.png" alt="" width={24} height={24} />,
+      title: 'about_us',
+      child: <InfoTab />,
+    },
+  ]);
+  return <ContainerPage tabs={tabs} translate={(key) => t(key)} background={pageBackground()} />;
+}
+
+function StartupFailure({ error }: { error: unknown }) {
+  const text = error instanceof Error ? error.message : String(error);
+  return (
+    <div className="startup-failure" role="alert">
+      <h1>The app could not start.</h1>
+      <p>{text}</p>
+    </div>
+  );
+}
+
+const rootElement = typeof document === 'undefined' ? null : document.getElementById('root');
+if (rootElement) {
+  const root = createRoot(rootElement);
+  const render = (view: ReactNode) => root.render(view);
+  main(render).catch((error: unknown) => {
+    console.error('Unhandled error during start-up:', error);
+    render(<StartupFailure error={error} />);
+  });
 }

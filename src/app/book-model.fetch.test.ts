@@ -125,8 +125,8 @@ describe('Book.getBook', () => {
   it('yields none when the server cannot be reached', async () => {
     const Book = await startApp('http://127.0.0.1:9');
     expect(await Book.getBook(18, 'en')).toBeUndefined();
-    expect(platform.logLines.some((line) => line.startsWith('Book.getBook: failed for id=18'))).toBe(
-      true,
-    );
+    expect(
+      platform.logLines.some((line) => line.startsWith('Book.getBook: failed for id=18')),
+    ).toBe(true);
   });
 });

@@ -48,10 +48,19 @@ function decimal(json: JsonObject, key: string): number {
 const bracketedPattern = /\(.*\)/g;
 
 // A file name must stay inside its folder, both as a remote path and as a local one.
-const unsafeFileName = /[\\\u0000-\u001f\u007f]|%(2f|5c|00)/i;
+const encodedSeparator = /%(2f|5c|00)/i;
+
+function hasControlCharacter(name: string): boolean {
+  for (let i = 0; i < name.length; i += 1) {
+    const code = name.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
 
 function isUnsafeFileName(name: string): boolean {
-  if (name === '' || name === '.' || name === '..' || unsafeFileName.test(name)) return true;
+  if (name === '' || name === '.' || name === '..' || name.includes('\\')) return true;
+  if (encodedSeparator.test(name) || hasControlCharacter(name)) return true;
   try {
     const decoded = decodeURIComponent(name);
     return decoded === '.' || decoded === '..';
@@ -125,7 +134,11 @@ export class Book {
   static async getBook(id: number, locale: string | undefined): Promise<Book | undefined> {
     try {
       let text = firstStringValue(
-        await openDb().query('books', { columns: ['data'], where: 'id = ?', whereArgs: [String(id)] }),
+        await openDb().query('books', {
+          columns: ['data'],
+          where: 'id = ?',
+          whereArgs: [String(id)],
+        }),
       );
       if (text === undefined) {
         const response = await fetch(`${apiUrl}/api/prod/${id}/`, {

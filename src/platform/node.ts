@@ -2,7 +2,7 @@
 // assets, memory for preferences, sql.js from node_modules, and recorders for the rest.
 import { mkdir, open, readFile, stat, unlink } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import initSqlJs from 'sql.js';
 
@@ -178,7 +178,8 @@ export interface NodePlatform extends Platform {
   darkMode: boolean;
 }
 
-const defaultPublicDir = fileURLToPath(new URL('../../public', import.meta.url));
+// Written without `new URL(…, import.meta.url)`, which Vite rewrites under jsdom.
+const defaultPublicDir = join(dirname(fileURLToPath(import.meta.url)), '../../public');
 
 async function loadSqlJs() {
   // Handing over the bytes works with either build of sql.js that a test setup may resolve.

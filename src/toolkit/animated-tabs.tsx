@@ -1,4 +1,13 @@
-import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { IonPage, IonRippleEffect } from '@ionic/react';
 
 import {
@@ -237,6 +246,13 @@ function layerStateStyle(transition: TabTransition, depth: number, onTop: boolea
   };
 }
 
+const TabShownContext = createContext(true);
+
+/** Whether the tab page around the caller is the selected one (true outside a container). */
+export function useIsTabShown(): boolean {
+  return useContext(TabShownContext);
+}
+
 /** Disposes the state when the component really goes; a development re-mount keeps it. */
 function useDisposeOnUnmount(state: ContainerPageState): void {
   const pending = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -279,7 +295,9 @@ export function ContainerPage({ tabs, translate, background, ticker }: Container
             inert={transition !== top}
             style={layerStateStyle(transition, depth, transition === top)}
           >
-            {transition.view.tab.child}
+            <TabShownContext.Provider value={index === state.currentIndex}>
+              {transition.view.tab.child}
+            </TabShownContext.Provider>
           </div>
         ))}
       </div>

@@ -1,0 +1,69 @@
+// `npm run screenshots`: the README's pictures of the app at the phone viewport, taken from a
+// real run against the local shop and emulators. Writes docs/*.png.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser } from '@playwright/test';
+
+import { freeStackPorts, startStack } from './stack';
+
+interface Shot {
+  file: string;
+  locale: string;
+  theme: 0 | 1 | 2;
+  tab?: string;
+}
+
+const shots: Shot[] = [
+  { file: 'main-parchment.png', locale: 'en', theme: 0 },
+  { file: 'main-bright.png', locale: 'en', theme: 1 },
+  { file: 'main-dark.png', locale: 'en', theme: 2 },
+  { file: 'info-en.png', locale: 'en', theme: 0, tab: 'About us' },
+  { file: 'info-zh-hk.png', locale: 'zh-HK', theme: 0, tab: '關於我們' },
+];
+
+async function take(browser: Browser, appUrl: string, shot: Shot): Promise<void> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // Stored settings as a returning reader has them: language chosen, theme set.
+  await context.addInitScript(
+    ({ locale, theme }) => {
+      localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
+      localStorage.setItem('CapacitorStorage.bgcolor', `i:${theme}`);
+      localStorage.setItem('CapacitorStorage.app_locale', `s:${locale}`);
+    },
+    { locale: shot.locale, theme: shot.theme },
+  );
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByRole('tab').first().waitFor();
+  if (shot.tab) await page.getByRole('tab', { name: shot.tab }).click();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: `docs/${shot.file}` });
+  await context.close();
+  console.log(`docs/${shot.file}`);
+}
+
+async function main() {
+  mkdirSync('docs', { recursive: true });
+  const stack = await startStack({
+    ports: await freeStackPorts(),
+  });
+  const executablePath =
+    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({ executablePath });
+  try {
+    for (const shot of shots) await take(browser, stack.appUrl, shot);
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

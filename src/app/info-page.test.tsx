@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonPage } from '@ionic/react';
+import type { Swiper as SwiperClass } from 'swiper/types';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { installPlatform } from '../platform/platform';
+import { ConfigParam } from '../toolkit/config-param';
+import { RestartWidget } from '../toolkit/restart-widget';
+import { initTranslations } from '../toolkit/translations';
+import { shopUrl } from './globals';
+import { InfoPage } from './info-page';
+
+// A shop address of its own, so that the row is seen to open exactly the configured one.
+vi.hoisted(() => {
+  vi.stubEnv('VITE_SHOP_URL', 'https://shop.velmora.example/');
+});
+
+let root: string;
+let device: NodePlatform;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'info-page-'));
+  device = await createNodePlatform({ root });
+  installPlatform(device);
+  await ConfigParam.initSharedParams();
+});
+
+afterEach(async () => {
+  cleanup();
+  setHidden(false);
+  await rm(root, { recursive: true, force: true });
+});
+
+function setHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+async function showInfoPage(covered = false) {
+  const i18n = await initTranslations({
+    readAssetText: (path) => device.assets.readText(path),
+    loadSavedLanguage: () => 'en',
+    saveLanguage: () => {},
+  });
+  const page = (coveredNow: boolean) => (
+    <I18nextProvider i18n={i18n}>
+      <RestartWidget
+        child={
+          <IonPage>
+            <InfoPage covered={coveredNow} />
+          </IonPage>
+        }
+      />
+    </I18nextProvider>
+  );
+  const view = render(page(covered));
+  await screen.findByRole('heading');
+  return {
+    i18n,
+    cover: (next: boolean) => view.rerender(page(next)),
+    slideshow: () => {
+      const element = document.querySelector<HTMLElement & { swiper?: SwiperClass }>('.swiper');
+      if (!element?.swiper) throw new Error('no slideshow');
+      return element.swiper;
+    },
+  };
+}
+
+describe('InfoPage', () => {
+  it('has the publisher as its title and no menu', async () => {
+    await showInfoPage();
+    expect(screen.getByRole('heading').textContent).toBe('Velmora');
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('shows the about text with its paragraphs and the pictures by relative paths', async () => {
+    const { i18n } = await showInfoPage();
+    const text = i18n.t('about_message');
+    expect(text).toContain('\n\n');
+    expect(screen.getByText((_, element) => element?.textContent === text)).toBeTruthy();
+    const pictures = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(pictures[0]).toBe('assets/images/typography.png');
+    expect(new Set(pictures.slice(1))).toEqual(
+      new Set([1, 2, 3, 4].map((n) => `assets/images/info${n}.jpg`)),
+    );
+  });
+
+  it('opens the shop web site from its row, and stays', async () => {
+    expect(shopUrl).toBe('https://shop.velmora.example/');
+    await showInfoPage();
+    const row = screen.getByText(shopUrl);
+    fireEvent.click(row);
+    await waitFor(() => expect(device.urlOpener.opened).toEqual([shopUrl]));
+    expect(screen.getByRole('heading').textContent).toBe('Velmora');
+  });
+
+  it('slides on by itself every 4 s, but not while covered', async () => {
+    const { cover, slideshow } = await showInfoPage(true);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      act(() => vi.advanceTimersByTime(10_000));
+      expect(slideshow().realIndex).toBe(0);
+      cover(false);
+      act(() => vi.advanceTimersByTime(3_999));
+      expect(slideshow().realIndex).toBe(0);
+      act(() => vi.advanceTimersByTime(1));
+      expect(slideshow().realIndex).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('advances only while nothing covers the tab and the app is in the foreground', async () => {
+    const { cover, slideshow } = await showInfoPage();
+    const running = () => slideshow().autoplay.running;
+    expect(running()).toBe(true);
+
+    cover(true);
+    expect(running()).toBe(false);
+    act(() => setHidden(true));
+    cover(false);
+    expect(running()).toBe(false);
+    act(() => setHidden(false));
+    expect(running()).toBe(true);
+  });
+
+  it('does not start while covered from the first frame', async () => {
+    const { cover, slideshow } = await showInfoPage(true);
+    expect(slideshow().autoplay.running).toBe(false);
+    cover(false);
+    expect(slideshow().autoplay.running).toBe(true);
+  });
+});

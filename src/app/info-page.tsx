@@ -1,0 +1,96 @@
+// The about tab: the publisher's text, the web shop's address and a slideshow of pictures.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { globeOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Autoplay } from 'swiper/modules';
+import type { Swiper as SwiperClass } from 'swiper/types';
+import 'swiper/css';
+
+import { platform } from '../platform/platform';
+import { MainAppbar } from '../toolkit/main-appbar';
+import { shopUrl } from './globals';
+
+/** The publisher's name, the tab's title; it passes through the lookup like any title. */
+export const publisherName = 'Velmora';
+
+// Relative, so that they resolve under the Capacitor origin as well as on a web server.
+const typographyImage = 'assets/images/typography.png';
+const slideImages = ['info1.jpg', 'info2.jpg', 'info3.jpg', 'info4.jpg'].map(
+  (name) => `assets/images/${name}`,
+);
+// Swiper's loop needs more slides than a centred view of 1.25 pages shows plus those it keeps
+// ready on either side; two rounds of the pictures give it that, and look the same.
+const slides = [...slideImages, ...slideImages].map((src, index) => ({ src, key: `${index}` }));
+
+const slideDelayMs = 4000;
+const slideSpeedMs = 800;
+
+function subscribeToVisibility(onChange: () => void): () => void {
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
+}
+
+function openShop(): void {
+  platform()
+    .urlOpener.open(shopUrl)
+    .catch((error: unknown) =>
+      platform().log(`InfoPage: could not open ${shopUrl}: ${String(error)}`),
+    );
+}
+
+/**
+ * The slideshow advances only while it can be seen: not while another screen lies over the tab
+ * (`covered`), nor while the app is in the background.
+ */
+function Slideshow({ covered }: { covered: boolean }) {
+  const [swiper, setSwiper] = useState<SwiperClass | undefined>();
+  const hidden = useSyncExternalStore(subscribeToVisibility, () => document.hidden);
+  const advancing = !covered && !hidden;
+
+  useEffect(() => {
+    if (!swiper || swiper.destroyed) return;
+    if (advancing && !swiper.autoplay.running) swiper.autoplay.start();
+    if (!advancing && swiper.autoplay.running) swiper.autoplay.stop();
+  }, [swiper, advancing]);
+
+  return (
+    <Swiper
+      className="info-slideshow"
+      modules={[Autoplay]}
+      loop
+      autoplay={{ delay: slideDelayMs, disableOnInteraction: false }}
+      speed={slideSpeedMs}
+      slidesPerView={1.25}
+      centeredSlides
+      onSwiper={setSwiper}
+    >
+      {slides.map(({ src, key }) => (
+        <SwiperSlide key={key} className="info-slide">
+          <img src={src} alt="" draggable={false} />
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
+}
+
+export function InfoPage({ covered }: { covered: boolean }) {
+  const { t } = useTranslation();
+  return (
+    <div className="info-page">
+      <IonContent className="info-page-content">
+        <MainAppbar showActions={false} title={publisherName} maxLines={1} />
+        <div className="info-page-body">
+          <img className="info-typography" src={typographyImage} alt="" />
+          <p className="info-about">{t('about_message')}</p>
+          <IonItem className="info-site-row" button detail={false} lines="none" onClick={openShop}>
+            <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
+            <IonLabel>{shopUrl}</IonLabel>
+          </IonItem>
+          <Slideshow covered={covered} />
+        </div>
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+// The start-up pieces that run before any screen: the version check and the service registry.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { initializeApp, getApps } from 'firebase/app';
+
+import { AuthenticationService } from './app/authentication-service';
+import { FirestoreService } from './app/firestore-service';
+import { locator } from './app/globals';
+import { OscarApiService } from './app/oscar-api-service';
+import { _checkAndFlushCache, setupLocator } from './main';
+import { createNodePlatform, MemoryPreferencesBackend, type NodePlatform } from './platform/node';
+import { installPlatform } from './platform/platform';
+import { Preferences } from './platform/preferences';
+import { db, setupDatabse } from './toolkit/db';
+import { GlobalPath } from './toolkit/global-path';
+
+let platform: NodePlatform;
+
+async function startWith(storedVersion: string | undefined) {
+  const backend = new MemoryPreferencesBackend();
+  const prefs = await Preferences.load(backend);
+  if (storedVersion !== undefined) prefs.setString('app_version', storedVersion);
+  platform = await createNodePlatform({ root: await mkdtemp(join(tmpdir(), 'startup-')) });
+  installPlatform(platform);
+  await GlobalPath.ensureInitialized();
+  await setupDatabse();
+  await db?.insert('books', { id: 1, data: '{}' });
+  await db?.insert('categories', { id: 3, data: '{}' });
+  platform.logLines.length = 0;
+  return prefs;
+}
+
+async function rowCount(table: string): Promise<number> {
+  return (await db?.query(table, { columns: ['id'] }))?.length ?? -1;
+}
+
+describe('version check', () => {
+  it.each([
+    { stored: undefined, line: 'Version changed from "" to "3.8.0", flushing cache...' },
+    { stored: '3.7.2', line: 'Version changed from "3.7.2" to "3.8.0", flushing cache...' },
+  ])(
+    'with $stored stored it logs, empties both tables and stores 3.8.0',
+    async ({ stored, line }) => {
+      const prefs = await startWith(stored);
+      await _checkAndFlushCache(prefs);
+      expect(platform.logLines).toEqual([line, 'API cache flushed successfully']);
+      expect([await rowCount('books'), await rowCount('categories')]).toEqual([0, 0]);
+      expect(prefs.getString('app_version')).toBe('3.8.0');
+    },
+  );
+
+  it('with 3.8.0 stored it leaves the cache alone', async () => {
+    const prefs = await startWith('3.8.0');
+    await _checkAndFlushCache(prefs);
+    expect(platform.logLines).toEqual([]);
+    expect([await rowCount('books'), await rowCount('categories')]).toEqual([1, 1]);
+  });
+});
+
+describe('service registry', () => {
+  beforeEach(() => {
+    locator.reset();
+    if (getApps().length === 0) initializeApp({ apiKey: 'test', projectId: 'demo-test' });
+    setupLocator();
+  });
+
+  it('creates nothing when registering', () => {
+    expect(
+      [FirestoreService, OscarApiService, AuthenticationService].map((type) =>
+        locator.isCreated(type),
+      ),
+    ).toEqual([false, false, false]);
+  });
+
+  it('creates the other two services on the first lookup of AuthenticationService', () => {
+    const auth = locator.get(AuthenticationService);
+    expect(locator.isCreated(FirestoreService)).toBe(true);
+    expect(locator.isCreated(OscarApiService)).toBe(true);
+    expect(locator.get(AuthenticationService)).toBe(auth);
+    expect(auth.firestoreService).toBe(locator.get(FirestoreService));
+    expect(auth.apiService).toBe(locator.get(OscarApiService));
+  });
+});

@@ -1,0 +1,218 @@
+// @vitest-environment jsdom
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ReactNode } from 'react';
+import type { i18n } from 'i18next';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { logOutOutline, trashOutline } from 'ionicons/icons';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { MainPageAppBar } from '../app/main-page-app-bar';
+import { createNodePlatform } from '../platform/node';
+import { installPlatform, platform } from '../platform/platform';
+import { ConfigParam } from './config-param';
+import { push, useScreen, type Screen } from './extensions';
+import { fitFontSize, MainAppbar, type MenuEntry } from './main-appbar';
+import { RestartWidget } from './restart-widget';
+import { initTranslations } from './translations';
+
+describe('fitFontSize', () => {
+  /** A text of `length` letters, each half as wide as the font size, in a box `width` wide. */
+  const box = (length: number, width: number) => (px: number) => px * length * 0.5 <= width;
+
+  it.each([
+    ['fits at the largest size', 10, 200, 20],
+    ['fits exactly at the largest size', 20, 200, 20],
+    ['fits at 19 px but not at 20 px', 40, 380, 19],
+    ['fits at 17 px but not at 18 px', 40, 340, 17],
+    ['fits only at the smallest size', 40, 240, 12],
+    ['fits at no size at all', 100, 50, 12],
+  ])('%s', (_, length, width, expected) => {
+    const measured: number[] = [];
+    const size = fitFontSize((px) => {
+      measured.push(px);
+      return box(length, width)(px);
+    }, 20);
+    expect(size).toBe(expected);
+    expect(Math.min(...measured)).toBeGreaterThanOrEqual(12);
+    expect(Math.max(...measured)).toBeLessThanOrEqual(20);
+  });
+
+  it('measures once when the largest size fits', () => {
+    const measure = vi.fn(() => true);
+    expect(fitFontSize(measure, 22)).toBe(22);
+    expect(measure).toHaveBeenCalledOnce();
+  });
+
+  it('honours another lower bound, and a maximum below it', () => {
+    expect(fitFontSize(box(40, 240), 20, 14)).toBe(14);
+    expect(fitFontSize(box(40, 300), 20, 14)).toBe(15);
+    expect(fitFontSize(() => true, 10)).toBe(12);
+  });
+});
+
+let root: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'appbar-'));
+  installPlatform(await createNodePlatform({ root }));
+  await ConfigParam.initSharedParams();
+});
+
+afterEach(async () => {
+  // Unmounted first, so that open overlays leave with their tree rather than being dismissed.
+  cleanup();
+  vi.restoreAllMocks();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function startApp(page: ReactNode): Promise<{ home: Screen; i18n: i18n }> {
+  const i18n = await initTranslations({
+    readAssetText: (path) => platform().assets.readText(path),
+    loadSavedLanguage: () => 'en',
+    saveLanguage: () => {},
+  });
+  let home: Screen | undefined;
+  function Home() {
+    home = useScreen();
+    return (
+      <IonPage>
+        <IonContent>{page}</IonContent>
+      </IonPage>
+    );
+  }
+  render(
+    <I18nextProvider i18n={i18n}>
+      <RestartWidget child={<Home />} />
+    </I18nextProvider>,
+  );
+  await waitFor(() => expect(home).toBeDefined());
+  return { home: home as Screen, i18n };
+}
+
+/**
+ * Resolves once an overlay has finished presenting; a test that ends earlier would let the
+ * presentation finish over the next test's app and hide it from assistive technology.
+ */
+function presented(overlay: 'Modal' | 'Popover'): Promise<void> {
+  return new Promise((resolve) => {
+    document.addEventListener(`ion${overlay}DidPresent`, () => resolve(), { once: true });
+  });
+}
+
+async function openMenu(): Promise<HTMLElement[]> {
+  const shown = presented('Popover');
+  fireEvent.click(screen.getByRole('button', { expanded: false }));
+  await shown;
+  return screen.getAllByRole('menuitem');
+}
+
+describe('MainAppbar', () => {
+  it('shows the translated title, and no buttons on a first page without actions', async () => {
+    await startApp(<MainAppbar showActions={false} title="title" />);
+    expect(screen.getByRole('heading').textContent).toBe('Velmora Library');
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('offers "language", "bg_color", then the extra entries, in order', async () => {
+    const extras: MenuEntry[] = [
+      { label: 'delete_account', icon: trashOutline, onTap: () => {} },
+      { label: 'logout', icon: logOutOutline, onTap: () => {} },
+    ];
+    await startApp(<MainAppbar showActions title="title" extraActions={extras} />);
+    expect(
+      screen.getByRole('button', { name: 'Language, Theme, Delete account, Log out' }),
+    ).toBeTruthy();
+    const entries = await openMenu();
+    expect(entries.map((entry) => entry.textContent)).toEqual([
+      'Language',
+      'Theme',
+      'Delete account',
+      'Log out',
+    ]);
+  });
+
+  it('closes the menu before an entry acts, and acts once', async () => {
+    const events: string[] = [];
+    const onTap = vi.fn(() => events.push('act'));
+    const listening = new AbortController();
+    document.addEventListener('ionPopoverDidDismiss', () => events.push('menu gone'), listening);
+    const extras: MenuEntry[] = [{ label: 'logout', icon: logOutOutline, onTap }];
+    await startApp(<MainAppbar showActions title="title" extraActions={extras} />);
+    const entries = await openMenu();
+    fireEvent.click(entries[2] as HTMLElement);
+    await waitFor(() => expect(onTap).toHaveBeenCalledOnce());
+    expect(events).toEqual(['menu gone', 'act']);
+    // Opening the menu again and leaving it by the backdrop acts on nothing.
+    await openMenu();
+    await act(async () => {
+      await document.querySelector<HTMLIonPopoverElement>('ion-popover')?.dismiss();
+    });
+    expect(onTap).toHaveBeenCalledOnce();
+    listening.abort();
+  });
+
+  it.each([
+    ['Language', ['English', 'Русский', '简体中文', '繁體中文']],
+    ['Theme', ['Paper', 'Bright', 'Dark']],
+  ])('"%s" opens its dialog, which tapping outside closes', async (entry, rows) => {
+    await startApp(<MainPageAppBar title="title" />);
+    expect(screen.getByRole('button', { name: 'Language, Theme' })).toBeTruthy();
+    const entries = await openMenu();
+    const dialog = presented('Modal');
+    fireEvent.click(entries.find((item) => item.textContent === entry) as HTMLElement);
+    await dialog;
+    const shown = screen.getAllByRole('checkbox');
+    expect(shown.map((row) => row.textContent)).toEqual(rows);
+    const modal = document.querySelector<HTMLIonModalElement>('ion-modal.app-dialog');
+    expect(modal?.backdropDismiss).toBe(true);
+  });
+
+  it('shows a back button only on a pushed page, which goes back', async () => {
+    const { home, i18n } = await startApp(<MainAppbar showActions={false} title="title" />);
+    let closed = false;
+    act(() => {
+      void push(home, () => <MainAppbar showActions={false} title="my_books" />).then(() => {
+        closed = true;
+      });
+    });
+    const back = await screen.findByRole('button', { name: 'back' });
+    expect(screen.getByRole('heading', { name: 'My books' })).toBeTruthy();
+    // The first page is built again while the other lies over it, and still cannot go back.
+    await act(() => i18n.changeLanguage('ru'));
+    expect(screen.getAllByRole('button', { name: 'back', hidden: true })).toEqual([back]);
+    fireEvent.click(back);
+    await waitFor(() => expect(closed).toBe(true));
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+});
+
+describe('MainAppbar title fitting', () => {
+  // jsdom lays nothing out: the title box is 200 px wide, each letter half the font size.
+  beforeEach(() => {
+    const isTitle = (element: HTMLElement) => element.classList.contains('main-appbar-title');
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return isTitle(this) ? 200 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const px = Number.parseFloat(this.style.fontSize) || 0;
+      return isTitle(this) ? Math.ceil(px * (this.textContent ?? '').length * 0.5) : 0;
+    });
+  });
+
+  it.each([
+    ['Velmora Library', '20px'],
+    ['A title of thirty letters, yes', '13px'],
+    ['A title far too long to fit the bar even at its smallest size', '12px'],
+  ])('sets %j in %s', async (title, size) => {
+    await startApp(<MainAppbar showActions title={title} />);
+    expect(screen.getByRole('heading').style.fontSize).toBe(size);
+  });
+});

@@ -1,0 +1,229 @@
+// The app bar at the top of a scrolling page: it scrolls away with the page, shows a centred
+// title shrunk to fit, a back button on pages that can go back, and on request one menu button.
+import { useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { IonIcon, IonPopover, IonRippleEffect, useIonRouter } from '@ionic/react';
+import {
+  arrowBack,
+  chevronDownCircleOutline,
+  colorPaletteOutline,
+  languageOutline,
+} from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+
+import { showAppLangDialog } from './app-lang-dialog';
+import { showAppThemeDialog } from './app-theme-dialog';
+import { useScreen } from './extensions';
+
+/** One entry of the app bar menu. */
+export interface MenuEntry {
+  /** Translation key of the label. */
+  label: string;
+  /** An ionicon. */
+  icon: string;
+  onTap: () => void;
+}
+
+/** The size of the large title style; a title that does not fit shrinks from it. */
+const titleFontSize = 20;
+const minTitleFontSize = 12;
+
+/**
+ * The largest whole font size from `max` down to `min` at which `measure` says the text fits;
+ * `max` itself when it fits, `min` when nothing does. Assumes a text that fits at one size also
+ * fits at every smaller one.
+ */
+export function fitFontSize(
+  measure: (px: number) => boolean,
+  max: number,
+  min = minTitleFontSize,
+): number {
+  if (max <= min) return min;
+  if (measure(max)) return max;
+  let low = Math.ceil(min);
+  let high = Math.ceil(max) - 1;
+  let best = min;
+  while (low <= high) {
+    const mid = Math.floor((low + high) / 2);
+    if (measure(mid)) {
+      best = mid;
+      low = mid + 1;
+    } else {
+      high = mid - 1;
+    }
+  }
+  return best;
+}
+
+function FittedTitle({ text, maxLines }: { text: string; maxLines: number }) {
+  const ref = useRef<HTMLHeadingElement>(null);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const fits =
+      maxLines === 1
+        ? () => element.scrollWidth <= element.clientWidth
+        : () => element.scrollHeight <= element.clientHeight;
+    const fit = () => {
+      const size = fitFontSize((px) => {
+        element.style.fontSize = `${px}px`;
+        return fits();
+      }, titleFontSize);
+      element.style.fontSize = `${size}px`;
+    };
+    fit();
+
+    let disposed = false;
+    // Widths change with a rotation, and once the web font has arrived.
+    let width = element.clientWidth;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            if (element.clientWidth === width) return;
+            width = element.clientWidth;
+            fit();
+          });
+    observer?.observe(element);
+    void document.fonts?.ready.then(() => {
+      if (!disposed) fit();
+    });
+    return () => {
+      disposed = true;
+      observer?.disconnect();
+    };
+  }, [text, maxLines]);
+
+  return (
+    <h1
+      ref={ref}
+      className={maxLines === 1 ? 'main-appbar-title' : 'main-appbar-title multiline'}
+      style={maxLines === 1 ? undefined : { WebkitLineClamp: maxLines }}
+    >
+      {text}
+    </h1>
+  );
+}
+
+/** A round, Material-like icon button; a plain button keeps its name where tools can see it. */
+function IconButton({
+  icon,
+  label,
+  expanded,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  /** For a button that opens a menu: whether the menu is open. */
+  expanded?: boolean;
+  onClick: (event: MouseEvent<HTMLButtonElement>) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="main-appbar-button ion-activatable"
+      aria-label={label}
+      aria-haspopup={expanded === undefined ? undefined : 'menu'}
+      aria-expanded={expanded}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      <IonRippleEffect type="unbounded" />
+    </button>
+  );
+}
+
+function AppbarMenu({ extraActions }: { extraActions: readonly MenuEntry[] }) {
+  const { t } = useTranslation();
+  const screen = useScreen();
+  const [anchor, setAnchor] = useState<Event | undefined>();
+  const chosen = useRef<MenuEntry | undefined>(undefined);
+
+  const entries: readonly MenuEntry[] = [
+    {
+      label: 'language',
+      icon: languageOutline,
+      onTap: () => void showAppLangDialog(screen, { canDismiss: true }),
+    },
+    { label: 'bg_color', icon: colorPaletteOutline, onTap: () => void showAppThemeDialog(screen) },
+    ...extraActions,
+  ];
+
+  // The chosen entry acts only once the menu has gone.
+  const onDidDismiss = () => {
+    setAnchor(undefined);
+    const entry = chosen.current;
+    chosen.current = undefined;
+    entry?.onTap();
+  };
+
+  return (
+    <>
+      <IconButton
+        icon={chevronDownCircleOutline}
+        label={entries.map((entry) => t(entry.label)).join(', ')}
+        expanded={anchor !== undefined}
+        onClick={(event) => setAnchor(event.nativeEvent)}
+      />
+      <IonPopover
+        className="main-appbar-menu"
+        isOpen={anchor !== undefined}
+        event={anchor}
+        side="bottom"
+        alignment="end"
+        onDidDismiss={onDidDismiss}
+      >
+        <div role="menu" className="main-appbar-menu-entries">
+          {entries.map((entry) => (
+            <button
+              key={entry.label}
+              type="button"
+              role="menuitem"
+              className="main-appbar-menu-entry ion-activatable"
+              onClick={() => {
+                chosen.current = entry;
+                setAnchor(undefined);
+              }}
+            >
+              <IonIcon icon={entry.icon} aria-hidden="true" />
+              <span>{t(entry.label)}</span>
+              <IonRippleEffect />
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </>
+  );
+}
+
+/** Put it first inside the page's scrolling `IonContent`. */
+export function MainAppbar({
+  showActions,
+  title,
+  maxLines = 1,
+  extraActions = [],
+}: {
+  showActions: boolean;
+  /** Translation key of the title. */
+  title: string;
+  maxLines?: number;
+  /** Appended after the language and theme entries. */
+  extraActions?: readonly MenuEntry[];
+}) {
+  const { t } = useTranslation();
+  const router = useIonRouter();
+  // Asked once: the router's answer changes for every page when another page is pushed.
+  const [canGoBack] = useState(() => router.canGoBack());
+  const sides = canGoBack || showActions ? 'main-appbar with-buttons' : 'main-appbar';
+  return (
+    <div className={sides}>
+      <div className="main-appbar-leading">
+        {canGoBack && <IconButton icon={arrowBack} label="back" onClick={() => router.goBack()} />}
+      </div>
+      <FittedTitle text={t(title)} maxLines={maxLines} />
+      <div className="main-appbar-actions">
+        {showActions && <AppbarMenu extraActions={extraActions} />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { RestartWidgetState, restartDelayMs, setOnRestart } from './restart-widget';
+
+describe('restart', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    setOnRestart(undefined);
+  });
+
+  it('waits 500 ms, runs the hook, then replaces the app key', async () => {
+    const events: string[] = [];
+    setOnRestart(async () => {
+      events.push('hook');
+    });
+    const state = new RestartWidgetState();
+    const firstKey = state.appKey;
+    state.addListener(() => events.push(`rebuild ${state.appKey !== firstKey}`));
+
+    state.restartApp();
+    await vi.advanceTimersByTimeAsync(restartDelayMs - 1);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(['hook', 'rebuild true']);
+  });
+
+  it('waits for a slow hook before rebuilding', async () => {
+    let finishHook = () => {};
+    setOnRestart(() => new Promise<void>((resolve) => (finishHook = resolve)));
+    const state = new RestartWidgetState();
+    const firstKey = state.appKey;
+    state.restartApp();
+    await vi.advanceTimersByTimeAsync(restartDelayMs);
+    expect(state.appKey).toBe(firstKey);
+    finishHook();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.appKey).not.toBe(firstKey);
+  });
+
+  it('runs the hook and rebuilds once for each of two quick restarts', async () => {
+    const hook = vi.fn(async () => {});
+    setOnRestart(hook);
+    const state = new RestartWidgetState();
+    const keys = [state.appKey];
+    state.addListener(() => keys.push(state.appKey));
+    state.restartApp();
+    await vi.advanceTimersByTimeAsync(100);
+    state.restartApp();
+    await vi.advanceTimersByTimeAsync(restartDelayMs);
+    expect(hook).toHaveBeenCalledTimes(2);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it('still runs the hook but rebuilds nothing once the widget has left the tree', async () => {
+    const hook = vi.fn(async () => {});
+    setOnRestart(hook);
+    const state = new RestartWidgetState();
+    const rebuild = vi.fn();
+    state.addListener(rebuild);
+    state.restartApp();
+    state.setAttached(false);
+    await vi.advanceTimersByTimeAsync(restartDelayMs);
+    expect(hook).toHaveBeenCalledOnce();
+    expect(rebuild).not.toHaveBeenCalled();
+  });
+});
