@@ -37,3 +37,19 @@ test('the first start copies the cache database and stores the app version; a re
   expect(secondLog.some((line) => line.startsWith('Version changed'))).toBe(false);
   expect(await page.evaluate(() => window.velmoraDebug?.cachedIds('books'))).toEqual([18]);
 });
+
+test('a failed start-up step shows why the app could not start instead of a blank screen', async ({
+  page,
+}) => {
+  await page.route('**/assets/books.db', (route) => route.fulfill({ status: 404, body: '' }));
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto('/');
+  const failure = page.getByRole('alert');
+  await expect(failure).toContainText('The app could not start.');
+  await expect(failure).toContainText('assets/books.db');
+  expect(errors.some((line) => line.startsWith('Unhandled error during start-up'))).toBe(true);
+  await expect(page.locator('ion-app')).toHaveCount(0);
+});

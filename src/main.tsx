@@ -207,7 +207,7 @@ export function MainPage() {
     },
     { icon: <IonIcon icon={heart} />, title: 'my_books', child: <TitledTab title="my_books" /> },
     {
-      icon: <img src="assets/images/cross.png" alt="" width={24} height={24} />,
+      icon: <span className="tab-picture-icon cross-icon" />,
       title: 'about_us',
       child: <InfoTab />,
     },
