@@ -429,3 +429,18 @@ describe('CORS', () => {
     }
   });
 });
+
+describe('web site', () => {
+  it('serves a home page to browsers, in their language, and the index to API clients', async () => {
+    const page = await fetch(`${shop.url}/`, {
+      headers: { Accept: 'text/html,*/*', 'Accept-Language': 'ru' },
+    });
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await page.text();
+    expect(html).toContain('<h1>Velmora</h1>');
+    expect(html).toMatch(/[А-Яа-я]/);
+
+    const index = await getJson<{ storage: string }>('/');
+    expect(index.body.storage).toBe(`${shop.url}/storage`);
+  });
+});

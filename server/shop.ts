@@ -77,6 +77,10 @@ function methodNotAllowed(method: string, allowed: string[]): HttpError {
   );
 }
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 interface RequestContext {
   req: IncomingMessage;
   res: ServerResponse;
@@ -312,8 +316,24 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     await serve(ctx, found.file, found.size);
   };
 
+  // The shop's web site as the app opens it in a browser; API clients get the index as JSON.
+  const homePage = async (ctx: RequestContext) => {
+    const items = categorySeeds
+      .map(({ id }) => `<li>${escapeHtml(catalogue.categoryName(id, ctx.lang) ?? String(id))}</li>`)
+      .join('');
+    const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Velmora</title></head><body style="font-family: sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; background: #fff3e0; color: #3a2a1a"><h1>Velmora</h1><p>The local shop of religious books and media.</p><ul>${items}</ul></body></html>`;
+    ctx.res.statusCode = 200;
+    ctx.res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    await sendBuffer(ctx.res, Buffer.from(html), {
+      head: ctx.method === 'HEAD',
+      fault: ctx.fault,
+      signal: ctx.signal,
+    });
+  };
+
   const index = async (ctx: RequestContext) => {
     allowMethods(ctx, ['GET', 'HEAD']);
+    if ((ctx.req.headers.accept ?? '').includes('text/html')) return homePage(ctx);
     await sendJson(ctx, 200, {
       products: `${ctx.origin}/api/prod/<id>/`,
       categories: categorySeeds.map(({ id }) => ({
