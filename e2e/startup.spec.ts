@@ -23,6 +23,15 @@ test('the first start copies the cache database and stores the app version; a re
     '3.8.0',
   );
 
+  const audio = await page.evaluate(() =>
+    localStorage.getItem('CapacitorStorage.background_audio_settings'),
+  );
+  expect(JSON.parse(audio ?? '{}')).toMatchObject({
+    notificationChannelId: 'com.kzw.quillery.channel.audio',
+    notificationChannelName: 'Audio playback',
+    fastForwardIntervalSeconds: 10,
+  });
+
   // Fill the cache through the product fetch, against the local shop.
   const title = await page.evaluate(() => window.velmoraDebug?.getBook(18, 'en'));
   expect(title).toBeTruthy();

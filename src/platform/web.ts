@@ -73,15 +73,22 @@ class CapacitorReview implements Review {
   }
 }
 
+/** The native preferences entry the Android playback service reads its notification set-up from. */
+export const backgroundAudioSettingsKey = 'background_audio_settings';
+
 /**
- * The browser's Media Session needs no set-up; the settings are kept for the Android side,
- * which reads them when it starts its playback service.
+ * The browser's Media Session needs no set-up; the settings go to the native preferences
+ * (SharedPreferences on Android), where the playback service reads them when it starts.
  */
 class BrowserAudioSession implements AudioSession {
   settings: BackgroundAudioSettings | undefined;
 
   async init(settings: BackgroundAudioSettings): Promise<void> {
     this.settings = { ...settings };
+    await CapacitorPreferences.set({
+      key: backgroundAudioSettingsKey,
+      value: JSON.stringify(settings),
+    });
   }
 }
 
