@@ -2,19 +2,9 @@
 // the ports in FIREBASE_AUTH_PORT and FIRESTORE_PORT, until Ctrl-C.
 import { loadDemoAccounts } from '../server/accounts';
 import { startEmulators, type EmulatorAccount } from './emulators';
-import { assertPortFree } from './free-port';
+import { assertPortFree, portFromEnv } from './free-port';
 
 const host = '127.0.0.1';
-
-function portFromEnv(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`${name}=${text} is not a port number`);
-  }
-  return port;
-}
 
 async function main() {
   const authPort = portFromEnv('FIREBASE_AUTH_PORT', 9399);

@@ -36,6 +36,17 @@ export async function freePorts(count: number, host = '127.0.0.1'): Promise<numb
   return ports;
 }
 
+/** The port in the environment variable `name`, or `fallback` when it is unset or empty. */
+export function portFromEnv(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`${name}=${text} is not a port number`);
+  }
+  return port;
+}
+
 /**
  * Fails with a message a developer can act on when the port is taken. The label names what the
  * port is for, optionally followed by the environment variable that moves it:

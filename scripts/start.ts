@@ -1,17 +1,7 @@
 // `npm start`: the local shop, both Firebase emulators and the app, on fixed ports that can be
 // changed with APP_PORT, SHOP_PORT, FIREBASE_AUTH_PORT and FIRESTORE_PORT.
-import { assertPortFree } from './free-port';
+import { assertPortFree, portFromEnv } from './free-port';
 import { defaultPorts, startStack, type StackPorts } from './stack';
-
-function portFromEnv(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`${name}=${text} is not a port number`);
-  }
-  return port;
-}
 
 async function main() {
   const ports: StackPorts = {

@@ -1,18 +1,12 @@
 // @vitest-environment jsdom
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonPage } from '@ionic/react';
 import type { Swiper as SwiperClass } from 'swiper/types';
-import { I18nextProvider } from 'react-i18next';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { installPlatform } from '../platform/platform';
-import { ConfigParam } from '../toolkit/config-param';
-import { RestartWidget } from '../toolkit/restart-widget';
-import { initTranslations } from '../toolkit/translations';
+import { AppShell } from '../test-support/render-app';
+import { setUpTempPlatform } from '../test-support/temp-platform';
+import { loadTranslations } from '../test-support/test-translations';
 import { shopUrl } from './globals';
 import { InfoPage } from './info-page';
 
@@ -21,20 +15,11 @@ vi.hoisted(() => {
   vi.stubEnv('VITE_SHOP_URL', 'https://shop.velmora.example/');
 });
 
-let root: string;
-let device: NodePlatform;
+const { device } = setUpTempPlatform('info-page-');
 
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'info-page-'));
-  device = await createNodePlatform({ root });
-  installPlatform(device);
-  await ConfigParam.initSharedParams();
-});
-
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   setHidden(false);
-  await rm(root, { recursive: true, force: true });
 });
 
 function setHidden(hidden: boolean): void {
@@ -47,21 +32,16 @@ function setHidden(hidden: boolean): void {
 }
 
 async function showInfoPage(covered = false) {
-  const i18n = await initTranslations({
-    readAssetText: (path) => device.assets.readText(path),
-    loadSavedLanguage: () => 'en',
-    saveLanguage: () => {},
-  });
+  const i18n = await loadTranslations({ language: 'en' });
   const page = (coveredNow: boolean) => (
-    <I18nextProvider i18n={i18n}>
-      <RestartWidget
-        child={
-          <IonPage>
-            <InfoPage covered={coveredNow} />
-          </IonPage>
-        }
-      />
-    </I18nextProvider>
+    <AppShell
+      i18n={i18n}
+      child={
+        <IonPage>
+          <InfoPage covered={coveredNow} />
+        </IonPage>
+      }
+    />
   );
   const view = render(page(covered));
   await screen.findByRole('heading');
@@ -100,7 +80,7 @@ describe('InfoPage', () => {
     await showInfoPage();
     const row = screen.getByText(shopUrl);
     fireEvent.click(row);
-    await waitFor(() => expect(device.urlOpener.opened).toEqual([shopUrl]));
+    await waitFor(() => expect(device().urlOpener.opened).toEqual([shopUrl]));
     expect(screen.getByRole('heading').textContent).toBe('Velmora');
   });
 

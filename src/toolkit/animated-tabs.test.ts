@@ -1,42 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { FakeClock } from '../test-support/fake-ticker';
 import { ContainerPageState, type AnimatedTab } from './animated-tabs';
-import type { Ticker } from './animation-controller';
-
-/** A ticker on a hand-driven clock: `advance` runs one frame every `frame` milliseconds. */
-class FakeClock implements Ticker {
-  time = 0;
-  private nextId = 1;
-  private readonly frames = new Map<number, (now: number) => void>();
-
-  now(): number {
-    return this.time;
-  }
-
-  requestFrame(callback: (now: number) => void): number {
-    const id = this.nextId++;
-    this.frames.set(id, callback);
-    return id;
-  }
-
-  cancelFrame(id: number): void {
-    this.frames.delete(id);
-  }
-
-  get pendingFrames(): number {
-    return this.frames.size;
-  }
-
-  advance(ms: number, frame = 16): void {
-    const end = this.time + ms;
-    while (this.time < end) {
-      this.time = Math.min(end, this.time + frame);
-      const due = [...this.frames.values()];
-      this.frames.clear();
-      for (const callback of due) callback(this.time);
-    }
-  }
-}
 
 const titles = ['catalogue', 'my_books', 'about_us'];
 

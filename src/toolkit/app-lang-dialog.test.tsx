@@ -1,77 +1,30 @@
 // @vitest-environment jsdom
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
-import type { i18n } from 'i18next';
-import { I18nextProvider } from 'react-i18next';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createNodePlatform } from '../platform/node';
-import { installPlatform, platform } from '../platform/platform';
+import { renderApp, type RenderedApp } from '../test-support/render-app';
+import { setUpTempPlatform } from '../test-support/temp-platform';
 import { getLocales, languageLabels, showAppLangDialog } from './app-lang-dialog';
-import { ConfigParam } from './config-param';
-import { useScreen, type Screen } from './extensions';
-import { RestartWidget, RestartWidgetState, restartDelayMs } from './restart-widget';
-import {
-  initTranslations,
-  localeToLanguageTag,
-  supportedLocales,
-  type AppLocale,
-} from './translations';
+import type { Screen } from './extensions';
+import { RestartWidgetState, restartDelayMs } from './restart-widget';
+import { localeToLanguageTag, supportedLocales, type AppLocale } from './translations';
 
-let root: string;
 let saved: string[];
 
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'lang-dialog-'));
-  installPlatform(await createNodePlatform({ root }));
-  await ConfigParam.initSharedParams();
+setUpTempPlatform('lang-dialog-');
+
+beforeEach(() => {
   saved = [];
 });
 
-afterEach(async () => {
+afterEach(() => {
   // Unmounted first, so that open overlays leave with their tree rather than being dismissed.
   cleanup();
   vi.restoreAllMocks();
-  await rm(root, { recursive: true, force: true });
 });
 
-interface App {
-  i18n: i18n;
-  screen: Screen;
-  /** How often the home page was mounted: once per build of the app. */
-  builds: () => number;
-}
-
-async function startApp(savedTag?: string): Promise<App> {
-  const instance = await initTranslations({
-    readAssetText: (path) => platform().assets.readText(path),
-    loadSavedLanguage: () => savedTag,
-    saveLanguage: (tag) => saved.push(tag),
-  });
-  let home: Screen | undefined;
-  let builds = 0;
-  function Home() {
-    home = useScreen();
-    useEffect(() => {
-      builds += 1;
-    }, []);
-    return (
-      <IonPage>
-        <IonContent />
-      </IonPage>
-    );
-  }
-  render(
-    <I18nextProvider i18n={instance}>
-      <RestartWidget child={<Home />} />
-    </I18nextProvider>,
-  );
-  await waitFor(() => expect(home).toBeDefined());
-  return { i18n: instance, screen: home as Screen, builds: () => builds };
+function startApp(savedTag?: string): Promise<RenderedApp> {
+  return renderApp(undefined, { language: savedTag, saveLanguage: (tag) => saved.push(tag) });
 }
 
 /** Opens the dialog and waits until it has been presented, so that no test ends half-way. */
@@ -125,14 +78,14 @@ describe('getLocales', () => {
 describe('AppLangDialog', () => {
   it('shows the four names untranslated under the translated, upper-case title', async () => {
     const app = await startApp('ru');
-    const rows = await openDialog(app.screen);
+    const rows = await openDialog(app.home);
     expect(rows.map(labelOf)).toEqual(['English', 'Русский', '简体中文', '繁體中文']);
     expect(screen.getByRole('heading').textContent).toBe('ЯЗЫК');
   });
 
   it('ticks English before any language was chosen', async () => {
     const app = await startApp(undefined);
-    expect(ticked(await openDialog(app.screen))).toEqual(['English']);
+    expect(ticked(await openDialog(app.home))).toEqual(['English']);
   });
 
   it.each(rowOf)(
@@ -141,7 +94,7 @@ describe('AppLangDialog', () => {
       const app = await startApp(localeToLanguageTag(locale));
       const restart = vi.spyOn(RestartWidgetState.prototype, 'restartApp');
       const change = vi.spyOn(app.i18n, 'changeLanguage');
-      const rows = await openDialog(app.screen);
+      const rows = await openDialog(app.home);
       expect(ticked(rows)).toEqual([label]);
 
       fireEvent.click(screen.getByRole('checkbox', { name: label }));
@@ -156,7 +109,7 @@ describe('AppLangDialog', () => {
     async (label, locale) => {
       const app = await startApp('en');
       const restart = vi.spyOn(RestartWidgetState.prototype, 'restartApp');
-      await openDialog(app.screen);
+      await openDialog(app.home);
 
       fireEvent.click(screen.getByRole('checkbox', { name: label }));
       // The restart is asked for before the new texts have loaded.
@@ -170,7 +123,7 @@ describe('AppLangDialog', () => {
 
   it('is rebuilt away with the app 500 ms after a choice', async () => {
     const app = await startApp('en');
-    await openDialog(app.screen);
+    await openDialog(app.home);
     const chosenAt = Date.now();
     fireEvent.click(screen.getByRole('checkbox', { name: '繁體中文' }));
     await waitFor(() => expect(app.builds()).toBe(2), { timeout: 2000 });
@@ -181,7 +134,7 @@ describe('AppLangDialog', () => {
 
   it.each([true, false])('passes canDismiss %s on to the dialog', async (canDismiss) => {
     const app = await startApp('en');
-    await openDialog(app.screen, canDismiss);
+    await openDialog(app.home, canDismiss);
     const modal = document.querySelector<HTMLIonModalElement>('ion-modal.app-dialog');
     expect(modal?.backdropDismiss).toBe(canDismiss);
   });

@@ -1,62 +1,29 @@
 // @vitest-environment jsdom
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonContent, IonPage } from '@ionic/react';
-import { I18nextProvider } from 'react-i18next';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { createNodePlatform } from '../platform/node';
-import { installPlatform, platform } from '../platform/platform';
+import { renderApp } from '../test-support/render-app';
+import { setUpTempPlatform } from '../test-support/temp-platform';
 import { showAppThemeDialog } from './app-theme-dialog';
-import { bgColor, ConfigParam } from './config-param';
-import { useScreen, type Screen } from './extensions';
-import { RestartWidget, RestartWidgetState } from './restart-widget';
+import { bgColor } from './config-param';
+import { RestartWidgetState } from './restart-widget';
 import { ThemeType } from './theme-type';
-import { initTranslations } from './translations';
 
-let root: string;
+setUpTempPlatform('theme-dialog-');
 
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'theme-dialog-'));
-  installPlatform(await createNodePlatform({ root }));
-  await ConfigParam.initSharedParams();
-});
-
-afterEach(async () => {
+afterEach(() => {
   // Unmounted first, so that open overlays leave with their tree rather than being dismissed.
   cleanup();
   vi.restoreAllMocks();
-  await rm(root, { recursive: true, force: true });
 });
 
 async function openThemeDialog(): Promise<HTMLElement[]> {
-  const i18n = await initTranslations({
-    readAssetText: (path) => platform().assets.readText(path),
-    loadSavedLanguage: () => 'en',
-    saveLanguage: () => {},
-  });
-  let home: Screen | undefined;
-  function Home() {
-    home = useScreen();
-    return (
-      <IonPage>
-        <IonContent />
-      </IonPage>
-    );
-  }
-  render(
-    <I18nextProvider i18n={i18n}>
-      <RestartWidget child={<Home />} />
-    </I18nextProvider>,
-  );
-  await waitFor(() => expect(home).toBeDefined());
+  const { home } = await renderApp(undefined, { language: 'en' });
   const presented = new Promise((resolve) => {
     document.addEventListener('ionModalDidPresent', resolve, { once: true });
   });
   act(() => {
-    void showAppThemeDialog(home as Screen);
+    void showAppThemeDialog(home);
   });
   // Waiting for the whole presentation keeps it from finishing over the next test's app.
   await presented;

@@ -1,37 +1,27 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { createNodePlatform, MemoryPreferencesBackend } from '../platform/node';
 import { installPlatform } from '../platform/platform';
 import { Preferences } from '../platform/preferences';
+import { setUpTempFolder } from '../test-support/temp-platform';
 import { ThemeType } from './app-theme';
 import { bgColor, ConfigParam, langInit, ParamType } from './config-param';
 
-let root: string;
+const root = setUpTempFolder('config-');
 
 async function start(backend: MemoryPreferencesBackend, prefersDark = false): Promise<void> {
-  installPlatform(await createNodePlatform({ root, preferences: backend, prefersDark }));
+  installPlatform(await createNodePlatform({ root: root(), preferences: backend, prefersDark }));
   await ConfigParam.initSharedParams();
 }
 
 async function seed(write: (prefs: Preferences) => void): Promise<MemoryPreferencesBackend> {
   const backend = new MemoryPreferencesBackend();
-  installPlatform(await createNodePlatform({ root, preferences: backend }));
+  installPlatform(await createNodePlatform({ root: root(), preferences: backend }));
   const prefs = await Preferences.load(backend);
   write(prefs);
   await prefs.flush();
   return backend;
 }
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'config-'));
-});
-
-afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
-});
 
 describe('ConfigParam', () => {
   it('creates the shared settings with their defaults on a fresh store', async () => {

@@ -1,19 +1,19 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { installPlatform } from '../platform/platform';
 import type { Row } from '../platform/sqlite';
+import { setUpTempFolder } from '../test-support/temp-platform';
 import { db, firstStringValue, flushApiCache, setupDatabse } from './db';
 import { GlobalPath } from './global-path';
 
-let root: string;
+const root = setUpTempFolder('db-');
 
 async function start(): Promise<NodePlatform> {
-  const node = await createNodePlatform({ root });
+  const node = await createNodePlatform({ root: root() });
   installPlatform(node);
   await GlobalPath.ensureInitialized();
   await setupDatabse();
@@ -25,20 +25,12 @@ function openDb() {
   return db;
 }
 
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'db-'));
-});
-
-afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
-});
-
 describe('setupDatabse', () => {
   it('copies the asset on the first start only, and keeps rows across a restart', async () => {
     const first = await start();
     expect(first.logLines).toEqual(['Creating new copy from asset']);
-    expect((await stat(join(root, 'databases', 'books.db'))).isFile()).toBe(true);
-    expect(GlobalPath.databases).toBe(join(root, 'databases'));
+    expect((await stat(join(root(), 'databases', 'books.db'))).isFile()).toBe(true);
+    expect(GlobalPath.databases).toBe(join(root(), 'databases'));
     await openDb().insert('books', { id: 5, data: '{"id":5}' });
     await openDb().flush();
 
@@ -65,7 +57,7 @@ describe('flushApiCache', () => {
   });
 
   it('logs the failure and returns normally when the tables are missing', async () => {
-    const node = await createNodePlatform({ root });
+    const node = await createNodePlatform({ root: root() });
     installPlatform(node);
     await GlobalPath.ensureInitialized();
     const SQL = await initSqlJs();
@@ -82,7 +74,7 @@ describe('flushApiCache', () => {
     vi.resetModules();
     const fresh = await import('./db');
     const freshPlatform = await import('../platform/platform');
-    const node = await createNodePlatform({ root });
+    const node = await createNodePlatform({ root: root() });
     freshPlatform.installPlatform(node);
     await expect(fresh.flushApiCache()).resolves.toBeUndefined();
     expect(node.logLines).toEqual(['Error flushing API cache: the cache database is not open']);

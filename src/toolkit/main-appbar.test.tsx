@@ -1,23 +1,14 @@
 // @vitest-environment jsdom
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ReactNode } from 'react';
-import type { i18n } from 'i18next';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IonContent, IonPage } from '@ionic/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { logOutOutline, trashOutline } from 'ionicons/icons';
-import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MainPageAppBar } from '../app/main-page-app-bar';
-import { createNodePlatform } from '../platform/node';
-import { installPlatform, platform } from '../platform/platform';
-import { ConfigParam } from './config-param';
-import { push, useScreen, type Screen } from './extensions';
+import { renderApp } from '../test-support/render-app';
+import { setUpTempPlatform } from '../test-support/temp-platform';
+import { push } from './extensions';
 import { fitFontSize, MainAppbar, type MenuEntry } from './main-appbar';
-import { RestartWidget } from './restart-widget';
-import { initTranslations } from './translations';
 
 describe('fitFontSize', () => {
   /** A text of `length` letters, each half as wide as the font size, in a box `width` wide. */
@@ -54,43 +45,16 @@ describe('fitFontSize', () => {
   });
 });
 
-let root: string;
+setUpTempPlatform('appbar-');
 
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'appbar-'));
-  installPlatform(await createNodePlatform({ root }));
-  await ConfigParam.initSharedParams();
-});
-
-afterEach(async () => {
+afterEach(() => {
   // Unmounted first, so that open overlays leave with their tree rather than being dismissed.
   cleanup();
   vi.restoreAllMocks();
-  await rm(root, { recursive: true, force: true });
 });
 
-async function startApp(page: ReactNode): Promise<{ home: Screen; i18n: i18n }> {
-  const i18n = await initTranslations({
-    readAssetText: (path) => platform().assets.readText(path),
-    loadSavedLanguage: () => 'en',
-    saveLanguage: () => {},
-  });
-  let home: Screen | undefined;
-  function Home() {
-    home = useScreen();
-    return (
-      <IonPage>
-        <IonContent>{page}</IonContent>
-      </IonPage>
-    );
-  }
-  render(
-    <I18nextProvider i18n={i18n}>
-      <RestartWidget child={<Home />} />
-    </I18nextProvider>,
-  );
-  await waitFor(() => expect(home).toBeDefined());
-  return { home: home as Screen, i18n };
+function startApp(page: ReactNode) {
+  return renderApp(page, { language: 'en' });
 }
 
 /**

@@ -1,24 +1,16 @@
 // @vitest-environment jsdom
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { loadTranslations, readPublicAsset } from '../test-support/test-translations';
 import { SelectorDialog, TickRow } from './selector-dialog';
-import { initTranslations } from './translations';
-
-const publicDir = join(import.meta.dirname, '../../public');
 
 let translations: i18n;
 
 beforeAll(async () => {
-  translations = await initTranslations({
-    readAssetText: (path) => readFile(join(publicDir, path), 'utf8'),
-    loadSavedLanguage: () => 'ru',
-    saveLanguage: () => {},
-  });
+  translations = await loadTranslations({ language: 'ru', readAssetText: readPublicAsset });
 });
 
 describe('TickRow', () => {

@@ -1,0 +1,55 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { installPlatform } from '../platform/platform';
+import { ConfigParam } from '../toolkit/config-param';
+
+/**
+ * Gives every test of the file a fresh temp folder named `prefix…`, removed after the test.
+ * Returns the folder of the running test.
+ */
+export function setUpTempFolder(prefix: string): () => string {
+  let root: string | undefined;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), prefix));
+  });
+  afterEach(async () => {
+    if (root !== undefined) await rm(root, { recursive: true, force: true });
+    root = undefined;
+  });
+  return () => {
+    if (root === undefined) throw new Error('The temp folder exists only while a test runs');
+    return root;
+  };
+}
+
+export interface TempPlatform {
+  /** The temp folder of the running test. */
+  root(): string;
+  /** The platform installed for the running test. */
+  device(): NodePlatform;
+}
+
+/**
+ * Like `setUpTempFolder`, and installs a Node platform on that folder with the shared settings
+ * read, before every test.
+ */
+export function setUpTempPlatform(prefix: string): TempPlatform {
+  const root = setUpTempFolder(prefix);
+  let device: NodePlatform | undefined;
+  beforeEach(async () => {
+    device = await createNodePlatform({ root: root() });
+    installPlatform(device);
+    await ConfigParam.initSharedParams();
+  });
+  return {
+    root,
+    device: () => {
+      if (device === undefined) throw new Error('The platform exists only while a test runs');
+      return device;
+    },
+  };
+}
