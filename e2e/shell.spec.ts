@@ -17,6 +17,16 @@ test('the first run asks for the language over the catalogue; tapping outside ke
   await expect(dialog(page)).toBeVisible();
 });
 
+test('the language question is not asked again once it has been shown', async ({ page }) => {
+  await page.goto('/');
+  await expect(dialog(page)).toBeVisible();
+  // As if the app had been killed while the question was shown.
+  await page.reload();
+  await expect(page.getByRole('tab', { name: t('en', 'catalogue') })).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(dialog(page)).toHaveCount(0);
+});
+
 test('choosing 繁體中文 restarts the app in Traditional Chinese, and a reload keeps it', async ({
   page,
 }) => {
