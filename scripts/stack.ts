@@ -1,7 +1,7 @@
 // Starts the whole local world the app talks to: the local shop, both Firebase emulators and the
 // Vite dev server with the app's build settings pointing at them. Used by `npm start` and by the
 // end-to-end tests (which pass free ports).
-import { createServer, type ViteDevServer } from 'vite';
+import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 
 import { loadDemoAccounts, type DemoAccount } from '../server/accounts';
 import { startShop } from '../server/shop';
@@ -53,6 +53,8 @@ export async function startStack(options: {
   ports: StackPorts;
   host?: string;
   log?: (line: string) => void;
+  /** Serve a production-like build from this folder instead of the dev server. */
+  built?: string;
 }): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
   const { ports } = options;
@@ -86,13 +88,26 @@ export async function startStack(options: {
       process.env,
       appEnvironment(shop.url, emulators.authHost, emulators.firestoreHost),
     );
-    const vite: ViteDevServer = await createServer({
-      mode: 'development',
-      server: { port: ports.app, host, strictPort: true },
-      logLevel: options.log ? 'info' : 'warn',
-    });
-    stoppers.push(() => vite.close());
-    await vite.listen();
+    const logLevel = options.log ? 'info' : 'warn';
+    if (options.built) {
+      // The optimised bundle, as the Android WebView loads it, with the local settings.
+      await build({ mode: 'development', build: { outDir: options.built }, logLevel });
+      const server: PreviewServer = await preview({
+        mode: 'development',
+        build: { outDir: options.built },
+        preview: { port: ports.app, host, strictPort: true },
+        logLevel,
+      });
+      stoppers.push(() => server.close());
+    } else {
+      const vite: ViteDevServer = await createServer({
+        mode: 'development',
+        server: { port: ports.app, host, strictPort: true },
+        logLevel,
+      });
+      stoppers.push(() => vite.close());
+      await vite.listen();
+    }
 
     return {
       appUrl: `http://${host}:${ports.app}`,

@@ -1,7 +1,4 @@
 // The start-up pieces that run before any screen: the version check and the service registry.
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { initializeApp, getApps } from 'firebase/app';
 
@@ -15,14 +12,16 @@ import { installPlatform } from './platform/platform';
 import { Preferences } from './platform/preferences';
 import { db, setupDatabse } from './toolkit/db';
 import { GlobalPath } from './toolkit/global-path';
+import { setUpTempFolder } from './test-support/temp-platform';
 
 let platform: NodePlatform;
+const root = setUpTempFolder('startup-');
 
 async function startWith(storedVersion: string | undefined) {
   const backend = new MemoryPreferencesBackend();
   const prefs = await Preferences.load(backend);
   if (storedVersion !== undefined) prefs.setString('app_version', storedVersion);
-  platform = await createNodePlatform({ root: await mkdtemp(join(tmpdir(), 'startup-')) });
+  platform = await createNodePlatform({ root: root() });
   installPlatform(platform);
   await GlobalPath.ensureInitialized();
   await setupDatabse();

@@ -67,7 +67,11 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  if (root) await rm(root, { recursive: true, force: true });
+  if (root) {
+    // The cache saves in the background; let it finish before its folder goes.
+    await modules?.db.db?.flush().catch(() => undefined);
+    await rm(root, { recursive: true, force: true });
+  }
   root = await mkdtemp(join(tmpdir(), 'book-fetch-'));
   platform = await createNodePlatform({ root });
   requests.length = 0;

@@ -11,6 +11,7 @@ import { createSqliteEngine, type Database } from './sqlite';
 let root: string;
 let node: NodePlatform;
 let path: string;
+let opened: Database[];
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'sqlite-'));
@@ -18,9 +19,12 @@ beforeEach(async () => {
   const databases = await node.directories.databases();
   path = `${databases}/books.db`;
   await node.files.createDirectory(databases, { recursive: true });
+  opened = [];
 });
 
 afterEach(async () => {
+  // Saves run in the background; let them finish before their folder goes.
+  await Promise.all(opened.map((db) => db.flush().catch(() => undefined)));
   await rm(root, { recursive: true, force: true });
 });
 
@@ -30,7 +34,9 @@ async function copyAsset(): Promise<void> {
 
 async function openCopy(): Promise<Database> {
   await copyAsset();
-  return node.sqlite.openDatabase(path);
+  const db = await node.sqlite.openDatabase(path);
+  opened.push(db);
+  return db;
 }
 
 /** The twin's files, with writes going through `write` instead. */

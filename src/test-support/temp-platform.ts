@@ -6,6 +6,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { installPlatform } from '../platform/platform';
 import { ConfigParam } from '../toolkit/config-param';
+import { db } from '../toolkit/db';
 
 /**
  * Gives every test of the file a fresh temp folder named `prefix…`, removed after the test.
@@ -17,6 +18,8 @@ export function setUpTempFolder(prefix: string): () => string {
     root = await mkdtemp(join(tmpdir(), prefix));
   });
   afterEach(async () => {
+    // A cache database saves in the background; let it finish before its folder goes.
+    await db?.flush().catch(() => undefined);
     if (root !== undefined) await rm(root, { recursive: true, force: true });
     root = undefined;
   });
