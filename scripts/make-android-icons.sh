@@ -72,7 +72,7 @@ splash() { # width height out
   local emblem=$(( (width < height ? width : height) * 3 / 5 ))
   convert -size "${width}x${height}" xc:'#f3e3c3' \
     \( public/assets/images/typography.png -resize "${emblem}x" \) -gravity center -composite \
-    -strip "$out"
+    -strip -colors 128 "PNG8:$out"
 }
 
 splash 480 320 "$res/drawable/splash.png"
