@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Draws every picture the app ships: the parchment backgrounds, the category tiles, the pictures
-# of the info tab, the tab and button icons and the favicon. The scenes are hand-written SVG,
+# of the info tab, the tab and button icons, the favicon, and the Android launcher icons and
+# splash screens. The scenes are hand-written SVG,
 # rasterised by rsvg-convert; ImageMagick builds the paper textures and encodes the files.
 # The outputs are committed, so this only needs running after a picture has been changed.
 #
@@ -1185,8 +1186,57 @@ make_favicon() {
 EOF
 }
 
+# The Android launcher icons (legacy square, round, and the adaptive icon's foreground, whose
+# drawing keeps inside the central 66 of its 108 units) and the splash screens: the gold cross
+# on burgundy, and the printing-house emblem on the parchment colour (a flat colour keeps the
+# eleven splash pictures small in the APK).
+make_android() {
+  local res=$ROOT/android/app/src/main/res burgundy='#6e1a24' backdrop entry name size cross
+  cross=$(three_bar_cross 54 21.5 0.5 'url(#gold)')
+  for backdrop in foreground square round; do
+    {
+      echo '<svg xmlns="http://www.w3.org/2000/svg" width="108" height="108" viewBox="0 0 108 108">'
+      echo "<defs>$(gold_gradient gold)</defs>"
+      case $backdrop in
+        square) echo "<rect x=\"6\" y=\"6\" width=\"96\" height=\"96\" rx=\"18\" fill=\"$burgundy\" stroke=\"#d9a640\" stroke-width=\"3\"/>" ;;
+        round) echo "<circle cx=\"54\" cy=\"54\" r=\"50\" fill=\"$burgundy\" stroke=\"#d9a640\" stroke-width=\"3\"/>" ;;
+      esac
+      echo "$cross"
+      echo '</svg>'
+    } >"$WORK/android-$backdrop.svg"
+  done
+  for entry in mdpi:48 hdpi:72 xhdpi:96 xxhdpi:144 xxxhdpi:192; do
+    name=${entry%%:*}
+    size=${entry##*:}
+    rsvg-convert -w "$size" -h "$size" "$WORK/android-square.svg" \
+      -o "$res/mipmap-$name/ic_launcher.png"
+    rsvg-convert -w "$size" -h "$size" "$WORK/android-round.svg" \
+      -o "$res/mipmap-$name/ic_launcher_round.png"
+    rsvg-convert -w $((size * 9 / 4)) -h $((size * 9 / 4)) "$WORK/android-foreground.svg" \
+      -o "$res/mipmap-$name/ic_launcher_foreground.png"
+  done
+  printf '%s\n' '<?xml version="1.0" encoding="utf-8"?>' '<resources>' \
+    "    <color name=\"ic_launcher_background\">$burgundy</color>" '</resources>' \
+    >"$res/values/ic_launcher_background.xml"
+
+  splash 480 320 "$res/drawable/splash.png"
+  for entry in mdpi:320x480 hdpi:480x800 xhdpi:720x1280 xxhdpi:960x1600 xxxhdpi:1280x1920; do
+    name=${entry%%:*}
+    size=${entry##*:}
+    splash "${size%x*}" "${size#*x}" "$res/drawable-port-$name/splash.png"
+    splash "${size#*x}" "${size%x*}" "$res/drawable-land-$name/splash.png"
+  done
+}
+
+splash() { # width height output
+  local emblem=$((($1 < $2 ? $1 : $2) * 3 / 5))
+  convert -size "$1x$2" xc:'#f3e3c3' \
+    \( "$IMAGES/typography.png" -resize "${emblem}x" \) -gravity center -composite \
+    -strip -colors 128 "PNG8:$3"
+}
+
 ALL=(bg2 bg3 beginners liturgics saints theology parish history lumenvale
-  info1 info2 info3 info4 typography cross icons favicon)
+  info1 info2 info3 info4 typography cross icons favicon android)
 WANTED=("${ALL[@]}")
 if [ $# -gt 0 ]; then WANTED=("$@"); fi
 for name in "${WANTED[@]}"; do
