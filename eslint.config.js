@@ -4,6 +4,37 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Native plugins are reached only through src/platform, which has a Node twin for the tests.
+const nativePlugins = {
+  group: [
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@capgo/*',
+    '@capawesome/*',
+    '@capawesome-team/*',
+    '@ionic-enterprise/*',
+    '@awesome-cordova-plugins/*',
+    '@ionic-native/*',
+    'capacitor-*',
+    'cordova-*',
+  ],
+  message: 'Native plugins are used only in src/platform; add what you need there.',
+};
+
+// The toolkit is the app's general layer: it knows nothing of the screens and services in src/app.
+const appModules = {
+  group: ['../app', '../app/*', '../../app', '../../app/*', '**/src/app', '**/src/app/*'],
+  message: 'src/toolkit must not depend on src/app; pass what it needs in instead.',
+};
+
+// Files under src/ that run in Node: the tests, their support and the Node twin of the platform.
+const nodeFilesInSrc = [
+  'src/**/*.test.{ts,tsx}',
+  'src/test-support/**',
+  'src/test-setup.ts',
+  'src/platform/node.ts',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -21,12 +52,36 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/**'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: nodeFilesInSrc,
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: nodeFilesInSrc,
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins] }] },
+  },
+  {
+    files: ['src/toolkit/**/*.{ts,tsx}'],
+    // A toolkit test may render a screen of the app around the toolkit part it checks.
+    ignores: ['src/toolkit/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins, appModules] }] },
   },
   {
     files: ['**/*.js'],
