@@ -1,5 +1,5 @@
 // The entry point: the start-up sequence, in its fixed order, and the main page.
-import { useEffect, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   IonContent,
@@ -29,6 +29,7 @@ import { FirestoreService } from './app/firestore-service';
 import {
   analyticsEnabled,
   appVersion,
+  configurationProblems,
   createMediaLanguageSettings,
   firebaseEmulators,
   firebaseOptions,
@@ -38,7 +39,9 @@ import { InfoPage } from './app/info-page';
 import { MainPageAppBar } from './app/main-page-app-bar';
 import { OscarApiService } from './app/oscar-api-service';
 import { RateMyApp } from './app/rate-my-app';
+import { appRoutes } from './app/routes';
 import { backgroundAudioSettings } from './platform/audio-session';
+import { installUncaughtErrorLog } from './platform/error-log';
 import { installPlatform, platform } from './platform/platform';
 import { Preferences } from './platform/preferences';
 import { createWebPlatform } from './platform/web';
@@ -49,13 +52,27 @@ import { ConfigParam, langInit } from './toolkit/config-param';
 import { useScreen, type Screen } from './toolkit/extensions';
 import { flushApiCache, setupDatabse } from './toolkit/db';
 import { GlobalPath } from './toolkit/global-path';
-import { RestartWidget, setOnRestart, type ScreenObserver } from './toolkit/restart-widget';
+import {
+  homeScreenName,
+  RestartWidget,
+  setOnRestart,
+  type ScreenObserver,
+} from './toolkit/restart-widget';
 import { initTranslations } from './toolkit/translations';
 
 /** The preference under which the translation layer remembers the chosen language. */
 const savedLanguageKey = 'app_locale';
 
-export let rateMyApp: RateMyApp | undefined;
+let startedRateMyApp: RateMyApp | undefined;
+
+/** The rating prompt's state, counted at start-up. */
+export function rateMyApp(): RateMyApp {
+  if (!startedRateMyApp) throw new Error('The rating prompt was used before start-up created it');
+  return startedRateMyApp;
+}
+
+/** Set once the translations have loaded, so that a later start-up failure can be translated. */
+let startupTranslations: i18n | undefined;
 
 export function setupLocator(): void {
   locator.registerLazySingleton(
@@ -89,15 +106,21 @@ function initFirebase(): void {
 /** Screen events for Firebase Analytics; loaded only where analytics is enabled. */
 function analyticsObserver(): ScreenObserver | undefined {
   if (!analyticsEnabled) return undefined;
-  const analytics = import('firebase/analytics').then(async (module) =>
-    (await module.isSupported()) ? { module, instance: module.getAnalytics() } : undefined,
-  );
+  // Analytics is a nicety: a chunk that fails to load or an unsupported browser turns it off.
+  const analytics = import('firebase/analytics')
+    .then(async (module) =>
+      (await module.isSupported()) ? { module, instance: module.getAnalytics() } : undefined,
+    )
+    .catch((error: unknown) => {
+      platform().log(`Analytics could not start: ${String(error)}`);
+      return undefined;
+    });
   return {
-    screenChanged(path) {
+    screenChanged(name) {
       void analytics.then((loaded) =>
         loaded?.module.logEvent(loaded.instance, 'screen_view', {
-          firebase_screen: path,
-          firebase_screen_class: path.startsWith('/page/') ? 'page' : 'MainPage',
+          firebase_screen: name,
+          firebase_screen_class: name === homeScreenName ? homeScreenName : 'page',
         }),
       );
     },
@@ -105,55 +128,54 @@ function analyticsObserver(): ScreenObserver | undefined {
 }
 
 export async function main(render: (root: ReactNode) => void): Promise<void> {
-  // 1. The UI toolkit comes first: every later step may reach the platform.
+  // The platform comes first: every later step may reach it.
   installPlatform(createWebPlatform());
-  setupIonicReact({ mode: 'md' });
-  // 2. The WebView's own networking verifies TLS certificates against the system's roots; there
-  //    is no client of our own to configure.
-  // 3.
+  installUncaughtErrorLog(window, (line) => platform().log(line));
+  const problems = configurationProblems();
+  if (problems.length > 0) throw new Error(`Missing or malformed settings: ${problems.join(', ')}`);
+  // The system back action is the navigator's, through the platform's lifecycle events.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  // The WebView's own networking verifies TLS certificates against the system's roots; there is
+  // no client of our own to configure.
   initFirebase();
-  // 4. The translation layer remembers the chosen language in the preferences store.
+  // The translation layer remembers the chosen language in the preferences store.
   const prefs = await Preferences.instance(platform().preferences);
   const translations: i18n = await initTranslations({
     readAssetText: (path) => platform().assets.readText(path),
     loadSavedLanguage: () => prefs.getString(savedLanguageKey),
     saveLanguage: (tag) => prefs.setString(savedLanguageKey, tag),
   });
-  // 5.
+  startupTranslations = translations;
   await GlobalPath.ensureInitialized();
-  // 6.
   await platform().audioSession.init(backgroundAudioSettings);
-  // 7.
   setupLocator();
-  // 8. Only the last level is created; an existing folder is no error.
+  // Only the last level is created; an existing folder is no error.
   await platform().files.createDirectory(`${GlobalPath.documents}/velmoraquillery/`, {
     recursive: false,
   });
   await platform().files.createDirectory(`${GlobalPath.documents}/velmorapaidbooks/`, {
     recursive: false,
   });
-  // 9.
   await setupDatabse();
-  // 10.
-  rateMyApp = new RateMyApp(prefs);
-  rateMyApp.init();
-  // 11.
+  startedRateMyApp = new RateMyApp(prefs);
+  startedRateMyApp.init();
   await ConfigParam.initSharedParams();
-  // 12.
   await _checkAndFlushCache(prefs);
-  // 13.
   setOnRestart(flushApiCache);
-  // 14.
   createMediaLanguageSettings();
-  // 15. Not awaited: the film player changes it while it plays.
-  void platform().orientation.lock(['portrait-primary']);
+  // Not awaited: the film player changes it while it plays. A device that cannot lock (a desktop
+  // browser) keeps whatever it has.
+  platform()
+    .orientation.lock(['portrait-primary'])
+    .catch((error: unknown) => platform().log(`Orientation lock failed: ${String(error)}`));
   if (import.meta.env.DEV) installDebugHandle(window);
-  // 16.
-  render(
+  const app = (
     <I18nextProvider i18n={translations}>
-      <RestartWidget child={<MainPage />} analytics={analyticsObserver()} />
-    </I18nextProvider>,
+      <RestartWidget child={<MainPage />} routes={appRoutes} analytics={analyticsObserver()} />
+    </I18nextProvider>
   );
+  // StrictMode tries every effect twice in development, so that screens survive a remount.
+  render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 }
 
 /** First run: ask for the interface language; later runs: load the signed-in user's profile. */
@@ -215,11 +237,11 @@ export function MainPage() {
   return <ContainerPage tabs={tabs} translate={(key) => t(key)} background={pageBackground()} />;
 }
 
-function StartupFailure({ error }: { error: unknown }) {
+function StartupFailure({ error, translations }: { error: unknown; translations?: i18n }) {
   const text = error instanceof Error ? error.message : String(error);
   return (
     <div className="startup-failure" role="alert">
-      <h1>The app could not start.</h1>
+      <h1>{translations ? translations.t('app_start_failed') : 'The app could not start.'}</h1>
       <p>{text}</p>
     </div>
   );
@@ -231,6 +253,6 @@ if (rootElement) {
   const render = (view: ReactNode) => root.render(view);
   main(render).catch((error: unknown) => {
     console.error('Unhandled error during start-up:', error);
-    render(<StartupFailure error={error} />);
+    render(<StartupFailure error={error} translations={startupTranslations} />);
   });
 }

@@ -69,9 +69,9 @@ describe('InfoPage', () => {
     expect(text).toContain('\n\n');
     expect(screen.getByText((_, element) => element?.textContent === text)).toBeTruthy();
     const pictures = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
-    expect(pictures[0]).toBe('assets/images/typography.png');
+    expect(pictures[0]).toBe('/assets/images/typography.png');
     expect(new Set(pictures.slice(1))).toEqual(
-      new Set([1, 2, 3, 4].map((n) => `assets/images/info${n}.jpg`)),
+      new Set([1, 2, 3, 4].map((n) => `/assets/images/info${n}.jpg`)),
     );
   });
 

@@ -5,15 +5,23 @@ import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { expect } from 'vitest';
 
-import { useScreen, type Screen } from '../toolkit/extensions';
+import { useScreen, type PageRoute, type Screen } from '../toolkit/extensions';
 import { RestartWidget } from '../toolkit/restart-widget';
 import { loadTranslations, type TestTranslationsOptions } from './test-translations';
 
 /** The app's outer shell around `child`: its texts and the widget that restarts it. */
-export function AppShell({ i18n, child }: { i18n: i18n; child: ReactNode }) {
+export function AppShell({
+  i18n,
+  child,
+  routes,
+}: {
+  i18n: i18n;
+  child: ReactNode;
+  routes?: readonly PageRoute[];
+}) {
   return (
     <I18nextProvider i18n={i18n}>
-      <RestartWidget child={child} />
+      <RestartWidget child={child} routes={routes} />
     </I18nextProvider>
   );
 }
@@ -29,7 +37,7 @@ export interface RenderedApp {
 /** Renders the app with `page` as the content of its home page, once that page is up. */
 export async function renderApp(
   page: ReactNode,
-  options: TestTranslationsOptions,
+  options: TestTranslationsOptions & { routes?: readonly PageRoute[] },
 ): Promise<RenderedApp> {
   const instance = await loadTranslations(options);
   let home: Screen | undefined;
@@ -48,7 +56,7 @@ export async function renderApp(
       </IonPage>
     );
   }
-  render(<AppShell i18n={instance} child={<Home />} />);
+  render(<AppShell i18n={instance} child={<Home />} routes={options.routes} />);
   await waitFor(() => expect(home).toBeDefined());
   return { home: home as Screen, i18n: instance, builds: () => builds };
 }

@@ -71,11 +71,11 @@ describe('background decorations', () => {
   it('tile and cover the parchment pictures only in the parchment look', () => {
     bgColor.set(ThemeType.parchment);
     expect(bg_decor_2()).toMatchObject({
-      backgroundImage: 'url(assets/lib/images/bg2.jpg)',
+      backgroundImage: 'url("/assets/lib/images/bg2.jpg")',
       backgroundRepeat: 'repeat',
     });
     expect(bg_decor_3()).toMatchObject({
-      backgroundImage: 'url(assets/lib/images/bg3.jpg)',
+      backgroundImage: 'url("/assets/lib/images/bg3.jpg")',
       backgroundSize: 'cover',
       backgroundRepeat: 'no-repeat',
     });

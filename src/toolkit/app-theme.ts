@@ -1,5 +1,6 @@
 import { useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
 
+import { assetUrl } from './asset-url';
 import { bgColor } from './config-param';
 import { ThemeType } from './theme-type';
 
@@ -80,14 +81,14 @@ export function getThemeData(): ThemeData {
   return themes[bgColor.val()];
 }
 
-const tiledBackground = 'assets/lib/images/bg2.jpg';
-const coverBackground = 'assets/lib/images/bg3.jpg';
+const tiledBackground = assetUrl('lib/images/bg2.jpg');
+const coverBackground = assetUrl('lib/images/bg3.jpg');
 
 /** The tiled parchment page background; none outside the parchment look. */
 export function bg_decor_2(): CSSProperties | undefined {
   if (bgColor.val() !== ThemeType.parchment) return undefined;
   return {
-    backgroundImage: `url(${tiledBackground})`,
+    backgroundImage: `url("${tiledBackground}")`,
     backgroundSize: 'contain',
     backgroundRepeat: 'repeat',
   };
@@ -97,7 +98,7 @@ export function bg_decor_2(): CSSProperties | undefined {
 export function bg_decor_3(): CSSProperties | undefined {
   if (bgColor.val() !== ThemeType.parchment) return undefined;
   return {
-    backgroundImage: `url(${coverBackground})`,
+    backgroundImage: `url("${coverBackground}")`,
     backgroundSize: 'cover',
     backgroundRepeat: 'no-repeat',
     backgroundPosition: 'center',

@@ -51,8 +51,8 @@ export class ConfigParam<T> {
     ConfigParam.handle = await Preferences.instance(platform().preferences);
     new ConfigParam(ParamType.double, 'fontSize', 20.0);
     const defaultTheme = platform().prefersDark() ? ThemeType.dark : ThemeType.parchment;
-    bgColor = new ConfigParam(ParamType.themeType, 'bgcolor', defaultTheme);
-    langInit = new ConfigParam(ParamType.bool, 'lang_init', false);
+    bgColor.create(new ConfigParam(ParamType.themeType, 'bgcolor', defaultTheme));
+    langInit.create(new ConfigParam(ParamType.bool, 'lang_init', false));
   }
 
   /** Writes the default only when the store has no entry under `name`, of whatever type. */
@@ -118,8 +118,46 @@ export class ConfigParam<T> {
   }
 }
 
-/** The theme setting ("bgcolor"); assigned by `ConfigParam.initSharedParams`. */
-export let bgColor: ConfigParam<ThemeType>;
+/** What the app uses of a setting. */
+export interface Setting<T> {
+  val(): T;
+  set(value: T): void;
+  readonly changes: Subject<T>;
+}
+
+/**
+ * A setting that start-up creates: reachable from module load on, usable once created. Using it
+ * earlier fails with its name instead of reading through an unset variable.
+ */
+export class SharedSetting<T> implements Setting<T> {
+  private param: ConfigParam<T> | undefined;
+
+  constructor(readonly name: string) {}
+
+  create(param: ConfigParam<T>): void {
+    this.param = param;
+  }
+
+  private get created(): ConfigParam<T> {
+    if (!this.param) throw new Error(`The setting "${this.name}" was used before start-up created it`);
+    return this.param;
+  }
+
+  val(): T {
+    return this.created.val();
+  }
+
+  set(value: T): void {
+    this.created.set(value);
+  }
+
+  get changes(): Subject<T> {
+    return this.created.changes;
+  }
+}
+
+/** The theme setting ("bgcolor"); created by `ConfigParam.initSharedParams`. */
+export const bgColor = new SharedSetting<ThemeType>('bgcolor');
 
 /** Whether the first-start language choice was made ("lang_init"). */
-export let langInit: ConfigParam<boolean>;
+export const langInit = new SharedSetting<boolean>('lang_init');

@@ -1,41 +1,127 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ScreenNavigator } from './extensions';
 
-function navigatorWithRouter() {
+function navigatorWithRouter(history: string[] = ['/']) {
   const navigator = new ScreenNavigator();
   const moves: string[] = [];
   navigator.connect({
-    navigate: (path) => moves.push(path),
-    goBack: () => moves.push('back'),
+    navigate: (path) => {
+      moves.push(path);
+      history.push(path);
+    },
+    goBack: () => {
+      moves.push('back');
+      history.pop();
+    },
+    canGoBack: () => history.length > 1,
+    goHome: () => moves.push('home'),
   });
   return { navigator, moves };
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('push', () => {
-  it('opens a page path and resolves with its result once the page has left the stack', async () => {
+  it('opens the address and resolves with the result once the page has left the stack', async () => {
+    vi.useFakeTimers();
     const { navigator, moves } = navigatorWithRouter();
     let resolved: unknown = 'pending';
-    const result = navigator.pushPage<number>(() => null).then((value) => (resolved = value));
-    const [path] = moves;
-    expect(path).toMatch(/^\/page\/\d+$/);
-    const id = path?.split('/').pop() ?? '';
+    const result = navigator.pushPage<number>('/category/3').then((value) => (resolved = value));
+    expect(moves).toEqual(['/category/3']);
+    const id = navigator.attachPage('entry-1', '/category/3');
+    navigator.pageMounted(id);
 
     navigator.closePage(id, 7);
-    expect(moves).toEqual([path, 'back']);
+    expect(moves).toEqual(['/category/3', 'back']);
     await Promise.resolve();
     expect(resolved).toBe('pending');
 
-    navigator.pageGone(id);
+    navigator.pageUnmounted(id);
+    await vi.runAllTimersAsync();
     expect(await result).toBe(7);
-    expect(navigator.pages.has(id)).toBe(false);
+    expect(navigator.isOpen(id)).toBe(false);
+  });
+
+  it('survives the trial unmount and remount of StrictMode', async () => {
+    vi.useFakeTimers();
+    const { navigator } = navigatorWithRouter();
+    let settled = false;
+    void navigator.pushPage('/login').then(() => (settled = true));
+    const id = navigator.attachPage('entry-1', '/login');
+    navigator.pageMounted(id);
+    navigator.pageUnmounted(id);
+    // The same history entry is rendered again and gets the same page.
+    expect(navigator.attachPage('entry-1', '/login')).toBe(id);
+    navigator.pageMounted(id);
+    await vi.runAllTimersAsync();
+    expect(settled).toBe(false);
+    expect(navigator.isOpen(id)).toBe(true);
+  });
+
+  it('waits for the router when pushed before it is connected', () => {
+    const navigator = new ScreenNavigator();
+    void navigator.pushPage('/book/18');
+    void navigator.pushPage('/pdf?file=a.pdf');
+    const moves: string[] = [];
+    navigator.connect({
+      navigate: (path) => moves.push(path),
+      goBack: () => moves.push('back'),
+      canGoBack: () => true,
+      goHome: () => moves.push('home'),
+    });
+    expect(moves).toEqual(['/book/18', '/pdf?file=a.pdf']);
+  });
+
+  it('gives an address reached without a push (a reload) a page of its own that closes home', async () => {
+    const { navigator, moves } = navigatorWithRouter(['/book/18']);
+    let settled = false;
+    void navigator.pushPage('/book/19').then(() => (settled = true));
+    const reloaded = navigator.attachPage('entry-0', '/book/18');
+    navigator.closePage(reloaded, undefined);
+    // A pushed page with another address is not taken for it.
+    expect(navigator.attachPage('entry-1', '/book/19')).not.toBe(reloaded);
+    navigator.pageGone(reloaded);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(moves).toEqual(['/book/19', 'back']);
+
+    const { navigator: alone, moves: aloneMoves } = navigatorWithRouter(['/book/18']);
+    alone.closePage(alone.attachPage('entry-0', '/book/18'), undefined);
+    expect(aloneMoves).toEqual(['home']);
   });
 
   it('resolves with no result when the page is left with the back button', async () => {
-    const { navigator, moves } = navigatorWithRouter();
-    const result = navigator.pushPage(() => null);
-    navigator.pageGone(moves[0]?.split('/').pop() ?? '');
+    const { navigator } = navigatorWithRouter();
+    const result = navigator.pushPage('/audio');
+    navigator.pageGone(navigator.attachPage('entry-1', '/audio'));
     expect(await result).toBeUndefined();
+  });
+});
+
+describe('system back action', () => {
+  it.each([
+    { history: ['/', '/audio'], dialogs: 2, expected: [true, 'closes the top dialog'] },
+    { history: ['/', '/audio'], dialogs: 0, expected: [true, 'back'] },
+    { history: ['/'], dialogs: 0, expected: [false, 'nothing'] },
+  ])('with $dialogs dialogs over $history: $expected', ({ history, dialogs, expected }) => {
+    const { navigator, moves } = navigatorWithRouter([...history]);
+    for (let n = 0; n < dialogs; n++) void navigator.showDialog(() => null, false);
+    const topId = navigator.openDialogs.at(-1)?.id;
+    const handled = navigator.back();
+    const [wasHandled, effect] = expected;
+    expect(handled).toBe(wasHandled);
+    if (effect === 'closes the top dialog') {
+      expect(navigator.openDialogs.map((d) => [d.id === topId, d.isOpen])).toEqual([
+        [false, true],
+        [true, false],
+      ]);
+      expect(moves).toEqual([]);
+    } else {
+      expect(moves).toEqual(effect === 'back' ? ['back'] : []);
+    }
   });
 });
 
@@ -63,7 +149,7 @@ describe('show', () => {
   it('resolves everything still open with no result when the app tree goes away', async () => {
     const { navigator, moves } = navigatorWithRouter();
     const dialog = navigator.showDialog(() => null, true);
-    const page = navigator.pushPage(() => null);
+    const page = navigator.pushPage('/audio');
     navigator.closeDialog(navigator.openDialogs[0]?.id ?? -1, 'late');
     navigator.dispose();
     expect([await dialog, await page]).toEqual([undefined, undefined]);

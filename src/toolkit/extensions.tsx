@@ -1,4 +1,5 @@
-// Opening views as pages (`push`) or as modal dialogs (`show`), and the screen width.
+// Opening declared screens as pages (`push`) or views as modal dialogs (`show`), the system back
+// action, and the screen width.
 import {
   createContext,
   useCallback,
@@ -11,17 +12,48 @@ import {
   type ReactNode,
 } from 'react';
 import { IonModal, IonPage, useIonRouter } from '@ionic/react';
-import { Navigate, useParams } from 'react-router-dom';
+import { matchPath, useLocation } from 'react-router-dom';
+
+import { platform } from '../platform/platform';
 
 /** What a pushed page or a dialog gets to close itself with a result. */
 export type Close<T> = (result?: T) => void;
 
 export type ViewBuilder<T> = (close: Close<T>) => ReactNode;
 
-interface PendingPage {
-  build: ViewBuilder<unknown>;
+/** What a declared page is built from: its address, parsed, and how to close it. */
+export interface PageArgs {
+  readonly params: Readonly<Record<string, string | undefined>>;
+  readonly query: URLSearchParams;
+  readonly close: Close<unknown>;
+}
+
+/**
+ * A screen that can be pushed: its route pattern ("/category/:id"), the screen name reported to
+ * analytics, and how to build it from its address alone, so that a reload rebuilds it.
+ */
+export interface PageRoute {
+  readonly path: string;
+  readonly name: string;
+  render(args: PageArgs): ReactNode;
+}
+
+/** The router operations the navigator needs, supplied by the router host. */
+export interface RouterPort {
+  navigate(location: string): void;
+  goBack(): void;
+  canGoBack(): boolean;
+  /** Shows the home page when a page is closed that has none below it (a reloaded address). */
+  goHome(): void;
+}
+
+interface OpenPage {
+  readonly location: string;
+  /** The history entry that shows the page; unset until it is first rendered. */
+  entryKey: string | undefined;
   result: unknown;
-  resolve: (result: unknown) => void;
+  resolve: ((result: unknown) => void) | undefined;
+  unmountTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 interface OpenDialog {
@@ -39,43 +71,96 @@ interface OpenDialog {
  */
 export class ScreenNavigator {
   private nextId = 1;
-  readonly pages = new Map<string, PendingPage>();
+  private readonly pages = new Map<number, OpenPage>();
   private dialogs: readonly OpenDialog[] = [];
   private readonly listeners = new Set<() => void>();
+  private router: RouterPort | undefined;
+  /** Pushes made before the router was connected, in order. */
+  private readonly waiting: string[] = [];
 
-  private router: { navigate(path: string): void; goBack(): void } | undefined;
-
-  /** Called by the router host: how to move the router to a page path, or back. */
-  connect(router: { navigate(path: string): void; goBack(): void }): void {
+  /** Called by the router host; pushes made before it are carried out now. */
+  connect(router: RouterPort): void {
     this.router = router;
+    for (const location of this.waiting.splice(0)) router.navigate(location);
   }
 
-  pushPage<T>(build: ViewBuilder<T>): Promise<T | undefined> {
-    const id = String(this.nextId++);
+  pushPage<T>(location: string): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.pages.set(id, {
-        build: build as ViewBuilder<unknown>,
+      this.pages.set(this.nextId++, {
+        location,
+        entryKey: undefined,
         result: undefined,
         resolve: resolve as (result: unknown) => void,
+        unmountTimer: undefined,
       });
-      this.router?.navigate(`/page/${id}`);
+      if (this.router) this.router.navigate(location);
+      else this.waiting.push(location);
     });
   }
 
-  /** A pushed page closes itself: the result is delivered when the page leaves the stack. */
-  closePage(id: string, result: unknown): void {
-    const page = this.pages.get(id);
-    if (!page) return;
-    page.result = result;
-    this.router?.goBack();
+  /**
+   * Ties a rendered page to the push that asked for its address, or, for an address reached
+   * without a push (a reload, a link), to a page of its own that nobody waits for. The same
+   * history entry always gets the same page, however often it is rendered.
+   */
+  attachPage(entryKey: string, location: string): number {
+    for (const [id, page] of this.pages) if (page.entryKey === entryKey) return id;
+    for (const [id, page] of this.pages) {
+      if (page.entryKey === undefined && page.location === location) {
+        page.entryKey = entryKey;
+        return id;
+      }
+    }
+    const id = this.nextId++;
+    this.pages.set(id, {
+      location,
+      entryKey,
+      result: undefined,
+      resolve: undefined,
+      unmountTimer: undefined,
+    });
+    return id;
   }
 
-  /** Called when a pushed page is unmounted (back button, `close`, or a restart). */
-  pageGone(id: string): void {
+  /** A pushed page closes itself: the result is delivered when the page leaves the stack. */
+  closePage(id: number, result: unknown): void {
+    const page = this.pages.get(id);
+    if (!page || !this.router) return;
+    page.result = result;
+    if (this.router.canGoBack()) this.router.goBack();
+    else this.router.goHome();
+  }
+
+  pageMounted(id: number): void {
+    const page = this.pages.get(id);
+    if (page?.unmountTimer !== undefined) {
+      clearTimeout(page.unmountTimer);
+      page.unmountTimer = undefined;
+    }
+  }
+
+  /**
+   * A page was unmounted. React may mount it again at once (StrictMode tries every effect
+   * twice), so the page counts as gone only when it has not come back by the next turn.
+   */
+  pageUnmounted(id: number): void {
     const page = this.pages.get(id);
     if (!page) return;
+    if (page.unmountTimer !== undefined) clearTimeout(page.unmountTimer);
+    page.unmountTimer = setTimeout(() => this.pageGone(id), 0);
+  }
+
+  /** The page has left the stack (back button, `close`, or a restart): its push resolves. */
+  pageGone(id: number): void {
+    const page = this.pages.get(id);
+    if (!page) return;
+    if (page.unmountTimer !== undefined) clearTimeout(page.unmountTimer);
     this.pages.delete(id);
-    page.resolve(page.result);
+    page.resolve?.(page.result);
+  }
+
+  isOpen(id: number): boolean {
+    return this.pages.has(id);
   }
 
   showDialog<T>(build: ViewBuilder<T>, canDismiss: boolean): Promise<T | undefined> {
@@ -106,10 +191,28 @@ export class ScreenNavigator {
     dialog.resolve(dialog.result);
   }
 
+  /**
+   * The system back action: closes the top dialog, or else goes back a page; false when there is
+   * nothing to go back from, so that the caller can leave the app.
+   */
+  back(): boolean {
+    const top = [...this.dialogs].reverse().find((d) => d.isOpen);
+    if (top) {
+      this.closeDialog(top.id, undefined);
+      return true;
+    }
+    if (this.router?.canGoBack()) {
+      this.router.goBack();
+      return true;
+    }
+    return false;
+  }
+
   /** Resolves everything still open, without a result; used when the tree goes away. */
   dispose(): void {
     for (const dialog of this.dialogs) dialog.resolve(undefined);
     this.dialogs = [];
+    this.waiting.length = 0;
     for (const id of [...this.pages.keys()]) this.pageGone(id);
   }
 
@@ -129,6 +232,12 @@ export class ScreenNavigator {
 }
 
 const NavigatorContext = createContext<ScreenNavigator | undefined>(undefined);
+const PageCloseContext = createContext<Close<unknown> | undefined>(undefined);
+
+/** How the pushed page around a component closes; undefined on the home page. */
+export function usePageClose(): Close<unknown> | undefined {
+  return useContext(PageCloseContext);
+}
 
 /** The screen context that `push` and `show` need; any component inside the app can get one. */
 export interface Screen {
@@ -141,9 +250,12 @@ export function useScreen(): Screen {
   return useMemo(() => ({ navigator }), [navigator]);
 }
 
-/** Opens a view as a new full-screen page; resolves with its result when it is closed. */
-export function push<T>(screen: Screen, build: ViewBuilder<T>): Promise<T | undefined> {
-  return screen.navigator.pushPage(build);
+/**
+ * Opens the screen declared for `location` ("/category/3") as a new full-screen page; resolves
+ * with its result when it is closed.
+ */
+export function push<T>(screen: Screen, location: string): Promise<T | undefined> {
+  return screen.navigator.pushPage(location);
 }
 
 /**
@@ -158,7 +270,10 @@ export function show<T>(
   return screen.navigator.showDialog(build, options.canDismiss ?? true);
 }
 
-/** Provides `push` and `show` to the tree below, and renders the open dialogs. */
+/**
+ * Provides `push` and `show` to the tree below, renders the open dialogs, and answers the
+ * system back action.
+ */
 export function NavigatorHost({ children }: { children: ReactNode }) {
   const [navigator] = useState(() => new ScreenNavigator());
   const router = useIonRouter();
@@ -168,10 +283,19 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
   });
   useEffect(() => {
     navigator.connect({
-      navigate: (path) => routerRef.current.push(path, 'forward', 'push'),
+      navigate: (location) => routerRef.current.push(location, 'forward', 'push'),
       goBack: () => routerRef.current.goBack(),
+      canGoBack: () => routerRef.current.canGoBack(),
+      goHome: () => routerRef.current.push('/', 'back', 'replace'),
     });
-    return () => navigator.dispose();
+    const lifecycle = platform().lifecycle;
+    const stopListening = lifecycle.onBackButton(() => {
+      if (!navigator.back()) lifecycle.exitApp();
+    });
+    return () => {
+      stopListening();
+      navigator.dispose();
+    };
   }, [navigator]);
 
   const dialogs = useSyncExternalStore(navigator.subscribe, () => navigator.openDialogs);
@@ -197,19 +321,35 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
   );
 }
 
-/** The route of pushed pages: renders the page registered under the path's id. */
-export function PushedPage() {
-  const { id = '' } = useParams();
+/**
+ * Renders a declared screen for the address it was first shown at. A page lower in the stack
+ * keeps that address while others lie over it.
+ */
+export function RoutedPage({ route }: { route: PageRoute }) {
   const navigator = useContext(NavigatorContext);
-  const page = navigator?.pages.get(id);
-  useEffect(() => () => navigator?.pageGone(id), [navigator, id]);
+  if (!navigator) throw new Error('RoutedPage needs a NavigatorHost above it');
+  const location = useLocation();
+  const [shown] = useState(() => {
+    const address = `${location.pathname}${location.search}`;
+    return {
+      id: navigator.attachPage(location.key, address),
+      params: matchPath(route.path, location.pathname)?.params ?? {},
+      query: new URLSearchParams(location.search),
+    };
+  });
+  useEffect(() => {
+    navigator.pageMounted(shown.id);
+    return () => navigator.pageUnmounted(shown.id);
+  }, [navigator, shown.id]);
   const close = useCallback<Close<unknown>>(
-    (result) => navigator?.closePage(id, result),
-    [navigator, id],
+    (result) => navigator.closePage(shown.id, result),
+    [navigator, shown.id],
   );
-  // A reload or a restart leaves a page path whose page no longer exists.
-  if (!page) return <Navigate to="/" replace />;
-  return <IonPage>{page.build(close)}</IonPage>;
+  return (
+    <PageCloseContext.Provider value={close}>
+      <IonPage>{route.render({ params: shown.params, query: shown.query, close })}</IonPage>
+    </PageCloseContext.Provider>
+  );
 }
 
 function subscribeToResize(onChange: () => void): () => void {

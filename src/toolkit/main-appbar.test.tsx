@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainPageAppBar } from '../app/main-page-app-bar';
 import { renderApp } from '../test-support/render-app';
 import { setUpTempPlatform } from '../test-support/temp-platform';
-import { push } from './extensions';
+import { push, type PageRoute } from './extensions';
 import { fitFontSize, MainAppbar, type MenuEntry } from './main-appbar';
 
 describe('fitFontSize', () => {
@@ -53,8 +53,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const routes: readonly PageRoute[] = [
+  {
+    path: '/pushed',
+    name: 'Pushed',
+    render: () => <MainAppbar showActions={false} title="my_books" />,
+  },
+];
+
 function startApp(page: ReactNode) {
-  return renderApp(page, { language: 'en' });
+  return renderApp(page, { language: 'en', routes });
 }
 
 /**
@@ -139,7 +147,7 @@ describe('MainAppbar', () => {
     const { home, i18n } = await startApp(<MainAppbar showActions={false} title="title" />);
     let closed = false;
     act(() => {
-      void push(home, () => <MainAppbar showActions={false} title="my_books" />).then(() => {
+      void push(home, '/pushed').then(() => {
         closed = true;
       });
     });

@@ -1,7 +1,7 @@
 // The app bar at the top of a scrolling page: it scrolls away with the page, shows a centred
 // title shrunk to fit, a back button on pages that can go back, and on request one menu button.
 import { useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
-import { IonIcon, IonPopover, IonRippleEffect, useIonRouter } from '@ionic/react';
+import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
 import {
   arrowBack,
   chevronDownCircleOutline,
@@ -12,7 +12,7 @@ import { useTranslation } from 'react-i18next';
 
 import { showAppLangDialog } from './app-lang-dialog';
 import { showAppThemeDialog } from './app-theme-dialog';
-import { useScreen } from './extensions';
+import { usePageClose, useScreen } from './extensions';
 
 /** One entry of the app bar menu. */
 export interface MenuEntry {
@@ -211,14 +211,13 @@ export function MainAppbar({
   extraActions?: readonly MenuEntry[];
 }) {
   const { t } = useTranslation();
-  const router = useIonRouter();
-  // Asked once: the router's answer changes for every page when another page is pushed.
-  const [canGoBack] = useState(() => router.canGoBack());
-  const sides = canGoBack || showActions ? 'main-appbar with-buttons' : 'main-appbar';
+  // A pushed page goes back; a page reached by its address alone goes back to the home page.
+  const close = usePageClose();
+  const sides = close || showActions ? 'main-appbar with-buttons' : 'main-appbar';
   return (
     <div className={sides}>
       <div className="main-appbar-leading">
-        {canGoBack && <IconButton icon={arrowBack} label="back" onClick={() => router.goBack()} />}
+        {close && <IconButton icon={arrowBack} label="back" onClick={() => close()} />}
       </div>
       <FittedTitle text={t(title)} maxLines={maxLines} />
       <div className="main-appbar-actions">

@@ -11,12 +11,14 @@ import {
 } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Route, useLocation } from 'react-router-dom';
+import { matchPath, Navigate, Route, useLocation } from 'react-router-dom';
 import { useTranslation } from 'react-i18next';
 
-import { NavigatorHost, PushedPage } from './extensions';
+import { platform } from '../platform/platform';
+import { NavigatorHost, RoutedPage, type PageRoute } from './extensions';
 import { Listenable } from './listenable';
 import { ThemedApp } from './app-theme';
+import { currentLocale, documentLanguage } from './translations';
 
 /** Run before every restart rebuilds the app; start-up sets it to empty the cache. */
 export let onRestart: (() => Promise<void>) | undefined;
@@ -25,10 +27,13 @@ export function setOnRestart(hook: (() => Promise<void>) | undefined): void {
   onRestart = hook;
 }
 
-/** Told about every screen change, for screen analytics. */
+/** Told about every screen change, for screen analytics: the screen's name and its address. */
 export interface ScreenObserver {
-  screenChanged(path: string): void;
+  screenChanged(name: string, path: string): void;
 }
+
+/** The name of the home page's screen, as analytics knows it. */
+export const homeScreenName = 'MainPage';
 
 export const restartDelayMs = 500;
 
@@ -54,7 +59,12 @@ export class RestartWidgetState extends Listenable {
 
   private async restart(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, restartDelayMs));
-    if (onRestart) await onRestart();
+    // A failing hook (the cache could not be emptied) must not keep the app from rebuilding.
+    try {
+      if (onRestart) await onRestart();
+    } catch (error) {
+      platform().log(`Restart hook failed: ${String(error)}`);
+    }
     if (!this.attached) return;
     this.appKey = RestartWidgetState.newToken();
     this.notifyListeners();
@@ -68,28 +78,50 @@ export function useRestart(): RestartWidgetState | undefined {
   return useContext(RestartContext);
 }
 
-function ScreenReporter({ observer }: { observer: ScreenObserver | undefined }) {
-  const location = useLocation();
+function ScreenReporter({
+  observer,
+  routes,
+}: {
+  observer: ScreenObserver | undefined;
+  routes: readonly PageRoute[];
+}) {
+  const { pathname } = useLocation();
   useEffect(() => {
-    observer?.screenChanged(location.pathname);
-  }, [observer, location.pathname]);
+    if (!observer) return;
+    const route = routes.find((r) => matchPath(r.path, pathname));
+    observer.screenChanged(route?.name ?? homeScreenName, pathname);
+  }, [observer, routes, pathname]);
   return null;
 }
 
-function DocumentTitle() {
-  const { t } = useTranslation();
+/** The document's title and language follow the interface language, as does the task title. */
+function DocumentLanguage() {
+  const { t, i18n } = useTranslation();
   const title = t('title');
+  const lang = documentLanguage(currentLocale(i18n));
   useEffect(() => {
     document.title = title;
+    platform()
+      .taskTitle.set(title)
+      .catch((error: unknown) => platform().log(`Task title not set: ${String(error)}`));
   }, [title]);
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
   return null;
 }
 
+/**
+ * The app: `child` is the home page at "/", `routes` the screens that can be pushed over it.
+ * An address that names no screen shows the home page.
+ */
 export function RestartWidget({
   child,
+  routes = [],
   analytics,
 }: {
   child: ReactNode;
+  routes?: readonly PageRoute[];
   analytics?: ScreenObserver;
 }) {
   const [state] = useState(() => new RestartWidgetState());
@@ -109,13 +141,16 @@ export function RestartWidget({
     <RestartContext.Provider value={state}>
       <ThemedApp key={appKey}>
         <IonApp>
-          <DocumentTitle />
+          <DocumentLanguage />
           <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-            <ScreenReporter observer={analytics} />
+            <ScreenReporter observer={analytics} routes={routes} />
             <NavigatorHost>
               <IonRouterOutlet>
                 <Route path="/" element={child} />
-                <Route path="/page/:id" element={<PushedPage />} />
+                {routes.map((route) => (
+                  <Route key={route.path} path={route.path} element={<RoutedPage route={route} />} />
+                ))}
+                <Route path="*" element={<Navigate to="/" replace />} />
               </IonRouterOutlet>
             </NavigatorHost>
           </IonReactRouter>

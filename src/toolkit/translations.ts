@@ -42,6 +42,15 @@ export function localeToLanguageTag(locale: AppLocale): string {
 const localePattern = /^([a-z]{2,3})(?:[-_]([A-Z]{2}|[0-9]{3}))?$/;
 
 /**
+ * The document language of a locale ("en", "ru", "zh-Hans", "zh-Hant"): it picks the Chinese
+ * glyph forms and the font stack, which the region alone would not.
+ */
+export function documentLanguage(locale: AppLocale): string {
+  if (locale.languageCode !== 'zh') return locale.languageCode;
+  return locale.countryCode === 'CN' ? 'zh-Hans' : 'zh-Hant';
+}
+
+/**
  * Reads a locale back from its language tag or its "zh_CN" text; undefined for anything
  * that is not of that form.
  */

@@ -1,0 +1,43 @@
+// Every screen that can be pushed: its address, and how it is built from that address alone, so
+// that a reload or the system back action lands on the same screen.
+import { IonContent } from '@ionic/react';
+
+import type { PageRoute } from '../toolkit/extensions';
+import { pageBackground } from '../toolkit/app-theme';
+import { MainAppbar } from '../toolkit/main-appbar';
+
+function segment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/** The addresses of the screens, for `push`. */
+export const paths = {
+  category: (id: number) => `/category/${segment(id)}`,
+  book: (id: number | string) => `/book/${segment(id)}`,
+  audio: () => '/audio',
+  audioAlbum: (upc: string) => `/audio/${segment(upc)}`,
+  films: () => '/films',
+  film: (episode: number) => `/films/${segment(episode)}`,
+  login: () => '/login',
+  pdf: (file: string, title: string) =>
+    `/pdf?${new URLSearchParams({ file, title }).toString()}`,
+  epub: (file: string, bookId: string) =>
+    `/epub?${new URLSearchParams({ file, book: bookId }).toString()}`,
+} as const;
+
+/** Until the details screen exists, a card opens a page that names the product. */
+function ProductPage({ id }: { id: string }) {
+  return (
+    <IonContent style={pageBackground()}>
+      <MainAppbar showActions title={id} />
+    </IonContent>
+  );
+}
+
+export const appRoutes: readonly PageRoute[] = [
+  {
+    path: '/book/:id',
+    name: 'BookFullView',
+    render: ({ params }) => <ProductPage id={params.id ?? ''} />,
+  },
+];
