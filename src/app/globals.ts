@@ -1,8 +1,8 @@
-// App-wide values: build settings, the service registry, the restart hook, the media language
-// settings and the Accept-Language rule.
+// App-wide values: build settings, the service registry, the media language settings and the
+// Accept-Language rule.
 import type { FirebaseOptions } from 'firebase/app';
 
-import { ConfigParam, ParamType } from '../toolkit/config-param';
+import { ConfigParam, ParamType, SharedSetting } from '../toolkit/config-param';
 
 /** The version for which the cache is valid; a different stored version empties the cache. */
 export const appVersion = '3.8.0';
@@ -21,6 +21,29 @@ export const storageUrl = setting(env.VITE_STORAGE_URL);
 export const videoUrl = setting(env.VITE_VIDEO_URL);
 /** The shop's web site, opened from the info tab. */
 export const shopUrl = env.VITE_SHOP_URL ?? '';
+
+export type BaseUrlName = 'api' | 'storage' | 'video' | 'shop';
+
+let baseUrlOverrides: Partial<Record<BaseUrlName, string>> = {};
+
+/** Replaces base URLs (a test's servers) until called again; `{}` goes back to the settings. */
+export function setBaseUrlOverrides(overrides: Partial<Record<BaseUrlName, string>>): void {
+  baseUrlOverrides = { ...overrides };
+}
+
+// The getters read the settings at each call, so no module keeps a copy from its loading.
+/** Catalogue API base URL (scheme and host, no trailing slash). */
+export const apiBaseUrl = (): string =>
+  setting(baseUrlOverrides.api ?? import.meta.env.VITE_API_URL);
+/** Media storage base URL: book files and audio tracks. */
+export const storageBaseUrl = (): string =>
+  setting(baseUrlOverrides.storage ?? import.meta.env.VITE_STORAGE_URL);
+/** Film storage base URL. */
+export const videoBaseUrl = (): string =>
+  setting(baseUrlOverrides.video ?? import.meta.env.VITE_VIDEO_URL);
+/** The shop's web site. */
+export const shopBaseUrl = (): string =>
+  baseUrlOverrides.shop ?? import.meta.env.VITE_SHOP_URL ?? '';
 
 export const firebaseOptions: FirebaseOptions = {
   apiKey: env.VITE_FIREBASE_API_KEY ?? '',
@@ -45,6 +68,41 @@ export const demoAccountEmail = env.VITE_DEMO_ACCOUNT_EMAIL ?? '';
 
 /** Analytics runs only in production builds that have a measurement id. */
 export const analyticsEnabled = env.PROD && Boolean(env.VITE_FIREBASE_MEASUREMENT_ID);
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+type BuildSettings = Readonly<Record<string, string | boolean | undefined>>;
+
+/**
+ * The names of the build settings that a production build lacks or has in a form the app cannot
+ * use; without them every request would go to a relative address. Development builds carry the
+ * local defaults and are not checked.
+ */
+export function configurationProblems(settings: BuildSettings = env): string[] {
+  if (!settings.PROD) return [];
+  const text = (name: string) => {
+    const value = settings[name];
+    return typeof value === 'string' ? value.trim() : '';
+  };
+  const urls = ['VITE_API_URL', 'VITE_STORAGE_URL', 'VITE_VIDEO_URL', 'VITE_SHOP_URL'];
+  const firebase = [
+    'VITE_FIREBASE_API_KEY',
+    'VITE_FIREBASE_APP_ID',
+    'VITE_FIREBASE_MESSAGING_SENDER_ID',
+    'VITE_FIREBASE_PROJECT_ID',
+  ];
+  return [
+    ...urls.filter((name) => !isHttpUrl(text(name))),
+    ...firebase.filter((name) => text(name) === ''),
+  ];
+}
 
 type ServiceType<T> = abstract new (...args: never[]) => T;
 
@@ -79,30 +137,42 @@ export class ServiceLocator {
 
 export const locator = new ServiceLocator();
 
-/** Run by the restart before it rebuilds the app. */
-export let onRestart: (() => Promise<void>) | undefined;
-
-export function setOnRestart(hook: (() => Promise<void>) | undefined): void {
-  onRestart = hook;
-}
-
 /** The film language: "" until chosen, then "p" (Mandarin) or "g" (Cantonese). */
-export let movieLang: ConfigParam<string>;
+export const movieLang = new SharedSetting<string>('movie_lang');
 /** The spoken language of the bilingual audio album: "ch" or "ru". */
-export let audioLang: ConfigParam<string>;
+export const audioLang = new SharedSetting<string>('audio_lang');
 
 export function createMediaLanguageSettings(): void {
-  movieLang = new ConfigParam(ParamType.string, 'movie_lang', '');
-  audioLang = new ConfigParam(ParamType.string, 'audio_lang', 'ch');
+  movieLang.create(new ConfigParam(ParamType.string, 'movie_lang', ''));
+  audioLang.create(new ConfigParam(ParamType.string, 'audio_lang', 'ch'));
 }
 
 /**
- * The Accept-Language value for a UI locale written like "en" or "zh_CN"; outside the translation
- * layer (no locale) it is English.
+ * Where a screen's interface locale comes from: the translation layer (an i18next instance), an
+ * `AppLocale`, or a locale text such as "en", "zh_CN" or "zh-HK". None means outside the
+ * translation layer.
  */
-export function getAcceptLanguageHeader(locale: string | undefined): string {
-  const text = locale ?? 'en';
-  if (text === 'zh_CN') return 'zh-hans';
-  if (text === 'zh_HK') return 'zh-hant';
-  return text.split('_')[0] ?? text;
+export type LocaleSource =
+  | string
+  | { readonly languageCode: string; readonly countryCode?: string }
+  | { readonly language: string }
+  | undefined;
+
+function localeText(locale: LocaleSource): string {
+  if (locale === undefined || typeof locale === 'string') return locale ?? '';
+  if ('languageCode' in locale) return `${locale.languageCode}_${locale.countryCode ?? ''}`;
+  return locale.language ?? '';
+}
+
+/**
+ * The Accept-Language value for a screen's locale: "zh-hans" for Simplified and "zh-hant" for
+ * Traditional Chinese, otherwise the language code; English outside the translation layer or for
+ * anything that is not a locale.
+ */
+export function getAcceptLanguageHeader(locale: LocaleSource): string {
+  const [language = '', country = ''] = localeText(locale).trim().toLowerCase().split(/[-_]/);
+  if (!/^[a-z]{2,3}$/.test(language)) return 'en';
+  if (language === 'zh' && country === 'cn') return 'zh-hans';
+  if (language === 'zh' && country === 'hk') return 'zh-hant';
+  return language;
 }

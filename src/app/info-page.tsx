@@ -9,23 +9,26 @@ import type { Swiper as SwiperClass } from 'swiper/types';
 import 'swiper/css';
 
 import { platform } from '../platform/platform';
+import { assetUrl } from '../toolkit/asset-url';
 import { MainAppbar } from '../toolkit/main-appbar';
 import { shopUrl } from './globals';
 
 /** The publisher's name, the tab's title; it passes through the lookup like any title. */
 export const publisherName = 'Velmora';
 
-// Relative, so that they resolve under the Capacitor origin as well as on a web server.
-const typographyImage = 'assets/images/typography.png';
-const slideImages = ['info1.jpg', 'info2.jpg', 'info3.jpg', 'info4.jpg'].map(
-  (name) => `assets/images/${name}`,
+const typographyImage = assetUrl('images/typography.png');
+const slideImages = ['info1.jpg', 'info2.jpg', 'info3.jpg', 'info4.jpg'].map((name) =>
+  assetUrl(`images/${name}`),
 );
 // Swiper's loop needs more slides than a centred view of 1.25 pages shows plus those it keeps
 // ready on either side; two rounds of the pictures give it that, and look the same.
 const slides = [...slideImages, ...slideImages].map((src, index) => ({ src, key: `${index}` }));
 
-const slideDelayMs = 4000;
+const slideIntervalMs = 4000;
 const slideSpeedMs = 800;
+// Swiper counts its delay from the end of each slide's movement; a new slide every 4 s in all
+// takes the movement off.
+const slideDelayMs = slideIntervalMs - slideSpeedMs;
 
 function subscribeToVisibility(onChange: () => void): () => void {
   document.addEventListener('visibilitychange', onChange);
