@@ -156,6 +156,7 @@ describe('request log', () => {
         authorization: false,
         range: null,
         origin: null,
+        scope: null,
         status: 200,
       },
       {
@@ -166,6 +167,7 @@ describe('request log', () => {
         authorization: true,
         range: null,
         origin: null,
+        scope: null,
         status: 401,
       },
       {
@@ -176,6 +178,7 @@ describe('request log', () => {
         authorization: false,
         range: 'bytes=0-1',
         origin: null,
+        scope: null,
         status: 206,
       },
     ]);
@@ -195,6 +198,88 @@ describe('request log', () => {
       expect((await fetch(`${plain.url}/api/prod/18/`)).status).toBe(200);
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('test scopes', () => {
+  const admin = (route: string, scope: string | undefined, init: RequestInit = {}) =>
+    fetch(`${shop.url}/__admin/${route}`, {
+      ...init,
+      headers: scope === undefined ? {} : { 'X-Test-Scope': scope },
+    });
+  const get = (path: string, scope?: string) =>
+    fetch(`${shop.url}${path}`, { headers: scope === undefined ? {} : { 'X-Test-Scope': scope } });
+  const logOf = async (response: Response) =>
+    ((await response.json()) as LoggedRequest[]).map((entry) => `${entry.scope}:${entry.path}`);
+
+  it('applies a fault only to requests of its own scope', async () => {
+    const rule = (status: number) => JSON.stringify({ path: '/api/prod/18/', status });
+    expect((await admin('faults', 'a', { method: 'POST', body: rule(503) })).status).toBe(201);
+    // The admin routes also take the scope from the query, for a quick look in a browser.
+    await fetch(`${shop.url}/__admin/faults?scope=b`, { method: 'POST', body: rule(418) });
+
+    expect((await get('/api/prod/18/', 'a')).status).toBe(503);
+    expect((await get('/api/prod/18/', 'b')).status).toBe(418);
+    expect((await get('/api/prod/18/', 'c')).status).toBe(200);
+    expect((await get('/api/prod/18/')).status).toBe(200);
+    expect(await (await admin('faults', undefined)).json()).toEqual({ rules: [] });
+
+    await admin('faults', 'a', { method: 'DELETE' });
+    expect((await get('/api/prod/18/', 'a')).status).toBe(200);
+    expect((await get('/api/prod/18/', 'b')).status).toBe(418);
+    await admin('faults', 'b', { method: 'DELETE' });
+  });
+
+  it('keeps unscoped rules away from scoped requests', async () => {
+    await addFault({ path: '/api/prod/18/', status: 500 });
+    expect((await get('/api/prod/18/', 'a')).status).toBe(200);
+    expect((await get('/api/prod/18/')).status).toBe(500);
+  });
+
+  it("lists one scope's requests, or all of them without a scope", async () => {
+    await admin('requests', undefined, { method: 'DELETE' });
+    await get('/api/prod/18/', 'a');
+    await get('/api/prod/19/', 'b');
+    await get('/api/prod/20/');
+    await get('/api/prod/21/', 'a');
+
+    expect(await logOf(await admin('requests', 'a'))).toEqual([
+      'a:/api/prod/18/',
+      'a:/api/prod/21/',
+    ]);
+    expect(await logOf(await fetch(`${shop.url}/__admin/requests?scope=b`))).toEqual([
+      'b:/api/prod/19/',
+    ]);
+    expect(await logOf(await admin('requests', undefined))).toEqual([
+      'a:/api/prod/18/',
+      'b:/api/prod/19/',
+      'null:/api/prod/20/',
+      'a:/api/prod/21/',
+    ]);
+    await admin('requests', 'a', { method: 'DELETE' });
+    expect(await logOf(await admin('requests', undefined))).toEqual([
+      'b:/api/prod/19/',
+      'null:/api/prod/20/',
+    ]);
+  });
+
+  it('lets a browser page send the scope header to the shop', async () => {
+    const origin = 'http://127.0.0.1:5391';
+    const corsShop = await startTestShop({ allowedOrigins: [origin] });
+    try {
+      const response = await fetch(`${corsShop.url}/api/prod/18/`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'x-test-scope',
+        },
+      });
+      const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      expect(allowed.split(/,\s*/)).toContain('x-test-scope');
+    } finally {
+      await corsShop.close();
     }
   });
 });

@@ -63,29 +63,39 @@ function matches(rule: FaultRule, path: string): boolean {
   return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
 }
 
+/** The scope of requests that carry no scope header: manual use of the shop. */
+export const unscoped = '';
+
+/**
+ * Rules kept per scope: a request uses only the rules of its own scope, so tests that run at the
+ * same time never see each other's faults. Requests without a scope use the unscoped rules.
+ */
 export class FaultRules {
-  private rules: FaultRule[] = [];
+  private readonly byScope = new Map<string, FaultRule[]>();
 
-  add(rules: FaultRule[]): void {
-    this.rules.push(...rules.map((rule) => ({ ...rule })));
+  add(rules: FaultRule[], scope = unscoped): void {
+    const list = this.byScope.get(scope) ?? [];
+    list.push(...rules.map((rule) => ({ ...rule })));
+    this.byScope.set(scope, list);
   }
 
-  clear(): void {
-    this.rules = [];
+  clear(scope = unscoped): void {
+    this.byScope.delete(scope);
   }
 
-  list(): FaultRule[] {
-    return this.rules.map((rule) => ({ ...rule }));
+  list(scope = unscoped): FaultRule[] {
+    return (this.byScope.get(scope) ?? []).map((rule) => ({ ...rule }));
   }
 
   /** The first rule for `path`, counted as used; a rule whose count runs out is removed. */
-  take(path: string): FaultRule | undefined {
-    const index = this.rules.findIndex((rule) => matches(rule, path));
-    const rule = this.rules[index];
+  take(path: string, scope = unscoped): FaultRule | undefined {
+    const rules = this.byScope.get(scope) ?? [];
+    const index = rules.findIndex((rule) => matches(rule, path));
+    const rule = rules[index];
     if (!rule) return undefined;
     if (rule.times !== undefined) {
       rule.times -= 1;
-      if (rule.times <= 0) this.rules.splice(index, 1);
+      if (rule.times <= 0) rules.splice(index, 1);
     }
     return { ...rule };
   }
@@ -101,25 +111,39 @@ export interface LoggedRequest {
   authorization: boolean;
   range: string | null;
   origin: string | null;
+  /** The test scope the request was sent in, null when it carried none. */
+  scope: string | null;
   /** The answer's status, once it has been sent. */
   status: number | null;
 }
 
+/** The recent requests, at most `limit` per scope so that one busy test cannot push out another's. */
 export class RequestLog {
-  private entries: LoggedRequest[] = [];
+  private readonly byScope = new Map<string | null, { seq: number; entry: LoggedRequest }[]>();
+  private seq = 0;
 
   constructor(private readonly limit = 1000) {}
 
   add(entry: LoggedRequest): void {
-    this.entries.push(entry);
-    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
+    const list = this.byScope.get(entry.scope) ?? [];
+    list.push({ seq: this.seq++, entry });
+    if (list.length > this.limit) list.splice(0, list.length - this.limit);
+    this.byScope.set(entry.scope, list);
   }
 
-  clear(): void {
-    this.entries = [];
+  /** Forgets one scope's requests, or every request when no scope is given. */
+  clear(scope?: string): void {
+    if (scope === undefined) this.byScope.clear();
+    else this.byScope.delete(scope);
   }
 
-  list(): LoggedRequest[] {
-    return this.entries.map((entry) => ({ ...entry }));
+  /** One scope's requests, or all of them when no scope is given; oldest first. */
+  list(scope?: string): LoggedRequest[] {
+    const lists =
+      scope === undefined ? [...this.byScope.values()] : [this.byScope.get(scope) ?? []];
+    return lists
+      .flat()
+      .sort((a, b) => a.seq - b.seq)
+      .map(({ entry }) => ({ ...entry }));
   }
 }

@@ -388,7 +388,7 @@ describe('CORS', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5391');
     expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, HEAD, OPTIONS');
     expect(response.headers.get('access-control-allow-headers')).toBe(
-      'Authorization, Content-Type, Accept-Language, Range',
+      'Authorization, Content-Type, Accept-Language, Range, X-Test-Scope',
     );
     expect(response.headers.get('vary')).toBe('Origin');
   });

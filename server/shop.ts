@@ -53,6 +53,9 @@ export function defaultAllowedOrigins(appPort = 5391): string[] {
   ];
 }
 
+/** Tests send their own scope in this header; faults and the request log are kept per scope. */
+export const scopeHeader = 'x-test-scope';
+
 const categoryPageSize = 10;
 const myBooksPageSize = 2;
 const maxBodyBytes = 64 * 1024;
@@ -93,7 +96,15 @@ interface RequestContext {
   /** Scheme, host and port that the client used, for absolute links. */
   origin: string;
   fault: FaultRule | undefined;
+  /** The request's test scope: the header, or "?scope=" on the admin routes. */
+  scope: string | undefined;
   signal: AbortSignal;
+}
+
+function scopeOf(req: IncomingMessage): string | undefined {
+  const value = req.headers[scopeHeader];
+  const text = Array.isArray(value) ? value[0] : value;
+  return text === undefined || text.trim() === '' ? undefined : text.trim();
 }
 
 function isPlainHost(host: string): boolean {
@@ -359,16 +370,16 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
           if (error instanceof HttpError) throw error;
           throw new HttpError(400, { detail: error instanceof Error ? error.message : 'Bad rule' });
         }
-        faults.add(rules);
-        return sendJson(ctx, 201, { rules: faults.list() });
+        faults.add(rules, ctx.scope);
+        return sendJson(ctx, 201, { rules: faults.list(ctx.scope) });
       }
-      if (ctx.method === 'DELETE') faults.clear();
-      return sendJson(ctx, 200, { rules: faults.list() });
+      if (ctx.method === 'DELETE') faults.clear(ctx.scope);
+      return sendJson(ctx, 200, { rules: faults.list(ctx.scope) });
     }
     if (name === 'requests') {
       allowMethods(ctx, ['GET', 'DELETE']);
-      if (ctx.method === 'DELETE') requestLog.clear();
-      return sendJson(ctx, 200, requestLog.list());
+      if (ctx.method === 'DELETE') requestLog.clear(ctx.scope);
+      return sendJson(ctx, 200, requestLog.list(ctx.scope));
     }
     throw notFound();
   };
@@ -403,6 +414,8 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     const queryText = queryAt < 0 ? '' : target.slice(queryAt + 1);
     const segments = pathSegments(rawPath);
     const isAdmin = admin && segments?.[0] === '__admin';
+    const query = new URLSearchParams(queryText);
+    const scope = scopeOf(req) ?? (isAdmin ? query.get('scope') || undefined : undefined);
 
     if (!isAdmin) {
       const entry: LoggedRequest = {
@@ -414,6 +427,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
         authorization: req.headers.authorization !== undefined,
         range: req.headers.range ?? null,
         origin: req.headers.origin ?? null,
+        scope: scope ?? null,
         status: null,
       };
       requestLog.add(entry);
@@ -426,7 +440,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
         res.setHeader('Access-Control-Allow-Methods', 'GET, POST, HEAD, OPTIONS');
         res.setHeader(
           'Access-Control-Allow-Headers',
-          'Authorization, Content-Type, Accept-Language, Range',
+          'Authorization, Content-Type, Accept-Language, Range, X-Test-Scope',
         );
         res.setHeader('Access-Control-Max-Age', '600');
       }
@@ -443,10 +457,11 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
       method,
       rawPath,
       segments: segments ?? [],
-      query: new URLSearchParams(queryText),
+      query,
       lang: negotiateLang(req.headers['accept-language']),
       origin: host !== undefined && isPlainHost(host) ? `http://${host}` : baseUrl,
-      fault: isAdmin ? undefined : faults.take(rawPath),
+      fault: isAdmin ? undefined : faults.take(rawPath, scope),
+      scope,
       signal: stopping.signal,
     };
 
