@@ -1,5 +1,6 @@
 // A catalogue product (a book or an audio album) and its JSON form.
-import { apiUrl, getAcceptLanguageHeader } from './globals';
+import { catalogueGet } from './catalogue-client';
+import type { LocaleSource } from './globals';
 import { db, firstStringValue } from '../toolkit/db';
 import { platform } from '../platform/platform';
 
@@ -130,37 +131,49 @@ export class Book {
       : `velmorapaidbooks/${fileName}`;
   }
 
-  /** Cache first, then the catalogue; never fails: every failure yields undefined and one log line. */
-  static async getBook(id: number, locale: string | undefined): Promise<Book | undefined> {
+  /**
+   * Cache first, then the catalogue; never fails: every failure yields undefined and one log
+   * line. A cancelled request (the screen went away) yields undefined silently.
+   */
+  static async getBook(
+    id: number,
+    locale: LocaleSource,
+    signal?: AbortSignal,
+  ): Promise<Book | undefined> {
+    const fail = (error: unknown): undefined => {
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      platform().log(`Book.getBook: failed for id=${id}: ${String(error)}\n${stack}`);
+      return undefined;
+    };
     try {
-      let text = firstStringValue(
+      const cached = firstStringValue(
         await openDb().query('books', {
           columns: ['data'],
           where: 'id = ?',
           whereArgs: [String(id)],
         }),
       );
-      if (text === undefined) {
-        const response = await fetch(`${apiUrl}/api/prod/${id}/`, {
-          headers: { 'Accept-Language': getAcceptLanguageHeader(locale) },
-        });
-        if (response.status !== 200) {
-          platform().log(`Book.getBook: prod/${id} returned HTTP ${response.status}`);
+      if (cached !== undefined) return Book.fromJson(JSON.parse(cached));
+
+      const result = await catalogueGet(`/api/prod/${id}/`, { locale, signal });
+      switch (result.kind) {
+        case 'ok':
+          await openDb().insert('books', { id, data: result.text }, { conflict: 'replace' });
+          return Book.fromJson(result.value);
+        case 'aborted':
           return undefined;
-        }
-        text = utf8.decode(await response.arrayBuffer());
-        await openDb().insert('books', { id, data: text }, { conflict: 'replace' });
+        case 'network':
+        case 'badData':
+          return fail(result.error);
+        default:
+          platform().log(`Book.getBook: prod/${id} returned HTTP ${result.status}`);
+          return undefined;
       }
-      return Book.fromJson(JSON.parse(text));
     } catch (error) {
-      const stack = error instanceof Error ? (error.stack ?? '') : '';
-      platform().log(`Book.getBook: failed for id=${id}: ${String(error)}\n${stack}`);
-      return undefined;
+      return fail(error);
     }
   }
 }
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function openDb() {
   if (!db) throw new Error('the cache database is not open');

@@ -9,6 +9,7 @@ import initSqlJs from 'sql.js';
 import { CachedAssets } from './assets';
 import type { AudioSession, BackgroundAudioSettings } from './audio-session';
 import { locatePath, type FileRoot, type Files } from './files';
+import { fetchHttp } from './http';
 import type { Orientation, OrientationName } from './orientation';
 import type { Platform } from './platform';
 import type { PreferencesBackend } from './preferences';
@@ -225,6 +226,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     urlOpener,
     review: new RecordingReview(urlOpener),
     audioSession: new RecordingAudioSession(),
+    http: fetchHttp((input, init) => fetch(input, init)),
     prefersDark: () => platform.darkMode,
     log,
     logLines,

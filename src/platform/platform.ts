@@ -1,6 +1,7 @@
 import type { Assets } from './assets';
 import type { AudioSession } from './audio-session';
 import type { Files } from './files';
+import type { Http } from './http';
 import type { Orientation } from './orientation';
 import type { PreferencesBackend } from './preferences';
 import type { Review } from './review';
@@ -23,6 +24,8 @@ export interface Platform {
   urlOpener: UrlOpener;
   review: Review;
   audioSession: AudioSession;
+  /** The network door for the catalogue API. */
+  http: Http;
   prefersDark(): boolean;
   log(line: string): void;
 }

@@ -1,6 +1,6 @@
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { Browser } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import { ScreenOrientation, type OrientationLockType } from '@capacitor/screen-orientation';
 import initSqlJs from 'sql.js';
@@ -9,6 +9,8 @@ import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { CachedAssets, fetchAssetLoader } from './assets';
 import type { AudioSession, BackgroundAudioSettings } from './audio-session';
 import { CapacitorFiles } from './capacitor-files';
+import { capacitorHttp } from './capacitor-http';
+import { fetchHttp } from './http';
 import type { Orientation, OrientationName } from './orientation';
 import type { Platform } from './platform';
 import type { PreferencesBackend } from './preferences';
@@ -113,6 +115,10 @@ export function createWebPlatform(): Platform {
     urlOpener,
     review: new CapacitorReview(urlOpener),
     audioSession: new BrowserAudioSession(),
+    // The native door is not bound by CORS; a browser can only use fetch.
+    http: Capacitor.isNativePlatform()
+      ? capacitorHttp(CapacitorHttp)
+      : fetchHttp((input, init) => window.fetch(input, init)),
     prefersDark: () => window.matchMedia('(prefers-color-scheme: dark)').matches,
     log,
   };
