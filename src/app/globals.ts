@@ -1,8 +1,8 @@
-// App-wide values: build settings, the service registry, the restart hook, the media language
-// settings and the Accept-Language rule.
+// App-wide values: build settings, the service registry, the media language settings and the
+// Accept-Language rule.
 import type { FirebaseOptions } from 'firebase/app';
 
-import { ConfigParam, ParamType } from '../toolkit/config-param';
+import { ConfigParam, ParamType, SharedSetting } from '../toolkit/config-param';
 
 /** The version for which the cache is valid; a different stored version empties the cache. */
 export const appVersion = '3.8.0';
@@ -69,6 +69,41 @@ export const demoAccountEmail = env.VITE_DEMO_ACCOUNT_EMAIL ?? '';
 /** Analytics runs only in production builds that have a measurement id. */
 export const analyticsEnabled = env.PROD && Boolean(env.VITE_FIREBASE_MEASUREMENT_ID);
 
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+type BuildSettings = Readonly<Record<string, string | boolean | undefined>>;
+
+/**
+ * The names of the build settings that a production build lacks or has in a form the app cannot
+ * use; without them every request would go to a relative address. Development builds carry the
+ * local defaults and are not checked.
+ */
+export function configurationProblems(settings: BuildSettings = env): string[] {
+  if (!settings.PROD) return [];
+  const text = (name: string) => {
+    const value = settings[name];
+    return typeof value === 'string' ? value.trim() : '';
+  };
+  const urls = ['VITE_API_URL', 'VITE_STORAGE_URL', 'VITE_VIDEO_URL', 'VITE_SHOP_URL'];
+  const firebase = [
+    'VITE_FIREBASE_API_KEY',
+    'VITE_FIREBASE_APP_ID',
+    'VITE_FIREBASE_MESSAGING_SENDER_ID',
+    'VITE_FIREBASE_PROJECT_ID',
+  ];
+  return [
+    ...urls.filter((name) => !isHttpUrl(text(name))),
+    ...firebase.filter((name) => text(name) === ''),
+  ];
+}
+
 type ServiceType<T> = abstract new (...args: never[]) => T;
 
 /** A registry of lazily created singletons, looked up by their class. */
@@ -102,21 +137,14 @@ export class ServiceLocator {
 
 export const locator = new ServiceLocator();
 
-/** Run by the restart before it rebuilds the app. */
-export let onRestart: (() => Promise<void>) | undefined;
-
-export function setOnRestart(hook: (() => Promise<void>) | undefined): void {
-  onRestart = hook;
-}
-
 /** The film language: "" until chosen, then "p" (Mandarin) or "g" (Cantonese). */
-export let movieLang: ConfigParam<string>;
+export const movieLang = new SharedSetting<string>('movie_lang');
 /** The spoken language of the bilingual audio album: "ch" or "ru". */
-export let audioLang: ConfigParam<string>;
+export const audioLang = new SharedSetting<string>('audio_lang');
 
 export function createMediaLanguageSettings(): void {
-  movieLang = new ConfigParam(ParamType.string, 'movie_lang', '');
-  audioLang = new ConfigParam(ParamType.string, 'audio_lang', 'ch');
+  movieLang.create(new ConfigParam(ParamType.string, 'movie_lang', ''));
+  audioLang.create(new ConfigParam(ParamType.string, 'audio_lang', 'ch'));
 }
 
 /**
