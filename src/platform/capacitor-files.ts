@@ -1,7 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
-import { locatePath, trimTrailingSlashes, type FileRoot, type Files } from './files';
+import {
+  locatePath,
+  SerialByKey,
+  temporaryPathFor,
+  trimTrailingSlashes,
+  type FileRoot,
+  type Files,
+} from './files';
 
 interface CapacitorRoot extends FileRoot {
   directory: Directory;
@@ -38,12 +45,14 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /**
- * Files through @capacitor/filesystem. The path texts are the URIs that `getUri` reports for
- * the directories ("file:///…" on Android, "/DOCUMENTS" and "/DATA/databases" on the web);
- * each path is mapped back to its Capacitor directory and a relative path.
+ * Files through @capacitor/filesystem, all in the app's private directory (`Directory.Data`:
+ * the documents directory is public on Android and needs a storage permission on older
+ * versions). The path texts are the URIs that `getUri` reports ("file:///…" on Android,
+ * "/DATA" on the web); each path is mapped back to a relative path inside that directory.
  */
 export class CapacitorFiles implements Files {
   private roots: Promise<Roots> | undefined;
+  private readonly writes = new SerialByKey();
 
   async documentsPath(): Promise<string> {
     return (await this.resolveRoots()).documents.path;
@@ -63,12 +72,29 @@ export class CapacitorFiles implements Files {
     if (target.relative === '') throw new Error(`Cannot write "${path}": it is a directory`);
     // The web side would quietly create a missing parent; a device would not.
     await this.requireParent(path, target);
-    await Filesystem.writeFile({
-      path: target.relative,
-      directory: target.directory,
-      // Native bridges carry base64 text; the web side stores a Blob as it is.
-      data: Capacitor.isNativePlatform() ? toBase64(bytes) : new Blob([new Uint8Array(bytes)]),
-      recursive: false,
+    const { directory, relative } = target;
+    const temporary = temporaryPathFor(relative);
+    await this.writes.run(relative, async () => {
+      try {
+        await Filesystem.writeFile({
+          path: temporary,
+          directory,
+          // Native bridges carry base64 text; the web side stores a Blob as it is.
+          data: Capacitor.isNativePlatform() ? toBase64(bytes) : new Blob([new Uint8Array(bytes)]),
+          recursive: false,
+        });
+        // Android removes the old file just before the rename: a kill in between leaves no
+        // file rather than a torn one. The web side replaces the stored entry in one step.
+        await Filesystem.rename({
+          from: temporary,
+          to: relative,
+          directory,
+          toDirectory: directory,
+        });
+      } catch (error) {
+        await Filesystem.deleteFile({ path: temporary, directory }).catch(() => undefined);
+        throw error;
+      }
     });
   }
 
@@ -102,22 +128,14 @@ export class CapacitorFiles implements Files {
   }
 
   private resolveRoots(): Promise<Roots> {
-    this.roots ??= Promise.all([
-      Filesystem.getUri({ directory: Directory.Documents, path: '' }),
-      Filesystem.getUri({ directory: Directory.Data, path: '' }),
-    ]).then(
-      ([documents, data]): Roots => ({
-        documents: {
-          path: trimTrailingSlashes(documents.uri),
-          directory: Directory.Documents,
-          base: [],
-        },
-        databases: {
-          path: `${trimTrailingSlashes(data.uri)}/databases`,
-          directory: Directory.Data,
-          base: ['databases'],
-        },
-      }),
+    this.roots ??= Filesystem.getUri({ directory: Directory.Data, path: '' }).then(
+      ({ uri }): Roots => {
+        const data = trimTrailingSlashes(uri);
+        return {
+          documents: { path: data, directory: Directory.Data, base: [] },
+          databases: { path: `${data}/databases`, directory: Directory.Data, base: ['databases'] },
+        };
+      },
       (error: unknown) => {
         this.roots = undefined;
         throw error;

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -53,6 +53,36 @@ describe('NodeFiles', () => {
     expect(await files.readBytes(path)).toEqual(new Uint8Array([9, 8]));
     await files.deleteFile(path);
     expect(await files.exists(path)).toBe(false);
+  });
+
+  it('keeps the old file whole when a write fails midway, and leaves no temporary file', async () => {
+    const path = `${documents}/book.pdf`;
+    await files.writeBytes(path, new Uint8Array([1, 2, 3, 4]));
+    files.interruptNextWrite(2);
+    await expect(files.writeBytes(path, new Uint8Array([9, 9, 9, 9, 9, 9]))).rejects.toThrow(
+      /interrupted/,
+    );
+    expect(await files.readBytes(path)).toEqual(new Uint8Array([1, 2, 3, 4]));
+    expect(await readdir(join(root, 'documents'))).toEqual(['book.pdf']);
+
+    files.interruptNextWrite(0);
+    await expect(files.writeBytes(`${documents}/new.pdf`, new Uint8Array([5]))).rejects.toThrow();
+    expect(await files.exists(`${documents}/new.pdf`)).toBe(false);
+  });
+
+  it('writes over a temporary file that a killed write left behind', async () => {
+    const path = `${documents}/book.pdf`;
+    await writeFile(join(root, 'documents', 'book.pdf.partial'), 'torn');
+    await files.writeBytes(path, new Uint8Array([7]));
+    expect(await files.readBytes(path)).toEqual(new Uint8Array([7]));
+    expect(await readdir(join(root, 'documents'))).toEqual(['book.pdf']);
+  });
+
+  it('runs writes of one file one after another; the last one started wins', async () => {
+    const path = `${documents}/book.pdf`;
+    const sizes = [50_000, 3, 20_000, 1];
+    await Promise.all(sizes.map((size) => files.writeBytes(path, new Uint8Array(size).fill(size))));
+    expect(await files.readBytes(path)).toEqual(new Uint8Array([1]));
   });
 
   it('creates only the last level without recursive, all levels with it', async () => {

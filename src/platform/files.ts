@@ -2,7 +2,11 @@
 export interface Files {
   /** True when a file or a directory exists at the path. */
   exists(path: string): Promise<boolean>;
-  /** Creates or replaces the file; the bytes are stored when the promise resolves. */
+  /**
+   * Creates or replaces the file as a whole: the bytes go to a temporary file beside it, which
+   * then takes the file's place, so a failure or a kill midway leaves the old file as it was.
+   * The bytes are stored when the promise resolves.
+   */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   /**
@@ -46,4 +50,30 @@ export function locatePath<R extends FileRoot>(path: string, roots: readonly R[]
 
 export function trimTrailingSlashes(path: string): string {
   return path.replace(/\/+$/, '');
+}
+
+/** Where a whole-file write puts its bytes before they take the file's place. */
+export function temporaryPathFor(path: string): string {
+  return `${path}.partial`;
+}
+
+/**
+ * Runs tasks one after another for the same key, so that two writes of one file never share
+ * its temporary file. A failed task does not hold up the next.
+ */
+export class SerialByKey {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const result = (this.tails.get(key) ?? Promise.resolve()).then(task);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
 }

@@ -1,6 +1,6 @@
 // The platform's twin for unit tests in Node: a temp folder for files, the public folder for
 // assets, memory for preferences, sql.js from node_modules, and recorders for the rest.
-import { mkdir, open, readFile, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,7 @@ import initSqlJs from 'sql.js';
 
 import { CachedAssets } from './assets';
 import type { AudioSession, BackgroundAudioSettings } from './audio-session';
-import { locatePath, type FileRoot, type Files } from './files';
+import { locatePath, SerialByKey, temporaryPathFor, type FileRoot, type Files } from './files';
 import { fetchHttp } from './http';
 import type { Orientation, OrientationName } from './orientation';
 import type { Platform } from './platform';
@@ -67,14 +67,46 @@ export class NodeFiles implements Files {
     }
   }
 
+  private readonly writes = new SerialByKey();
+  private interruption: number | undefined;
+
+  /**
+   * Makes the next write stop with an error after `afterBytes` bytes, as a full disk or a
+   * killed app would leave it.
+   */
+  interruptNextWrite(afterBytes: number): void {
+    this.interruption = afterBytes;
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const file = await open(this.local(path), 'w');
-    try {
+    const local = this.local(path);
+    await this.writes.run(local, async () => {
+      const temporary = temporaryPathFor(local);
+      try {
+        const file = await open(temporary, 'w');
+        try {
+          await this.writeContent(file, bytes);
+          await file.datasync();
+        } finally {
+          await file.close();
+        }
+        await rename(temporary, local);
+      } catch (error) {
+        await rm(temporary, { force: true });
+        throw error;
+      }
+    });
+  }
+
+  private async writeContent(file: FileHandle, bytes: Uint8Array): Promise<void> {
+    const interruption = this.interruption;
+    this.interruption = undefined;
+    if (interruption === undefined) {
       await file.writeFile(bytes);
-      await file.datasync();
-    } finally {
-      await file.close();
+      return;
     }
+    await file.writeFile(bytes.subarray(0, interruption));
+    throw new Error(`Write interrupted after ${interruption} bytes`);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

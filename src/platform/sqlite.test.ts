@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Files } from './files';
 import { createNodePlatform, type NodePlatform } from './node';
-import { createSqliteEngine, type Database } from './sqlite';
+import { CorruptDatabaseError, createSqliteEngine, type Database } from './sqlite';
 
 let root: string;
 let node: NodePlatform;
@@ -109,7 +109,26 @@ describe('sql.js database', () => {
     expect(await node.sqlite.databaseExists(path)).toBe(false);
     await expect(node.sqlite.openDatabase(path)).rejects.toThrow(/No database file/);
     await node.files.writeBytes(path, new TextEncoder().encode('not a database at all, no'));
-    await expect(node.sqlite.openDatabase(path)).rejects.toThrow(/not a SQLite database/);
+    await expect(node.sqlite.openDatabase(path)).rejects.toThrow(CorruptDatabaseError);
+  });
+
+  it.each<[string, (whole: Uint8Array) => Uint8Array]>([
+    ['empty', () => new Uint8Array()],
+    ['cut inside the header', (whole) => whole.subarray(0, 60)],
+    ['cut inside a page', (whole) => whole.subarray(0, 5000)],
+    ['cut after whole pages', (whole) => whole.subarray(0, 4096)],
+    ['zeroed', (whole) => new Uint8Array(whole.length)],
+  ])('refuses a database file %s as damaged', async (_, damage) => {
+    const SQL = await initSqlJs();
+    const big = new SQL.Database(await node.assets.readBytes('assets/books.db'));
+    for (let id = 1; id <= 20; id++) {
+      big.run('INSERT INTO books (id, data) VALUES (?, ?)', [id, 'x'.repeat(1000)]);
+    }
+    const whole = big.export();
+    big.close();
+    expect(whole.length).toBeGreaterThan(3 * 4096);
+    await node.files.writeBytes(path, damage(whole));
+    await expect(node.sqlite.openDatabase(path)).rejects.toThrow(CorruptDatabaseError);
   });
 
   it('exists exactly after the copy, saves changes on flush, and keeps rows on reopen', async () => {

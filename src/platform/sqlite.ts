@@ -35,6 +35,11 @@ export interface Database {
   flush(): Promise<void>;
 }
 
+/** The file at the path is not a whole SQLite database: cut short, or something else. */
+export class CorruptDatabaseError extends Error {
+  override readonly name = 'CorruptDatabaseError';
+}
+
 export interface SqliteEngine {
   databaseExists(path: string): Promise<boolean>;
   openDatabase(path: string): Promise<Database>;
@@ -69,6 +74,30 @@ function condition(where: string | undefined, whereArgs: readonly SqlValue[] | u
 
 function bindings(values: readonly SqlValue[] | undefined): BindParams {
   return values ? [...values] : [];
+}
+
+const header = new TextEncoder().encode('SQLite format 3\0');
+
+/**
+ * Why the bytes are not a whole database file, or undefined when its header allows them. A file
+ * cut short is found here: sql.js would open it and fail only on a later query.
+ */
+function wholeFileProblem(bytes: Uint8Array): string | undefined {
+  if (bytes.length < 100 || header.some((byte, i) => bytes[i] !== byte)) {
+    return 'it has no SQLite header';
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return 'its page size is invalid';
+  if (bytes.length % pageSize !== 0) return `it ends inside a page (${bytes.length} bytes)`;
+  // The page count in the header is valid only when written by the same change as the header.
+  const pageCount = view.getUint32(28);
+  const countValid = view.getUint32(24) === view.getUint32(92) && pageCount > 0;
+  if (countValid && bytes.length < pageCount * pageSize) {
+    return `it has ${bytes.length / pageSize} of its ${pageCount} pages`;
+  }
+  return undefined;
 }
 
 /**
@@ -181,12 +210,16 @@ export function createSqliteEngine(options: SqliteEngineOptions): SqliteEngine {
     async openDatabase(path) {
       if (!(await options.files.exists(path))) throw new Error(`No database file at "${path}"`);
       const [SQL, bytes] = await Promise.all([loadSqlJs(), options.files.readBytes(path)]);
+      const problem = wholeFileProblem(bytes);
+      if (problem !== undefined) {
+        throw new CorruptDatabaseError(`"${path}" is not a SQLite database: ${problem}`);
+      }
       const sql = new SQL.Database(bytes);
       try {
         sql.exec('SELECT count(*) FROM sqlite_master');
       } catch (error) {
         sql.close();
-        throw new Error(`"${path}" is not a SQLite database: ${describe(error)}`);
+        throw new CorruptDatabaseError(`"${path}" is not a SQLite database: ${describe(error)}`);
       }
       return new FileBackedDatabase(sql, path, options);
     },

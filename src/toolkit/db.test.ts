@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
 import { describe, expect, it, vi } from 'vitest';
@@ -42,6 +42,30 @@ describe('setupDatabse', () => {
       whereArgs: ['5'],
     });
     expect(firstStringValue(rows)).toBe('{"id":5}');
+  });
+
+  it.each<[string, (asset: Uint8Array) => Uint8Array]>([
+    ['cut short by a kill during a save', (asset) => asset.subarray(0, 5000)],
+    ['empty', () => new Uint8Array()],
+  ])('replaces a stored database that is %s by a fresh copy, with one line', async (_, damage) => {
+    const asset = await (await start()).assets.readBytes('assets/books.db');
+    const file = join(root(), 'databases', 'books.db');
+    await writeFile(file, damage(asset));
+
+    const again = await start();
+    expect(again.logLines).toHaveLength(1);
+    expect(again.logLines[0]).toMatch(/^Cache database damaged, creating new copy from asset: /);
+    expect(await openDb().query('books')).toEqual([]);
+    expect(new Uint8Array(await readFile(file))).toEqual(asset);
+  });
+
+  it('ends start-up when the database cannot be read for another reason', async () => {
+    await start();
+    const node = await createNodePlatform({ root: root() });
+    installPlatform(node);
+    node.files.readBytes = () => Promise.reject(new Error('I/O error'));
+    await expect(setupDatabse()).rejects.toThrow('I/O error');
+    expect(node.logLines).toEqual([]);
   });
 });
 

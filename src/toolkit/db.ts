@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import type { Database, Row } from '../platform/sqlite';
+import { CorruptDatabaseError, type Database, type Row } from '../platform/sqlite';
 import { GlobalPath } from './global-path';
 
 /** The cache database, open from start-up on. */
@@ -15,9 +15,22 @@ export async function setupDatabse(): Promise<void> {
     } catch {
       // Ignored: if the directory is really missing, writing the copy fails below.
     }
-    await p.files.writeBytes(path, await p.assets.readBytes('assets/books.db'));
+    await copyAsset(path);
   }
-  db = await p.sqlite.openDatabase(path);
+  try {
+    db = await p.sqlite.openDatabase(path);
+  } catch (error) {
+    if (!(error instanceof CorruptDatabaseError)) throw error;
+    // Only a cache: a damaged file is replaced by a fresh copy rather than ending start-up.
+    p.log(`Cache database damaged, creating new copy from asset: ${error.message}`);
+    await copyAsset(path);
+    db = await p.sqlite.openDatabase(path);
+  }
+}
+
+async function copyAsset(path: string): Promise<void> {
+  const p = platform();
+  await p.files.writeBytes(path, await p.assets.readBytes('assets/books.db'));
 }
 
 /** The first column of the first row as text; undefined when there is no row. */
