@@ -98,7 +98,8 @@ function initFirebase(): void {
     connectAuthEmulator(getAuth(app), `http://${firebaseEmulators.authHost}`, {
       disableWarnings: true,
     });
-    const [host = '127.0.0.1', port = '8399'] = firebaseEmulators.firestoreHost.split(':');
+    // The form "host:port" was checked with the other settings.
+    const [host = '', port = ''] = firebaseEmulators.firestoreHost.split(':');
     connectFirestoreEmulator(getFirestore(app), host, Number(port));
   }
 }

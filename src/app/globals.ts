@@ -58,8 +58,8 @@ export const firebaseOptions: FirebaseOptions = {
 export const firebaseEmulators =
   env.VITE_USE_FIREBASE_EMULATORS === 'true'
     ? {
-        authHost: env.VITE_FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9399',
-        firestoreHost: env.VITE_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8399',
+        authHost: env.VITE_FIREBASE_AUTH_EMULATOR_HOST ?? '',
+        firestoreHost: env.VITE_FIRESTORE_EMULATOR_HOST ?? '',
       }
     : undefined;
 
@@ -81,12 +81,10 @@ function isHttpUrl(value: string): boolean {
 type BuildSettings = Readonly<Record<string, string | boolean | undefined>>;
 
 /**
- * The names of the build settings that a production build lacks or has in a form the app cannot
- * use; without them every request would go to a relative address. Development builds carry the
- * local defaults and are not checked.
+ * The names of the build settings that are missing or in a form the app cannot use; without them
+ * every request would go to a relative address, or Firebase to no project.
  */
 export function configurationProblems(settings: BuildSettings = env): string[] {
-  if (!settings.PROD) return [];
   const text = (name: string) => {
     const value = settings[name];
     return typeof value === 'string' ? value.trim() : '';
@@ -98,9 +96,14 @@ export function configurationProblems(settings: BuildSettings = env): string[] {
     'VITE_FIREBASE_MESSAGING_SENDER_ID',
     'VITE_FIREBASE_PROJECT_ID',
   ];
+  const emulatorHosts =
+    text('VITE_USE_FIREBASE_EMULATORS') === 'true'
+      ? ['VITE_FIREBASE_AUTH_EMULATOR_HOST', 'VITE_FIRESTORE_EMULATOR_HOST']
+      : [];
   return [
     ...urls.filter((name) => !isHttpUrl(text(name))),
     ...firebase.filter((name) => text(name) === ''),
+    ...emulatorHosts.filter((name) => !/^[\w.-]+:\d{1,5}$/.test(text(name))),
   ];
 }
 

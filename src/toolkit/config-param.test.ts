@@ -131,5 +131,7 @@ describe('ConfigParam', () => {
       /before ConfigParam.initSharedParams/,
     );
     expect(() => fresh.ConfigParam.prefs).toThrow(/before ConfigParam.initSharedParams/);
+    expect(() => fresh.bgColor.val()).toThrow('The setting "bgcolor" was used before start-up');
+    expect(() => fresh.langInit.set(true)).toThrow('"lang_init" was used before start-up');
   });
 });

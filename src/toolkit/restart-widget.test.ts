@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { createNodePlatform } from '../platform/node';
+import { installPlatform } from '../platform/platform';
+import { setUpTempFolder } from '../test-support/temp-platform';
 import { RestartWidgetState, restartDelayMs, setOnRestart } from './restart-widget';
+
+const root = setUpTempFolder('restart-');
 
 describe('restart', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -50,6 +55,18 @@ describe('restart', () => {
     await vi.advanceTimersByTimeAsync(restartDelayMs);
     expect(hook).toHaveBeenCalledTimes(2);
     expect(new Set(keys).size).toBe(3);
+  });
+
+  it('logs a failing hook and rebuilds all the same', async () => {
+    const platform = await createNodePlatform({ root: root() });
+    installPlatform(platform);
+    setOnRestart(() => Promise.reject(new Error('database closed')));
+    const state = new RestartWidgetState();
+    const firstKey = state.appKey;
+    state.restartApp();
+    await vi.advanceTimersByTimeAsync(restartDelayMs);
+    expect(state.appKey).not.toBe(firstKey);
+    expect(platform.logLines).toEqual(['Restart hook failed: Error: database closed']);
   });
 
   it('still runs the hook but rebuilds nothing once the widget has left the tree', async () => {
