@@ -2,10 +2,11 @@
 // ports asked for, and stops them again without leaving processes behind.
 import { spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { setTimeout as delay } from 'node:timers/promises';
 
@@ -22,6 +23,8 @@ export interface EmulatorsOptions {
   projectId: string;
   host?: string;
   accounts: EmulatorAccount[];
+  /** The Firestore security rules to load; the repository's `firestore.rules` unless given. */
+  rulesFile?: string;
   log?: (line: string) => void;
 }
 
@@ -67,6 +70,8 @@ const firestoreJarClass = 'com.google.cloud.datastore.emulator.firestore.CloudFi
 const firestoreJarPackage = 'google-cloud-cli-firestore-emulator';
 const firestoreJarName = 'cloud-firestore-emulator.jar';
 const wellKnownFirestoreJar = `/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/${firestoreJarName}`;
+/** The rules that are deployed with the app, loaded into every emulator run. */
+export const firestoreRulesFile = fileURLToPath(new URL('../firestore.rules', import.meta.url));
 
 // Everything started and not yet stopped, so that a parent that exits or is interrupted leaves
 // no emulator behind: `stop` is the orderly way, `kill` the synchronous one for the exit event.
@@ -437,7 +442,53 @@ async function startAuth(
   }
 }
 
+/**
+ * Loads security rules into a running Firestore emulator for one project id. Fails with the
+ * emulator's message (line and column) when they do not compile; the old rules stay then.
+ */
+export async function loadFirestoreRules(
+  firestoreHost: string,
+  projectId: string,
+  rules: string,
+): Promise<void> {
+  const response = await fetch(
+    `http://${firestoreHost}/emulator/v1/projects/${encodeURIComponent(projectId)}:securityRules`,
+    {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+      signal: AbortSignal.timeout(10_000),
+    },
+  );
+  const text = await response.text();
+  if (!response.ok) {
+    throw new Error(`Firestore emulator refused the security rules (${response.status}): ${text}`);
+  }
+}
+
 async function startFirestore(
+  options: EmulatorsOptions,
+  host: string,
+  workDir: string,
+): Promise<RunningProcess> {
+  const rulesFile = options.rulesFile ?? firestoreRulesFile;
+  const rules = await readFile(rulesFile, 'utf8');
+  const firestore = await runFirestore(options, host, workDir);
+  try {
+    await loadFirestoreRules(
+      hostPort(connectableHost(host), options.firestorePort),
+      options.projectId,
+      rules,
+    );
+    return firestore;
+  } catch (error) {
+    await firestore.stop();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`${reason} (from ${rulesFile})`);
+  }
+}
+
+async function runFirestore(
   options: EmulatorsOptions,
   host: string,
   workDir: string,

@@ -1,0 +1,220 @@
+// The profile store and the deployed security rules, against the real Firestore and Auth
+// emulators with real sign-ins.
+import { readFile } from 'node:fs/promises';
+
+import { FirebaseError } from 'firebase/app';
+import { createUserWithEmailAndPassword, signOut, type User } from 'firebase/auth';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  setDoc,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { firestoreRulesFile, loadFirestoreRules } from '../../scripts/emulators';
+import { setUpEmulators, type FirebaseClient } from '../test-support/firebase-emulators';
+import { FirestoreService } from './firestore-service';
+import { locator } from './globals';
+import { UserProfile } from './user-profile';
+
+vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
+
+const emulators = setUpEmulators('demo-profile-store');
+
+async function codeOf(attempt: Promise<unknown>): Promise<string> {
+  try {
+    await attempt;
+    return 'allowed';
+  } catch (error) {
+    return error instanceof FirebaseError ? error.code : String(error);
+  }
+}
+
+let alice: FirebaseClient & { user: User };
+let bob: FirebaseClient & { user: User };
+let stranger: FirebaseClient;
+
+async function signedUp(name: string): Promise<FirebaseClient & { user: User }> {
+  const client = emulators.client(name);
+  const { user } = await createUserWithEmailAndPassword(
+    client.auth,
+    `${name}@velmora.test`,
+    'long-enough-password',
+  );
+  return { ...client, user };
+}
+
+const profileOf = (user: User) => ({
+  id: user.uid,
+  email: user.email ?? '',
+  favs: ['322', '18'],
+  purchases: ['322'],
+});
+
+const userDoc = (db: Firestore, id: string) => doc(db, 'users', id);
+
+beforeAll(async () => {
+  [alice, bob] = await Promise.all([signedUp('alice'), signedUp('bob')]);
+  stranger = emulators.client('stranger');
+});
+
+describe('FirestoreService', () => {
+  let service: FirestoreService;
+
+  beforeEach(() => {
+    service = new FirestoreService(collection(alice.db, 'users'));
+    locator.reset();
+    locator.registerLazySingleton(FirestoreService, () => service);
+  });
+
+  it('writes the whole document, reads it back and deletes it', async () => {
+    const profile = new UserProfile(profileOf(alice.user));
+    expect(await service.createUser(profile)).toBeUndefined();
+    await emulators.ownerWrite(`users/${alice.user.uid}`, {
+      ...Object.fromEntries(
+        Object.entries(profile.toJson()).map(([key, value]) => [
+          key,
+          Array.isArray(value)
+            ? { arrayValue: { values: value.map((item) => ({ stringValue: item })) } }
+            : { stringValue: value },
+        ]),
+      ),
+      stale: { stringValue: 'left by an older write' },
+    });
+    profile.favs.push('7');
+    expect(await service.updateUser(profile)).toBeUndefined();
+    expect(await emulators.ownerRead(`users/${alice.user.uid}`)).toEqual(profile.toJson());
+
+    const read = await service.getUser(alice.user.uid);
+    expect(read).toBeInstanceOf(UserProfile);
+    expect((read as UserProfile).toJson()).toEqual(profile.toJson());
+
+    expect(await service.deleteUser(alice.user.uid)).toBe(true);
+    expect(await emulators.ownerRead(`users/${alice.user.uid}`)).toBeUndefined();
+  });
+
+  it('gives a text for a missing document, and none from findUser', async () => {
+    expect(await service.getUser(alice.user.uid)).toMatch(/^\[firestore\/not-found\] /);
+    expect(await service.findUser(alice.user.uid)).toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: 'a favourite that is a number',
+      favs: { arrayValue: { values: [{ integerValue: '3' }] } },
+    },
+    { name: 'favourites that are a text', favs: { stringValue: '3' } },
+  ])('gives a text for a document with $name', async ({ favs }) => {
+    await emulators.ownerWrite(`users/${alice.user.uid}`, {
+      id: { stringValue: alice.user.uid },
+      email: { stringValue: 'alice@velmora.test' },
+      favs,
+      purchases: { arrayValue: {} },
+    });
+    const read = await service.getUser(alice.user.uid);
+    expect(read).toBe('"favs" must be a list of texts');
+    expect(await service.findUser(alice.user.uid)).toBe(read);
+  });
+
+  it('never writes the demo account', async () => {
+    const demo = new UserProfile({
+      id: 'demo-doc',
+      email: 'demo@velmora.test',
+      favs: ['1'],
+      purchases: [],
+    });
+    expect(await service.createUser(demo)).toBe(true);
+    expect(await service.updateUser(demo)).toBe(true);
+    expect(await emulators.ownerRead('users/demo-doc')).toBeUndefined();
+  });
+
+  it('returns a refused write as its text', async () => {
+    const other = new FirestoreService(collection(bob.db, 'users'));
+    const result = await other.createUser(new UserProfile(profileOf(alice.user)));
+    expect(result).toMatch(/^\[firestore\/permission-denied\] /);
+    expect(await other.deleteUser(alice.user.uid)).toMatch(/^\[firestore\/permission-denied\] /);
+    expect(await other.getUser(alice.user.uid)).toMatch(/^\[firestore\/permission-denied\] /);
+  });
+});
+
+describe('security rules', () => {
+  beforeEach(async () => {
+    await setDoc(userDoc(alice.db, alice.user.uid), profileOf(alice.user));
+  });
+
+  it('let a user read, overwrite and delete his own document', async () => {
+    const own = userDoc(alice.db, alice.user.uid);
+    expect((await getDoc(own)).data()).toEqual(profileOf(alice.user));
+    expect(await codeOf(setDoc(own, { ...profileOf(alice.user), favs: [] }))).toBe('allowed');
+    expect(await codeOf(deleteDoc(own))).toBe('allowed');
+    expect(await codeOf(getDoc(own))).toBe('allowed');
+  });
+
+  it("keep another signed-in user out of a user's document", async () => {
+    const aliceDoc = userDoc(bob.db, alice.user.uid);
+    expect(await codeOf(getDoc(aliceDoc))).toBe('permission-denied');
+    expect(await codeOf(setDoc(aliceDoc, profileOf(alice.user)))).toBe('permission-denied');
+    expect(await codeOf(setDoc(aliceDoc, { ...profileOf(alice.user), id: bob.user.uid }))).toBe(
+      'permission-denied',
+    );
+    expect(await codeOf(deleteDoc(aliceDoc))).toBe('permission-denied');
+    expect(await emulators.ownerRead(`users/${alice.user.uid}`)).toEqual(profileOf(alice.user));
+  });
+
+  it('let a signed-out client read nothing and write nothing', async () => {
+    const aliceDoc = userDoc(stranger.db, alice.user.uid);
+    expect(stranger.auth.currentUser).toBeNull();
+    expect(await codeOf(getDoc(aliceDoc))).toBe('permission-denied');
+    expect(await codeOf(getDoc(userDoc(stranger.db, 'nobody')))).toBe('permission-denied');
+    expect(await codeOf(setDoc(aliceDoc, profileOf(alice.user)))).toBe('permission-denied');
+    expect(await codeOf(getDocs(collection(stranger.db, 'users')))).toBe('permission-denied');
+  });
+
+  it('let nobody list the collection, not even a signed-in user', async () => {
+    expect(await codeOf(getDocs(collection(alice.db, 'users')))).toBe('permission-denied');
+  });
+
+  it.each([
+    { name: 'an extra key', change: { admin: true } },
+    { name: 'a missing key', change: { purchases: undefined } },
+    { name: 'a number as e-mail', change: { email: 42 } },
+    { name: 'a text as favourites', change: { favs: '322' } },
+    { name: 'a map as purchases', change: { purchases: { 0: '322' } } },
+    { name: "another user's id", change: { id: 'someone-else' } },
+  ])('refuse an own document with $name', async ({ change }) => {
+    const data = Object.fromEntries(
+      Object.entries({ ...profileOf(alice.user), ...change }).filter(
+        ([, value]) => value !== undefined,
+      ),
+    );
+    const own = userDoc(alice.db, alice.user.uid);
+    expect(await codeOf(setDoc(own, data))).toBe('permission-denied');
+    expect((await getDoc(own)).data()).toEqual(profileOf(alice.user));
+  });
+
+  it('stop applying to a client that signed out', async () => {
+    const carol = await signedUp('carol');
+    const own = userDoc(carol.db, carol.user.uid);
+    await setDoc(own, profileOf(carol.user));
+    await signOut(carol.auth);
+    expect(await codeOf(getDoc(own))).toBe('permission-denied');
+  });
+
+  it('are the file the launcher loaded, and it compiles', async () => {
+    const rules = await readFile(firestoreRulesFile, 'utf8');
+    const { firestoreHost, projectId } = emulators.running();
+    await expect(loadFirestoreRules(firestoreHost, projectId, rules)).resolves.toBeUndefined();
+    await expect(
+      loadFirestoreRules(
+        firestoreHost,
+        projectId,
+        rules.replace('request.auth.uid == userId;', 'request.auth.uid == ;'),
+      ),
+    ).rejects.toThrow(/refused the security rules \(400\)/);
+    expect(await codeOf(getDoc(userDoc(bob.db, alice.user.uid)))).toBe('permission-denied');
+  });
+});
