@@ -4,9 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { installPlatform } from '../platform/platform';
+import * as cache from '../toolkit/db';
+import { GlobalPath } from '../toolkit/global-path';
+import { Book } from './book-model';
+import { setBaseUrlOverrides } from './globals';
 
 const product = {
   id: 18,
@@ -29,26 +34,14 @@ let server: Server;
 const requests: IncomingMessage[] = [];
 let platform: NodePlatform;
 let root: string;
-let modules: Awaited<ReturnType<typeof loadModules>>;
 
-/** The API base URL is a build setting, read when the modules load: load them for one server. */
-async function loadModules(apiUrl: string) {
-  vi.stubEnv('VITE_API_URL', apiUrl);
-  vi.resetModules();
-  return {
-    Book: (await import('./book-model')).Book,
-    platform: await import('../platform/platform'),
-    paths: await import('../toolkit/global-path'),
-    db: await import('../toolkit/db'),
-  };
-}
-
+/** The base URL is read at each request, so each test points the app at its own server. */
 async function startApp(apiUrl: string) {
-  modules = await loadModules(apiUrl);
-  modules.platform.installPlatform(platform);
-  await modules.paths.GlobalPath.ensureInitialized();
-  await modules.db.setupDatabse();
-  return modules.Book;
+  setBaseUrlOverrides({ api: apiUrl });
+  installPlatform(platform);
+  await GlobalPath.ensureInitialized();
+  await cache.setupDatabse();
+  return Book;
 }
 
 beforeAll(async () => {
@@ -62,14 +55,14 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
+  setBaseUrlOverrides({});
   await new Promise((resolve) => server.close(resolve));
 });
 
 beforeEach(async () => {
   if (root) {
     // The cache saves in the background; let it finish before its folder goes.
-    await modules?.db.db?.flush().catch(() => undefined);
+    await cache.db?.flush().catch(() => undefined);
     await rm(root, { recursive: true, force: true });
   }
   root = await mkdtemp(join(tmpdir(), 'book-fetch-'));
@@ -80,7 +73,7 @@ beforeEach(async () => {
 const serverUrl = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
 async function cachedIds(): Promise<unknown[]> {
-  const rows = (await modules.db.db?.query('books', { columns: ['id'] })) ?? [];
+  const rows = (await cache.db?.query('books', { columns: ['id'] })) ?? [];
   return rows.map((row) => row.id);
 }
 
@@ -106,16 +99,18 @@ describe('Book.getBook', () => {
   });
 
   it.each([
-    [19, 'malformed JSON'],
-    [20, 'malformed UTF-8'],
-    [21, 'a product that does not decode'],
-  ])('yields none for id %i (%s) with one failure line', async (id) => {
+    // A body that is not JSON text is never cached; a JSON product that does not decode is.
+    [19, 'malformed JSON', []],
+    [20, 'malformed UTF-8', []],
+    [21, 'a product that does not decode', [21]],
+  ])('yields none for id %i (%s) with one failure line', async (id, _case, cached) => {
     const Book = await startApp(serverUrl());
     expect(await Book.getBook(id, 'en')).toBeUndefined();
     const failures = platform.logLines.filter((line) =>
       line.startsWith(`Book.getBook: failed for id=${id}: `),
     );
     expect(failures).toHaveLength(1);
+    expect(await cachedIds()).toEqual(cached);
   });
 
   it('keeps a cached text that no longer decodes, and yields none each time', async () => {
@@ -124,6 +119,16 @@ describe('Book.getBook', () => {
     await Book.getBook(21, 'en');
     expect(requests).toHaveLength(1);
     expect(await cachedIds()).toEqual([21]);
+  });
+
+  it('yields none quietly for a screen that went away, and caches nothing', async () => {
+    const Book = await startApp(serverUrl());
+    const controller = new AbortController();
+    controller.abort();
+    expect(await Book.getBook(18, { language: 'ru' }, controller.signal)).toBeUndefined();
+    expect(requests).toHaveLength(0);
+    expect(platform.logLines.filter((line) => line.startsWith('Book.getBook'))).toEqual([]);
+    expect(await cachedIds()).toEqual([]);
   });
 
   it('yields none when the server cannot be reached', async () => {

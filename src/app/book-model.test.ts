@@ -146,8 +146,19 @@ describe('getAcceptLanguageHeader', () => {
     ['ru', 'ru'],
     ['zh_CN', 'zh-hans'],
     ['zh_HK', 'zh-hant'],
+    ['zh-CN', 'zh-hans'],
+    ['zh-HK', 'zh-hant'],
+    ['ru-RU', 'ru'],
     ['pt_BR', 'pt'],
+    ['zh', 'zh'],
+    [{ language: 'zh-HK' }, 'zh-hant'],
+    [{ language: 'ru' }, 'ru'],
+    [{ languageCode: 'zh', countryCode: 'CN' }, 'zh-hans'],
+    [{ languageCode: 'en' }, 'en'],
     [undefined, 'en'],
+    ['', 'en'],
+    ['en\r\nX-Evil: 1', 'en'],
+    ['cimode', 'en'],
   ])('locale %j sends %j', (locale, header) => {
     expect(getAcceptLanguageHeader(locale)).toBe(header);
   });
