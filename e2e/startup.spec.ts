@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support';
 
 function collectLog(page: Page): string[] {
   const lines: string[] = [];
@@ -23,14 +25,10 @@ test('the first start copies the cache database and stores the app version; a re
     '3.8.0',
   );
 
-  const audio = await page.evaluate(() =>
-    localStorage.getItem('CapacitorStorage.background_audio_settings'),
-  );
-  expect(JSON.parse(audio ?? '{}')).toMatchObject({
-    notificationChannelId: 'com.kzw.quillery.channel.audio',
-    notificationChannelName: 'Audio playback',
-    fastForwardIntervalSeconds: 10,
-  });
+  // Background audio writes nothing that no one would read.
+  expect(
+    await page.evaluate(() => localStorage.getItem('CapacitorStorage.background_audio_settings')),
+  ).toBeNull();
 
   // Fill the cache through the product fetch, against the local shop.
   const title = await page.evaluate(() => window.velmoraDebug?.getBook(18, 'en'));

@@ -1,4 +1,10 @@
-/** What the background playback service and its media notification are set up with. */
+/**
+ * What background playback and its media notification are meant to be set up with. On Android
+ * the media-session plugin posts its notification on a channel of its own ("playback", named
+ * "Playback") with its own icon, and stays in the foreground until playback stops: none of
+ * these settings can reach it, so none is written to the device. They are kept in memory,
+ * where the app's player can read its fast-forward and rewind steps.
+ */
 export interface BackgroundAudioSettings {
   notificationChannelId: string;
   notificationChannelName: string;
@@ -30,6 +36,15 @@ export const backgroundAudioSettings: BackgroundAudioSettings = {
 
 export interface AudioSession {
   init(settings: BackgroundAudioSettings): Promise<void>;
-  /** The settings of the last `init`, for the native side to read; undefined before it. */
+  /** The settings of the last `init`, for the player; undefined before it. */
   readonly settings: BackgroundAudioSettings | undefined;
+}
+
+/** The browser's Media Session needs no set-up, and the Android plugin takes none. */
+export class KeptAudioSession implements AudioSession {
+  settings: BackgroundAudioSettings | undefined;
+
+  async init(settings: BackgroundAudioSettings): Promise<void> {
+    this.settings = { ...settings };
+  }
 }

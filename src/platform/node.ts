@@ -10,10 +10,12 @@ import { CachedAssets } from './assets';
 import type { AudioSession, BackgroundAudioSettings } from './audio-session';
 import { locatePath, SerialByKey, temporaryPathFor, type FileRoot, type Files } from './files';
 import { fetchHttp } from './http';
+import { LifecycleEvents, type BackButtonEvent } from './lifecycle';
 import type { Orientation, OrientationName } from './orientation';
 import type { Platform } from './platform';
 import type { PreferencesBackend } from './preferences';
 import { storePageUrl, type Review } from './review';
+import { EncryptedPreferencesStorage, memoryKeySource } from './secure-storage';
 import { createSqliteEngine } from './sqlite';
 import type { UrlOpener } from './url-opener';
 
@@ -187,6 +189,46 @@ export class RecordingAudioSession implements AudioSession {
   }
 }
 
+/** The lifecycle with the device's events fired by hand. */
+export class NodeLifecycle extends LifecycleEvents {
+  exitRequests = 0;
+  /** Presses that no handler took and that went back in the history. */
+  historyBacks = 0;
+
+  constructor(log: (line: string) => void) {
+    super(true, log);
+  }
+
+  async exitApp(): Promise<void> {
+    this.exitRequests++;
+  }
+
+  pressBack(event: BackButtonEvent = { canGoBack: true }): void {
+    this.dispatchBack(event);
+  }
+
+  /** The app goes to the background, and so its page is hidden, as on a device. */
+  pause(): void {
+    this.changeVisibility(false);
+    this.dispatchPause();
+  }
+
+  resume(): void {
+    this.changeVisibility(true);
+    this.dispatchResume();
+  }
+
+  /** Only the page's visibility changes. */
+  setVisible(visible: boolean): void {
+    this.changeVisibility(visible);
+  }
+
+  protected defaultBack({ canGoBack }: BackButtonEvent): void {
+    if (canGoBack) this.historyBacks++;
+    else void this.exitApp();
+  }
+}
+
 export interface NodePlatformOptions {
   /** A temp folder; "documents" (created here) and "databases" (not) go below it. */
   root: string;
@@ -205,6 +247,9 @@ export interface NodePlatform extends Platform {
   urlOpener: RecordingUrlOpener;
   review: RecordingReview;
   audioSession: RecordingAudioSession;
+  lifecycle: NodeLifecycle;
+  /** Every title passed to `setTaskTitle`, in order. */
+  readonly taskTitles: string[];
   /** Every line passed to `log`, in order. */
   readonly logLines: string[];
   /** What `prefersDark()` reports; may be changed by a test. */
@@ -229,6 +274,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   await mkdir(documents, { recursive: true });
   const files = new NodeFiles(documents, join(root, 'databases'));
   const logLines: string[] = [];
+  const taskTitles: string[] = [];
   const log = (line: string): void => {
     logLines.push(line);
     if (options.echoLog) console.log(line);
@@ -245,8 +291,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     }
   });
 
+  const preferences = options.preferences ?? new MemoryPreferencesBackend();
   const platform: NodePlatform = {
-    preferences: options.preferences ?? new MemoryPreferencesBackend(),
+    preferences,
     files,
     assets,
     sqlite: createSqliteEngine({ files, loadSqlJs, log }),
@@ -258,6 +305,13 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     urlOpener,
     review: new RecordingReview(urlOpener),
     audioSession: new RecordingAudioSession(),
+    lifecycle: new NodeLifecycle(log),
+    setTaskTitle: async (title) => {
+      taskTitles.push(title);
+    },
+    taskTitles,
+    // The same encryption as in the browser, with the key in memory for this backend.
+    secureStorage: new EncryptedPreferencesStorage(preferences, memoryKeySource(preferences)),
     http: fetchHttp((input, init) => fetch(input, init)),
     prefersDark: () => platform.darkMode,
     log,

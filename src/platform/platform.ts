@@ -2,9 +2,11 @@ import type { Assets } from './assets';
 import type { AudioSession } from './audio-session';
 import type { Files } from './files';
 import type { Http } from './http';
+import type { Lifecycle } from './lifecycle';
 import type { Orientation } from './orientation';
 import type { PreferencesBackend } from './preferences';
 import type { Review } from './review';
+import type { SecureStorage } from './secure-storage';
 import type { SqliteEngine } from './sqlite';
 import type { UrlOpener } from './url-opener';
 
@@ -24,6 +26,12 @@ export interface Platform {
   urlOpener: UrlOpener;
   review: Review;
   audioSession: AudioSession;
+  /** The hardware back button, pause and resume, and whether the page can be seen. */
+  lifecycle: Lifecycle;
+  /** The app's title in the system's task switcher. */
+  setTaskTitle(title: string): Promise<void>;
+  /** Secrets (the shop token), never kept in the clear. */
+  secureStorage: SecureStorage;
   /** The network door for the catalogue API. */
   http: Http;
   prefersDark(): boolean;

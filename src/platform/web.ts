@@ -7,15 +7,19 @@ import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 
 import { CachedAssets, fetchAssetLoader } from './assets';
-import type { AudioSession, BackgroundAudioSettings } from './audio-session';
+import { KeptAudioSession } from './audio-session';
 import { CapacitorFiles } from './capacitor-files';
+import { createCapacitorLifecycle } from './capacitor-lifecycle';
 import { capacitorHttp } from './capacitor-http';
 import { fetchHttp } from './http';
 import type { Orientation, OrientationName } from './orientation';
 import type { Platform } from './platform';
 import type { PreferencesBackend } from './preferences';
 import { appId, storePageUrl, type Review } from './review';
+import { KeystoreSecureStorage } from './capacitor-secure-storage';
+import { EncryptedPreferencesStorage, indexedDbKeySource } from './secure-storage';
 import { createSqliteEngine } from './sqlite';
+import { setTaskTitle } from './task-title';
 import type { UrlOpener } from './url-opener';
 
 const capacitorPreferences: PreferencesBackend = {
@@ -75,25 +79,6 @@ class CapacitorReview implements Review {
   }
 }
 
-/** The native preferences entry the Android playback service reads its notification set-up from. */
-export const backgroundAudioSettingsKey = 'background_audio_settings';
-
-/**
- * The browser's Media Session needs no set-up; the settings go to the native preferences
- * (SharedPreferences on Android), where the playback service reads them when it starts.
- */
-class BrowserAudioSession implements AudioSession {
-  settings: BackgroundAudioSettings | undefined;
-
-  async init(settings: BackgroundAudioSettings): Promise<void> {
-    this.settings = { ...settings };
-    await CapacitorPreferences.set({
-      key: backgroundAudioSettingsKey,
-      value: JSON.stringify(settings),
-    });
-  }
-}
-
 export function createWebPlatform(): Platform {
   const files = new CapacitorFiles();
   const urlOpener = new CapacitorUrlOpener();
@@ -114,7 +99,12 @@ export function createWebPlatform(): Platform {
     orientation: new CapacitorOrientation(),
     urlOpener,
     review: new CapacitorReview(urlOpener),
-    audioSession: new BrowserAudioSession(),
+    audioSession: new KeptAudioSession(),
+    lifecycle: createCapacitorLifecycle(log),
+    setTaskTitle,
+    secureStorage: Capacitor.isNativePlatform()
+      ? new KeystoreSecureStorage()
+      : new EncryptedPreferencesStorage(capacitorPreferences, indexedDbKeySource()),
     // The native door is not bound by CORS; a browser can only use fetch.
     http: Capacitor.isNativePlatform()
       ? capacitorHttp(CapacitorHttp)

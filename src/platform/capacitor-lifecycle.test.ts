@@ -1,0 +1,31 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { createCapacitorLifecycle } from './capacitor-lifecycle';
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+afterEach(() => setVisibility('visible'));
+
+describe('the lifecycle in a browser', () => {
+  it('follows the page visibility, with pause and resume on real changes only', () => {
+    setVisibility('hidden');
+    const lines: string[] = [];
+    const events = createCapacitorLifecycle((line) => lines.push(line));
+    expect(events.isVisible()).toBe(false);
+    const heard: string[] = [];
+    events.onPause(() => heard.push('pause'));
+    events.onResume(() => heard.push('resume'));
+    events.onVisibilityChange((visible) => heard.push(`visible ${visible}`));
+
+    setVisibility('visible');
+    setVisibility('visible');
+    setVisibility('hidden');
+    expect(heard).toEqual(['visible true', 'resume', 'visible false', 'pause']);
+    expect(events.isVisible()).toBe(false);
+    expect(lines).toEqual([]);
+  });
+});
