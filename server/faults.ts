@@ -63,6 +63,9 @@ function matches(rule: FaultRule, path: string): boolean {
   return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
 }
 
+/** Tests send their own scope in this header; faults and the request log are kept per scope. */
+export const scopeHeader = 'x-test-scope';
+
 /** The scope of requests that carry no scope header: manual use of the shop. */
 export const unscoped = '';
 

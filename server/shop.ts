@@ -11,6 +11,7 @@ import {
   FaultRules,
   parseFaultRules,
   RequestLog,
+  scopeHeader,
   type FaultRule,
   type LoggedRequest,
 } from './faults';
@@ -52,9 +53,6 @@ export function defaultAllowedOrigins(appPort = 5391): string[] {
     'capacitor://localhost',
   ];
 }
-
-/** Tests send their own scope in this header; faults and the request log are kept per scope. */
-export const scopeHeader = 'x-test-scope';
 
 const categoryPageSize = 10;
 const myBooksPageSize = 2;
