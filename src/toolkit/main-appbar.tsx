@@ -1,6 +1,6 @@
 // The app bar at the top of a scrolling page: it scrolls away with the page, shows a centred
 // title shrunk to fit, a back button on pages that can go back, and on request one menu button.
-import { useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
 import {
   arrowBack,
@@ -13,6 +13,7 @@ import { useTranslation } from 'react-i18next';
 import { showAppLangDialog } from './app-lang-dialog';
 import { showAppThemeDialog } from './app-theme-dialog';
 import { usePageClose, useScreen } from './extensions';
+import { FitText } from './fit-text';
 
 /** One entry of the app bar menu. */
 export interface MenuEntry {
@@ -25,85 +26,6 @@ export interface MenuEntry {
 
 /** The size of the large title style; a title that does not fit shrinks from it. */
 const titleFontSize = 20;
-const minTitleFontSize = 12;
-
-/**
- * The largest whole font size from `max` down to `min` at which `measure` says the text fits;
- * `max` itself when it fits, `min` when nothing does. Assumes a text that fits at one size also
- * fits at every smaller one.
- */
-export function fitFontSize(
-  measure: (px: number) => boolean,
-  max: number,
-  min = minTitleFontSize,
-): number {
-  if (max <= min) return min;
-  if (measure(max)) return max;
-  let low = Math.ceil(min);
-  let high = Math.ceil(max) - 1;
-  let best = min;
-  while (low <= high) {
-    const mid = Math.floor((low + high) / 2);
-    if (measure(mid)) {
-      best = mid;
-      low = mid + 1;
-    } else {
-      high = mid - 1;
-    }
-  }
-  return best;
-}
-
-function FittedTitle({ text, maxLines }: { text: string; maxLines: number }) {
-  const ref = useRef<HTMLHeadingElement>(null);
-
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const fits =
-      maxLines === 1
-        ? () => element.scrollWidth <= element.clientWidth
-        : () => element.scrollHeight <= element.clientHeight;
-    const fit = () => {
-      const size = fitFontSize((px) => {
-        element.style.fontSize = `${px}px`;
-        return fits();
-      }, titleFontSize);
-      element.style.fontSize = `${size}px`;
-    };
-    fit();
-
-    let disposed = false;
-    // Widths change with a rotation, and once the web font has arrived.
-    let width = element.clientWidth;
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            if (element.clientWidth === width) return;
-            width = element.clientWidth;
-            fit();
-          });
-    observer?.observe(element);
-    void document.fonts?.ready.then(() => {
-      if (!disposed) fit();
-    });
-    return () => {
-      disposed = true;
-      observer?.disconnect();
-    };
-  }, [text, maxLines]);
-
-  return (
-    <h1
-      ref={ref}
-      className={maxLines === 1 ? 'main-appbar-title' : 'main-appbar-title multiline'}
-      style={maxLines === 1 ? undefined : { WebkitLineClamp: maxLines }}
-    >
-      {text}
-    </h1>
-  );
-}
 
 /** A round, Material-like icon button; a plain button keeps its name where tools can see it. */
 function IconButton({
@@ -219,7 +141,13 @@ export function MainAppbar({
       <div className="main-appbar-leading">
         {close && <IconButton icon={arrowBack} label="back" onClick={() => close()} />}
       </div>
-      <FittedTitle text={t(title)} maxLines={maxLines} />
+      <FitText
+        as="h1"
+        className={maxLines === 1 ? 'main-appbar-title' : 'main-appbar-title multiline'}
+        text={t(title)}
+        maxSize={titleFontSize}
+        maxLines={maxLines}
+      />
       <div className="main-appbar-actions">
         {showActions && <AppbarMenu extraActions={extraActions} />}
       </div>
