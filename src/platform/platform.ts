@@ -4,7 +4,7 @@ import type { Files } from './files';
 import type { Http } from './http';
 import type { Lifecycle } from './lifecycle';
 import type { Orientation } from './orientation';
-import type { PreferencesBackend } from './preferences';
+import type { PreferencesBackend } from './preferences-backend';
 import type { Review } from './review';
 import type { SecureStorage } from './secure-storage';
 import type { SqliteEngine } from './sqlite';
