@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { storePageUrl } from '../platform/review';
+import { setUpTempPlatform } from '../test-support/temp-platform';
 import { RateMyApp, type RatingStore } from './rate-my-app';
 
 const day = 24 * 60 * 60 * 1000;
@@ -88,5 +90,72 @@ describe('rating prompt', () => {
     clock = 300 * day;
     expect(launch(store, () => clock, 20).shouldOpenDialog).toBe(false);
     expect(store.entries.get(RateMyApp.doNotOpenAgainKey)).toBe(true);
+  });
+});
+
+describe('offering the prompt', () => {
+  const device = setUpTempPlatform('rating-');
+  const now = 50 * day;
+
+  /** A prompt that is due: the fourth launch, long after the first. */
+  function duePrompt() {
+    const store = memoryStore();
+    let clock = 0;
+    launch(store, () => clock, 3);
+    clock = now;
+    const prompt = launch(store, () => clock);
+    expect(prompt.shouldOpenDialog).toBe(true);
+    return { store, prompt };
+  }
+
+  it.each([
+    {
+      choice: 'rate' as const,
+      stored: { minimumDate: 3 * day, launches: 4, doNotOpenAgain: true },
+      opened: [storePageUrl],
+    },
+    {
+      choice: 'later' as const,
+      stored: { minimumDate: now + 5 * day, launches: -1, doNotOpenAgain: false },
+      opened: [],
+    },
+    {
+      choice: 'never' as const,
+      stored: { minimumDate: 3 * day, launches: 4, doNotOpenAgain: true },
+      opened: [],
+    },
+    {
+      choice: undefined,
+      stored: { minimumDate: 3 * day, launches: 4, doNotOpenAgain: false },
+      opened: [],
+    },
+  ])('the dialog answered $choice stores $stored', async ({ choice, stored, opened }) => {
+    const { store, prompt } = duePrompt();
+    let asked = 0;
+    await prompt.showRateDialog(async () => {
+      asked += 1;
+      return choice;
+    });
+    expect(asked).toBe(1);
+    expect(Object.fromEntries(store.entries)).toEqual({
+      rate_velmora_libraryminimumDate: stored.minimumDate,
+      rate_velmora_librarylaunches: stored.launches,
+      rate_velmora_librarydoNotOpenAgain: stored.doNotOpenAgain,
+    });
+    expect(device.device().urlOpener.opened).toEqual(opened);
+    expect(device.device().review.reviewRequests).toBe(0);
+  });
+
+  it('launches the platform review flow instead of the dialog, as "Maybe later"', async () => {
+    device.device().review.nativeFlowAvailable = true;
+    const { store, prompt } = duePrompt();
+    await prompt.showRateDialog(() => {
+      throw new Error('the dialog must not be shown where the platform has its own flow');
+    });
+    expect(device.device().review.reviewRequests).toBe(1);
+    expect(store.entries.get(RateMyApp.minimumDateKey)).toBe(now + 5 * day);
+    expect(store.entries.get(RateMyApp.launchesKey)).toBe(-1);
+    expect(store.entries.get(RateMyApp.doNotOpenAgainKey)).toBe(false);
+    expect(device.device().urlOpener.opened).toEqual([]);
   });
 });

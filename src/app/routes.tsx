@@ -19,8 +19,7 @@ export const paths = {
   films: () => '/films',
   film: (episode: number) => `/films/${segment(episode)}`,
   login: () => '/login',
-  pdf: (file: string, title: string) =>
-    `/pdf?${new URLSearchParams({ file, title }).toString()}`,
+  pdf: (file: string, title: string) => `/pdf?${new URLSearchParams({ file, title }).toString()}`,
   epub: (file: string, bookId: string) =>
     `/epub?${new URLSearchParams({ file, book: bookId }).toString()}`,
 } as const;
@@ -34,10 +33,24 @@ function ProductPage({ id }: { id: string }) {
   );
 }
 
+/** Until the audio category screen exists, the catalogue's last tile opens a page with its title. */
+function AudioPage() {
+  return (
+    <IonContent style={pageBackground()}>
+      <MainAppbar showActions title="Audio/Video" />
+    </IonContent>
+  );
+}
+
 export const appRoutes: readonly PageRoute[] = [
   {
     path: '/book/:id',
     name: 'BookFullView',
     render: ({ params }) => <ProductPage id={params.id ?? ''} />,
+  },
+  {
+    path: '/audio',
+    name: 'AudioCategoryView',
+    render: () => <AudioPage />,
   },
 ];
