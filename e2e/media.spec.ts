@@ -1,5 +1,5 @@
 // The local shop's sample media must really play in the browser the app runs in.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support';
 
 const shopUrl = () => process.env.E2E_SHOP_URL ?? '';
 
@@ -25,7 +25,14 @@ for (const [kind, path] of [
           });
         });
         await element.play();
-        await new Promise((resolve) => setTimeout(resolve, 400));
+        await new Promise<void>((resolve) => {
+          const moved = () => {
+            if (element.currentTime <= 0) return;
+            element.removeEventListener('timeupdate', moved);
+            resolve();
+          };
+          element.addEventListener('timeupdate', moved);
+        });
         return { duration: element.duration, time: element.currentTime };
       },
       { tag: kind, src: shopUrl() + path },

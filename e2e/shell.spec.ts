@@ -1,6 +1,4 @@
-import { expect, test } from '@playwright/test';
-
-import { dialog, openTab, startApp, t } from './support';
+import { dialog, expect, openTab, pageSettled, startApp, t, test } from './support';
 
 test('the first run asks for the language over the catalogue; tapping outside keeps it open', async ({
   page,
@@ -12,8 +10,20 @@ test('the first run asks for the language over the catalogue; tapping outside ke
   await expect(page.locator('[role="tab"][aria-selected="true"]')).toHaveText(t('en', 'catalogue'));
   await expect(dialog(page).getByRole('checkbox', { name: 'English' })).toBeChecked();
 
+  // Note where the tap lands and whether the dialog starts to close in answer to it.
+  await page.evaluate(() => {
+    const seen = document.documentElement.dataset;
+    document.addEventListener('ionModalWillDismiss', () => (seen.dialogClosing = 'yes'));
+    document.addEventListener(
+      'click',
+      (event) => (seen.tapTarget = (event.composedPath()[0] as Element).localName),
+      { capture: true, once: true },
+    );
+  });
   await page.mouse.click(8, 8);
-  await page.waitForTimeout(400);
+  await expect(page.locator('html')).toHaveAttribute('data-tap-target', 'ion-backdrop');
+  await pageSettled(page);
+  await expect(page.locator('html')).not.toHaveAttribute('data-dialog-closing', 'yes');
   await expect(dialog(page)).toBeVisible();
 });
 
@@ -23,7 +33,7 @@ test('the language question is not asked again once it has been shown', async ({
   // As if the app had been killed while the question was shown.
   await page.reload();
   await expect(page.getByRole('tab', { name: t('en', 'catalogue') })).toBeVisible();
-  await page.waitForTimeout(300);
+  await pageSettled(page);
   await expect(dialog(page)).toHaveCount(0);
 });
 
@@ -37,7 +47,7 @@ test('choosing 繁體中文 restarts the app in Traditional Chinese, and a reloa
   await page.reload();
   await expect(page.getByRole('tab', { name: t('zh-HK', 'about_us') })).toBeVisible();
   await expect(page).toHaveTitle(t('zh-HK', 'title'));
-  await page.waitForTimeout(300);
+  await pageSettled(page);
   await expect(dialog(page)).toHaveCount(0);
 });
 

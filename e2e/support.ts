@@ -1,5 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { scopeHeader, type FaultRule, type LoggedRequest } from '../server/faults';
 
 export type Locale = 'en' | 'ru' | 'zh-CN' | 'zh-HK';
 
@@ -35,5 +38,128 @@ export async function openTab(page: Page, locale: Locale, key: string): Promise<
   await expect(page.getByRole('tab', { name: t(locale, key) })).toHaveAttribute(
     'aria-selected',
     'true',
+  );
+}
+
+export type { FaultRule, LoggedRequest };
+
+const shopUrl = () => {
+  const url = process.env.E2E_SHOP_URL;
+  if (!url) throw new Error('E2E_SHOP_URL is not set: run the journeys through Playwright');
+  return url;
+};
+
+/**
+ * One test's own corner of the local shop: every request of the test's browser context carries
+ * its scope header, and the shop keeps fault rules and the request log per scope, so journeys
+ * that run in parallel never see each other's faults or requests.
+ */
+export class ShopScope {
+  constructor(readonly id: string) {}
+
+  private admin(route: string, init: RequestInit = {}): Promise<Response> {
+    return fetch(`${shopUrl()}/__admin/${route}`, {
+      ...init,
+      headers: { [scopeHeader]: this.id, 'Content-Type': 'application/json' },
+    });
+  }
+
+  /** Adds fault rules for this test's requests only. */
+  async addFault(...rules: FaultRule[]): Promise<void> {
+    const response = await this.admin('faults', { method: 'POST', body: JSON.stringify(rules) });
+    if (response.status !== 201) throw new Error(`addFault: ${await response.text()}`);
+  }
+
+  /** This test's requests that reached the shop, oldest first; `filter` narrows them. */
+  async requests(filter: RequestFilter = {}): Promise<LoggedRequest[]> {
+    const response = await this.admin('requests');
+    const all = (await response.json()) as LoggedRequest[];
+    return all.filter((entry) => matchesFilter(entry, filter));
+  }
+
+  /** Waits until a request matching `filter` has been answered, and returns it. */
+  async waitForRequest(filter: RequestFilter, timeout = 10_000): Promise<LoggedRequest> {
+    let found: LoggedRequest | undefined;
+    await expect
+      .poll(
+        async () => {
+          found = (await this.requests(filter)).find((entry) => entry.status !== null);
+          return found !== undefined;
+        },
+        { timeout, message: `a request ${JSON.stringify(filter)} to the local shop` },
+      )
+      .toBe(true);
+    if (!found) throw new Error('unreachable: the poll above passed without a request');
+    return found;
+  }
+
+  async clear(): Promise<void> {
+    await Promise.all([
+      this.admin('faults', { method: 'DELETE' }),
+      this.admin('requests', { method: 'DELETE' }),
+    ]);
+  }
+}
+
+export interface RequestFilter {
+  method?: string;
+  /** An exact path, or a prefix ending in "*", as in the fault rules. */
+  path?: string;
+  status?: number;
+}
+
+function matchesFilter(entry: LoggedRequest, filter: RequestFilter): boolean {
+  if (filter.method !== undefined && entry.method !== filter.method.toUpperCase()) return false;
+  if (filter.status !== undefined && entry.status !== filter.status) return false;
+  if (filter.path === undefined) return true;
+  return filter.path.endsWith('*')
+    ? entry.path.startsWith(filter.path.slice(0, -1))
+    : entry.path === filter.path;
+}
+
+/** Playwright's test with a shop scope made for each test and set on its browser context. */
+export const test = base.extend<{ shop: ShopScope }>({
+  shop: [
+    async ({ context }, use, testInfo) => {
+      const scope = new ShopScope(`${testInfo.testId}-${testInfo.retry}-${randomUUID()}`);
+      await context.setExtraHTTPHeaders({ [scopeHeader]: scope.id });
+      await use(scope);
+      await scope.clear();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/**
+ * Resolves once the page has gone one animation frame without any change to its document, after
+ * the tasks queued so far have run: the point after which something that did not happen in
+ * answer to an action will not happen.
+ */
+export async function pageSettled(page: Page, timeout = 5000): Promise<void> {
+  await page.evaluate(
+    (limit) =>
+      new Promise<void>((resolve, reject) => {
+        let changed = true;
+        const observer = new MutationObserver(() => (changed = true));
+        observer.observe(document, { subtree: true, childList: true, attributes: true });
+        const giveUp = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`the page kept changing for ${limit} ms`));
+        }, limit);
+        const frame = () => {
+          if (!changed) {
+            clearTimeout(giveUp);
+            observer.disconnect();
+            resolve();
+            return;
+          }
+          changed = false;
+          requestAnimationFrame(frame);
+        };
+        setTimeout(() => requestAnimationFrame(frame), 0);
+      }),
+    timeout,
   );
 }
