@@ -290,7 +290,10 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
     });
     const lifecycle = platform().lifecycle;
     const stopListening = lifecycle.onBackButton(() => {
-      if (!navigator.back()) lifecycle.exitApp();
+      if (navigator.back()) return;
+      lifecycle
+        .exitApp()
+        .catch((error: unknown) => platform().log(`Could not leave the app: ${String(error)}`));
     });
     return () => {
       stopListening();
