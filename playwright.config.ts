@@ -13,6 +13,9 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  // One folder per run: runs side by side (several developers' terminals) never delete each
+  // other's traces. Set once here, so the worker processes inherit the same value.
+  outputDir: `test-results/${(process.env.E2E_RUN_ID ??= String(process.pid))}`,
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: 4,
@@ -32,4 +35,12 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
+  // "dev" runs against the Vite dev server; with E2E_BUILT=1 (as `npm test` sets) the same
+  // journeys also run once against the optimised build served by `vite preview`.
+  projects: [
+    { name: 'dev' },
+    ...(process.env.E2E_BUILT === '1'
+      ? [{ name: 'built', use: { baseURL: process.env.E2E_BUILT_APP_URL } }]
+      : []),
+  ],
 });
