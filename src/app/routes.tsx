@@ -5,6 +5,10 @@ import { IonContent } from '@ionic/react';
 import type { PageRoute } from '../toolkit/extensions';
 import { pageBackground } from '../toolkit/app-theme';
 import { MainAppbar } from '../toolkit/main-appbar';
+import { MovieEpisodeList } from './movie-episode-list';
+import { MovieFullView } from './movie-full';
+import { parseEpisode } from './movie-full-state';
+import { BookCategoryPage } from './book-category';
 
 function segment(value: string | number): string {
   return encodeURIComponent(String(value));
@@ -42,7 +46,23 @@ function AudioPage() {
   );
 }
 
+/** A film address outside the 30 episodes shows the page with nothing found. */
+function FilmPage({ episode }: { episode: string | undefined }) {
+  const number = parseEpisode(episode);
+  if (number !== undefined) return <MovieFullView episode={number} />;
+  return (
+    <IonContent style={pageBackground()}>
+      <MainAppbar showActions={false} title="not_found" />
+    </IonContent>
+  );
+}
+
 export const appRoutes: readonly PageRoute[] = [
+  {
+    path: '/category/:id',
+    name: 'BookCategoryView',
+    render: ({ params }) => <BookCategoryPage id={params.id} />,
+  },
   {
     path: '/book/:id',
     name: 'BookFullView',
@@ -52,5 +72,15 @@ export const appRoutes: readonly PageRoute[] = [
     path: '/audio',
     name: 'AudioCategoryView',
     render: () => <AudioPage />,
+  },
+  {
+    path: '/films',
+    name: 'MovieEpisodeList',
+    render: () => <MovieEpisodeList />,
+  },
+  {
+    path: '/films/:episode',
+    name: 'MovieFullView',
+    render: ({ params }) => <FilmPage episode={params.episode} />,
   },
 ];

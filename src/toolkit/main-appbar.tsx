@@ -32,18 +32,23 @@ function IconButton({
   icon,
   label,
   expanded,
+  large = false,
   onClick,
 }: {
   icon: string;
   label: string;
   /** For a button that opens a menu: whether the menu is open. */
   expanded?: boolean;
+  /** A 30 px glyph instead of 24 px. */
+  large?: boolean;
   onClick: (event: MouseEvent<HTMLButtonElement>) => void;
 }) {
   return (
     <button
       type="button"
-      className="main-appbar-button ion-activatable"
+      className={
+        large ? 'main-appbar-button large ion-activatable' : 'main-appbar-button ion-activatable'
+      }
       aria-label={label}
       aria-haspopup={expanded === undefined ? undefined : 'menu'}
       aria-expanded={expanded}
@@ -124,6 +129,7 @@ export function MainAppbar({
   title,
   maxLines = 1,
   extraActions = [],
+  action,
 }: {
   showActions: boolean;
   /** Translation key of the title. */
@@ -131,11 +137,13 @@ export function MainAppbar({
   maxLines?: number;
   /** Appended after the language and theme entries. */
   extraActions?: readonly MenuEntry[];
+  /** One large icon button at the end of the bar, for a page without the menu. */
+  action?: MenuEntry;
 }) {
   const { t } = useTranslation();
   // A pushed page goes back; a page reached by its address alone goes back to the home page.
   const close = usePageClose();
-  const sides = close || showActions ? 'main-appbar with-buttons' : 'main-appbar';
+  const sides = close || showActions || action ? 'main-appbar with-buttons' : 'main-appbar';
   return (
     <div className={sides}>
       <div className="main-appbar-leading">
@@ -150,6 +158,9 @@ export function MainAppbar({
       />
       <div className="main-appbar-actions">
         {showActions && <AppbarMenu extraActions={extraActions} />}
+        {!showActions && action && (
+          <IconButton large icon={action.icon} label={t(action.label)} onClick={action.onTap} />
+        )}
       </div>
     </div>
   );
