@@ -19,17 +19,7 @@ const { device } = setUpTempPlatform('info-page-');
 
 afterEach(() => {
   cleanup();
-  setHidden(false);
 });
-
-function setHidden(hidden: boolean): void {
-  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-  Object.defineProperty(document, 'visibilityState', {
-    configurable: true,
-    get: () => (hidden ? 'hidden' : 'visible'),
-  });
-  document.dispatchEvent(new Event('visibilitychange'));
-}
 
 async function showInfoPage(covered = false) {
   const i18n = await loadTranslations({ language: 'en' });
@@ -107,11 +97,13 @@ describe('InfoPage', () => {
 
     cover(true);
     expect(running()).toBe(false);
-    act(() => setHidden(true));
+    act(() => device().lifecycle.pause());
     cover(false);
     expect(running()).toBe(false);
-    act(() => setHidden(false));
+    act(() => device().lifecycle.resume());
     expect(running()).toBe(true);
+    act(() => device().lifecycle.setVisible(false));
+    expect(running()).toBe(false);
   });
 
   it('does not start while covered from the first frame', async () => {

@@ -31,8 +31,11 @@ const slideSpeedMs = 800;
 const slideDelayMs = slideIntervalMs - slideSpeedMs;
 
 function subscribeToVisibility(onChange: () => void): () => void {
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
+  return platform().lifecycle.onVisibilityChange(onChange);
+}
+
+function isHidden(): boolean {
+  return !platform().lifecycle.isVisible();
 }
 
 function openShop(): void {
@@ -49,7 +52,7 @@ function openShop(): void {
  */
 function Slideshow({ covered }: { covered: boolean }) {
   const [swiper, setSwiper] = useState<SwiperClass | undefined>();
-  const hidden = useSyncExternalStore(subscribeToVisibility, () => document.hidden);
+  const hidden = useSyncExternalStore(subscribeToVisibility, isHidden);
   const advancing = !covered && !hidden;
 
   useEffect(() => {

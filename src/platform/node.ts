@@ -17,6 +17,7 @@ import type { PreferencesBackend } from './preferences';
 import { storePageUrl, type Review } from './review';
 import { EncryptedPreferencesStorage, memoryKeySource } from './secure-storage';
 import { createSqliteEngine } from './sqlite';
+import type { TaskTitle } from './task-title';
 import type { UrlOpener } from './url-opener';
 
 function isMissing(error: unknown): boolean {
@@ -189,6 +190,15 @@ export class RecordingAudioSession implements AudioSession {
   }
 }
 
+export class RecordingTaskTitle implements TaskTitle {
+  /** Every title set, in order. */
+  readonly titles: string[] = [];
+
+  async set(title: string): Promise<void> {
+    this.titles.push(title);
+  }
+}
+
 /** The lifecycle with the device's events fired by hand. */
 export class NodeLifecycle extends LifecycleEvents {
   exitRequests = 0;
@@ -248,8 +258,7 @@ export interface NodePlatform extends Platform {
   review: RecordingReview;
   audioSession: RecordingAudioSession;
   lifecycle: NodeLifecycle;
-  /** Every title passed to `setTaskTitle`, in order. */
-  readonly taskTitles: string[];
+  taskTitle: RecordingTaskTitle;
   /** Every line passed to `log`, in order. */
   readonly logLines: string[];
   /** What `prefersDark()` reports; may be changed by a test. */
@@ -274,7 +283,6 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   await mkdir(documents, { recursive: true });
   const files = new NodeFiles(documents, join(root, 'databases'));
   const logLines: string[] = [];
-  const taskTitles: string[] = [];
   const log = (line: string): void => {
     logLines.push(line);
     if (options.echoLog) console.log(line);
@@ -306,10 +314,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     review: new RecordingReview(urlOpener),
     audioSession: new RecordingAudioSession(),
     lifecycle: new NodeLifecycle(log),
-    setTaskTitle: async (title) => {
-      taskTitles.push(title);
-    },
-    taskTitles,
+    taskTitle: new RecordingTaskTitle(),
     // The same encryption as in the browser, with the key in memory for this backend.
     secureStorage: new EncryptedPreferencesStorage(preferences, memoryKeySource(preferences)),
     http: fetchHttp((input, init) => fetch(input, init)),

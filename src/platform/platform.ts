@@ -8,6 +8,7 @@ import type { PreferencesBackend } from './preferences-backend';
 import type { Review } from './review';
 import type { SecureStorage } from './secure-storage';
 import type { SqliteEngine } from './sqlite';
+import type { TaskTitle } from './task-title';
 import type { UrlOpener } from './url-opener';
 
 export interface Directories {
@@ -29,7 +30,7 @@ export interface Platform {
   /** The hardware back button, pause and resume, and whether the page can be seen. */
   lifecycle: Lifecycle;
   /** The app's title in the system's task switcher. */
-  setTaskTitle(title: string): Promise<void>;
+  taskTitle: TaskTitle;
   /** Secrets (the shop token), never kept in the clear. */
   secureStorage: SecureStorage;
   /** The network door for the catalogue API. */

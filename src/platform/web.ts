@@ -19,7 +19,7 @@ import { appId, storePageUrl, type Review } from './review';
 import { KeystoreSecureStorage } from './capacitor-secure-storage';
 import { EncryptedPreferencesStorage, indexedDbKeySource } from './secure-storage';
 import { createSqliteEngine } from './sqlite';
-import { setTaskTitle } from './task-title';
+import { capacitorTaskTitle } from './task-title';
 import type { UrlOpener } from './url-opener';
 
 const capacitorPreferences: PreferencesBackend = {
@@ -101,7 +101,7 @@ export function createWebPlatform(): Platform {
     review: new CapacitorReview(urlOpener),
     audioSession: new KeptAudioSession(),
     lifecycle: createCapacitorLifecycle(log),
-    setTaskTitle,
+    taskTitle: capacitorTaskTitle,
     secureStorage: Capacitor.isNativePlatform()
       ? new KeystoreSecureStorage()
       : new EncryptedPreferencesStorage(capacitorPreferences, indexedDbKeySource()),
