@@ -17,6 +17,8 @@ export interface StackPorts {
 
 export interface Stack {
   appUrl: string;
+  /** The optimised build, when one was asked for beside the dev server. */
+  previewUrl?: string;
   shopUrl: string;
   authHost: string;
   firestoreHost: string;
@@ -55,11 +57,17 @@ export async function startStack(options: {
   log?: (line: string) => void;
   /** Serve a production-like build from this folder instead of the dev server. */
   built?: string;
+  /** Also serve a production-like build, from `outDir` on `port`, beside the dev server. */
+  preview?: { port: number; outDir: string };
 }): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
-  const { ports } = options;
+  const { ports, preview: alsoBuilt } = options;
   const accounts = loadDemoAccounts();
-  const appOrigins = [`http://${host}:${ports.app}`, `http://localhost:${ports.app}`];
+  const appPorts = alsoBuilt ? [ports.app, alsoBuilt.port] : [ports.app];
+  const appOrigins = appPorts.flatMap((port) => [
+    `http://${host}:${port}`,
+    `http://localhost:${port}`,
+  ]);
 
   const stoppers: (() => Promise<void>)[] = [];
   const stop = async () => {
@@ -89,16 +97,19 @@ export async function startStack(options: {
       appEnvironment(shop.url, emulators.authHost, emulators.firestoreHost),
     );
     const logLevel = options.log ? 'info' : 'warn';
-    if (options.built) {
-      // The optimised bundle, as the Android WebView loads it, with the local settings.
-      await build({ mode: 'development', build: { outDir: options.built }, logLevel });
+    // The optimised bundle, as the Android WebView loads it, with the local settings.
+    const serveBuilt = async (outDir: string, port: number) => {
+      await build({ mode: 'development', build: { outDir }, logLevel });
       const server: PreviewServer = await preview({
         mode: 'development',
-        build: { outDir: options.built },
-        preview: { port: ports.app, host, strictPort: true },
+        build: { outDir },
+        preview: { port, host, strictPort: true },
         logLevel,
       });
       stoppers.push(() => server.close());
+    };
+    if (options.built) {
+      await serveBuilt(options.built, ports.app);
     } else {
       const vite: ViteDevServer = await createServer({
         mode: 'development',
@@ -108,9 +119,11 @@ export async function startStack(options: {
       stoppers.push(() => vite.close());
       await vite.listen();
     }
+    if (alsoBuilt) await serveBuilt(alsoBuilt.outDir, alsoBuilt.port);
 
     return {
       appUrl: `http://${host}:${ports.app}`,
+      ...(alsoBuilt ? { previewUrl: `http://${host}:${alsoBuilt.port}` } : {}),
       shopUrl: shop.url,
       authHost: emulators.authHost,
       firestoreHost: emulators.firestoreHost,
