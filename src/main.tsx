@@ -24,6 +24,7 @@ import './app.css';
 import './toolkit/shell.css';
 
 import { AuthenticationService } from './app/authentication-service';
+import { BooksTab } from './app/books-tab';
 import { installDebugHandle } from './app/debug-handle';
 import { FirestoreService } from './app/firestore-service';
 import {
@@ -38,7 +39,7 @@ import {
 import { InfoPage } from './app/info-page';
 import { MainPageAppBar } from './app/main-page-app-bar';
 import { OscarApiService } from './app/oscar-api-service';
-import { RateMyApp } from './app/rate-my-app';
+import { RateMyApp, setRateMyApp } from './app/rate-my-app';
 import { appRoutes } from './app/routes';
 import { backgroundAudioSettings } from './platform/audio-session';
 import { installUncaughtErrorLog } from './platform/error-log';
@@ -62,14 +63,6 @@ import { initTranslations } from './toolkit/translations';
 
 /** The preference under which the translation layer remembers the chosen language. */
 const savedLanguageKey = 'app_locale';
-
-let startedRateMyApp: RateMyApp | undefined;
-
-/** The rating prompt's state, counted at start-up. */
-export function rateMyApp(): RateMyApp {
-  if (!startedRateMyApp) throw new Error('The rating prompt was used before start-up created it');
-  return startedRateMyApp;
-}
 
 /** Set once the translations have loaded, so that a later start-up failure can be translated. */
 let startupTranslations: i18n | undefined;
@@ -158,8 +151,9 @@ export async function main(render: (root: ReactNode) => void): Promise<void> {
     recursive: false,
   });
   await setupDatabse();
-  startedRateMyApp = new RateMyApp(prefs);
-  startedRateMyApp.init();
+  const rating = new RateMyApp(prefs);
+  rating.init();
+  setRateMyApp(rating);
   await ConfigParam.initSharedParams();
   await _checkAndFlushCache(prefs);
   setOnRestart(flushApiCache);
@@ -226,7 +220,7 @@ export function MainPage() {
     {
       icon: <IonIcon icon={bookOutline} />,
       title: 'catalogue',
-      child: <TitledTab title="title" />,
+      child: <BooksTab />,
     },
     { icon: <IonIcon icon={heart} />, title: 'my_books', child: <TitledTab title="my_books" /> },
     {

@@ -1,0 +1,278 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { collection, getFirestore } from 'firebase/firestore/lite';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { storePageUrl } from '../platform/review';
+import { renderApp } from '../test-support/render-app';
+import { setUpTempPlatform } from '../test-support/temp-platform';
+import { bgColor } from '../toolkit/config-param';
+import type { PageRoute } from '../toolkit/extensions';
+import { ThemeType } from '../toolkit/theme-type';
+import { AuthenticationService } from './authentication-service';
+import { BooksTab, catalogueTiles } from './books-tab';
+import { configure, epubReaderConfig, readerConfiguration } from './epub-reader';
+import { FirestoreService } from './firestore-service';
+import { locator } from './globals';
+import { OscarApiService } from './oscar-api-service';
+import { RateMyApp, setRateMyApp, type RatingStore } from './rate-my-app';
+import { UserProfile } from './user-profile';
+
+const device = setUpTempPlatform('books-tab-');
+const day = 24 * 60 * 60 * 1000;
+
+let firebaseApp: FirebaseApp;
+let appCount = 0;
+
+beforeEach(() => {
+  // An app of its own per test; nothing here reaches the network.
+  appCount += 1;
+  firebaseApp = initializeApp({ apiKey: 'test', projectId: 'demo-test' }, `books-tab-${appCount}`);
+  const auth = initializeAuth(firebaseApp, { persistence: inMemoryPersistence });
+  locator.reset();
+  locator.registerLazySingleton(
+    FirestoreService,
+    () => new FirestoreService(collection(getFirestore(firebaseApp), 'users')),
+  );
+  locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
+  locator.registerLazySingleton(AuthenticationService, () => new AuthenticationService(auth));
+  setRateMyApp(undefined);
+  window.innerWidth = 412;
+  // A test that opened a page leaves its address behind; every test starts at the home page.
+  window.history.replaceState(null, '', '/');
+});
+
+afterEach(async () => {
+  cleanup();
+  setRateMyApp(undefined);
+  await deleteApp(firebaseApp);
+});
+
+const routes: readonly PageRoute[] = [
+  {
+    path: '/category/:id',
+    name: 'BookCategory',
+    render: ({ params }) => <p>category page {params.id}</p>,
+  },
+  { path: '/audio', name: 'AudioCategoryView', render: () => <p>audio page</p> },
+];
+
+function renderTab() {
+  return renderApp(<BooksTab />, { language: 'en', routes });
+}
+
+function tiles(): HTMLElement[] {
+  const grid = document.querySelector<HTMLElement>('.book-grid');
+  if (!grid) throw new Error('no grid');
+  return within(grid).getAllByRole('button');
+}
+
+function memoryStore(): RatingStore & { entries: Map<string, number | boolean> } {
+  const entries = new Map<string, number | boolean>();
+  return {
+    entries,
+    getInt: (key) => {
+      const value = entries.get(key);
+      return typeof value === 'number' ? value : undefined;
+    },
+    setInt: (key, value) => void entries.set(key, value),
+    getBool: (key) => {
+      const value = entries.get(key);
+      return typeof value === 'boolean' ? value : undefined;
+    },
+    setBool: (key, value) => void entries.set(key, value),
+  };
+}
+
+/** A prompt started as at the given launch, `daysLater` days after the first one. */
+function startedPrompt(launches: number, daysLater: number) {
+  const store = memoryStore();
+  store.setInt(RateMyApp.minimumDateKey, 3 * day);
+  store.setInt(RateMyApp.launchesKey, launches - 1);
+  store.setBool(RateMyApp.doNotOpenAgainKey, false);
+  const now = daysLater * day;
+  const prompt = new RateMyApp(store, () => now);
+  prompt.init();
+  setRateMyApp(prompt);
+  return { store, now };
+}
+
+function presented(): Promise<void> {
+  return new Promise((resolve) => {
+    document.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
+  });
+}
+
+describe('BooksTab tiles', () => {
+  it('shows the app bar, then the six categories in order and Audio/Video last', async () => {
+    await renderTab();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Velmora Library');
+    expect(tiles().map((tile) => tile.textContent)).toEqual([
+      'For beginners',
+      'Liturgical books',
+      'Lives of the saints',
+      'Theology',
+      'Parish bulletin',
+      'Church history',
+      'Audio/Video',
+    ]);
+    const pictures = tiles().map((tile) => tile.querySelector('img')?.getAttribute('src'));
+    expect(pictures).toEqual(
+      [
+        'beginners.jpg',
+        'liturgics.jpg',
+        'saints.jpg',
+        'theology.jpg',
+        'parish.png',
+        'history.jpg',
+        'lumenvale.jpg',
+      ].map((name) => `/assets/images/${name}`),
+    );
+  });
+
+  it.each([
+    { title: 'For beginners', page: 'category page 55' },
+    { title: 'Parish bulletin', page: 'category page 61' },
+    { title: 'Church history', page: 'category page 2' },
+    { title: 'Audio/Video', page: 'audio page' },
+  ])('tapping "$title" opens "$page"', async ({ title, page }) => {
+    await renderTab();
+    fireEvent.click(screen.getByRole('button', { name: title }));
+    expect(await screen.findByText(page)).toBeDefined();
+  });
+
+  it('lists the same addresses as its tiles open', () => {
+    expect(catalogueTiles().map((tile) => tile.location)).toEqual([
+      '/category/55',
+      '/category/4',
+      '/category/5',
+      '/category/3',
+      '/category/61',
+      '/category/2',
+      '/audio',
+    ]);
+  });
+
+  it.each([
+    { width: 480, columns: '1' },
+    { width: 500, columns: '1' },
+    { width: 600, columns: '2' },
+  ])('lays the tiles out in $columns column(s) at $width px', async ({ width, columns }) => {
+    window.innerWidth = width;
+    await renderTab();
+    const grid = document.querySelector<HTMLElement>('.book-grid');
+    expect(grid?.style.getPropertyValue('--book-grid-columns')).toBe(columns);
+    expect(tiles().at(-1)?.textContent).toBe('Audio/Video');
+  });
+});
+
+describe('BooksTab and the login state', () => {
+  it('builds its content anew when somebody logs in or out, and only then', async () => {
+    await renderTab();
+    const auth = locator.get(AuthenticationService);
+    const content = () => document.querySelector('ion-content.books-tab');
+    const loggedOut = content();
+    expect(loggedOut).not.toBeNull();
+
+    const profile = (id: string) =>
+      new UserProfile({ id, email: `${id}@velmora.test`, favs: [], purchases: [] });
+    act(() => {
+      auth.currentUser = profile('a');
+    });
+    const loggedIn = content();
+    expect(loggedIn).not.toBe(loggedOut);
+    expect(loggedOut?.isConnected).toBe(false);
+    expect(tiles()).toHaveLength(7);
+
+    act(() => {
+      auth.currentUser = profile('b');
+    });
+    expect(content()).toBe(loggedIn);
+
+    act(() => {
+      auth.currentUser = undefined;
+    });
+    expect(content()).not.toBe(loggedIn);
+    expect(content()).not.toBeNull();
+  });
+});
+
+describe('BooksTab start', () => {
+  it.each([
+    { theme: ThemeType.parchment, color: '#ffe9c79a' },
+    { theme: ThemeType.bright, color: '#ffe9c79a' },
+    { theme: ThemeType.dark, color: '#ff212121' },
+  ])('gives the EPUB reader its configuration in theme $theme', async ({ theme, color }) => {
+    bgColor.set(theme);
+    configure({ ...epubReaderConfig('#000000'), identifier: 'stale' });
+    await renderTab();
+    await waitFor(() => expect(readerConfiguration()?.identifier).toBe('quillery'));
+    expect(readerConfiguration()).toEqual({
+      identifier: 'quillery',
+      themeColor: color,
+      scrollDirection: 'alldirections',
+      allowSharing: true,
+      enableTts: true,
+      nightMode: false,
+    });
+  });
+
+  it.each([
+    { launches: 2, daysLater: 10 },
+    { launches: 5, daysLater: 2 },
+  ])(
+    'does not offer the rating prompt at launch $launches, $daysLater days on',
+    async ({ launches, daysLater }) => {
+      startedPrompt(launches, daysLater);
+      configure({ ...epubReaderConfig('#000000'), identifier: 'stale' });
+      await renderTab();
+      // The configuration is sent at the same turn as a due prompt would open.
+      await waitFor(() => expect(readerConfiguration()?.identifier).toBe('quillery'));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(document.querySelector('ion-modal')).toBeNull();
+    },
+  );
+
+  it('offers a due prompt over the tab: title, message and three buttons', async () => {
+    startedPrompt(3, 4);
+    const shown = presented();
+    await renderTab();
+    await shown;
+    const modal = document.querySelector<HTMLIonModalElement>('ion-modal.app-dialog');
+    expect(modal?.backdropDismiss).toBe(true);
+    const prompt = within(screen.getByRole('alertdialog'));
+    expect(prompt.getByRole('heading').textContent).toBe('Velmora Library');
+    expect(prompt.getByText(/would you take a moment to rate it/)).toBeDefined();
+    expect(prompt.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      'Rate',
+      'Maybe later',
+      'No thanks',
+    ]);
+  });
+
+  it.each([
+    { button: 'Rate', doNotOpenAgain: true, launches: 3, laterDays: 0, opened: [storePageUrl] },
+    { button: 'Maybe later', doNotOpenAgain: false, launches: -2, laterDays: 5, opened: [] },
+    { button: 'No thanks', doNotOpenAgain: true, launches: 3, laterDays: 0, opened: [] },
+  ])(
+    '"$button" closes the prompt and stores its answer',
+    async ({ button, doNotOpenAgain, launches, laterDays, opened }) => {
+      const { store, now } = startedPrompt(3, 4);
+      const shown = presented();
+      await renderTab();
+      await shown;
+      fireEvent.click(
+        within(screen.getByRole('alertdialog')).getByRole('button', { name: button }),
+      );
+      await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+      expect(store.entries.get(RateMyApp.doNotOpenAgainKey)).toBe(doNotOpenAgain);
+      expect(store.entries.get(RateMyApp.launchesKey)).toBe(launches);
+      expect(store.entries.get(RateMyApp.minimumDateKey)).toBe(
+        laterDays === 0 ? 3 * day : now + laterDays * day,
+      );
+      await waitFor(() => expect(device.device().urlOpener.opened).toEqual(opened));
+    },
+  );
+});

@@ -1,0 +1,154 @@
+// The catalogue tab: its app bar and the category tiles, the last of which leads to audio and
+// films. The tab also gives the EPUB reader its configuration and offers the rating prompt.
+import { useEffect, useState } from 'react';
+import { IonContent, IonRippleEffect } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+
+import { platform } from '../platform/platform';
+import { getThemeData } from '../toolkit/app-theme';
+import { assetUrl } from '../toolkit/asset-url';
+import { push, show, useScreen, type Screen } from '../toolkit/extensions';
+import { useListenable } from '../toolkit/listenable';
+import { AuthenticationService } from './authentication-service';
+import { BookGrid } from './book-list';
+import { categories } from './category-model';
+import { configure, epubReaderConfig } from './epub-reader';
+import { locator } from './globals';
+import { MainPageAppBar } from './main-page-app-bar';
+import { rateMyApp, ratingChoiceLabels, type RatingChoice } from './rate-my-app';
+import { paths } from './routes';
+import './books-tab.css';
+
+/** One tile of the tab: a picture under assets/images/, a title key, and the address it opens. */
+export interface CatalogueTile {
+  readonly image: string;
+  readonly title: string;
+  readonly location: string;
+}
+
+/** One tile per book category, in the categories' order, then the way into audio and films. */
+export function catalogueTiles(): readonly CatalogueTile[] {
+  return [
+    ...categories.map((category) => ({
+      image: category.image,
+      title: category.name,
+      location: paths.category(category.id),
+    })),
+    { image: 'lumenvale.jpg', title: 'Audio/Video', location: paths.audio() },
+  ];
+}
+
+/** A category tile: a raised card with the picture and the title; all of it is one button. */
+export function CategoryShortView({
+  image,
+  title,
+  onTap,
+}: {
+  /** File name under assets/images/. */
+  image: string;
+  /** Translation key of the title. */
+  title: string;
+  onTap: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <button type="button" className="category-tile ion-activatable" onClick={onTap}>
+      <img
+        className="category-tile-picture"
+        src={assetUrl(`images/${image}`)}
+        alt=""
+        width={400}
+        height={300}
+        decoding="async"
+      />
+      <span className="category-tile-title">{t(title)}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/** The tiles of the tab, laid out by the book grid. */
+export function CategoryListView() {
+  const screen = useScreen();
+  const tiles = catalogueTiles().map((tile) => (
+    <CategoryShortView
+      key={tile.location}
+      image={tile.image}
+      title={tile.title}
+      onTap={() => void push(screen, tile.location)}
+    />
+  ));
+  return <BookGrid tileSource={{ tiles }} />;
+}
+
+/** The rating dialog; its three buttons keep their English labels in every language. */
+export function RateDialog({ onChoice }: { onChoice: (choice: RatingChoice) => void }) {
+  const { t } = useTranslation();
+  const choices: readonly RatingChoice[] = ['rate', 'later', 'never'];
+  return (
+    <div className="rate-dialog" role="alertdialog" aria-labelledby="rate-dialog-title">
+      <h2 id="rate-dialog-title" className="rate-dialog-title">
+        {t('title')}
+      </h2>
+      <p className="rate-dialog-message">{t('please_rate')}</p>
+      <div className="rate-dialog-buttons">
+        {choices.map((choice) => (
+          <button
+            key={choice}
+            type="button"
+            className="rate-dialog-button ion-activatable"
+            onClick={() => onChoice(choice)}
+          >
+            {ratingChoiceLabels[choice]}
+            <IonRippleEffect />
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the rating dialog, dismissable; resolves with the button tapped, or none. */
+export function showRateDialog(screen: Screen): Promise<RatingChoice | undefined> {
+  return show<RatingChoice>(screen, (close) => <RateDialog onChoice={close} />, {
+    canDismiss: true,
+  });
+}
+
+function postInit(): void {
+  configure(epubReaderConfig(getThemeData().primaryColor));
+}
+
+export function BooksTab() {
+  const screen = useScreen();
+  const [authService] = useState(() => locator.get(AuthenticationService));
+  useListenable(authService);
+  const loggedIn = authService.isUserLoggedIn;
+
+  useEffect(() => {
+    const timer = setTimeout(postInit, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  // Asked once per build of the app: after a start and after each restart.
+  useEffect(() => {
+    const rating = rateMyApp();
+    if (!rating?.shouldOpenDialog) return;
+    const timer = setTimeout(() => {
+      rating
+        .showRateDialog(() => showRateDialog(screen))
+        .catch((error: unknown) => platform().log(`Rating prompt failed: ${String(error)}`));
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [screen]);
+
+  // A new content for each login state: it starts again at the top, its menu for that state.
+  return (
+    <IonContent key={loggedIn ? 'logged-in' : 'logged-out'} className="books-tab">
+      <div className="books-tab-body">
+        <MainPageAppBar title="title" />
+        <CategoryListView />
+      </div>
+    </IonContent>
+  );
+}
