@@ -3,6 +3,9 @@
 import {
   albumSeeds,
   audioCategoryId,
+  bigCategoryBooks,
+  bigCategoryId,
+  bigCategoryName,
   bookSeeds,
   categorySeeds,
   type AlbumSeed,
@@ -261,8 +264,16 @@ export class Catalogue {
   private readonly albums = new Map<string, AlbumSeed>();
   private readonly categoryNames = new Map<number, Localized>();
 
-  constructor(books: readonly BookSeed[] = bookSeeds, albums: readonly AlbumSeed[] = albumSeeds) {
-    for (const category of categorySeeds) {
+  constructor(
+    books: readonly BookSeed[] = bookSeeds,
+    albums: readonly AlbumSeed[] = albumSeeds,
+    /** Adds the generated long category. */
+    options: { bigCategory?: boolean } = {},
+  ) {
+    const categories = options.bigCategory
+      ? [...categorySeeds, { id: bigCategoryId, name: bigCategoryName }]
+      : categorySeeds;
+    for (const category of categories) {
       this.categoryNames.set(category.id, category.name);
       this.byCategory.set(category.id, []);
     }
@@ -276,6 +287,9 @@ export class Catalogue {
       list.push(product);
     };
     for (const seed of books) add({ kind: 'book', seed }, seed.category);
+    if (options.bigCategory) {
+      for (const seed of bigCategoryBooks()) add({ kind: 'book', seed }, seed.category);
+    }
     for (const seed of albums) {
       add({ kind: 'album', seed }, audioCategoryId);
       this.albums.set(seed.upc, seed);

@@ -1,10 +1,11 @@
-// `npx tsx server/main.ts [--port N] [--host H] [--admin]`: runs the local shop on its own.
-// Environment: SHOP_PORT, SHOP_ALLOWED_ORIGINS (comma-separated), SHOP_ADMIN=1, APP_PORT (for the
-// default allowed origins), SHOP_ACCOUNTS_FILE.
+// `npx tsx server/main.ts [--port N] [--host H] [--admin] [--big-category]`: runs the local shop
+// on its own. Environment: SHOP_PORT, SHOP_ALLOWED_ORIGINS (comma-separated), SHOP_ADMIN=1,
+// SHOP_BIG_CATEGORY=1, APP_PORT (for the default allowed origins), SHOP_ACCOUNTS_FILE.
 import { loadDemoAccounts } from './accounts';
+import { bigCategoryId } from './seed';
 import { defaultAllowedOrigins, defaultShopPort, startShop } from './shop';
 
-const usage = 'Usage: npx tsx server/main.ts [--port N] [--host H] [--admin]';
+const usage = 'Usage: npx tsx server/main.ts [--port N] [--host H] [--admin] [--big-category]';
 
 function parsePort(text: string, name: string): number {
   const port = Number(text);
@@ -16,6 +17,7 @@ interface Settings {
   port: number;
   host: string;
   admin: boolean;
+  bigCategory: boolean;
   allowedOrigins: string[];
 }
 
@@ -24,6 +26,7 @@ function settings(args: string[], env: NodeJS.ProcessEnv): Settings {
     port: env.SHOP_PORT ? parsePort(env.SHOP_PORT, 'SHOP_PORT') : defaultShopPort,
     host: '127.0.0.1',
     admin: env.SHOP_ADMIN === '1' || env.SHOP_ADMIN === 'true',
+    bigCategory: env.SHOP_BIG_CATEGORY === '1' || env.SHOP_BIG_CATEGORY === 'true',
     allowedOrigins: env.SHOP_ALLOWED_ORIGINS
       ? env.SHOP_ALLOWED_ORIGINS.split(',')
           .map((origin) => origin.trim())
@@ -40,6 +43,7 @@ function settings(args: string[], env: NodeJS.ProcessEnv): Settings {
     if (flag === '--port') result.port = parsePort(value(), '--port');
     else if (flag === '--host') result.host = value();
     else if (flag === '--admin') result.admin = true;
+    else if (flag === '--big-category') result.bigCategory = true;
     else if (flag === '--help' || flag === '-h') {
       console.log(usage);
       process.exit(0);
@@ -55,6 +59,8 @@ async function main() {
   console.log(`Local shop listening on ${shop.url}`);
   console.log(`  storage ${shop.url}/storage, films ${shop.url}/films`);
   if (options.admin) console.log(`  test hooks under ${shop.url}/__admin/`);
+  if (options.bigCategory)
+    console.log(`  long category of 2,000 books: ${shop.url}/api/prodcat/${bigCategoryId}/`);
   console.log('  demo accounts:');
   for (const account of accounts) {
     console.log(

@@ -1024,6 +1024,38 @@ function bulletins(): BookSeed[] {
   });
 }
 
+/** The generated long category of `--big-category`, outside the app's own categories. */
+export const bigCategoryId = 900;
+export const bigCategoryName = l('The long shelf', 'Длинная полка', '长书架', '長書架');
+
+/**
+ * About 2,000 books for measuring long lists: copies of the seed's books under new ids, so they
+ * reuse the seed's covers and files, in the four languages with a few Korean ones among them.
+ */
+export function bigCategoryBooks(count = 2000): BookSeed[] {
+  const sources = [...uniqueBooks, ...creedLectures(), ...prayerLetters()];
+  return Array.from({ length: count }, (_, i) => {
+    const source = sources[i % sources.length] as BookSeed;
+    const n = i + 1;
+    const year = 1990 + (i % 35);
+    const month = String((i % 12) + 1).padStart(2, '0');
+    return {
+      ...source,
+      id: 100_000 + n,
+      category: bigCategoryId,
+      title: l(
+        // No brackets: the app cuts bracketed parts out of titles.
+        `${source.title.en}, copy ${n}`,
+        `${source.title.ru}, экз. ${n}`,
+        `${source.title['zh-hans']} 第${n}册`,
+        `${source.title['zh-hant']} 第${n}冊`,
+      ),
+      textScript: i % 97 === 5 ? 'Korean' : (scriptCycle[i % 4] ?? 'English'),
+      pubDate: i % 50 === 7 ? undefined : `${year}-${month}-01`,
+    };
+  });
+}
+
 export const bookSeeds: readonly BookSeed[] = [
   ...uniqueBooks,
   ...creedLectures(),

@@ -33,6 +33,8 @@ export interface ShopOptions {
   accounts?: DemoAccount[];
   /** Enables the test hooks under "/__admin/". */
   admin?: boolean;
+  /** Adds a generated category of about 2,000 books (id 900), for measuring long lists. */
+  bigCategory?: boolean;
 }
 
 export interface Shop {
@@ -55,6 +57,7 @@ export function defaultAllowedOrigins(appPort = 5391): string[] {
 }
 
 const categoryPageSize = 10;
+export const coverCacheControl = 'public, max-age=86400';
 const myBooksPageSize = 2;
 const maxBodyBytes = 64 * 1024;
 
@@ -167,7 +170,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const storageRoot = path.join(mediaDir, storageFolder);
   const coversRoot = path.join(mediaDir, coversFolder);
   const admin = options.admin ?? false;
-  const catalogue = new Catalogue();
+  const catalogue = new Catalogue(undefined, undefined, { bigCategory: options.bigCategory });
   const accounts = options.accounts ?? loadDemoAccounts();
   for (const account of accounts) {
     const unknown = account.purchases.find((id) => !catalogue.has(id));
@@ -196,10 +199,16 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     });
   };
 
-  const serveFileFrom = async (ctx: RequestContext, root: string, segments: string[]) => {
+  const serveFileFrom = async (
+    ctx: RequestContext,
+    root: string,
+    segments: string[],
+    headers: Record<string, string> = {},
+  ) => {
     allowMethods(ctx, ['GET', 'HEAD']);
     const found = await fileInside(root, segments);
     if (!found) throw notFound();
+    for (const [name, value] of Object.entries(headers)) ctx.res.setHeader(name, value);
     await serve(ctx, found.file, found.size);
   };
 
@@ -388,7 +397,10 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     if (top === 'api') return api(ctx);
     if (top === 'storage') return serveFileFrom(ctx, storageRoot, ctx.segments.slice(1));
     if (top === 'films') return films(ctx);
-    if (top === 'media' && second === 'covers') return serveFileFrom(ctx, coversRoot, rest);
+    if (top === 'media' && second === 'covers') {
+      // Covers never change under their names: browsers keep them for a day.
+      return serveFileFrom(ctx, coversRoot, rest, { 'Cache-Control': coverCacheControl });
+    }
     if (top === 'media' && (second === 'paid' || second === 'previews')) {
       return serveFileFrom(ctx, path.join(storageRoot, paidFolder), rest);
     }

@@ -10,7 +10,9 @@ export const testAccounts: DemoAccount[] = [
   { email: 'newcomer@velmora.test', password: 'newcomer-password', purchases: [] },
 ];
 
-export function startTestShop(options: { allowedOrigins?: string[]; admin?: boolean } = {}) {
+export function startTestShop(
+  options: { allowedOrigins?: string[]; admin?: boolean; bigCategory?: boolean } = {},
+) {
   return startShop({ port: 0, accounts: testAccounts, admin: true, ...options });
 }
 
