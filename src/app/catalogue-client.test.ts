@@ -15,6 +15,7 @@ import {
   catalogueGet,
   cataloguePost,
   decodeResult,
+  describeFailure,
   failureMessageKey,
   resolveTarget,
   type CatalogueFailure,
@@ -163,8 +164,14 @@ describe('catalogue client against the local shop', () => {
     if (fault) await addFault({ path: row.path, times: 1, ...fault });
     const result = await catalogueGet(row.path, { locale: 'en', timeoutMs: 500 });
     const failure = expectFailure(result, row.kind);
-    if ('status' in row) expect(failure).toMatchObject({ status: row.status });
-    if (failure.kind === 'network') expect(failure.timedOut).toBe(fault?.delayMs !== undefined);
+    if ('status' in row) {
+      expect(failure).toMatchObject({ status: row.status });
+      expect(describeFailure(failure)).toBe(`${shop.url}${row.path} returned HTTP ${row.status}`);
+    }
+    if (failure.kind === 'network') {
+      expect(failure.timedOut).toBe(fault?.delayMs !== undefined);
+      expect(describeFailure(failure)).toContain(`HttpFailure: GET ${shop.url}${row.path}`);
+    }
     expect(failureMessageKey(failure)).toBe(
       row.kind === 'notFound' ? 'not_found' : 'network_error',
     );
