@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import initSqlJs from 'sql.js';
 
 import { CachedAssets } from './assets';
+import { NodeAudioPlayers } from './audio-player-node';
+import type { PlaylistPlayer } from './audio-player';
 import type { AudioSession, BackgroundAudioSettings } from './audio-session';
 import { locatePath, SerialByKey, temporaryPathFor, type FileRoot, type Files } from './files';
 import { fetchHttp } from './http';
@@ -257,6 +259,9 @@ export interface NodePlatform extends Platform {
   urlOpener: RecordingUrlOpener;
   review: RecordingReview;
   audioSession: RecordingAudioSession;
+  createAudioPlayer(): PlaylistPlayer;
+  /** The players made so far, with their elements and media controls, for a test to drive. */
+  audioPlayers: NodeAudioPlayers;
   lifecycle: NodeLifecycle;
   taskTitle: RecordingTaskTitle;
   /** Every line passed to `log`, in order. */
@@ -288,6 +293,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     if (options.echoLog) console.log(line);
   };
   const urlOpener = new RecordingUrlOpener();
+  const audioPlayers = new NodeAudioPlayers(log);
 
   const assets = new CachedAssets(async (path) => {
     try {
@@ -313,6 +319,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     urlOpener,
     review: new RecordingReview(urlOpener),
     audioSession: new RecordingAudioSession(),
+    createAudioPlayer: () => audioPlayers.create(),
+    audioPlayers,
     lifecycle: new NodeLifecycle(log),
     taskTitle: new RecordingTaskTitle(),
     // The same encryption as in the browser, with the key in memory for this backend.

@@ -1,4 +1,5 @@
 import type { Assets } from './assets';
+import type { AudioPlayer } from './audio-player';
 import type { AudioSession } from './audio-session';
 import type { Files } from './files';
 import type { Http } from './http';
@@ -27,6 +28,8 @@ export interface Platform {
   urlOpener: UrlOpener;
   review: Review;
   audioSession: AudioSession;
+  /** A new player for one screen's playlist; the screen releases it when it goes. */
+  createAudioPlayer(): AudioPlayer;
   /** The hardware back button, pause and resume, and whether the page can be seen. */
   lifecycle: Lifecycle;
   /** The app's title in the system's task switcher. */

@@ -7,11 +7,13 @@ import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 
 import { CachedAssets, fetchAssetLoader } from './assets';
+import { htmlAudioElementPort, PlaylistPlayer } from './audio-player';
 import { KeptAudioSession } from './audio-session';
 import { CapacitorFiles } from './capacitor-files';
 import { createCapacitorLifecycle } from './capacitor-lifecycle';
 import { capacitorHttp } from './capacitor-http';
 import { fetchHttp } from './http';
+import { pluginMediaSession } from './media-session';
 import type { Orientation, OrientationName } from './orientation';
 import type { Platform } from './platform';
 import type { PreferencesBackend } from './preferences';
@@ -83,6 +85,7 @@ export function createWebPlatform(): Platform {
   const files = new CapacitorFiles();
   const urlOpener = new CapacitorUrlOpener();
   const log = (line: string): void => console.log(line);
+  const audioSession = new KeptAudioSession();
   return {
     preferences: capacitorPreferences,
     files,
@@ -99,7 +102,19 @@ export function createWebPlatform(): Platform {
     orientation: new CapacitorOrientation(),
     urlOpener,
     review: new CapacitorReview(urlOpener),
-    audioSession: new KeptAudioSession(),
+    audioSession,
+    createAudioPlayer: () => {
+      const settings = audioSession.settings;
+      return new PlaylistPlayer({
+        element: htmlAudioElementPort(new Audio()),
+        session: pluginMediaSession,
+        seekStepSeconds: settings && {
+          forward: settings.fastForwardIntervalSeconds,
+          backward: settings.rewindIntervalSeconds,
+        },
+        log,
+      });
+    },
     lifecycle: createCapacitorLifecycle(log),
     taskTitle: capacitorTaskTitle,
     secureStorage: Capacitor.isNativePlatform()
