@@ -1,7 +1,50 @@
 // `npm start`: the local shop, both Firebase emulators and the app, on fixed ports that can be
-// changed with APP_PORT, SHOP_PORT, FIREBASE_AUTH_PORT and FIRESTORE_PORT.
+// changed with APP_PORT, SHOP_PORT, FIREBASE_AUTH_PORT and FIRESTORE_PORT. It stops everything
+// on SIGINT or SIGTERM, and also when whoever started it goes away: its stdin pipe closes or it
+// is handed to another parent process.
+import { fstatSync } from 'node:fs';
+
 import { assertPortFree, portFromEnv } from './free-port';
-import { defaultPorts, startStack, type StackPorts } from './stack';
+import { defaultPorts, startStack, type Stack, type StackPorts } from './stack';
+
+/** How long an orderly stop may take before the process ends anyway. */
+const stopTimeoutMs = 15_000;
+const parentPollMs = 500;
+
+let stack: Stack | undefined;
+let stopping = false;
+
+function shutdown(why: string): void {
+  if (stopping) {
+    // A second Ctrl-C: end now; the emulators' exit hook still kills their process groups.
+    process.exit(130);
+  }
+  stopping = true;
+  console.log(`\nStopping (${why})...`);
+  setTimeout(() => process.exit(1), stopTimeoutMs).unref();
+  // Still starting: the start-up below sees `stopping` and stops what it started.
+  if (stack) void stack.stop().then(() => process.exit(0));
+}
+
+/** Stops when the parent is gone: our stdin pipe reaches its end, or we get a new parent. */
+function watchParent(): void {
+  let stdinIsPipe = false;
+  try {
+    stdinIsPipe = fstatSync(0).isFIFO() || fstatSync(0).isSocket();
+  } catch {
+    // No stdin at all: nothing to watch there.
+  }
+  if (stdinIsPipe) {
+    process.stdin.on('end', () => shutdown('stdin closed'));
+    process.stdin.on('error', () => shutdown('stdin closed'));
+    process.stdin.resume();
+    process.stdin.unref();
+  }
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) shutdown('parent process gone');
+  }, parentPollMs).unref();
+}
 
 async function main() {
   const ports: StackPorts = {
@@ -15,29 +58,29 @@ async function main() {
   await assertPortFree(ports.auth, '127.0.0.1', 'Auth emulator, FIREBASE_AUTH_PORT');
   await assertPortFree(ports.firestore, '127.0.0.1', 'Firestore emulator, FIRESTORE_PORT');
 
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGHUP', () => shutdown('SIGHUP'));
+  watchParent();
+
   console.log('Starting the local shop, the Firebase emulators and the app...');
-  const stack = await startStack({ ports });
+  const started = await startStack({ ports });
+  stack = started;
+  if (stopping) {
+    await started.stop();
+    process.exit(0);
+  }
 
-  let stopping = false;
-  const shutdown = () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('\nStopping...');
-    void stack.stop().then(() => process.exit(0));
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
-
-  const accounts = stack.accounts
+  const accounts = started.accounts
     .map((a) => `    ${a.email}  password: ${a.password}  (${a.purchases.length} purchased books)`)
     .join('\n');
   console.log(`
   Velmora Library is running.
 
-  Open the app:        ${stack.appUrl}   (a phone-sized window works best)
-  Local shop API:      ${stack.shopUrl}
-  Auth emulator:       http://${stack.authHost}
-  Firestore emulator:  http://${stack.firestoreHost}   (project ${stack.projectId})
+  Open the app:        ${started.appUrl}   (a phone-sized window works best)
+  Local shop API:      ${started.shopUrl}
+  Auth emulator:       http://${started.authHost}
+  Firestore emulator:  http://${started.firestoreHost}   (project ${started.projectId})
 
   Demo shop accounts (also in the Auth emulator):
 ${accounts}
@@ -47,6 +90,7 @@ ${accounts}
 }
 
 main().catch((error: unknown) => {
+  if (stopping) process.exit(0);
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });
