@@ -5,6 +5,8 @@ import { IonContent } from '@ionic/react';
 import type { PageRoute } from '../toolkit/extensions';
 import { pageBackground } from '../toolkit/app-theme';
 import { MainAppbar } from '../toolkit/main-appbar';
+import { AudioCategoryView } from './audio-category';
+import { AudioTrackList } from './audio-tracks';
 import { MovieEpisodeList } from './movie-episode-list';
 import { MovieFullView } from './movie-full';
 import { parseEpisode } from './movie-full-state';
@@ -19,7 +21,9 @@ export const paths = {
   category: (id: number) => `/category/${segment(id)}`,
   book: (id: number | string) => `/book/${segment(id)}`,
   audio: () => '/audio',
-  audioAlbum: (upc: string) => `/audio/${segment(upc)}`,
+  /** The product's id, when known, gives the album's cover to the media controls. */
+  audioAlbum: (upc: string, bookId?: string) =>
+    `/audio/${segment(upc)}${bookId === undefined ? '' : `?${new URLSearchParams({ book: bookId }).toString()}`}`,
   films: () => '/films',
   film: (episode: number) => `/films/${segment(episode)}`,
   login: () => '/login',
@@ -33,15 +37,6 @@ function ProductPage({ id }: { id: string }) {
   return (
     <IonContent style={pageBackground()}>
       <MainAppbar showActions title={id} />
-    </IonContent>
-  );
-}
-
-/** Until the audio category screen exists, the catalogue's last tile opens a page with its title. */
-function AudioPage() {
-  return (
-    <IonContent style={pageBackground()}>
-      <MainAppbar showActions title="Audio/Video" />
     </IonContent>
   );
 }
@@ -71,7 +66,14 @@ export const appRoutes: readonly PageRoute[] = [
   {
     path: '/audio',
     name: 'AudioCategoryView',
-    render: () => <AudioPage />,
+    render: () => <AudioCategoryView />,
+  },
+  {
+    path: '/audio/:upc',
+    name: 'AudioTrackList',
+    render: ({ params, query }) => (
+      <AudioTrackList upc={params.upc ?? ''} bookId={query.get('book') ?? undefined} />
+    ),
   },
   {
     path: '/films',

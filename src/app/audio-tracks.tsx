@@ -1,0 +1,272 @@
+// The player screen of one album: its tracks as one playlist on the media storage, played from
+// the first track at once with the system's media controls, the transport buttons, the seek bar
+// and the track list with the current row marked. Leaving the screen stops the sound.
+import { useEffect, useMemo, useState } from 'react';
+import { IonContent, IonRippleEffect, IonSpinner, useIonViewWillLeave } from '@ionic/react';
+import { megaphoneOutline } from 'ionicons/icons';
+import { combineLatest, map, type Observable } from 'rxjs';
+import { useTranslation } from 'react-i18next';
+
+import type { AudioPlayer, AudioSource, Micros, SequenceState } from '../platform/audio-player';
+import { PlayerInterruptedError } from '../platform/audio-player';
+import { platform } from '../platform/platform';
+import { pageBackground } from '../toolkit/app-theme';
+import { useScreen } from '../toolkit/extensions';
+import { Listenable, useListenable } from '../toolkit/listenable';
+import { MainAppbar } from '../toolkit/main-appbar';
+import { ControlButtons, SeekBar, useStream } from './audio-controls';
+import { showAudioLanguage, type AudioLanguageCode } from './audio-language';
+import { AudioAlbum, pathSegment } from './audio-model';
+import { Book } from './book-model';
+import { apiBaseUrl, audioLang, storageBaseUrl, type LocaleSource } from './globals';
+import './audio-tracks.css';
+
+/** The one album recorded in two languages; its tracks carry the language as a suffix. */
+export const bilingualUpc = 'liturgy-cd';
+
+export interface PositionData {
+  readonly position: Micros;
+  readonly bufferedPosition: Micros;
+  readonly duration: Micros;
+}
+
+/** The address of a track file: storage/<upc>/<url>[_<language>].mp3, each part one segment. */
+export function trackAddress(
+  storageUrl: string,
+  upc: string,
+  trackUrl: string,
+  language: string,
+): string {
+  const suffix = upc === bilingualUpc ? `_${language}` : '';
+  return new URL(`${storageUrl}/${pathSegment(upc)}/${pathSegment(`${trackUrl}${suffix}`)}.mp3`)
+    .href;
+}
+
+/** The cover picture of the media controls: the API base with the image path right after it. */
+export function artworkAddress(apiUrl: string, imageUrl: string | undefined): string | undefined {
+  return imageUrl ? `${apiUrl}${imageUrl}` : undefined;
+}
+
+export function buildPlaylist(
+  album: AudioAlbum,
+  upc: string,
+  language: string,
+  imageUrl: string | undefined,
+): AudioSource[] {
+  const storageUrl = storageBaseUrl();
+  const artUri = artworkAddress(apiBaseUrl(), imageUrl);
+  return album.tracks.map((track, index) => ({
+    url: trackAddress(storageUrl, upc, track.url, language),
+    tag: { id: String(index), title: track.title, album: album.title, artUri },
+  }));
+}
+
+/** The row to mark: none without items, else the current index (0 when absent) within the list. */
+export function currentRow(state: SequenceState | undefined): number | undefined {
+  if (!state || state.sequence.length === 0) return undefined;
+  return Math.min(state.currentIndex ?? 0, state.sequence.length - 1);
+}
+
+/** A sample of the latest position, buffered position and duration, once each has come. */
+export function positionDataStream(player: AudioPlayer): Observable<PositionData> {
+  return combineLatest([
+    player.positionStream,
+    player.bufferedPositionStream,
+    player.durationStream,
+  ]).pipe(
+    map(([position, bufferedPosition, duration]) => ({
+      position,
+      bufferedPosition,
+      duration: duration ?? 0,
+    })),
+  );
+}
+
+/**
+ * One screen's state. The player exists while the screen is attached (a remount under
+ * StrictMode makes a new one); the album is fetched once per screen.
+ */
+export class AudioTrackListState extends Listenable {
+  album: AudioAlbum | undefined;
+  loaded = false;
+  initialized = false;
+  error = '';
+  player: AudioPlayer | undefined;
+  private imageUrl: string | undefined;
+  private controller: AbortController | undefined;
+
+  constructor(
+    readonly upc: string,
+    /** The product's id, for its cover in the media controls. */
+    private readonly bookId: string | undefined,
+    private readonly getBook: typeof Book.getBook = (id, locale, signal) =>
+      Book.getBook(id, locale, signal),
+  ) {
+    super();
+  }
+
+  get hasLanguageChoice(): boolean {
+    return this.upc === bilingualUpc;
+  }
+
+  /** Makes the player and starts what is not done yet. Returns the matching detach. */
+  attach(locale: LocaleSource): () => void {
+    const controller = new AbortController();
+    this.controller = controller;
+    this.player = platform().createAudioPlayer();
+    this.notifyListeners();
+    if (this.album) this.reload();
+    else if (!this.initialized) void this.fetch(locale, controller.signal);
+    return () => this.detach(controller);
+  }
+
+  /** Stops the sound and ends the media notification; an answer still on its way is dropped. */
+  detach(controller: AbortController | undefined = this.controller): void {
+    if (!controller || controller !== this.controller) return;
+    controller.abort();
+    this.controller = undefined;
+    this.player?.release();
+    this.player = undefined;
+    // A fetch cut off before its answer is asked again by the next attach.
+    if (!this.album && this.error === '') this.initialized = false;
+  }
+
+  private async fetch(locale: LocaleSource, signal: AbortSignal): Promise<void> {
+    this.initialized = true;
+    const id = Number(this.bookId);
+    const book =
+      this.bookId !== undefined && Number.isSafeInteger(id)
+        ? this.getBook(id, locale, signal)
+        : Promise.resolve(undefined);
+    try {
+      const album = await AudioAlbum.getAlbum(this.upc, locale, signal);
+      this.imageUrl = (await book)?.imageUrl;
+      if (signal.aborted) return;
+      this.album = album;
+      this.notifyListeners();
+      this.reload();
+    } catch {
+      if (signal.aborted) return;
+      this.error = 'network_error';
+      this.notifyListeners();
+    }
+  }
+
+  /** Builds the playlist in the current audio language and plays it from its first track. */
+  reload(): void {
+    const language = audioLang.val();
+    const { album, player, controller } = this;
+    if (!album || !player || !controller) return;
+    let playlist: AudioSource[];
+    try {
+      playlist = buildPlaylist(album, this.upc, language, this.imageUrl);
+    } catch (error) {
+      platform().log(`Error loading audio source: ${String(error)}`);
+      return;
+    }
+    player.setAudioSources(playlist).then(
+      () => {
+        if (controller.signal.aborted) return;
+        player.play();
+        this.loaded = true;
+        this.notifyListeners();
+      },
+      (error: unknown) => {
+        if (controller.signal.aborted || error instanceof PlayerInterruptedError) return;
+        platform().log(`Error loading audio source: ${String(error)}`);
+      },
+    );
+  }
+
+  /** The dialog's answer: a code is stored and reloads, even the one already set. */
+  chooseLanguage(code: AudioLanguageCode | undefined): void {
+    if (code === undefined) return;
+    audioLang.set(code);
+    this.reload();
+  }
+}
+
+function TrackRows({ player }: { player: AudioPlayer }) {
+  const sequence = useStream<SequenceState | undefined>(player.sequenceStateStream, undefined);
+  const current = currentRow(sequence);
+  return (
+    <ol className="audio-track-list">
+      {(sequence?.sequence ?? []).map((source, index) => (
+        <li key={`${index}:${source.url}`}>
+          <button
+            type="button"
+            className={
+              index === current
+                ? 'audio-track current ion-activatable'
+                : 'audio-track ion-activatable'
+            }
+            aria-current={index === current ? 'true' : undefined}
+            onClick={() => player.seek(0, index)}
+          >
+            {source.tag.title}
+            <IonRippleEffect />
+          </button>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+function PlayerBlock({ player }: { player: AudioPlayer }) {
+  const samples = useMemo(() => positionDataStream(player), [player]);
+  const sample = useStream<PositionData | undefined>(samples, undefined);
+  return (
+    <div className="audio-player">
+      <ControlButtons player={player} />
+      <SeekBar
+        duration={sample?.duration ?? 0}
+        position={sample?.position ?? 0}
+        bufferedPosition={sample?.bufferedPosition ?? 0}
+        onChangeEnd={(position) => player.seek(position)}
+      />
+      <div className="audio-player-gap" />
+      <TrackRows player={player} />
+    </div>
+  );
+}
+
+export function AudioTrackList({ upc, bookId }: { upc: string; bookId?: string }) {
+  const { t, i18n } = useTranslation();
+  const screen = useScreen();
+  const [state] = useState(() => new AudioTrackListState(upc, bookId));
+  useListenable(state);
+
+  useEffect(() => state.attach(i18n.language), [state, i18n]);
+  useIonViewWillLeave(() => state.detach());
+
+  const { player } = state;
+  let body;
+  if (state.loaded && player) body = <PlayerBlock player={player} />;
+  else if (state.error !== '') body = <h2 className="audio-message">{t(state.error)}</h2>;
+  else body = <IonSpinner className="audio-progress" name="circular" aria-label={t('loading')} />;
+
+  return (
+    <IonContent style={pageBackground()}>
+      <div className="audio-page">
+        <div className="audio-tracks-appbar">
+          <MainAppbar
+            showActions={false}
+            title={state.album?.title ?? ''}
+            maxLines={2}
+            action={
+              state.hasLanguageChoice
+                ? {
+                    label: 'language',
+                    icon: megaphoneOutline,
+                    onTap: () =>
+                      void showAudioLanguage(screen).then((code) => state.chooseLanguage(code)),
+                  }
+                : undefined
+            }
+          />
+        </div>
+        <div className="audio-page-body">{body}</div>
+      </div>
+    </IonContent>
+  );
+}
