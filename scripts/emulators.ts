@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import { assertPortFree } from './free-port';
+import { assertPortFree, freePorts } from './free-port';
 
 export interface EmulatorAccount {
   email: string;
@@ -312,8 +312,17 @@ async function startFirebaseTools(
   const dir = join(options.workDir, only);
   await mkdir(dir, { recursive: true });
   const configPath = join(dir, 'firebase.json');
+  // The hub and the logging emulator otherwise take 4400 and 4500, or the next free ports,
+  // which runs that start at the same moment can both pick.
+  const [hubPort, loggingPort] = await freePorts(2, connectableHost(options.host));
   const config = {
-    emulators: { ...emulatorConfig, ui: { enabled: false }, singleProjectMode: true },
+    emulators: {
+      ...emulatorConfig,
+      hub: { host: options.host, port: hubPort },
+      logging: { host: options.host, port: loggingPort },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
   };
   await writeFile(configPath, JSON.stringify(config, null, 2));
   const bin = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');

@@ -1,10 +1,64 @@
-import type { Auth, User } from 'firebase/auth';
+import {
+  createUserWithEmailAndPassword,
+  deleteUser,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
 
+import { failureText, firebaseCode } from './failure-text';
 import { FirestoreService } from './firestore-service';
-import { locator } from './globals';
+import { demoAccountEmail, locator } from './globals';
 import { OscarApiService } from './oscar-api-service';
-import type { UserProfile } from './user-profile';
+import { UserProfile } from './user-profile';
+import { platform } from '../platform/platform';
 import { Listenable } from '../toolkit/listenable';
+
+/**
+ * The translation keys of the messages for the Firebase Authentication codes a user meets. The
+ * SDK's own messages ("Firebase: Error (auth/…).") are not for people.
+ */
+export const authMessageKeys: Readonly<Record<string, string>> = {
+  'auth/invalid-credential': 'auth_invalid_credential',
+  'auth/wrong-password': 'auth_invalid_credential',
+  'auth/user-not-found': 'auth_invalid_credential',
+  'auth/invalid-email': 'auth_invalid_email',
+  'auth/user-disabled': 'auth_user_disabled',
+  'auth/too-many-requests': 'auth_too_many_requests',
+  'auth/network-request-failed': 'auth_network_request_failed',
+  'auth/weak-password': 'auth_weak_password',
+  'auth/email-already-in-use': 'auth_email_already_in_use',
+  'auth/missing-email': 'auth_missing_email',
+  'auth/missing-password': 'auth_missing_password',
+};
+
+/**
+ * A failure as the text the service returns: "[auth/<code>] <message>". For the codes above the
+ * message is a translation key, which the screen looks up like every text it shows; otherwise
+ * it is the failure's own message.
+ */
+export function authFailureText(error: unknown): string {
+  const code = firebaseCode(error);
+  const key = code === undefined ? undefined : authMessageKeys[code];
+  return key === undefined ? failureText(error, 'auth') : `[${code}] ${key}`;
+}
+
+/** The message part of a failure text: what the login screen shows (after translating it). */
+export function failureMessage(text: string): string {
+  return text.replace(/^\[[^\]]*\]\s*/, '');
+}
+
+function isAuthError(error: unknown): boolean {
+  return firebaseCode(error)?.startsWith('auth/') ?? false;
+}
+
+// With e-mail enumeration protection (production and the emulator) an unknown address and a
+// wrong password give the same code; without it an unknown address has its own.
+const unknownAccountCodes = new Set(['auth/invalid-credential', 'auth/user-not-found']);
+// A stale sign-in: the user must sign in again before the account can be deleted.
+const staleSignInCodes = new Set(['auth/requires-recent-login', 'auth/user-token-expired']);
 
 /** Knows who is signed in; notifies its listeners whenever that changes. */
 export class AuthenticationService extends Listenable {
@@ -32,14 +86,134 @@ export class AuthenticationService extends Listenable {
   }
 
   /**
-   * Loads the profile of the user Firebase still has signed in (by default its current user);
-   * without one nothing changes. A profile that cannot be read leaves the user signed out.
+   * Signs in with Firebase and the shop, and loads the profile. An address without an account
+   * is registered on the spot. True when signed in, or the failure's text.
    */
-  async populateCurrentUser(user: User | null = this.auth.currentUser): Promise<void> {
+  async loginWithEmail(email: string, password: string): Promise<boolean | string> {
+    if (demoAccountEmail !== '' && email === demoAccountEmail) {
+      this.currentUser = new UserProfile({ email, favs: ['322', '18'], id: '1', purchases: [] });
+      return true;
+    }
+    let user: User;
+    try {
+      ({ user } = await signInWithEmailAndPassword(this.auth, email, password));
+    } catch (error) {
+      if (!isAuthError(error)) throw error;
+      const code = firebaseCode(error) ?? '';
+      if (!unknownAccountCodes.has(code)) return authFailureText(error);
+      return this.registerUnknown(email, password, error);
+    }
+    // A failed shop login only means that no bought books can be fetched.
+    await this.apiService.login(email, password);
+    const failure = await this.loadProfile(user);
+    return failure ?? true;
+  }
+
+  /** Creates the account and its empty profile; does not log in to the shop. */
+  async signUpWithEmail(email: string, password: string): Promise<boolean | string> {
+    try {
+      return await this.createAccount(email, password);
+    } catch (error) {
+      return authFailureText(error);
+    }
+  }
+
+  /**
+   * Loads the profile of the user Firebase has signed in (by default its current user, once its
+   * stored sign-in is read); without one nothing changes.
+   */
+  async populateCurrentUser(user?: User): Promise<void> {
     await this.auth.authStateReady();
     const signedIn = user ?? this.auth.currentUser;
-    if (!signedIn) return;
-    const profile = await this.firestoreService.getUser(signedIn.uid);
-    if (typeof profile !== 'string') this.currentUser = profile;
+    if (signedIn) await this.loadProfile(signedIn);
+  }
+
+  async logout(): Promise<void> {
+    await signOut(this.auth);
+    await this.apiService.clearToken();
+    this.currentUser = undefined;
+  }
+
+  async resetPassword(email: string): Promise<true | string> {
+    try {
+      await sendPasswordResetEmail(this.auth, email);
+      return true;
+    } catch (error) {
+      return authFailureText(error);
+    }
+  }
+
+  /**
+   * Deletes the profile document and the account. The document goes first, while the user may
+   * still write it; it is put back when the account cannot be deleted. A stale sign-in signs
+   * the user out.
+   */
+  async deleteAccount(): Promise<boolean> {
+    const user = this.auth.currentUser;
+    if (!user) return false;
+    const stored = await this.firestoreService.findUser(user.uid);
+    await this.firestoreService.deleteUser(user.uid);
+    try {
+      await deleteUser(user);
+    } catch (error) {
+      platform().log(`AuthenticationService.deleteAccount: ${failureText(error, 'auth')}`);
+      if (stored instanceof UserProfile) await this.firestoreService.createUser(stored);
+      if (staleSignInCodes.has(firebaseCode(error) ?? '')) await this.logout();
+      return false;
+    }
+    this.currentUser = undefined;
+    return true;
+  }
+
+  private async createAccount(email: string, password: string): Promise<boolean> {
+    const { user } = await createUserWithEmailAndPassword(this.auth, email, password);
+    const profile = new UserProfile({ email, favs: [], id: user.uid, purchases: [] });
+    this.currentUser = profile;
+    // A failed write is not the user's concern: the next profile change writes it again.
+    await this.firestoreService.createUser(profile);
+    return true;
+  }
+
+  /**
+   * The sign-in failed as it does for an unknown address: register it. When the address has an
+   * account after all, the password was wrong, and the sign-in's failure is the answer.
+   */
+  private async registerUnknown(
+    email: string,
+    password: string,
+    signInError: unknown,
+  ): Promise<boolean | string> {
+    try {
+      return await this.createAccount(email, password);
+    } catch (error) {
+      if (firebaseCode(error) === 'auth/email-already-in-use') return authFailureText(signInError);
+      return authFailureText(error);
+    }
+  }
+
+  /**
+   * Sets `currentUser` from the user's document; a missing document gets a fresh empty profile.
+   * A document that cannot be read leaves `currentUser` as it is: the result is the failure's
+   * text then.
+   */
+  private async loadProfile(user: User): Promise<string | undefined> {
+    const found = await this.firestoreService.findUser(user.uid);
+    if (typeof found === 'string') {
+      platform().log(`AuthenticationService: no profile for ${user.uid}: ${found}`);
+      return found;
+    }
+    if (found) {
+      this.currentUser = found;
+      return undefined;
+    }
+    const fresh = new UserProfile({
+      email: user.email ?? '',
+      favs: [],
+      id: user.uid,
+      purchases: [],
+    });
+    this.currentUser = fresh;
+    await this.firestoreService.createUser(fresh);
+    return undefined;
   }
 }

@@ -1,0 +1,343 @@
+// The authentication service against the real Auth and Firestore emulators and the local shop.
+import { readFile } from 'node:fs/promises';
+
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { collection } from 'firebase/firestore/lite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { Shop } from '../../server/shop';
+import { startTestShop, testAccounts } from '../../server/testing';
+import { MemoryPreferencesBackend } from '../platform/node';
+import { setUpEmulators, type FirebaseClient } from '../test-support/firebase-emulators';
+import { setUpTempPlatform } from '../test-support/temp-platform';
+import { AuthenticationService, authMessageKeys, failureMessage } from './authentication-service';
+import { FirestoreService } from './firestore-service';
+import { locator, setBaseUrlOverrides } from './globals';
+import { OscarApiService, tokenKey } from './oscar-api-service';
+
+vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
+
+const reader = testAccounts[0] ?? { email: '', password: '', purchases: [] };
+const emulators = setUpEmulators('demo-auth-service', [reader]);
+const device = setUpTempPlatform('auth-service-');
+let shop: Shop;
+let clients = 0;
+let addresses = 0;
+
+const newAddress = () => `new-reader-${++addresses}@velmora.test`;
+
+interface Signed {
+  client: FirebaseClient;
+  service: AuthenticationService;
+  notifications: () => number;
+}
+
+/** A fresh app as on a new start: its own Firebase client and freshly registered services. */
+function start(): Signed {
+  const client = emulators.client(`app-${++clients}`);
+  locator.reset();
+  locator.registerLazySingleton(
+    FirestoreService,
+    () => new FirestoreService(collection(client.db, 'users')),
+  );
+  locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
+  locator.registerLazySingleton(
+    AuthenticationService,
+    () => new AuthenticationService(client.auth),
+  );
+  const service = locator.get(AuthenticationService);
+  let notified = 0;
+  service.addListener(() => notified++);
+  return { client, service, notifications: () => notified };
+}
+
+function storedToken(): string | undefined {
+  const backend = device.device().preferences;
+  if (!(backend instanceof MemoryPreferencesBackend)) throw new Error('not the memory store');
+  return backend.values.get(tokenKey);
+}
+
+async function shopRequests(): Promise<string[]> {
+  const log = (await (await fetch(`${shop.url}/__admin/requests`)).json()) as { path: string }[];
+  return log.map((entry) => entry.path);
+}
+
+beforeAll(async () => {
+  shop = await startTestShop();
+});
+
+afterAll(async () => {
+  setBaseUrlOverrides({});
+  await shop.close();
+});
+
+beforeEach(async () => {
+  setBaseUrlOverrides({ api: shop.url });
+  await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
+});
+
+describe('loginWithEmail', () => {
+  it('signs in to Firebase and the shop and loads the stored profile', async () => {
+    const first = start();
+    expect(await first.service.loginWithEmail(reader.email, reader.password)).toBe(true);
+    const uid = first.client.auth.currentUser?.uid ?? '';
+    first.service.currentUser?.syncMyBooks(['322', '41']);
+    await vi.waitFor(async () =>
+      expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({ favs: ['322', '41'] }),
+    );
+    await signOut(first.client.auth);
+    await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
+
+    const { service, notifications } = start();
+    expect(await service.loginWithEmail(reader.email, reader.password)).toBe(true);
+    expect(service.currentUser?.toJson()).toEqual({
+      id: uid,
+      email: reader.email,
+      favs: ['322', '41'],
+      purchases: ['322', '41'],
+    });
+    expect(notifications()).toBe(1);
+    expect(await shopRequests()).toEqual(['/api/login/']);
+    expect(storedToken()).toMatch(/^aesgcm1:/);
+    expect(await service.apiService.fetchMyBookIds('en')).toEqual(reader.purchases);
+  });
+
+  it('gives an account without a document a fresh empty profile, and writes it', async () => {
+    const { client, service } = start();
+    const email = newAddress();
+    await createUserWithEmailAndPassword(client.auth, email, 'abcdef');
+    const uid = client.auth.currentUser?.uid ?? '';
+    await signOut(client.auth);
+    expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
+    const expected = { id: uid, email, favs: [], purchases: [] };
+    expect(service.currentUser?.toJson()).toEqual(expected);
+    expect(await emulators.ownerRead(`users/${uid}`)).toEqual(expected);
+  });
+
+  it('returns the failure for a malformed document and leaves the user signed out', async () => {
+    const { client, service, notifications } = start();
+    const email = newAddress();
+    await createUserWithEmailAndPassword(client.auth, email, 'abcdef');
+    const uid = client.auth.currentUser?.uid ?? '';
+    await signOut(client.auth);
+    await emulators.ownerWrite(`users/${uid}`, {
+      id: { stringValue: uid },
+      email: { stringValue: email },
+      favs: { stringValue: 'not a list' },
+      purchases: { arrayValue: {} },
+    });
+    const result = await service.loginWithEmail(email, 'abcdef');
+    expect(result).toBe('"favs" must be a list of texts');
+    expect(service.currentUser).toBeUndefined();
+    expect(service.isUserLoggedIn).toBe(false);
+    expect(notifications()).toBe(0);
+    expect(device.device().logLines.at(-1)).toContain(`no profile for ${uid}`);
+  });
+
+  it('signs the demo account in at once, with any password and without any request', async () => {
+    const { client, service, notifications } = start();
+    expect(await service.loginWithEmail('demo@velmora.test', 'anything at all')).toBe(true);
+    expect(service.currentUser?.toJson()).toEqual({
+      id: '1',
+      email: 'demo@velmora.test',
+      favs: ['322', '18'],
+      purchases: [],
+    });
+    expect(notifications()).toBe(1);
+    expect(client.auth.currentUser).toBeNull();
+    await service.currentUser?.addFav('7');
+    expect(await shopRequests()).toEqual([]);
+    expect(await emulators.ownerRead('users/1')).toBeUndefined();
+    expect(await service.deleteAccount()).toBe(false);
+    expect(service.isUserLoggedIn).toBe(true);
+  });
+
+  it('does not take another spelling of the demo address for it', async () => {
+    const { service } = start();
+    expect(await service.loginWithEmail('Demo@velmora.test', 'x')).toBe(
+      '[auth/weak-password] auth_weak_password',
+    );
+    expect(service.currentUser).toBeUndefined();
+  });
+
+  describe.each([
+    { protection: true, wrongPasswordCode: 'auth/invalid-credential' },
+    { protection: false, wrongPasswordCode: 'auth/wrong-password' },
+  ])('with e-mail enumeration protection $protection', ({ protection, wrongPasswordCode }) => {
+    beforeAll(() => emulators.setEnumerationProtection(protection));
+    afterAll(() => emulators.setEnumerationProtection(true));
+
+    it('registers an unknown address with an empty profile, without the shop', async () => {
+      const { client, service, notifications } = start();
+      const email = newAddress();
+      expect(await service.loginWithEmail(email, 'a-new-password')).toBe(true);
+      const uid = client.auth.currentUser?.uid ?? '';
+      expect(client.auth.currentUser?.email).toBe(email);
+      const expected = { id: uid, email, favs: [], purchases: [] };
+      expect(service.currentUser?.toJson()).toEqual(expected);
+      expect(await emulators.ownerRead(`users/${uid}`)).toEqual(expected);
+      expect(notifications()).toBe(1);
+      expect(await shopRequests()).toEqual([]);
+      expect(storedToken()).toBeUndefined();
+    });
+
+    it('gives the sign-in failure for a wrong password and creates nothing', async () => {
+      const { client, service, notifications } = start();
+      const result = await service.loginWithEmail(reader.email, 'not-the-password');
+      expect(result).toBe(`[${wrongPasswordCode}] auth_invalid_credential`);
+      expect(failureMessage(String(result))).toBe('auth_invalid_credential');
+      expect(client.auth.currentUser).toBeNull();
+      expect(service.currentUser).toBeUndefined();
+      expect(notifications()).toBe(0);
+      expect(await shopRequests()).toEqual([]);
+    });
+
+    it('gives the sign-up failure for an unknown address with a weak password', async () => {
+      const { service } = start();
+      expect(await service.loginWithEmail(newAddress(), '123')).toBe(
+        '[auth/weak-password] auth_weak_password',
+      );
+    });
+  });
+
+  it.each([
+    { email: 'not an address', password: 'abcdef', code: 'auth/invalid-email' },
+    { email: '', password: 'abcdef', code: 'auth/invalid-email' },
+    { email: newAddress(), password: '', code: 'auth/missing-password' },
+  ])('gives "$code" for "$email"', async ({ email, password, code }) => {
+    const { service } = start();
+    const result = await service.loginWithEmail(email, password);
+    expect(result).toBe(`[${code}] ${authMessageKeys[code] ?? ''}`);
+  });
+});
+
+describe('signUpWithEmail', () => {
+  it('creates the account and its document, and does not log in to the shop', async () => {
+    const { client, service, notifications } = start();
+    const email = newAddress();
+    expect(await service.signUpWithEmail(email, 'abcdef')).toBe(true);
+    const uid = client.auth.currentUser?.uid ?? '';
+    expect(await emulators.ownerRead(`users/${uid}`)).toEqual({
+      id: uid,
+      email,
+      favs: [],
+      purchases: [],
+    });
+    expect(notifications()).toBe(1);
+    expect(await shopRequests()).toEqual([]);
+  });
+
+  it('gives the failure text for a registered address', async () => {
+    const { service } = start();
+    expect(await service.signUpWithEmail(reader.email, 'abcdef')).toBe(
+      '[auth/email-already-in-use] auth_email_already_in_use',
+    );
+    expect(service.currentUser).toBeUndefined();
+  });
+});
+
+describe('populateCurrentUser', () => {
+  it('loads the profile of the user Firebase still has signed in', async () => {
+    const { client, service } = start();
+    expect(await service.loginWithEmail(reader.email, reader.password)).toBe(true);
+    const again = new AuthenticationService(client.auth);
+    let notified = 0;
+    again.addListener(() => notified++);
+    await again.populateCurrentUser();
+    expect(again.currentUser?.id).toBe(client.auth.currentUser?.uid);
+    expect(again.currentUser).not.toBe(service.currentUser);
+    expect(notified).toBe(1);
+  });
+
+  it('changes nothing and does not notify without a Firebase user', async () => {
+    const { service, notifications } = start();
+    await service.populateCurrentUser();
+    expect(service.currentUser).toBeUndefined();
+    expect(notifications()).toBe(0);
+  });
+});
+
+describe('logout', () => {
+  it('signs out of Firebase, clears the shop token and notifies once', async () => {
+    const { client, service, notifications } = start();
+    expect(await service.loginWithEmail(reader.email, reader.password)).toBe(true);
+    expect(storedToken()).toBeDefined();
+    await service.logout();
+    expect(client.auth.currentUser).toBeNull();
+    expect(storedToken()).toBeUndefined();
+    expect(service.apiService.token).toBeUndefined();
+    expect(service.currentUser).toBeUndefined();
+    expect(notifications()).toBe(2);
+  });
+
+  it('clears the shop token and notifies once for the demo account too', async () => {
+    const { service, notifications } = start();
+    await service.apiService._saveToken('left-over');
+    await service.loginWithEmail('demo@velmora.test', '');
+    await service.logout();
+    expect(storedToken()).toBeUndefined();
+    expect(service.isUserLoggedIn).toBe(false);
+    expect(notifications()).toBe(2);
+  });
+});
+
+describe('deleteAccount', () => {
+  it('removes the account and its document, and leaves the shop token', async () => {
+    const { client, service, notifications } = start();
+    const email = newAddress();
+    expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
+    const uid = client.auth.currentUser?.uid ?? '';
+    await service.apiService._saveToken('kept');
+    expect(await emulators.ownerRead(`users/${uid}`)).toBeDefined();
+
+    expect(await service.deleteAccount()).toBe(true);
+    expect(service.currentUser).toBeUndefined();
+    expect(notifications()).toBe(2);
+    expect(await emulators.ownerRead(`users/${uid}`)).toBeUndefined();
+    expect(storedToken()).toBeDefined();
+    // The address is free again: the account is gone.
+    const other = start();
+    expect(await other.service.signUpWithEmail(email, 'abcdef')).toBe(true);
+    expect(other.client.auth.currentUser?.uid).not.toBe(uid);
+  });
+
+  it('is false without a Firebase user', async () => {
+    const { service } = start();
+    expect(await service.deleteAccount()).toBe(false);
+  });
+});
+
+describe('resetPassword', () => {
+  it.each([
+    { email: reader.email, result: true },
+    { email: 'nobody-here@velmora.test', result: true },
+    { email: '', result: '[auth/missing-email] auth_missing_email' },
+  ])('for "$email" gives $result', async ({ email, result }) => {
+    const { service } = start();
+    expect(await service.resetPassword(email)).toBe(result);
+  });
+});
+
+describe('failure messages', () => {
+  it('have a text in every language for every code a user meets', async () => {
+    const keys = [...new Set(Object.values(authMessageKeys))];
+    for (const locale of ['en', 'ru', 'zh-CN', 'zh-HK']) {
+      const file = JSON.parse(
+        await readFile(
+          new URL(`../../public/assets/translations/${locale}/ui.json`, import.meta.url),
+          'utf8',
+        ),
+      ) as Record<string, string>;
+      expect(
+        keys.filter((key) => !file[key]),
+        locale,
+      ).toEqual([]);
+    }
+  });
+
+  it('keep an unknown code and its own message', () => {
+    expect(failureMessage('[auth/internal-error] Firebase: Error (auth/internal-error).')).toBe(
+      'Firebase: Error (auth/internal-error).',
+    );
+  });
+});
