@@ -1,4 +1,34 @@
+import type { Page } from '@playwright/test';
+
 import { dialog, expect, openTab, pageSettled, startApp, t, test } from './support';
+
+/** The fonts Chromium really draws `text` with, where the page shows it first. */
+async function renderedFonts(page: Page, text: string): Promise<string[]> {
+  await page.evaluate((wanted) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent?.trim() === wanted) {
+        node.parentElement?.setAttribute('data-font-probe', '');
+        return;
+      }
+    }
+    throw new Error(`no text "${wanted}" on the page`);
+  }, text);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '[data-font-probe]',
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((font) => font.familyName);
+  } finally {
+    await cdp.detach();
+  }
+}
 
 test('the first run asks for the language over the catalogue; tapping outside keeps it open', async ({
   page,
@@ -43,6 +73,8 @@ test('choosing 繁體中文 restarts the app in Traditional Chinese, and a reloa
   await startApp(page, '繁體中文');
   await expect(page.getByRole('tab', { name: t('zh-HK', 'catalogue') })).toBeVisible();
   await expect(page).toHaveTitle(t('zh-HK', 'title'));
+  // Drawn in a Traditional Chinese face, which the machine has (Debian's fonts-noto-cjk).
+  expect(await renderedFonts(page, t('zh-HK', 'catalogue'))).toContain('Noto Sans CJK TC');
 
   await page.reload();
   await expect(page.getByRole('tab', { name: t('zh-HK', 'about_us') })).toBeVisible();
