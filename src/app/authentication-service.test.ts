@@ -1,5 +1,7 @@
 // The authentication service against the real Auth and Firestore emulators and the local shop.
 import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { collection } from 'firebase/firestore/lite';
@@ -33,8 +35,8 @@ interface Signed {
 }
 
 /** A fresh app as on a new start: its own Firebase client and freshly registered services. */
-function start(): Signed {
-  const client = emulators.client(`app-${++clients}`);
+function start(options: { authHost?: string } = {}): Signed {
+  const client = emulators.client(`app-${++clients}`, options);
   locator.reset();
   locator.registerLazySingleton(
     FirestoreService,
@@ -301,6 +303,75 @@ describe('deleteAccount', () => {
     expect(other.client.auth.currentUser?.uid).not.toBe(uid);
   });
 
+  describe('when the sign-in is too old', () => {
+    // The emulator never asks for a recent sign-in; this proxy answers the deletion as the
+    // server does then, and passes everything else through.
+    let proxy: Server;
+    let proxyHost = '';
+
+    beforeAll(async () => {
+      proxy = createServer((request, response) => {
+        const chunks: Buffer[] = [];
+        request.on('data', (chunk: Buffer) => chunks.push(chunk));
+        request.on('end', () => {
+          void (async () => {
+            if (request.url?.includes('accounts:delete')) {
+              response.writeHead(400, { 'Content-Type': 'application/json' });
+              response.end(
+                JSON.stringify({ error: { code: 400, message: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN' } }),
+              );
+              return;
+            }
+            const forwarded = await fetch(
+              `http://${emulators.running().authHost}${request.url ?? ''}`,
+              {
+                method: request.method,
+                headers: { 'Content-Type': request.headers['content-type'] ?? 'application/json' },
+                body: request.method === 'GET' ? undefined : Buffer.concat(chunks),
+              },
+            );
+            response.writeHead(forwarded.status, {
+              'Content-Type': forwarded.headers.get('content-type') ?? 'application/json',
+            });
+            response.end(Buffer.from(await forwarded.arrayBuffer()));
+          })();
+        });
+      });
+      await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+      proxyHost = `127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    });
+
+    afterAll(() => new Promise((resolve) => proxy.close(resolve)));
+
+    it('signs the user out and keeps the account, its document and its lists', async () => {
+      const { client, service, notifications } = start({ authHost: proxyHost });
+      const email = newAddress();
+      expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
+      const uid = client.auth.currentUser?.uid ?? '';
+      await service.currentUser?.addFav('322');
+      await vi.waitFor(async () =>
+        expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({ favs: ['322'] }),
+      );
+      await service.apiService._saveToken('shop-token');
+
+      expect(await service.deleteAccount()).toBe(false);
+      expect(client.auth.currentUser).toBeNull();
+      expect(service.currentUser).toBeUndefined();
+      expect(storedToken()).toBeUndefined();
+      expect(notifications()).toBe(2);
+      expect(await emulators.ownerRead(`users/${uid}`)).toEqual({
+        id: uid,
+        email,
+        favs: ['322'],
+        purchases: [],
+      });
+      expect(device.device().logLines.join('\n')).toContain('auth/requires-recent-login');
+
+      expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
+      expect(service.currentUser?.favs).toEqual(['322']);
+    });
+  });
+
   it('is false without a Firebase user', async () => {
     const { service } = start();
     expect(await service.deleteAccount()).toBe(false);
@@ -315,6 +386,37 @@ describe('resetPassword', () => {
   ])('for "$email" gives $result', async ({ email, result }) => {
     const { service } = start();
     expect(await service.resetPassword(email)).toBe(result);
+  });
+});
+
+describe('without a demo account setting', () => {
+  it('takes every address, the demo one and an empty one too, to Firebase', async () => {
+    vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', '');
+    vi.resetModules();
+    try {
+      (await import('../platform/platform')).installPlatform(device.device());
+      const globals = await import('./globals');
+      const { FirestoreService: Store } = await import('./firestore-service');
+      const { OscarApiService: Api } = await import('./oscar-api-service');
+      const { AuthenticationService: Service } = await import('./authentication-service');
+      globals.setBaseUrlOverrides({ api: shop.url });
+      const client = emulators.client('without-demo');
+      globals.locator.registerLazySingleton(Store, () => new Store(collection(client.db, 'users')));
+      globals.locator.registerLazySingleton(Api, () => new Api());
+      const service = new Service(client.auth);
+
+      expect(await service.loginWithEmail('', 'anything')).toBe(
+        '[auth/invalid-email] auth_invalid_email',
+      );
+      expect(await service.loginWithEmail('demo@velmora.test', 'abcdef')).toBe(true);
+      const uid = client.auth.currentUser?.uid ?? '';
+      expect(service.currentUser?.id).toBe(uid);
+      expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({
+        email: 'demo@velmora.test',
+      });
+    } finally {
+      vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test');
+    }
   });
 });
 

@@ -22,8 +22,11 @@ export const emulatorApiKey = 'fake-api-key';
 export interface TestEmulators {
   /** The emulators of the running test file. */
   running(): RunningEmulators;
-  /** A Firebase app of its own (own sign-in state) connected to both emulators. */
-  client(name: string): FirebaseClient;
+  /**
+   * A Firebase app of its own (own sign-in state) connected to both emulators; `authHost`
+   * puts something (a proxy) in front of the Auth emulator.
+   */
+  client(name: string, options?: { authHost?: string }): FirebaseClient;
   /** The profile document's fields as stored, read past the rules; none when it is missing. */
   ownerRead(path: string): Promise<Record<string, unknown> | undefined>;
   /** Writes a document past the rules, in the REST form of its fields. */
@@ -83,11 +86,13 @@ export function setUpEmulators(projectId: string, accounts: EmulatorAccount[] = 
 
   return {
     running,
-    client(name) {
+    client(name, options = {}) {
       const app = initializeApp({ apiKey: emulatorApiKey, projectId }, `${projectId}-${name}`);
       apps.push(app);
       const auth = getAuth(app);
-      connectAuthEmulator(auth, `http://${running().authHost}`, { disableWarnings: true });
+      connectAuthEmulator(auth, `http://${options.authHost ?? running().authHost}`, {
+        disableWarnings: true,
+      });
       const db = getFirestore(app);
       const [host = '127.0.0.1', port = '0'] = running().firestoreHost.split(':');
       connectFirestoreEmulator(db, host, Number(port));
