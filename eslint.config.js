@@ -10,6 +10,7 @@ const nativePlugins = {
     '@capacitor/*',
     '@capacitor-community/*',
     '@capgo/*',
+    '@*/capacitor-*',
     '@capawesome/*',
     '@capawesome-team/*',
     '@ionic-enterprise/*',
