@@ -1,0 +1,234 @@
+// The player screen's steps without rendering: track addresses, the current row, position
+// samples, and the screen state against the local shop with the Node player.
+import { Subject } from 'rxjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { startTestShop } from '../../server/testing';
+import type { Shop } from '../../server/shop';
+import type { AudioPlayer, AudioSource, Micros, SequenceState } from '../platform/audio-player';
+import { setUpTempPlatform } from '../test-support/temp-platform';
+import { AudioAlbum } from './audio-model';
+import {
+  AudioTrackListState,
+  artworkAddress,
+  buildPlaylist,
+  currentRow,
+  positionDataStream,
+  trackAddress,
+  type PositionData,
+} from './audio-tracks';
+import { Book } from './book-model';
+import { audioLang, createMediaLanguageSettings, setBaseUrlOverrides } from './globals';
+
+const { device } = setUpTempPlatform('audio-tracks-');
+
+describe('trackAddress', () => {
+  const storage = 'https://media.test/storage';
+  it.each([
+    ['an ordinary album', 'X123', '01', 'ch', `${storage}/X123/01.mp3`],
+    ['the liturgy CD in Russian', 'liturgy-cd', '01', 'ru', `${storage}/liturgy-cd/01_ru.mp3`],
+    ['the liturgy CD in Mandarin', 'liturgy-cd', '01', 'ch', `${storage}/liturgy-cd/01_ch.mp3`],
+    ['another letter case: no suffix', 'Liturgy-CD', '01', 'ru', `${storage}/Liturgy-CD/01.mp3`],
+    ['extra letters: no suffix', 'liturgy-cd2', '01', 'ru', `${storage}/liturgy-cd2/01.mp3`],
+    ['a hostile upc stays one segment', '../x?y#z', '01', 'ch', `${storage}/..%2Fx%3Fy%23z/01.mp3`],
+    [
+      'a hostile track stays one segment',
+      'X123',
+      '../../a',
+      'ch',
+      `${storage}/X123/..%2F..%2Fa.mp3`,
+    ],
+  ])('%s', (_, upc, url, language, address) => {
+    expect(trackAddress(storage, upc, url, language)).toBe(address);
+  });
+
+  it.each(['..', '.'])('refuses the upc %j', (upc) => {
+    expect(() => trackAddress(storage, upc, '01', 'ch')).toThrow();
+  });
+});
+
+describe('buildPlaylist', () => {
+  beforeEach(() => setBaseUrlOverrides({ api: 'https://api.test', storage: 'https://media.test' }));
+  afterAll(() => setBaseUrlOverrides({}));
+
+  it('numbers the items from 0 and puts the cover path straight after the API base', () => {
+    const album = AudioAlbum.fromJson({
+      title: 'Vespers',
+      tracks: [
+        { title: 'A', url: '01' },
+        { title: 'B', url: '02' },
+        { title: 'C', url: '03' },
+      ],
+    });
+    const playlist = buildPlaylist(album, 'vespers', 'ru', '/media/covers/vespers.png');
+    expect(playlist[2]).toEqual({
+      url: 'https://media.test/vespers/03.mp3',
+      tag: {
+        id: '2',
+        title: 'C',
+        album: 'Vespers',
+        artUri: 'https://api.test/media/covers/vespers.png',
+      },
+    });
+    expect(playlist.map((source) => source.tag.id)).toEqual(['0', '1', '2']);
+    expect(artworkAddress('https://api.test', 'media/x.png')).toBe('https://api.testmedia/x.png');
+    expect(artworkAddress('https://api.test', undefined)).toBeUndefined();
+  });
+});
+
+describe('currentRow', () => {
+  const items = (count: number): AudioSource[] =>
+    Array.from({ length: count }, (_, index) => ({
+      url: `u${index}`,
+      tag: { id: String(index), title: '', album: '' },
+    }));
+  const cases: [string, SequenceState | undefined, number | undefined][] = [
+    ['no sequence state', undefined, undefined],
+    ['an empty list', { sequence: [], currentIndex: 0 }, undefined],
+    ['an absent index counts as 0', { sequence: items(3), currentIndex: undefined }, 0],
+    ['the current index', { sequence: items(3), currentIndex: 1 }, 1],
+    ['an index past the end: the last row', { sequence: items(3), currentIndex: 7 }, 2],
+  ];
+  it.each(cases)('%s', (_, state, row) => {
+    expect(currentRow(state)).toBe(row);
+  });
+});
+
+describe('positionDataStream', () => {
+  it('samples only once all three have come, then on every new value; no duration is zero', () => {
+    const position = new Subject<Micros>();
+    const buffered = new Subject<Micros>();
+    const duration = new Subject<Micros | undefined>();
+    const player = {
+      positionStream: position,
+      bufferedPositionStream: buffered,
+      durationStream: duration,
+    } as unknown as AudioPlayer;
+    const samples: PositionData[] = [];
+    positionDataStream(player).subscribe((sample) => samples.push(sample));
+    position.next(1);
+    buffered.next(2);
+    expect(samples).toEqual([]);
+    duration.next(undefined);
+    position.next(5);
+    duration.next(9);
+    expect(samples).toEqual([
+      { position: 1, bufferedPosition: 2, duration: 0 },
+      { position: 5, bufferedPosition: 2, duration: 0 },
+      { position: 5, bufferedPosition: 2, duration: 9 },
+    ]);
+  });
+});
+
+describe('AudioTrackListState', () => {
+  let shop: Shop;
+  let liturgyCd: Book;
+
+  beforeAll(async () => {
+    shop = await startTestShop();
+    const answer = await fetch(`${shop.url}/api/prod/601/`);
+    liturgyCd = Book.fromJson(await answer.json());
+  });
+  afterAll(() => shop.close());
+
+  beforeEach(() => {
+    setBaseUrlOverrides({ api: shop.url, storage: `${shop.url}/storage` });
+    createMediaLanguageSettings();
+  });
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  async function until(check: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !check(); i += 1) await flush();
+    expect(check()).toBe(true);
+  }
+
+  function liturgyState(): AudioTrackListState {
+    return new AudioTrackListState('liturgy-cd', '601', async () => liturgyCd);
+  }
+
+  it('plays the album from its first track, with the cover, and shows the player only then', async () => {
+    device().audioPlayers.loadOf = () => 'wait';
+    const state = liturgyState();
+    state.attach('en');
+    await until(() => state.album !== undefined);
+    const { element, session, player } = device().audioPlayers.last();
+    expect(state.player).toBe(player);
+    expect(state.loaded).toBe(false);
+    expect(element.src).toBe(`${shop.url}/storage/liturgy-cd/01_ch.mp3`);
+    expect(session.metadata.at(-1)).toEqual({
+      title: 'The Great Litany',
+      album: 'The Divine Liturgy',
+      artwork: [{ src: `${shop.url}/media/covers/liturgy-cd.png` }],
+    });
+
+    element.finishLoading(30);
+    await until(() => state.loaded);
+    expect(element.paused).toBe(false);
+    state.detach();
+  });
+
+  it('reloads in the chosen language, also for the code already set, and not on a dismissal', async () => {
+    const state = liturgyState();
+    state.attach('en');
+    await until(() => state.loaded);
+    const { element } = device().audioPlayers.last();
+    element.advance(5);
+    state.chooseLanguage(undefined);
+    expect(element.sources).toHaveLength(1);
+
+    state.chooseLanguage('ru');
+    expect(audioLang.val()).toBe('ru');
+    expect(element.src).toBe(`${shop.url}/storage/liturgy-cd/01_ru.mp3`);
+    state.chooseLanguage('ru');
+    expect(element.sources).toHaveLength(3);
+    expect(element.currentTime).toBe(0);
+    state.detach();
+  });
+
+  it('offers the language choice for the liturgy CD only', () => {
+    expect(liturgyState().hasLanguageChoice).toBe(true);
+    expect(new AudioTrackListState('Liturgy-CD', undefined).hasLanguageChoice).toBe(false);
+    expect(new AudioTrackListState('vespers-chants', undefined).hasLanguageChoice).toBe(false);
+  });
+
+  it('shows "network_error" for an album that cannot be fetched', async () => {
+    const state = new AudioTrackListState('no-such-album', undefined);
+    state.attach('en');
+    await until(() => state.error !== '');
+    expect(state.error).toBe('network_error');
+    expect(state.loaded).toBe(false);
+    state.detach();
+  });
+
+  it('logs a playlist that cannot load and keeps the progress indicator', async () => {
+    device().audioPlayers.loadOf = () => 'error';
+    const state = new AudioTrackListState('vespers-chants', undefined);
+    state.attach('en');
+    await until(() =>
+      device().logLines.some((line) => line.startsWith('Error loading audio source: ')),
+    );
+    expect(state.loaded).toBe(false);
+    state.detach();
+  });
+
+  it('stops the sound and ends the media session on leaving; a remount starts afresh', async () => {
+    const state = new AudioTrackListState('vespers-chants', undefined);
+    const detachFirst = state.attach('en');
+    // A remount under StrictMode: the first fetch is cut off and asked again.
+    detachFirst();
+    const first = device().audioPlayers.last();
+    expect(first.session.playbackStates.at(-1)).toBe('none');
+    state.attach('en');
+    await until(() => state.loaded);
+    const second = device().audioPlayers.last();
+    expect(second).not.toBe(first);
+    expect(second.element.paused).toBe(false);
+
+    state.detach();
+    expect(second.element.paused).toBe(true);
+    expect(second.element.src).toBeUndefined();
+    expect(second.session.playbackStates.at(-1)).toBe('none');
+    expect(state.player).toBeUndefined();
+  });
+});
