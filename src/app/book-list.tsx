@@ -172,6 +172,8 @@ function VirtualTiles({
         <div
           key={source.keyOf(index)}
           className="book-grid-tile"
+          data-index={index}
+          data-key={source.keyOf(index)}
           style={
             {
               '--book-grid-column': String(column),
