@@ -43,6 +43,7 @@ import { RateMyApp, setRateMyApp } from './app/rate-my-app';
 import { appRoutes } from './app/routes';
 import { backgroundAudioSettings } from './platform/audio-session';
 import { installUncaughtErrorLog } from './platform/error-log';
+import { createAuth } from './platform/firebase-auth';
 import { installPlatform, platform } from './platform/platform';
 import { Preferences } from './platform/preferences';
 import { createWebPlatform } from './platform/web';
@@ -87,8 +88,10 @@ export async function _checkAndFlushCache(prefs: Preferences): Promise<void> {
 
 function initFirebase(): void {
   const app = initializeApp(firebaseOptions);
+  // Made first, with the persistence a native WebView needs; later lookups get this instance.
+  const auth = createAuth(app);
   if (firebaseEmulators) {
-    connectAuthEmulator(getAuth(app), `http://${firebaseEmulators.authHost}`, {
+    connectAuthEmulator(auth, `http://${firebaseEmulators.authHost}`, {
       disableWarnings: true,
     });
     // The form "host:port" was checked with the other settings.

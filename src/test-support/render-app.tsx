@@ -1,6 +1,6 @@
 import { render, waitFor } from '@testing-library/react';
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import { StrictMode, useEffect, type ReactNode } from 'react';
 import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { expect } from 'vitest';
@@ -37,7 +37,7 @@ export interface RenderedApp {
 /** Renders the app with `page` as the content of its home page, once that page is up. */
 export async function renderApp(
   page: ReactNode,
-  options: TestTranslationsOptions & { routes?: readonly PageRoute[] },
+  options: TestTranslationsOptions & { routes?: readonly PageRoute[]; strictMode?: boolean },
 ): Promise<RenderedApp> {
   const instance = await loadTranslations(options);
   let home: Screen | undefined;
@@ -56,7 +56,8 @@ export async function renderApp(
       </IonPage>
     );
   }
-  render(<AppShell i18n={instance} child={<Home />} routes={options.routes} />);
+  const app = <AppShell i18n={instance} child={<Home />} routes={options.routes} />;
+  render(options.strictMode ? <StrictMode>{app}</StrictMode> : app);
   await waitFor(() => expect(home).toBeDefined());
   return { home: home as Screen, i18n: instance, builds: () => builds };
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { ScreenNavigator } from './extensions';
 
@@ -20,45 +20,62 @@ function navigatorWithRouter(history: string[] = ['/']) {
   return { navigator, moves };
 }
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+const at = (key: string, pathname: string, search = '') => ({ key, pathname, search });
 
 describe('push', () => {
-  it('opens the address and resolves with the result once the page has left the stack', async () => {
-    vi.useFakeTimers();
+  it('opens the address and resolves with the result once its history entry is left', async () => {
     const { navigator, moves } = navigatorWithRouter();
+    navigator.locationChanged(at('home', '/'), 'POP');
     let resolved: unknown = 'pending';
     const result = navigator.pushPage<number>('/category/3').then((value) => (resolved = value));
     expect(moves).toEqual(['/category/3']);
     const id = navigator.attachPage('entry-1', '/category/3');
-    navigator.pageMounted(id);
+    navigator.locationChanged(at('entry-1', '/category/3'), 'PUSH');
 
     navigator.closePage(id, 7);
     expect(moves).toEqual(['/category/3', 'back']);
     await Promise.resolve();
     expect(resolved).toBe('pending');
 
-    navigator.pageUnmounted(id);
-    await vi.runAllTimersAsync();
+    navigator.locationChanged(at('home', '/'), 'POP');
     expect(await result).toBe(7);
     expect(navigator.isOpen(id)).toBe(false);
   });
 
-  it('survives the trial unmount and remount of StrictMode', async () => {
-    vi.useFakeTimers();
+  it('keeps a page whose entry is reported twice, or rendered again, open (StrictMode)', async () => {
     const { navigator } = navigatorWithRouter();
+    navigator.locationChanged(at('home', '/'), 'POP');
     let settled = false;
     void navigator.pushPage('/login').then(() => (settled = true));
     const id = navigator.attachPage('entry-1', '/login');
-    navigator.pageMounted(id);
-    navigator.pageUnmounted(id);
-    // The same history entry is rendered again and gets the same page.
+    navigator.locationChanged(at('entry-1', '/login'), 'PUSH');
+    navigator.locationChanged(at('entry-1', '/login'), 'PUSH');
     expect(navigator.attachPage('entry-1', '/login')).toBe(id);
-    navigator.pageMounted(id);
-    await vi.runAllTimersAsync();
+    await Promise.resolve();
     expect(settled).toBe(false);
     expect(navigator.isOpen(id)).toBe(true);
+  });
+
+  it('closes every page above the entry that the router goes back to, and a replaced one', async () => {
+    const { navigator } = navigatorWithRouter();
+    navigator.locationChanged(at('home', '/'), 'POP');
+    const closed: string[] = [];
+    for (const [key, path] of [
+      ['a', '/category/3'],
+      ['b', '/book/18'],
+      ['c', '/pdf?file=x'],
+    ] as const) {
+      void navigator.pushPage(path).then(() => closed.push(key));
+      navigator.attachPage(key, path);
+      navigator.locationChanged(at(key, path), 'PUSH');
+    }
+    navigator.locationChanged(at('a', '/category/3'), 'POP');
+    await Promise.resolve();
+    expect(closed.sort()).toEqual(['b', 'c']);
+
+    navigator.locationChanged(at('home-again', '/'), 'REPLACE');
+    await Promise.resolve();
+    expect(closed.sort()).toEqual(['a', 'b', 'c']);
   });
 
   it('waits for the router when pushed before it is connected', () => {
@@ -91,13 +108,6 @@ describe('push', () => {
     const { navigator: alone, moves: aloneMoves } = navigatorWithRouter(['/book/18']);
     alone.closePage(alone.attachPage('entry-0', '/book/18'), undefined);
     expect(aloneMoves).toEqual(['home']);
-  });
-
-  it('resolves with no result when the page is left with the back button', async () => {
-    const { navigator } = navigatorWithRouter();
-    const result = navigator.pushPage('/audio');
-    navigator.pageGone(navigator.attachPage('entry-1', '/audio'));
-    expect(await result).toBeUndefined();
   });
 });
 

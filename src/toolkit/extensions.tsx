@@ -2,6 +2,7 @@
 // action, and the screen width.
 import {
   createContext,
+  Fragment,
   useCallback,
   useContext,
   useEffect,
@@ -11,8 +12,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { IonModal, IonPage, useIonRouter } from '@ionic/react';
-import { matchPath, useLocation } from 'react-router-dom';
+import { IonModal, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { matchPath, useLocation, useNavigationType } from 'react-router-dom';
 
 import { platform } from '../platform/platform';
 
@@ -53,8 +54,16 @@ interface OpenPage {
   entryKey: string | undefined;
   result: unknown;
   resolve: ((result: unknown) => void) | undefined;
-  unmountTimer: ReturnType<typeof setTimeout> | undefined;
 }
+
+/** Where the router is now: the history entry's key, its address, and how it got there. */
+export interface RouterLocation {
+  readonly key: string;
+  readonly pathname: string;
+  readonly search: string;
+}
+
+export type NavigationAction = 'PUSH' | 'POP' | 'REPLACE';
 
 interface OpenDialog {
   id: number;
@@ -75,6 +84,10 @@ export class ScreenNavigator {
   private dialogs: readonly OpenDialog[] = [];
   private readonly listeners = new Set<() => void>();
   private router: RouterPort | undefined;
+  /** The history entries seen, oldest first, and the one shown. */
+  private entries: string[] = [];
+  private index = -1;
+  private current: RouterLocation | undefined;
   /** Pushes made before the router was connected, in order. */
   private readonly waiting: string[] = [];
 
@@ -91,7 +104,6 @@ export class ScreenNavigator {
         entryKey: undefined,
         result: undefined,
         resolve: resolve as (result: unknown) => void,
-        unmountTimer: undefined,
       });
       if (this.router) this.router.navigate(location);
       else this.waiting.push(location);
@@ -112,13 +124,7 @@ export class ScreenNavigator {
       }
     }
     const id = this.nextId++;
-    this.pages.set(id, {
-      location,
-      entryKey,
-      result: undefined,
-      resolve: undefined,
-      unmountTimer: undefined,
-    });
+    this.pages.set(id, { location, entryKey, result: undefined, resolve: undefined });
     return id;
   }
 
@@ -131,30 +137,47 @@ export class ScreenNavigator {
     else this.router.goHome();
   }
 
-  pageMounted(id: number): void {
-    const page = this.pages.get(id);
-    if (page?.unmountTimer !== undefined) {
-      clearTimeout(page.unmountTimer);
-      page.unmountTimer = undefined;
+  /**
+   * Follows the router through the history. A page counts as gone once its history entry has
+   * been left backwards or replaced: the router may keep its view mounted (for a forward step
+   * that never comes), and React may unmount and mount it again (StrictMode), so neither
+   * mounting nor unmounting says whether a page is still open.
+   */
+  locationChanged(location: RouterLocation, action: NavigationAction): void {
+    this.current = location;
+    const { key } = location;
+    if (this.entries[this.index] === key) return;
+    const known = this.entries.indexOf(key);
+    if (action === 'POP' && known >= 0) {
+      this.leaveEntries(this.entries.slice(known + 1));
+      this.index = known;
+      return;
     }
+    if (action === 'REPLACE' && this.index >= 0) {
+      this.leaveEntries(this.entries.slice(this.index));
+      this.entries = [...this.entries.slice(0, this.index), key];
+      return;
+    }
+    this.leaveEntries(this.entries.slice(this.index + 1));
+    this.entries = [...this.entries.slice(0, this.index + 1), key];
+    this.index = this.entries.length - 1;
   }
 
-  /**
-   * A page was unmounted. React may mount it again at once (StrictMode tries every effect
-   * twice), so the page counts as gone only when it has not come back by the next turn.
-   */
-  pageUnmounted(id: number): void {
-    const page = this.pages.get(id);
-    if (!page) return;
-    if (page.unmountTimer !== undefined) clearTimeout(page.unmountTimer);
-    page.unmountTimer = setTimeout(() => this.pageGone(id), 0);
+  /** The router's location as last reported. */
+  get currentLocation(): RouterLocation | undefined {
+    return this.current;
+  }
+
+  private leaveEntries(keys: readonly string[]): void {
+    for (const [id, page] of [...this.pages]) {
+      if (page.entryKey !== undefined && keys.includes(page.entryKey)) this.pageGone(id);
+    }
   }
 
   /** The page has left the stack (back button, `close`, or a restart): its push resolves. */
   pageGone(id: number): void {
     const page = this.pages.get(id);
     if (!page) return;
-    if (page.unmountTimer !== undefined) clearTimeout(page.unmountTimer);
     this.pages.delete(id);
     page.resolve?.(page.result);
   }
@@ -305,6 +328,7 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
+      <LocationWatcher navigator={navigator} />
       {children}
       {dialogs.map((dialog) => (
         <IonModal
@@ -324,6 +348,32 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
   );
 }
 
+/** Reports every move of the router to the navigator. */
+function LocationWatcher({ navigator }: { navigator: ScreenNavigator }) {
+  const location = useLocation();
+  const action = useNavigationType();
+  const { key, pathname, search } = location;
+  useEffect(() => {
+    navigator.locationChanged({ key, pathname, search }, action);
+  }, [navigator, key, pathname, search, action]);
+  return null;
+}
+
+/** Path segments arrive percent-encoded; a malformed escape is kept as it came. */
+function decodedParams(
+  params: Readonly<Record<string, string | undefined>>,
+): Record<string, string | undefined> {
+  const decoded: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(params)) {
+    try {
+      decoded[name] = value === undefined ? undefined : decodeURIComponent(value);
+    } catch {
+      decoded[name] = value;
+    }
+  }
+  return decoded;
+}
+
 /**
  * Renders a declared screen for the address it was first shown at. A page lower in the stack
  * keeps that address while others lie over it.
@@ -332,27 +382,36 @@ export function RoutedPage({ route }: { route: PageRoute }) {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('RoutedPage needs a NavigatorHost above it');
   const location = useLocation();
-  const [shown] = useState(() => {
-    const address = `${location.pathname}${location.search}`;
-    return {
-      id: navigator.attachPage(location.key, address),
-      params: matchPath(route.path, location.pathname)?.params ?? {},
-      query: new URLSearchParams(location.search),
-    };
-  });
-  useEffect(() => {
-    navigator.pageMounted(shown.id);
-    return () => navigator.pageUnmounted(shown.id);
-  }, [navigator, shown.id]);
+  const [shown, setShown] = useState(() => shownAt(navigator, route, location));
+  // The router may show a view it kept from an earlier visit for a new push of the same
+  // address: that visit is a screen of its own, built afresh.
+  useIonViewWillEnter(() => {
+    const now = navigator.currentLocation;
+    if (!now || now.key === shown.entryKey || !matchPath(route.path, now.pathname)) return;
+    setShown(shownAt(navigator, route, now));
+  }, [navigator, route, shown.entryKey]);
   const close = useCallback<Close<unknown>>(
     (result) => navigator.closePage(shown.id, result),
     [navigator, shown.id],
   );
   return (
     <PageCloseContext.Provider value={close}>
-      <IonPage>{route.render({ params: shown.params, query: shown.query, close })}</IonPage>
+      <IonPage>
+        <Fragment key={shown.entryKey}>
+          {route.render({ params: shown.params, query: shown.query, close })}
+        </Fragment>
+      </IonPage>
     </PageCloseContext.Provider>
   );
+}
+
+function shownAt(navigator: ScreenNavigator, route: PageRoute, location: RouterLocation) {
+  return {
+    id: navigator.attachPage(location.key, `${location.pathname}${location.search}`),
+    entryKey: location.key,
+    params: decodedParams(matchPath(route.path, location.pathname)?.params ?? {}),
+    query: new URLSearchParams(location.search),
+  };
 }
 
 function subscribeToResize(onChange: () => void): () => void {

@@ -123,7 +123,6 @@ describe('MainAppbar', () => {
     expect(screen.getAllByRole('button', { name: 'back', hidden: true })).toEqual([back]);
     fireEvent.click(back);
     await waitFor(() => expect(closed).toBe(true));
-    expect(screen.queryAllByRole('button')).toEqual([]);
   });
 });
 

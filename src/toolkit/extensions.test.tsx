@@ -1,0 +1,109 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+
+import { renderApp } from '../test-support/render-app';
+import { setUpTempPlatform } from '../test-support/temp-platform';
+import { push, show, type PageRoute } from './extensions';
+
+const platform = setUpTempPlatform('navigator-');
+
+const routes: readonly PageRoute[] = [
+  {
+    path: '/album/:upc',
+    name: 'Album',
+    render: ({ params, query }) => (
+      <p>
+        album {params.upc} from {query.get('from')}
+      </p>
+    ),
+  },
+];
+
+describe('the system back action', () => {
+  it('closes the top dialog, then the page, and on the home page leaves the app', async () => {
+    const { home } = await renderApp(<p>home</p>, { language: 'en', routes });
+    const lifecycle = platform.device().lifecycle;
+    let pageResult: unknown = 'open';
+    let dialogResult: unknown = 'open';
+    act(() => {
+      void push(home, '/album/liturgy%20cd?from=tile').then((r) => (pageResult = r));
+    });
+    expect(await screen.findByText('album liturgy cd from tile')).toBeTruthy();
+    act(() => {
+      void show(home, () => <p>language dialog</p>, { canDismiss: false }).then(
+        (r) => (dialogResult = r),
+      );
+    });
+    await screen.findByText('language dialog');
+
+    act(() => lifecycle.pressBack());
+    await waitFor(() => expect(dialogResult).toBeUndefined());
+    expect(pageResult).toBe('open');
+
+    act(() => lifecycle.pressBack());
+    await waitFor(() => expect(pageResult).toBeUndefined());
+    expect(lifecycle.exitRequests).toBe(0);
+
+    act(() => lifecycle.pressBack());
+    expect(lifecycle.exitRequests).toBe(1);
+  });
+});
+
+describe('push', () => {
+  it('keeps the page open under StrictMode until it closes itself with a result', async () => {
+    const closers: ((result: string) => void)[] = [];
+    const closing: readonly PageRoute[] = [
+      {
+        path: '/login',
+        name: 'Login',
+        render: ({ close }) => {
+          closers.push(close);
+          return <p>login page</p>;
+        },
+      },
+    ];
+    const { home } = await renderApp(<p>home</p>, {
+      language: 'en',
+      routes: closing,
+      strictMode: true,
+    });
+    let result: unknown = 'open';
+    act(() => {
+      void push(home, '/login').then((r) => (result = r));
+    });
+    expect(await screen.findByText('login page')).toBeTruthy();
+    expect(result).toBe('open');
+    expect(screen.getByText('login page')).toBeTruthy();
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    act(() => closers.at(-1)?.('signed in'));
+    await waitFor(() => expect(result).toBe('signed in'), { timeout: 4000 });
+  });
+
+  it('builds a fresh screen when an address is pushed again, and resolves each push', async () => {
+    let builds = 0;
+    const closers: ((result: string) => void)[] = [];
+    function Films({ close }: { close: (result: string) => void }) {
+      const [build] = useState(() => ++builds);
+      closers.push(close);
+      return <p>films build {build}</p>;
+    }
+    const { home } = await renderApp(<p>home</p>, {
+      language: 'en',
+      routes: [{ path: '/films', name: 'Films', render: ({ close }) => <Films close={close} /> }],
+    });
+    const results: unknown[] = [];
+    for (const visit of ['first', 'second']) {
+      act(() => {
+        void push(home, '/films').then((r) => results.push(r));
+      });
+      await screen.findByText(`films build ${results.length + 1}`);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      act(() => closers.at(-1)?.(visit));
+      await waitFor(() => expect(results.at(-1)).toBe(visit));
+    }
+    expect(results).toEqual(['first', 'second']);
+  });
+});
