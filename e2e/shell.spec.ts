@@ -40,6 +40,12 @@ test('the first run asks for the language over the catalogue; tapping outside ke
   await expect(page.locator('[role="tab"][aria-selected="true"]')).toHaveText(t('en', 'catalogue'));
   await expect(dialog(page).getByRole('checkbox', { name: 'English' })).toBeChecked();
 
+  // Only once the dialog has come in does its backdrop take taps.
+  await expect
+    .poll(() =>
+      dialog(page).evaluate((modal) => modal.shadowRoot?.elementFromPoint(8, 8)?.localName),
+    )
+    .toBe('ion-backdrop');
   // Note where the tap lands and whether the dialog starts to close in answer to it.
   await page.evaluate(() => {
     const seen = document.documentElement.dataset;
