@@ -139,7 +139,8 @@ export class SharedSetting<T> implements Setting<T> {
   }
 
   private get created(): ConfigParam<T> {
-    if (!this.param) throw new Error(`The setting "${this.name}" was used before start-up created it`);
+    if (!this.param)
+      throw new Error(`The setting "${this.name}" was used before start-up created it`);
     return this.param;
   }
 

@@ -148,7 +148,11 @@ export function RestartWidget({
               <IonRouterOutlet>
                 <Route path="/" element={child} />
                 {routes.map((route) => (
-                  <Route key={route.path} path={route.path} element={<RoutedPage route={route} />} />
+                  <Route
+                    key={route.path}
+                    path={route.path}
+                    element={<RoutedPage route={route} />}
+                  />
                 ))}
                 <Route path="*" element={<Navigate to="/" replace />} />
               </IonRouterOutlet>
