@@ -8,6 +8,7 @@ import { platform } from '../platform/platform';
 import { getThemeData } from '../toolkit/app-theme';
 import { assetUrl } from '../toolkit/asset-url';
 import { push, show, useScreen, type Screen } from '../toolkit/extensions';
+import { FitText } from '../toolkit/fit-text';
 import { useListenable } from '../toolkit/listenable';
 import { AuthenticationService } from './authentication-service';
 import { BookGrid } from './book-list';
@@ -61,7 +62,7 @@ export function CategoryShortView({
         height={300}
         decoding="async"
       />
-      <span className="category-tile-title">{t(title)}</span>
+      <FitText as="span" className="category-tile-title" text={t(title)} maxSize={20} />
       <IonRippleEffect />
     </button>
   );
