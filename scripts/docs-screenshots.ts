@@ -1,5 +1,6 @@
 // `npm run screenshots`: the README's pictures of the app at the phone viewport, taken from a
-// real run against the local shop and emulators. Writes docs/*.png.
+// real run against the local shop and emulators. Writes docs/*.png; with an argument, only the
+// pictures whose file name contains it (`npm run screenshots -- category`).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser } from '@playwright/test';
@@ -11,14 +12,19 @@ interface Shot {
   locale: string;
   theme: 0 | 1 | 2;
   tab?: string;
+  /** A pushed screen's address, opened instead of the main page. */
+  path?: string;
 }
 
 const shots: Shot[] = [
   { file: 'main-parchment.png', locale: 'en', theme: 0 },
   { file: 'main-bright.png', locale: 'en', theme: 1 },
   { file: 'main-dark.png', locale: 'en', theme: 2 },
+  { file: 'main-zh-hk.png', locale: 'zh-HK', theme: 0 },
   { file: 'info-en.png', locale: 'en', theme: 0, tab: 'About us' },
   { file: 'info-zh-hk.png', locale: 'zh-HK', theme: 0, tab: '關於我們' },
+  { file: 'category-en.png', locale: 'en', theme: 0, path: '/category/3' },
+  { file: 'category-zh-cn-dark.png', locale: 'zh-CN', theme: 2, path: '/category/3' },
 ];
 
 async function take(browser: Browser, appUrl: string, shot: Shot): Promise<void> {
@@ -38,8 +44,9 @@ async function take(browser: Browser, appUrl: string, shot: Shot): Promise<void>
     { locale: shot.locale, theme: shot.theme },
   );
   const page = await context.newPage();
-  await page.goto(appUrl);
-  await page.getByRole('tab').first().waitFor();
+  await page.goto(`${appUrl}${shot.path ?? ''}`);
+  if (shot.path) await page.locator('.book-card').first().waitFor();
+  else await page.getByRole('tab').first().waitFor();
   if (shot.tab) await page.getByRole('tab', { name: shot.tab }).click();
   await page.waitForTimeout(1500);
   await page.screenshot({ path: `docs/${shot.file}` });
@@ -56,7 +63,10 @@ async function main() {
     process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath });
   try {
-    for (const shot of shots) await take(browser, stack.appUrl, shot);
+    const only = process.argv[2] ?? '';
+    for (const shot of shots.filter((entry) => entry.file.includes(only))) {
+      await take(browser, stack.appUrl, shot);
+    }
   } finally {
     await browser.close();
     await stack.stop();

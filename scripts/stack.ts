@@ -59,6 +59,8 @@ export async function startStack(options: {
   built?: string;
   /** Also serve a production-like build, from `outDir` on `port`, beside the dev server. */
   preview?: { port: number; outDir: string };
+  /** Adds the shop's generated category of 2,000 books. */
+  bigCategory?: boolean;
 }): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
   const { ports, preview: alsoBuilt } = options;
@@ -77,7 +79,14 @@ export async function startStack(options: {
 
   try {
     const [shop, emulators] = await Promise.all([
-      startShop({ port: ports.shop, host, allowedOrigins: appOrigins, accounts, admin: true }),
+      startShop({
+        port: ports.shop,
+        host,
+        allowedOrigins: appOrigins,
+        accounts,
+        admin: true,
+        bigCategory: options.bigCategory,
+      }),
       startEmulators({
         authPort: ports.auth,
         firestorePort: ports.firestore,

@@ -24,19 +24,19 @@ describe('the long category', () => {
     expect(response.status).toBe(404);
   });
 
-  it('holds about 2,000 distinct books in four languages and a few Korean ones', async () => {
+  it('holds 2,000 distinct books, 50 a page, in four languages and a few Korean ones', async () => {
     const first = (await (await fetch(`${big.url}/api/prodcat/${bigCategoryId}/`)).json()) as Page;
     expect(first.count).toBe(2000);
     expect(first.next).toMatch(/page=2$/);
 
     const last = (await (
-      await fetch(`${big.url}/api/prodcat/${bigCategoryId}/?page=200`)
+      await fetch(`${big.url}/api/prodcat/${bigCategoryId}/?page=40`)
     ).json()) as Page;
     expect(last.next).toBeNull();
-    expect(last.results).toHaveLength(10);
+    expect(last.results).toHaveLength(50);
 
     const ids = new Set([...first.results, ...last.results].map((book) => book.id));
-    expect(ids.size).toBe(20);
+    expect(ids.size).toBe(100);
     const scripts = new Set(first.results.map((book) => book.text_script));
     expect(scripts).toEqual(new Set(['English', 'Русский', '简体中文', '繁體中文', 'Korean']));
     // Titles stay distinct after the app cuts out bracketed parts.

@@ -18,7 +18,7 @@ import {
 import { contentTypeOf, fileInside, pathSegments, sendBuffer, sendFile } from './files';
 import { coversFolder, defaultMediaDir, ensureMedia, storageFolder } from './media/generate';
 import { sampleMp4Path } from './media/make-sample-mp4';
-import { categorySeeds, type Lang } from './seed';
+import { bigCategoryId, categorySeeds, type Lang } from './seed';
 
 export type { DemoAccount } from './accounts';
 
@@ -57,6 +57,8 @@ export function defaultAllowedOrigins(appPort = 5391): string[] {
 }
 
 const categoryPageSize = 10;
+/** The long category comes in larger pages, so that scrolling it is not mostly waiting. */
+const bigCategoryPageSize = 50;
 export const coverCacheControl = 'public, max-age=86400';
 const myBooksPageSize = 2;
 const maxBodyBytes = 64 * 1024;
@@ -310,7 +312,11 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
       const id = integerId(arg);
       const products = catalogue.categoryProducts(id, ctx.lang, ctx.origin);
       if (products === undefined) throw notFound();
-      const page = paged(ctx, products, categoryPageSize);
+      const page = paged(
+        ctx,
+        products,
+        id === bigCategoryId ? bigCategoryPageSize : categoryPageSize,
+      );
       page.category = { id, name: catalogue.categoryName(id, ctx.lang) ?? '' };
       return sendJson(ctx, 200, page);
     }

@@ -1,0 +1,210 @@
+// `npm run bench:catalogue`: the category list in an optimised build against the local shop, in
+// headless Chromium at a phone viewport with the CPU slowed down 4x. Prints (a) the time from
+// tapping a cached category to its first card on screen while the catalogue API is held back,
+// and (b) for scrolling the 2,000-book category from top to bottom: the longest main-thread task,
+// the number of tasks over 50 ms, and the largest number of cards in the DOM. Asserts nothing.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+import { bigCategoryBooks, bigCategoryId } from '../server/seed';
+import { freeStackPorts, startStack } from './stack';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const cpuSlowdown = 4;
+const heldBackMs = 2000;
+
+async function addFault(shopUrl: string, rule: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${shopUrl}/__admin/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  if (response.status !== 201) throw new Error(`fault refused: ${await response.text()}`);
+}
+
+const clearFaults = (shopUrl: string) => fetch(`${shopUrl}/__admin/faults`, { method: 'DELETE' });
+
+async function newPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // tsx wraps named functions in `__name(...)`, which the page lacks when it runs our callbacks.
+  await context.addInitScript('globalThis.__name = (target) => target;');
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return page;
+}
+
+/** Opens the app and answers the first-run language question. */
+async function startApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const dialog = page.locator('ion-modal.app-dialog');
+  await dialog.getByRole('checkbox', { name: 'English' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Milliseconds from the tap on the tile to the first frame with a card of the new page. */
+async function timeToFirstCard(page: Page, tile: string): Promise<number> {
+  await page.evaluate(() => {
+    const known = new Set(document.querySelectorAll('.ion-page'));
+    const marks = document.documentElement.dataset;
+    delete marks.benchElapsed;
+    let tapped = 0;
+    const frame = () => {
+      const card = [...document.querySelectorAll('.book-card')].find((element) => {
+        const page = element.closest('.ion-page');
+        const top = element.getBoundingClientRect().top;
+        return page !== null && !known.has(page) && top < window.innerHeight;
+      });
+      if (card) marks.benchElapsed = String(performance.now() - tapped);
+      else requestAnimationFrame(frame);
+    };
+    document.addEventListener(
+      'click',
+      () => {
+        tapped = performance.now();
+        requestAnimationFrame(frame);
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.getByRole('button', { name: tile }).click();
+  await page.locator('html[data-bench-elapsed]').waitFor({ state: 'attached', timeout: 30_000 });
+  return Number(await page.locator('html').getAttribute('data-bench-elapsed'));
+}
+
+async function benchCachedOpen(browser: Browser, appUrl: string, shopUrl: string) {
+  const page = await newPhone(browser);
+  await startApp(page, appUrl);
+  // The first visit fills the cache.
+  await page.getByRole('button', { name: 'Theology' }).click();
+  await page.locator('.book-card').first().waitFor();
+  await page.waitForTimeout(1000);
+  const times: number[] = [];
+  await addFault(shopUrl, { path: '/api/prodcat/3/', delayMs: heldBackMs });
+  for (let i = 0; i < runs; i += 1) {
+    await page
+      .locator('.ion-page:not(.ion-page-hidden)')
+      .getByRole('button', { name: 'back' })
+      .click();
+    await page.locator('.book-card').first().waitFor({ state: 'detached' });
+    times.push(await timeToFirstCard(page, 'Theology'));
+  }
+  await clearFaults(shopUrl);
+  await page.context().close();
+  return times;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Durations in ms of the renderer main threads' tasks in a Chromium trace. */
+function mainThreadTasks(trace: Buffer): number[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  return events
+    .filter(
+      (event) =>
+        event.name === 'RunTask' && event.ph === 'X' && main.has(`${event.pid}:${event.tid}`),
+    )
+    .map((event) => (event.dur ?? 0) / 1000);
+}
+
+async function benchLongScroll(browser: Browser, appUrl: string) {
+  const expected = bigCategoryBooks().filter((book) => !book.textScript.includes('Korean')).length;
+  const page = await newPhone(browser);
+  await startApp(page, appUrl);
+  await page.goto(`${appUrl}/category/${bigCategoryId}`);
+  await page.locator('.book-card').first().waitFor();
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => {
+    const marks = document.documentElement.dataset;
+    marks.benchMaxCards = '0';
+    const frame = () => {
+      const count = document.querySelectorAll('.book-card').length;
+      if (count > Number(marks.benchMaxCards)) marks.benchMaxCards = String(count);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const box = await page.locator('ion-content').last().boundingBox();
+  if (!box) throw new Error('no page content');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+  const lastIndex = String(expected - 1);
+  const started = performance.now();
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  let reached = false;
+  while (!reached && performance.now() - started < 180_000) {
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(50);
+    reached = (await page.locator(`.book-grid-tile[data-index="${lastIndex}"]`).count()) > 0;
+  }
+  const scrollMs = performance.now() - started;
+  const trace = await browser.stopTracing();
+  const maxCards = Number(await page.locator('html').getAttribute('data-bench-max-cards'));
+  await page.context().close();
+  const tasks = mainThreadTasks(trace);
+  return { reached, expected, scrollMs, tasks, maxCards };
+}
+
+function summary(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return `median ${at(0.5).toFixed(0)} ms, max ${at(1).toFixed(0)} ms, min ${at(0).toFixed(0)} ms (${times.length} runs)`;
+}
+
+async function main() {
+  const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
+  const stack = await startStack({
+    ports: await freeStackPorts(),
+    built: outDir,
+    bigCategory: true,
+  });
+  const executablePath =
+    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({ executablePath });
+  try {
+    console.log(`CPU slowed down ${cpuSlowdown}x, 412x915 phone viewport, optimised build`);
+    const opened = await benchCachedOpen(browser, stack.appUrl, stack.shopUrl);
+    console.log(
+      `(a) cached category to first card, API held back ${heldBackMs} ms: ${summary(opened)}`,
+    );
+    const scroll = await benchLongScroll(browser, stack.appUrl);
+    const over50 = scroll.tasks.filter((ms) => ms > 50);
+    console.log(
+      `(b) ${scroll.expected} books scrolled top to bottom${scroll.reached ? '' : ' (END NOT REACHED)'} in ${(scroll.scrollMs / 1000).toFixed(1)} s:`,
+    );
+    console.log(`    longest task ${Math.max(0, ...scroll.tasks).toFixed(1)} ms`);
+    console.log(
+      `    tasks over 50 ms: ${over50.length}${over50.length ? ` (${over50.map((ms) => ms.toFixed(0)).join(', ')} ms)` : ''}`,
+    );
+    console.log(`    most cards in the DOM at once: ${scroll.maxCards}`);
+  } finally {
+    await browser.close();
+    await stack.stop();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
