@@ -53,7 +53,7 @@ describe('InfoPage', () => {
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
 
-  it('shows the about text with its paragraphs and the pictures by relative paths', async () => {
+  it('shows the about text with its paragraphs and the pictures from the base URL', async () => {
     const { i18n } = await showInfoPage();
     const text = i18n.t('about_message');
     expect(text).toContain('\n\n');
@@ -81,7 +81,12 @@ describe('InfoPage', () => {
       act(() => vi.advanceTimersByTime(10_000));
       expect(slideshow().realIndex).toBe(0);
       cover(false);
-      act(() => vi.advanceTimersByTime(3_999));
+      // Swiper waits its delay after each 800 ms movement (which takes no time here): a new
+      // slide every 4 s in all.
+      const { speed, autoplay } = slideshow().params;
+      const delay = typeof autoplay === 'object' ? (autoplay.delay ?? 0) : 0;
+      expect(speed + delay).toBe(4000);
+      act(() => vi.advanceTimersByTime(delay - 1));
       expect(slideshow().realIndex).toBe(0);
       act(() => vi.advanceTimersByTime(1));
       expect(slideshow().realIndex).toBe(1);
