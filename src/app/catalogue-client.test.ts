@@ -160,7 +160,8 @@ describe('catalogue client against the local shop', () => {
     { name: 'a cut body', fault: { dropAfterBytes: 20 }, path: prod, kind: 'network' },
   ] as const)('$name gives $kind', async (row) => {
     useShop();
-    const fault: Record<string, number> | undefined = 'fault' in row ? row.fault : undefined;
+    const fault: Readonly<Record<string, number | undefined>> | undefined =
+      'fault' in row ? row.fault : undefined;
     if (fault) await addFault({ path: row.path, times: 1, ...fault });
     const result = await catalogueGet(row.path, { locale: 'en', timeoutMs: 500 });
     const failure = expectFailure(result, row.kind);

@@ -85,7 +85,7 @@ describe('InfoPage', () => {
       // slide every 4 s in all.
       const { speed, autoplay } = slideshow().params;
       const delay = typeof autoplay === 'object' ? (autoplay.delay ?? 0) : 0;
-      expect(speed + delay).toBe(4000);
+      expect((speed ?? 0) + delay).toBe(4000);
       act(() => vi.advanceTimersByTime(delay - 1));
       expect(slideshow().realIndex).toBe(0);
       act(() => vi.advanceTimersByTime(1));

@@ -1,6 +1,6 @@
 // The HTTP door on Android: Capacitor's native HTTP, which is not bound by CORS, so the app also
 // works against a shop that sends no CORS headers.
-import type { CapacitorHttpPlugin, HttpResponse as NativeResponse } from '@capacitor/core';
+import type { CapacitorHttp, HttpResponse as NativeResponse } from '@capacitor/core';
 
 import { guardedExchange, type Http, type HttpResponse } from './http';
 
@@ -42,7 +42,7 @@ function lowerCaseHeaders(headers: NativeResponse['headers'] | undefined): Recor
  * The native request cannot be cancelled from here: on a time-out or a cancellation the door
  * gives up at once and the late answer is dropped; the native time-outs end the request itself.
  */
-export function capacitorHttp(plugin: Pick<CapacitorHttpPlugin, 'request'>): Http {
+export function capacitorHttp(plugin: Pick<typeof CapacitorHttp, 'request'>): Http {
   return {
     request: (request) =>
       guardedExchange(request, async (): Promise<HttpResponse> => {
