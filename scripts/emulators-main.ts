@@ -3,12 +3,13 @@
 import { loadDemoAccounts } from '../server/accounts';
 import { startEmulators, type EmulatorAccount } from './emulators';
 import { assertPortFree, portFromEnv } from './free-port';
+import { defaultPorts } from './ports';
 
 const host = '127.0.0.1';
 
 async function main() {
-  const authPort = portFromEnv('FIREBASE_AUTH_PORT', 9399);
-  const firestorePort = portFromEnv('FIRESTORE_PORT', 8399);
+  const authPort = portFromEnv('FIREBASE_AUTH_PORT', defaultPorts.auth);
+  const firestorePort = portFromEnv('FIRESTORE_PORT', defaultPorts.firestore);
   const projectId = process.env.FIREBASE_PROJECT_ID || 'demo-velmora';
   await assertPortFree(authPort, host, 'Auth emulator, FIREBASE_AUTH_PORT');
   await assertPortFree(firestorePort, host, 'Firestore emulator, FIRESTORE_PORT');

@@ -7,13 +7,9 @@ import { loadDemoAccounts, type DemoAccount } from '../server/accounts';
 import { startShop } from '../server/shop';
 import { startEmulators } from './emulators';
 import { freePorts } from './free-port';
+import { defaultPorts, type StackPorts } from './ports';
 
-export interface StackPorts {
-  app: number;
-  shop: number;
-  auth: number;
-  firestore: number;
-}
+export { defaultPorts, type StackPorts };
 
 export interface Stack {
   appUrl: string;
@@ -26,8 +22,6 @@ export interface Stack {
   accounts: DemoAccount[];
   stop(): Promise<void>;
 }
-
-export const defaultPorts: StackPorts = { app: 5391, shop: 5392, auth: 9399, firestore: 8399 };
 
 /** Four different free ports, for a stack that must not clash with anything running. */
 export async function freeStackPorts(): Promise<StackPorts> {

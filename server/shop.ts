@@ -19,6 +19,7 @@ import { contentTypeOf, fileInside, pathSegments, sendBuffer, sendFile } from '.
 import { coversFolder, defaultMediaDir, ensureMedia, storageFolder } from './media/generate';
 import { sampleMp4Path } from './media/make-sample-mp4';
 import { bigCategoryId, categorySeeds, type Lang } from './seed';
+import { defaultPorts } from '../scripts/ports';
 
 export type { DemoAccount } from './accounts';
 
@@ -43,10 +44,10 @@ export interface Shop {
   close(): Promise<void>;
 }
 
-export const defaultShopPort = 5392;
+export const defaultShopPort = defaultPorts.shop;
 
 /** The app's development origins and the origins of the app inside the Android WebView. */
-export function defaultAllowedOrigins(appPort = 5391): string[] {
+export function defaultAllowedOrigins(appPort = defaultPorts.app): string[] {
   return [
     `http://127.0.0.1:${appPort}`,
     `http://localhost:${appPort}`,
