@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { startApp, t } from './support';
+import { expect, startApp, t, test } from './support';
 
 /** The page on top of the stack: Ionic keeps the pages below it in the DOM, hidden. */
 const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
