@@ -14,6 +14,8 @@ interface Shot {
   tab?: string;
   /** A pushed screen's address, opened instead of the main page. */
   path?: string;
+  /** What shows that the pushed screen is ready; a product card unless given. */
+  ready?: string;
 }
 
 const shots: Shot[] = [
@@ -25,6 +27,14 @@ const shots: Shot[] = [
   { file: 'info-zh-hk.png', locale: 'zh-HK', theme: 0, tab: '關於我們' },
   { file: 'category-en.png', locale: 'en', theme: 0, path: '/category/3' },
   { file: 'category-zh-cn-dark.png', locale: 'zh-CN', theme: 2, path: '/category/3' },
+  { file: 'audio-en.png', locale: 'en', theme: 0, path: '/audio' },
+  {
+    file: 'audio-player-zh-cn-dark.png',
+    locale: 'zh-CN',
+    theme: 2,
+    path: '/audio/liturgy-cd?book=601',
+    ready: '.audio-track',
+  },
 ];
 
 async function take(browser: Browser, appUrl: string, shot: Shot): Promise<void> {
@@ -45,8 +55,8 @@ async function take(browser: Browser, appUrl: string, shot: Shot): Promise<void>
   );
   const page = await context.newPage();
   await page.goto(`${appUrl}${shot.path ?? ''}`);
-  if (shot.path) await page.locator('.book-card').first().waitFor();
-  else await page.getByRole('tab').first().waitFor();
+  const ready = shot.path ? page.locator(shot.ready ?? '.book-card') : page.getByRole('tab');
+  await ready.first().waitFor();
   if (shot.tab) await page.getByRole('tab', { name: shot.tab }).click();
   await page.waitForTimeout(1500);
   await page.screenshot({ path: `docs/${shot.file}` });
