@@ -2,7 +2,6 @@
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
-  IonContent,
   IonIcon,
   setupIonicReact,
   useIonViewDidEnter,
@@ -25,6 +24,7 @@ import './toolkit/shell.css';
 
 import { AuthenticationService } from './app/authentication-service';
 import { BooksTab } from './app/books-tab';
+import { FavsTab } from './app/favs-tab';
 import { installDebugHandle } from './app/debug-handle';
 import { FirestoreService } from './app/firestore-service';
 import {
@@ -37,7 +37,6 @@ import {
   locator,
 } from './app/globals';
 import { InfoPage } from './app/info-page';
-import { MainPageAppBar } from './app/main-page-app-bar';
 import { OscarApiService } from './app/oscar-api-service';
 import { RateMyApp, setRateMyApp } from './app/rate-my-app';
 import { appRoutes } from './app/routes';
@@ -187,15 +186,6 @@ async function postInit(screen: Screen): Promise<void> {
   await showAppLangDialog(screen, { canDismiss: false });
 }
 
-/** A tab whose content comes later: its app bar with the title. */
-function TitledTab({ title }: { title: string }) {
-  return (
-    <IonContent>
-      <MainPageAppBar title={title} />
-    </IonContent>
-  );
-}
-
 /** The info tab; its slideshow rests while another tab or a pushed page covers it. */
 function InfoTab() {
   const tabShown = useIsTabShown();
@@ -225,7 +215,7 @@ export function MainPage() {
       title: 'catalogue',
       child: <BooksTab />,
     },
-    { icon: <IonIcon icon={heart} />, title: 'my_books', child: <TitledTab title="my_books" /> },
+    { icon: <IonIcon icon={heart} />, title: 'my_books', child: <FavsTab /> },
     {
       icon: <span className="tab-picture-icon cross-icon" />,
       title: 'about_us',

@@ -1,6 +1,115 @@
-// The app bar of the two main tabs (catalogue and my books).
-import { MainAppbar } from '../toolkit/main-appbar';
+// The app bar of the two main tabs (catalogue and my books): the shared bar whose menu also
+// offers the account actions of the login state.
+import { useEffect, useState } from 'react';
+import { logInOutline, logOutOutline, trashBinOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
 
-export function MainPageAppBar({ title }: { title: string }) {
-  return <MainAppbar showActions title={title} maxLines={1} />;
+import { push, useScreen } from '../toolkit/extensions';
+import { useListenable } from '../toolkit/listenable';
+import { MainAppbar, type MenuEntry } from '../toolkit/main-appbar';
+import { useMessageBar } from '../toolkit/message-bar';
+import { RestartWidget, useRestart } from '../toolkit/restart-widget';
+import { AuthenticationService } from './authentication-service';
+import { locator } from './globals';
+import { showDeleteAccountDialog } from './login';
+import { paths } from './routes';
+
+/** What the account entries act through. */
+export interface AccountActions {
+  openLogin(): void;
+  /** The deletion dialog: true to delete, false or none to keep the account. */
+  confirmDeletion(): Promise<boolean | undefined>;
+  restartApp(): void;
+  /** Shows a translation key in the message bar. */
+  showMessage(key: string): void;
+  /** Whether the page with the bar is still shown. */
+  isShown(): boolean;
+}
+
+/** Starts the logout and restarts the app once it has settled, whatever its outcome. */
+export function logout(authService: AuthenticationService, actions: AccountActions): void {
+  // The restart starts the app afresh, which asks Firebase who is signed in: the sign-out must
+  // be through by then.
+  void authService.logout().finally(() => actions.restartApp());
+}
+
+/** Asks, deletes, then restarts the app, or says that the account could not be deleted. */
+export async function deleteAccount(
+  authService: AuthenticationService,
+  actions: AccountActions,
+): Promise<void> {
+  const confirmed = await actions.confirmDeletion();
+  if (confirmed !== true || !actions.isShown()) return;
+  const deleted = await authService.deleteAccount();
+  if (!actions.isShown()) return;
+  if (deleted) actions.restartApp();
+  else actions.showMessage('delete_account_error');
+}
+
+/** The menu entries after language and theme, for the login state now. */
+export function accountEntries(
+  authService: AuthenticationService,
+  actions: AccountActions,
+): MenuEntry[] {
+  if (!authService.isUserLoggedIn) {
+    return [{ label: 'login-register', icon: logInOutline, onTap: () => actions.openLogin() }];
+  }
+  return [
+    {
+      label: 'delete_account',
+      icon: trashBinOutline,
+      onTap: () => void deleteAccount(authService, actions),
+    },
+    { label: 'logout', icon: logOutOutline, onTap: () => logout(authService, actions) },
+  ];
+}
+
+/** Whether the bar's page is still shown when a dialog or a deletion answers. */
+class Presence {
+  private shown = true;
+
+  setShown(shown: boolean): void {
+    this.shown = shown;
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+}
+
+export function MainPageAppBar({
+  title,
+  authService: given,
+}: {
+  /** Translation key of the title. */
+  title: string;
+  authService?: AuthenticationService;
+}) {
+  const { t } = useTranslation();
+  const screen = useScreen();
+  const restart = useRestart();
+  const showMessageBar = useMessageBar();
+  const [authService] = useState(() => given ?? locator.get(AuthenticationService));
+  useListenable(authService);
+  const [presence] = useState(() => new Presence());
+  useEffect(() => {
+    presence.setShown(true);
+    return () => presence.setShown(false);
+  }, [presence]);
+
+  const actions: AccountActions = {
+    openLogin: () => void push(screen, paths.login()),
+    confirmDeletion: () => showDeleteAccountDialog(screen),
+    restartApp: () => RestartWidget.restartApp(restart),
+    showMessage: (key) => showMessageBar(t(key)),
+    isShown: () => presence.isShown,
+  };
+  return (
+    <MainAppbar
+      showActions
+      title={title}
+      maxLines={1}
+      extraActions={accountEntries(authService, actions)}
+    />
+  );
 }

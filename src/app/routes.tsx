@@ -11,6 +11,7 @@ import { MovieEpisodeList } from './movie-episode-list';
 import { MovieFullView } from './movie-full';
 import { parseEpisode } from './movie-full-state';
 import { BookCategoryPage } from './book-category';
+import { LoginView } from './login';
 
 function segment(value: string | number): string {
   return encodeURIComponent(String(value));
@@ -84,5 +85,10 @@ export const appRoutes: readonly PageRoute[] = [
     path: '/films/:episode',
     name: 'MovieFullView',
     render: ({ params }) => <FilmPage episode={params.episode} />,
+  },
+  {
+    path: '/login',
+    name: 'LoginView',
+    render: () => <LoginView />,
   },
 ];

@@ -1,0 +1,296 @@
+// My books: the signed-in user's own list, the bought books merged in at every load, in the
+// order the user arranges by long-pressing a card and dragging it.
+import { useEffect, useState, type CSSProperties } from 'react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import {
+  closestCenter,
+  DndContext,
+  MouseSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type Modifier,
+} from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { logInOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+
+import { platform } from '../platform/platform';
+import { push, useScreen } from '../toolkit/extensions';
+import { Listenable, useListenable } from '../toolkit/listenable';
+import { AuthenticationService } from './authentication-service';
+import { BookShortView, tileHeight } from './book-list';
+import { Book } from './book-model';
+import { locator, type LocaleSource } from './globals';
+import { LoginButton } from './login';
+import { MainPageAppBar } from './main-page-app-bar';
+import { OscarApiService } from './oscar-api-service';
+import { paths } from './routes';
+import type { UserProfile } from './user-profile';
+import './favs-tab.css';
+
+/** One row of the list: a product id and the load of its product. */
+export interface FavsRow {
+  readonly id: string;
+  readonly book: Promise<Book | undefined>;
+}
+
+/** How long a press must rest on a card before it lifts, in milliseconds. */
+export const longPressMs = 500;
+
+/** The tab's state and steps; the view renders it and forwards its events. */
+export class FavsTabState extends Listenable {
+  profile: UserProfile | undefined;
+  items: readonly FavsRow[] = [];
+  /** One load per product id, for as long as its entry stays. */
+  readonly bookFutures = new Map<string, Promise<Book | undefined>>();
+  private shown = false;
+  /** Ends the book loads of the tab's current stay on screen. */
+  private loads = new AbortController();
+
+  constructor(
+    readonly authService: AuthenticationService,
+    readonly apiService: OscarApiService,
+    private readonly locale: () => LocaleSource,
+  ) {
+    super();
+  }
+
+  private readonly _authListener = (): void => {
+    if (!this.shown) return;
+    this.reload();
+    this.notifyListeners();
+  };
+
+  private readonly _userListener = (): void => {
+    if (!this.shown) return;
+    this.updateFavs();
+    this.notifyListeners();
+  };
+
+  /** The tab is on screen: listen to the login state and take up the current user. */
+  attach(): void {
+    this.shown = true;
+    this.loads = new AbortController();
+    this.authService.addListener(this._authListener);
+    this.reload();
+    this.notifyListeners();
+  }
+
+  detach(): void {
+    this.shown = false;
+    this.authService.removeListener(this._authListener);
+    this._detachUserListener();
+    this.loads.abort();
+  }
+
+  reload(): void {
+    this._detachUserListener();
+    this.bookFutures.clear();
+    this.profile = this.authService.currentUser;
+    if (this.profile) {
+      this.profile.addListener(this._userListener);
+      this.updateFavs();
+      void this.updateUserProfile();
+    } else {
+      this.updateFavs();
+    }
+  }
+
+  _detachUserListener(): void {
+    this.profile?.removeListener(this._userListener);
+  }
+
+  updateFavs(): void {
+    this.items = (this.profile?.favs ?? []).map((id) => ({ id, book: this._loadBook(id) }));
+  }
+
+  _loadBook(id: string): Promise<Book | undefined> {
+    const known = this.bookFutures.get(id);
+    if (known) return known;
+    // Ids come from product ids; anything else names no product.
+    const future = /^\d+$/.test(id)
+      ? Book.getBook(Number.parseInt(id, 10), this.locale(), this.loads.signal)
+      : Promise.resolve(undefined);
+    this.bookFutures.set(id, future);
+    return future;
+  }
+
+  /** Merges the books bought in the web shop into the profile; no answer changes nothing. */
+  async updateUserProfile(): Promise<void> {
+    const profile = this.profile;
+    if (!profile) return;
+    try {
+      const ids = await this.apiService.fetchMyBookIds(this.locale());
+      // A user who signed out meanwhile is not written to any more.
+      if (ids === undefined || profile !== this.profile) return;
+      const texts = ids.map((id) => id.toString(10));
+      this._detachUserListener();
+      profile.syncMyBooks(texts);
+      const bought = new Set(texts);
+      for (const id of [...this.bookFutures.keys()]) {
+        if (!bought.has(id)) this.bookFutures.delete(id);
+      }
+      profile.addListener(this._userListener);
+      if (!this.shown) return;
+      this.updateFavs();
+      this.notifyListeners();
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      platform().log(`Failed to load my books: ${String(error)}\n${stack}`);
+    }
+  }
+
+  /** Moves a row; `to` counts positions after its removal. The write is not waited for. */
+  _onReorder(from: number, to: number): void {
+    if (from === to || !this.profile) return;
+    const items = [...this.items];
+    const [moved] = items.splice(from, 1);
+    if (moved === undefined) return;
+    items.splice(to, 0, moved);
+    this.items = items;
+    void this.profile.swapFavs(from, to);
+    this.notifyListeners();
+  }
+}
+
+/** The outcomes of loads that have finished, so that a row built again shows its book at once. */
+const settled = new WeakMap<Promise<Book | undefined>, Book | undefined>();
+
+function useSettledBook(future: Promise<Book | undefined>): { done: boolean; book?: Book } {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void future.then((book) => {
+      settled.set(future, book);
+      if (live) setVersion((version) => version + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [future]);
+  return settled.has(future) ? { done: true, book: settled.get(future) } : { done: false };
+}
+
+function BookRow({ future }: { future: Promise<Book | undefined> }) {
+  const { t } = useTranslation();
+  const { done, book } = useSettledBook(future);
+  if (!done) {
+    return (
+      <div className="favs-row-loading">
+        <IonSpinner aria-label={t('loading')} />
+      </div>
+    );
+  }
+  // A product that cannot be loaded leaves no row; its id stays in the list.
+  if (!book) return null;
+  return (
+    <div className="favs-row-card" style={{ height: tileHeight }}>
+      <BookShortView book={book} hideLanguage={false} />
+    </div>
+  );
+}
+
+function SortableRow({ row }: { row: FavsRow }) {
+  const { listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id: row.id,
+  });
+  const style: CSSProperties = { transform: CSS.Translate.toString(transform), transition };
+  return (
+    <div
+      ref={setNodeRef}
+      className={isDragging ? 'favs-row dragging' : 'favs-row'}
+      data-id={row.id}
+      style={style}
+      // A long press lifts the card: no callout or selection of its picture.
+      onContextMenu={(event) => event.preventDefault()}
+      {...listeners}
+    >
+      <BookRow future={row.book} />
+    </div>
+  );
+}
+
+const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+
+function ReorderableList({ state }: { state: FavsTabState }) {
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { delay: longPressMs, tolerance: 5 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: longPressMs, tolerance: 8 } }),
+  );
+  const ids = state.items.map((row) => row.id);
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over || active.id === over.id) return;
+    state._onReorder(ids.indexOf(String(active.id)), ids.indexOf(String(over.id)));
+  };
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      modifiers={[verticalOnly]}
+      onDragEnd={onDragEnd}
+    >
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        <div className="favs-list">
+          {state.items.map((row) => (
+            <SortableRow key={row.id} row={row} />
+          ))}
+        </div>
+      </SortableContext>
+    </DndContext>
+  );
+}
+
+function FavsContent({ state }: { state: FavsTabState }) {
+  const { t } = useTranslation();
+  const screen = useScreen();
+  if (!state.profile) {
+    return (
+      <div className="favs-message">
+        <h2 className="favs-message-text">{t('please_sign_in')}</h2>
+        <LoginButton
+          isLoading={false}
+          onPressed={() => void push(screen, paths.login())}
+          label="login-register"
+          icon={logInOutline}
+        />
+      </div>
+    );
+  }
+  if (state.profile.favs.length === 0) {
+    return (
+      <div className="favs-message">
+        <h2 className="favs-message-text">{t('no_favorites')}</h2>
+      </div>
+    );
+  }
+  return <ReorderableList state={state} />;
+}
+
+/** The My books tab. */
+export function FavsTab() {
+  const { i18n } = useTranslation();
+  const [state] = useState(
+    () =>
+      new FavsTabState(
+        locator.get(AuthenticationService),
+        locator.get(OscarApiService),
+        () => i18n,
+      ),
+  );
+  useListenable(state);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  return (
+    <IonContent className="favs-tab">
+      <div className="favs-tab-body">
+        <MainPageAppBar title="my_books" />
+        <FavsContent state={state} />
+      </div>
+    </IonContent>
+  );
+}
