@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+// The player screen drawn over a small album server and the Node player: the title before the
+// player, the rows with the current one marked, a tap on a row, and silence on unmount.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { AppShell } from '../test-support/render-app';
+import { setUpTempPlatform } from '../test-support/temp-platform';
+import { loadTranslations } from '../test-support/test-translations';
+import { AudioTrackList } from './audio-tracks';
+import { createMediaLanguageSettings, setBaseUrlOverrides } from './globals';
+
+const { device } = setUpTempPlatform('audio-tracks-render-');
+
+// Two albums as the shop has them (the shop itself does not load under jsdom).
+const albums: Record<string, unknown> = {
+  '/api/audio/liturgy-cd/': {
+    title: 'The Divine Liturgy',
+    tracks: [
+      { title: 'The Great Litany', url: '01' },
+      { title: 'The Beatitudes', url: '02' },
+      { title: 'The Cherubic Hymn', url: '03' },
+    ],
+  },
+  '/api/audio/vespers-chants/': {
+    title: 'Vespers Chants',
+    tracks: [
+      { title: 'Evening Psalm', url: '01' },
+      { title: 'Gladsome Light', url: '02' },
+      { title: 'Song of Simeon', url: '03' },
+    ],
+  },
+};
+
+let server: Server;
+let serverUrl: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const album = albums[request.url ?? ''];
+    response.writeHead(album ? 200 : 404, { 'Content-Type': 'application/json' });
+    response.end(JSON.stringify(album ?? { detail: 'Not found.' }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  setBaseUrlOverrides({});
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  setBaseUrlOverrides({ api: serverUrl, storage: `${serverUrl}/storage` });
+  createMediaLanguageSettings();
+});
+
+async function showPlayer(upc: string) {
+  const i18n = await loadTranslations({ language: 'en' });
+  return render(
+    <IonApp>
+      <AppShell i18n={i18n} child={<AudioTrackList upc={upc} />} />
+    </IonApp>,
+  );
+}
+
+const rowTexts = () => screen.getAllByRole('listitem').map((row) => row.textContent);
+const currentRowText = () =>
+  document.querySelector('.audio-track[aria-current="true"]')?.textContent;
+
+describe('AudioTrackList', () => {
+  it('shows the title and the progress indicator until playback has started', async () => {
+    device().audioPlayers.loadOf = () => 'wait';
+    await showPlayer('liturgy-cd');
+    await screen.findByRole('heading', { name: 'The Divine Liturgy' });
+    expect(screen.queryByRole('list')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Language' })).toBeTruthy();
+
+    const { element } = device().audioPlayers.last();
+    await act(async () => element.finishLoading(3));
+    await waitFor(() => expect(screen.queryByRole('list')).not.toBeNull());
+    expect(rowTexts()).toEqual(['The Great Litany', 'The Beatitudes', 'The Cherubic Hymn']);
+    expect(currentRowText()).toBe('The Great Litany');
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+  });
+
+  it('seeks to the start of a tapped row, and restarts the current one', async () => {
+    await showPlayer('vespers-chants');
+    await screen.findByRole('list');
+    expect(screen.queryByRole('button', { name: 'Language' })).toBeNull();
+    const { element } = device().audioPlayers.last();
+    act(() => element.advance(20));
+    fireEvent.click(screen.getByRole('button', { name: 'Evening Psalm' }));
+    expect(element.currentTime).toBe(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Song of Simeon' }));
+    await waitFor(() => expect(currentRowText()).toBe('Song of Simeon'));
+    expect(element.src).toBe(`${serverUrl}/storage/vespers-chants/03.mp3`);
+    expect(screen.getByRole('button', { name: 'Next track' })).toHaveProperty('disabled', true);
+  });
+
+  it('shows "network_error" when the album cannot be fetched', async () => {
+    await showPlayer('no-such-album');
+    await screen.findByText(/^Could not connect/);
+  });
+
+  it('stops the sound when the screen goes', async () => {
+    await showPlayer('vespers-chants');
+    await screen.findByRole('list');
+    const { element, session } = device().audioPlayers.last();
+    expect(element.paused).toBe(false);
+    cleanup();
+    expect(element.paused).toBe(true);
+    expect(session.playbackStates.at(-1)).toBe('none');
+  });
+});
