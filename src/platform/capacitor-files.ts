@@ -5,9 +5,11 @@ import {
   locatePath,
   SerialByKey,
   temporaryPathFor,
+  transferPathFor,
   trimTrailingSlashes,
   type FileRoot,
-  type Files,
+  type FileWriter,
+  type StreamingFiles,
 } from './files';
 
 interface CapacitorRoot extends FileRoot {
@@ -50,7 +52,7 @@ function fromBase64(text: string): Uint8Array {
  * versions). The path texts are the URIs that `getUri` reports ("file:///…" on Android,
  * "/DATA" on the web); each path is mapped back to a relative path inside that directory.
  */
-export class CapacitorFiles implements Files {
+export class CapacitorFiles implements StreamingFiles {
   private roots: Promise<Roots> | undefined;
   private readonly writes = new SerialByKey();
 
@@ -95,6 +97,84 @@ export class CapacitorFiles implements Files {
         await Filesystem.deleteFile({ path: temporary, directory }).catch(() => undefined);
         throw error;
       }
+    });
+  }
+
+  /**
+   * The pieces are kept in memory and stored with one write when complete: the web store
+   * (IndexedDB) can only append by rewriting the whole entry.
+   */
+  async openWriter(path: string): Promise<FileWriter> {
+    const target = await this.target(path);
+    if (target.relative === '') throw new Error(`Cannot write "${path}": it is a directory`);
+    await this.requireParent(path, target);
+    const { directory, relative } = target;
+    const temporary = transferPathFor(relative);
+    const pieces: Uint8Array[] = [];
+    let size = 0;
+    let state: 'open' | 'committed' | 'aborted' = 'open';
+    const removeTemporary = () =>
+      Filesystem.deleteFile({ path: temporary, directory }).catch(() => undefined);
+    return {
+      get size() {
+        return size;
+      },
+      write: async (bytes) => {
+        if (state !== 'open') throw new Error(`"${path}": the writer is closed`);
+        pieces.push(bytes.slice());
+        size += bytes.length;
+      },
+      commit: async () => {
+        if (state !== 'open') throw new Error(`"${path}": the writer is closed`);
+        state = 'committed';
+        const whole = new Uint8Array(size);
+        let at = 0;
+        for (const piece of pieces.splice(0)) {
+          whole.set(piece, at);
+          at += piece.length;
+        }
+        try {
+          await Filesystem.writeFile({
+            path: temporary,
+            directory,
+            data: Capacitor.isNativePlatform() ? toBase64(whole) : new Blob([whole]),
+            recursive: false,
+          });
+          await Filesystem.rename({
+            from: temporary,
+            to: relative,
+            directory,
+            toDirectory: directory,
+          });
+        } catch (error) {
+          await removeTemporary();
+          throw error;
+        }
+      },
+      abort: async () => {
+        if (state !== 'open') return;
+        state = 'aborted';
+        pieces.length = 0;
+        await removeTemporary();
+      },
+    };
+  }
+
+  /** The size in bytes of the file at the path. */
+  async fileSize(path: string): Promise<number> {
+    const target = await this.target(path);
+    return (await Filesystem.stat({ path: target.relative, directory: target.directory })).size;
+  }
+
+  /** Puts the file at `from` in the place of `to`, replacing what was there. */
+  async moveOnto(from: string, to: string): Promise<void> {
+    const source = await this.target(from);
+    const destination = await this.target(to);
+    await Filesystem.rename({
+      from: source.relative,
+      to: destination.relative,
+      directory: source.directory,
+      toDirectory: destination.directory,
     });
   }
 

@@ -77,3 +77,33 @@ export class SerialByKey {
     return result;
   }
 }
+
+/**
+ * A file written piece by piece. The pieces go to a temporary file beside the target, which
+ * takes the target's place only on `commit`: until then, and after `abort` or any failure,
+ * nothing stands at the target path but what was there before.
+ */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  /** The bytes written so far. */
+  readonly size: number;
+  commit(): Promise<void>;
+  /** Removes the temporary file; the target stays as it was. Safe to call more than once. */
+  abort(): Promise<void>;
+}
+
+/** Files that can also be written as a stream. */
+export interface StreamingFiles extends Files {
+  openWriter(path: string): Promise<FileWriter>;
+}
+
+let writerCount = 0;
+
+/**
+ * A temporary name beside `path` that belongs to one transfer alone, so that a transfer still
+ * winding down never shares its file with the next one of the same path.
+ */
+export function transferPathFor(path: string): string {
+  writerCount += 1;
+  return `${path}.${Date.now().toString(36)}-${writerCount}.download`;
+}

@@ -10,7 +10,16 @@ import { CachedAssets } from './assets';
 import { NodeAudioPlayers } from './audio-player-node';
 import type { PlaylistPlayer } from './audio-player';
 import type { AudioSession, BackgroundAudioSettings } from './audio-session';
-import { locatePath, SerialByKey, temporaryPathFor, type FileRoot, type Files } from './files';
+import { fetchDownloader, type Downloader } from './download';
+import {
+  locatePath,
+  SerialByKey,
+  temporaryPathFor,
+  transferPathFor,
+  type FileRoot,
+  type FileWriter,
+  type StreamingFiles,
+} from './files';
 import { fetchHttp } from './http';
 import { LifecycleEvents, type BackButtonEvent } from './lifecycle';
 import type { Orientation, OrientationName } from './orientation';
@@ -52,7 +61,7 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
 }
 
 /** Files in real folders, refusing paths outside the two directories as a device would. */
-export class NodeFiles implements Files {
+export class NodeFiles implements StreamingFiles {
   private readonly roots: FileRoot[];
 
   constructor(
@@ -76,8 +85,8 @@ export class NodeFiles implements Files {
   private interruption: number | undefined;
 
   /**
-   * Makes the next write stop with an error after `afterBytes` bytes, as a full disk or a
-   * killed app would leave it.
+   * Makes the next write (a whole-file one or a writer's) stop with an error after `afterBytes`
+   * bytes, as a full disk or a killed app would leave it.
    */
   interruptNextWrite(afterBytes: number): void {
     this.interruption = afterBytes;
@@ -112,6 +121,52 @@ export class NodeFiles implements Files {
     }
     await file.writeFile(bytes.subarray(0, interruption));
     throw new Error(`Write interrupted after ${interruption} bytes`);
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const local = this.local(path);
+    const temporary = transferPathFor(local);
+    const file = await open(temporary, 'wx');
+    const limit = this.interruption;
+    this.interruption = undefined;
+    let size = 0;
+    let state: 'open' | 'committed' | 'aborted' = 'open';
+    const discard = async () => {
+      await file.close().catch(() => undefined);
+      await rm(temporary, { force: true });
+    };
+    return {
+      get size() {
+        return size;
+      },
+      write: async (bytes) => {
+        if (state !== 'open') throw new Error(`"${path}": the writer is closed`);
+        if (limit !== undefined && size + bytes.length > limit) {
+          await file.write(bytes.subarray(0, limit - size));
+          size = limit;
+          throw new Error(`Write interrupted after ${limit} bytes`);
+        }
+        await file.write(bytes);
+        size += bytes.length;
+      },
+      commit: async () => {
+        if (state !== 'open') throw new Error(`"${path}": the writer is closed`);
+        state = 'committed';
+        try {
+          await file.datasync();
+          await file.close();
+          await rename(temporary, local);
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+      },
+      abort: async () => {
+        if (state !== 'open') return;
+        state = 'aborted';
+        await discard();
+      },
+    };
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -255,6 +310,7 @@ export interface NodePlatformOptions {
 
 export interface NodePlatform extends Platform {
   files: NodeFiles;
+  download: Downloader;
   orientation: RecordingOrientation;
   urlOpener: RecordingUrlOpener;
   review: RecordingReview;
@@ -326,6 +382,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     // The same encryption as in the browser, with the key in memory for this backend.
     secureStorage: new EncryptedPreferencesStorage(preferences, memoryKeySource(preferences)),
     http: fetchHttp((input, init) => fetch(input, init)),
+    download: fetchDownloader((input, init) => fetch(input, init), files),
     prefersDark: () => platform.darkMode,
     log,
     logLines,

@@ -1,6 +1,7 @@
 import type { Assets } from './assets';
 import type { AudioPlayer } from './audio-player';
 import type { AudioSession } from './audio-session';
+import type { Downloader } from './download';
 import type { Files } from './files';
 import type { Http } from './http';
 import type { Lifecycle } from './lifecycle';
@@ -38,6 +39,8 @@ export interface Platform {
   secureStorage: SecureStorage;
   /** The network door for the catalogue API. */
   http: Http;
+  /** The door for book files from the media storage. */
+  download: Downloader;
   prefersDark(): boolean;
   log(line: string): void;
 }

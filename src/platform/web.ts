@@ -9,9 +9,11 @@ import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { CachedAssets, fetchAssetLoader } from './assets';
 import { htmlAudioElementPort, PlaylistPlayer } from './audio-player';
 import { KeptAudioSession } from './audio-session';
+import { fileTransferDownloader } from './capacitor-download';
 import { CapacitorFiles } from './capacitor-files';
 import { createCapacitorLifecycle } from './capacitor-lifecycle';
 import { capacitorHttp } from './capacitor-http';
+import { fetchDownloader } from './download';
 import { fetchHttp } from './http';
 import { pluginMediaSession } from './media-session';
 import type { Orientation, OrientationName } from './orientation';
@@ -124,6 +126,9 @@ export function createWebPlatform(): Platform {
     http: Capacitor.isNativePlatform()
       ? capacitorHttp(CapacitorHttp)
       : fetchHttp((input, init) => window.fetch(input, init)),
+    download: Capacitor.isNativePlatform()
+      ? fileTransferDownloader(files)
+      : fetchDownloader((input, init) => window.fetch(input, init), files),
     prefersDark: () => window.matchMedia('(prefers-color-scheme: dark)').matches,
     log,
   };

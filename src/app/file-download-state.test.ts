@@ -1,0 +1,280 @@
+// The download dialog's transfer against the local shop, with its fault hooks: the result, the
+// progress the dialog shows, and what stands at the local path afterwards.
+import { readdir, readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { FaultRule } from '../../server/faults';
+import type { Shop } from '../../server/shop';
+import { startTestShop } from '../../server/testing';
+import type { DownloadOutcome } from '../platform/download';
+import { setUpTempPlatform } from '../test-support/temp-platform';
+import { GlobalPath } from '../toolkit/global-path';
+import { FileDownloadState, localFilePath, remoteFileUrl } from './file-download-state';
+import { setBaseUrlOverrides, storageBaseUrl } from './globals';
+
+const freeBook = 'velmoraquillery/first-steps-in-faith.pdf';
+const paidBook = 'velmorapaidbooks/questions-of-a-seeker.pdf';
+
+let shop: Shop;
+let original: Buffer;
+const device = setUpTempPlatform('file-download-');
+
+async function addFault(rule: FaultRule): Promise<void> {
+  const response = await fetch(`${shop.url}/__admin/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  expect(response.status).toBeLessThan(300);
+}
+
+beforeAll(async () => {
+  shop = await startTestShop();
+  const response = await fetch(`${shop.url}/storage/${freeBook}`);
+  original = Buffer.from(await response.arrayBuffer());
+  expect(original.length).toBeGreaterThan(2000);
+});
+
+afterAll(async () => {
+  setBaseUrlOverrides({});
+  await shop.close();
+});
+
+beforeEach(async () => {
+  setBaseUrlOverrides({ storage: `${shop.url}/storage` });
+  await GlobalPath.ensureInitialized();
+  for (const folder of ['velmoraquillery', 'velmorapaidbooks']) {
+    await device.device().files.createDirectory(`${GlobalPath.documents}/${folder}`, {
+      recursive: false,
+    });
+  }
+});
+
+afterEach(async () => {
+  await fetch(`${shop.url}/__admin/faults`, { method: 'DELETE' });
+});
+
+interface Run {
+  state: FileDownloadState;
+  result: Promise<boolean>;
+  /** The bar's filling at every redraw; undefined while the spinner shows. */
+  shown: (number | undefined)[];
+  /** Received byte counts at every redraw, in order. */
+  counts: number[];
+  /** What the door reported at the end of the transfer. */
+  outcome: Promise<DownloadOutcome>;
+}
+
+function start(relativePath: string): Run {
+  const shown: (number | undefined)[] = [];
+  const counts: number[] = [];
+  let close: (result: boolean) => void = () => {};
+  let closes = 0;
+  const result = new Promise<boolean>((resolve) => {
+    close = (value) => {
+      closes += 1;
+      expect(closes).toBe(1);
+      resolve(value);
+    };
+  });
+  let outcome: Promise<DownloadOutcome> | undefined;
+  const door = device.device().download;
+  const state = new FileDownloadState(
+    relativePath,
+    {
+      downloader: {
+        download: (request) => {
+          outcome = door.download(request);
+          return outcome;
+        },
+      },
+      storageBaseUrl,
+      documents: () => GlobalPath.documents,
+      log: (line) => device.device().log(line),
+    },
+    (value) => close(value),
+  );
+  state.addListener(() => {
+    shown.push(state.progress);
+    counts.push(state.received);
+  });
+  state.downloadFile();
+  if (!outcome) throw new Error('the transfer did not start');
+  return { state, result, shown, counts, outcome };
+}
+
+/** Everything in the two book folders: a failed transfer leaves nothing, not even a part. */
+async function folderContents(): Promise<string[]> {
+  const names: string[] = [];
+  for (const folder of ['velmoraquillery', 'velmorapaidbooks']) {
+    for (const name of await readdir(`${GlobalPath.documents}/${folder}`)) {
+      names.push(`${folder}/${name}`);
+    }
+  }
+  return names;
+}
+
+function firstRedraw(run: Run, test: (state: FileDownloadState) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!test(run.state)) return;
+      run.state.removeListener(check);
+      resolve();
+    };
+    run.state.addListener(check);
+  });
+}
+
+describe('the transfer', () => {
+  it('builds the addresses from the storage base URL and the documents directory', () => {
+    expect(remoteFileUrl('http://media.test/storage', freeBook)).toBe(
+      `http://media.test/storage/${freeBook}`,
+    );
+    expect(localFilePath('/data/files', freeBook)).toBe(`/data/files/${freeBook}`);
+  });
+
+  it('writes the whole file, with the bar filling up to full and never beyond', async () => {
+    await addFault({ path: `/storage/${freeBook}`, bytesPerSecond: 40_000 });
+    const run = start(freeBook);
+    expect(await run.result).toBe(true);
+    expect(await readFile(localFilePath(GlobalPath.documents, freeBook))).toEqual(original);
+    expect(await folderContents()).toEqual([freeBook]);
+    expect(run.state.total).toBe(original.length);
+    const filled = run.shown.filter((value): value is number => value !== undefined);
+    expect(filled.length).toBeGreaterThan(2);
+    expect(filled.at(-1)).toBe(1);
+    expect(filled).toEqual([...filled].sort((a, b) => a - b));
+    expect(Math.max(...filled)).toBe(1);
+  });
+
+  it('shows the spinner for the whole of an answer without a length, and still writes it', async () => {
+    await addFault({ path: `/storage/${freeBook}`, omitLength: true, bytesPerSecond: 80_000 });
+    const run = start(freeBook);
+    expect(await run.result).toBe(true);
+    expect(run.counts.at(-1)).toBe(original.length);
+    expect(run.shown.every((value) => value === undefined)).toBe(true);
+    expect(await readFile(localFilePath(GlobalPath.documents, freeBook))).toEqual(original);
+  });
+
+  it.each<[string, string, FaultRule | undefined]>([
+    ['a 404', 'velmoraquillery/no-such-book.pdf', undefined],
+    ['a 500', freeBook, { path: `/storage/${freeBook}`, status: 500 }],
+    [
+      'a connection dropped midway',
+      freeBook,
+      { path: `/storage/${freeBook}`, dropAfterBytes: 1500 },
+    ],
+    [
+      'a connection dropped midway without a length',
+      freeBook,
+      { path: `/storage/${freeBook}`, dropAfterBytes: 1500, omitLength: true },
+    ],
+    ['an empty path (a book without the file)', '', undefined],
+  ])('ends with false and no file after %s', async (_, path, fault) => {
+    if (fault) await addFault(fault);
+    const run = start(path);
+    expect(await run.result).toBe(false);
+    expect(run.state.failed).toBe(true);
+    expect(await folderContents()).toEqual([]);
+    expect(device.device().logLines.at(-1)).toMatch(/^FileDownload: /);
+  });
+
+  it('ends with false and no file when the file cannot be written (a full disk)', async () => {
+    device.device().files.interruptNextWrite(1000);
+    const run = start(paidBook);
+    expect(await run.result).toBe(false);
+    expect(await folderContents()).toEqual([]);
+  });
+
+  it('starts again from nothing after a failure, and then writes the whole file', async () => {
+    await addFault({ path: `/storage/${freeBook}`, dropAfterBytes: 1500, times: 1 });
+    expect(await start(freeBook).result).toBe(false);
+    const again = start(freeBook);
+    expect(await again.result).toBe(true);
+    expect(again.counts[0]).toBe(0);
+    expect(await readFile(localFilePath(GlobalPath.documents, freeBook))).toEqual(original);
+  });
+});
+
+describe('Cancel', () => {
+  it('before the answer closes at once with false and leaves no file', async () => {
+    await addFault({ path: `/storage/${freeBook}`, delayMs: 3000 });
+    const run = start(freeBook);
+    const before = Date.now();
+    run.state.cancel();
+    expect(await run.result).toBe(false);
+    expect(Date.now() - before).toBeLessThan(500);
+    expect(run.state.responded).toBe(false);
+    expect(await folderContents()).toEqual([]);
+  });
+
+  it('during the body closes with false and leaves no file', async () => {
+    await addFault({ path: `/storage/${freeBook}`, bytesPerSecond: 5000 });
+    const run = start(freeBook);
+    await firstRedraw(run, (state) => state.received > 0);
+    run.state.cancel();
+    expect(await run.result).toBe(false);
+    expect(run.state.received).toBeLessThan(original.length);
+    expect(await folderContents()).toEqual([]);
+  });
+
+  it('keeps the spinner while no answer can be had, until the user cancels', async () => {
+    const port = await closedPort();
+    setBaseUrlOverrides({ storage: `http://127.0.0.1:${port}/storage` });
+    const run = start(freeBook);
+    let closed = false;
+    void run.result.then(() => (closed = true));
+    await waitForLog(/^FileDownload: GET .* failed/);
+    expect(closed).toBe(false);
+    expect(run.state.progress).toBeUndefined();
+    run.state.cancel();
+    expect(await run.result).toBe(false);
+    expect(await folderContents()).toEqual([]);
+  });
+
+  it('after the body has ended still keeps the file and closes with true', async () => {
+    const run = start(freeBook);
+    await firstRedraw(run, (state) => state.received === original.length);
+    run.state.cancel();
+    expect(await run.result).toBe(true);
+    expect(await readFile(localFilePath(GlobalPath.documents, freeBook))).toEqual(original);
+  });
+
+  it('of a dialog gone by the back action stops the transfer without a second result', async () => {
+    await addFault({ path: `/storage/${freeBook}`, bytesPerSecond: 5000 });
+    const run = start(freeBook);
+    await firstRedraw(run, (state) => state.received > 0);
+    let closed = false;
+    void run.result.then(() => (closed = true));
+    run.state.dispose();
+    expect(await run.outcome).toEqual({ kind: 'cancelled' });
+    expect(await folderContents()).toEqual([]);
+    run.state.cancel();
+    await Promise.resolve();
+    expect(closed).toBe(false);
+  });
+});
+
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      if (address === null || typeof address === 'string') return reject(new Error('no port'));
+      server.close(() => resolve(address.port));
+    });
+  });
+}
+
+async function waitFor(test: () => Promise<boolean> | boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function waitForLog(pattern: RegExp): Promise<void> {
+  return waitFor(() => device.device().logLines.some((line) => pattern.test(line)));
+}
