@@ -3,8 +3,9 @@
 // tapping a cached category to its first card on screen while the catalogue API is held back,
 // and (b) for scrolling the 2,000-book category from top to bottom: the longest main-thread task,
 // the number of tasks over 50 ms, and the largest number of cards in the DOM. Asserts nothing.
+// BENCH_RUNS sets the number of timed opens; BENCH_TRACE=<file> keeps the scroll's trace.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -150,7 +151,9 @@ async function benchLongScroll(browser: Browser, appUrl: string) {
 
   const lastIndex = String(expected - 1);
   const started = performance.now();
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
   let reached = false;
   while (!reached && performance.now() - started < 180_000) {
     await page.mouse.wheel(0, 900);
@@ -159,6 +162,8 @@ async function benchLongScroll(browser: Browser, appUrl: string) {
   }
   const scrollMs = performance.now() - started;
   const trace = await browser.stopTracing();
+  // For a closer look in the DevTools performance panel.
+  if (process.env.BENCH_TRACE) await writeFile(process.env.BENCH_TRACE, trace);
   const maxCards = Number(await page.locator('html').getAttribute('data-bench-max-cards'));
   await page.context().close();
   const tasks = mainThreadTasks(trace);

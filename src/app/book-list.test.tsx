@@ -156,13 +156,13 @@ describe('BookShortView', () => {
     const [loading, failing] = screen.getAllByRole('img');
     expect(loading?.getAttribute('src')).toBe('http://shop.test/media/covers/b31.png');
     expect(coverUrl(book(31))).toBe('http://shop.test/media/covers/b31.png');
-    const spinners = () => document.querySelectorAll('ion-spinner').length;
+    const spinners = () => document.querySelectorAll('[role="progressbar"]').length;
     expect(spinners()).toBe(2);
     if (!loading || !failing) throw new Error('two covers expected');
     fireEvent.load(loading);
     fireEvent.error(failing);
     expect(spinners()).toBe(1);
-    expect(failing.closest('.book-card-cover')?.querySelector('ion-spinner')).toBeTruthy();
+    expect(failing.closest('.book-card-cover')?.querySelector('[role="progressbar"]')).toBeTruthy();
   });
 
   it('shows a cover seen once at once when its card is built again', async () => {
@@ -176,7 +176,7 @@ describe('BookShortView', () => {
     fireEvent.load(screen.getByRole('img'));
     await act(() => setShown(false));
     await act(() => setShown(true));
-    expect(document.querySelectorAll('ion-spinner')).toHaveLength(0);
+    expect(document.querySelectorAll('[role="progressbar"]')).toHaveLength(0);
     expect(document.querySelector('.book-card-cover.loaded')).toBeTruthy();
   });
 });

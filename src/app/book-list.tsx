@@ -1,6 +1,7 @@
 // Product cards and the grids that lay them out: one column on narrow screens, two on wider
 // ones, tiles about 200 px tall; long lists build only the cards near the viewport.
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -9,7 +10,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useTranslation } from 'react-i18next';
 
@@ -161,6 +162,8 @@ function VirtualTiles({
     estimateSize: () => layout.rowPitch,
     overscan: 2,
     scrollMargin,
+    // Rows come and go in React's own time rather than inside each scroll event.
+    useFlushSync: false,
   });
   const tiles: ReactNode[] = [];
   for (const row of virtualizer.getVirtualItems()) {
@@ -269,13 +272,17 @@ function Cover({ url, title }: { url: string; title: string }) {
           setLoaded(true);
         }}
       />
-      {!loaded && <IonSpinner className="book-card-progress" aria-label="loading" />}
+      {/* A plain CSS spinner: cheaper to build than Ionic's, for cards made while scrolling. */}
+      {!loaded && <span className="book-card-progress" role="progressbar" aria-label={title} />}
     </span>
   );
 }
 
-/** The card of one product; a tap opens its full view unless `onTap` says otherwise. */
-export function BookShortView({
+/**
+ * The card of one product; a tap opens its full view unless `onTap` says otherwise. A card whose
+ * props are unchanged is not built again when the grid moves.
+ */
+export const BookShortView = memo(function BookShortView({
   book,
   hideLanguage = false,
   onTap,
@@ -289,7 +296,7 @@ export function BookShortView({
   return (
     <button
       type="button"
-      className="book-card ion-activatable"
+      className="book-card"
       onClick={() => {
         if (onTap) onTap();
         else void push(screen, paths.book(book.id));
@@ -301,10 +308,9 @@ export function BookShortView({
       {!hideLanguage && book.textScript !== '' && (
         <span className="book-card-language">{book.textScript}</span>
       )}
-      <IonRippleEffect />
     </button>
   );
-}
+});
 
 /** The large labelled button of the details screen and the download dialog. */
 export function BookButton({
