@@ -4,6 +4,11 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   server: { host: '127.0.0.1', strictPort: true },
+  // Libraries that only lazily loaded screens import: the dev server would find them on first
+  // use and reload the page to bundle them, losing the screen's state and the user's tap.
+  optimizeDeps: {
+    include: ['@vidstack/react', '@vidstack/react/player/layouts/default'],
+  },
   preview: { host: '127.0.0.1', strictPort: true },
   build: { target: 'es2022', sourcemap: false },
 });
