@@ -158,8 +158,15 @@ describe('PlaylistPlayer', () => {
   });
 
   it('fails the load of a missing file and an interrupted one', async () => {
-    const missing = newPlayer(() => 'error');
+    let load: FakeLoad = 'error';
+    const missing = newPlayer(() => load);
     await expect(missing.player.setAudioSources(sources)).rejects.toThrow(/a\.mp3/);
+    // A tap on the failed item's row tries it again.
+    load = 20;
+    missing.player.seek(0, 0);
+    await tick();
+    expect(missing.element.sources).toEqual([sources[0]?.url, sources[0]?.url]);
+    expect(missing.element.duration).toBe(20);
 
     const held = newPlayer(() => 'wait');
     const first = held.player.setAudioSources(sources);

@@ -264,7 +264,9 @@ export class PlaylistPlayer implements AudioPlayer {
     const target = index ?? currentIndex;
     if (target === undefined || target < 0 || target >= sequence.length) return;
     const at = Math.max(0, position);
-    if (target !== currentIndex || this.state.value.processingState === 'completed') {
+    // An ended or failed item is loaded again; a live one only moves its position.
+    const { processingState } = this.state.value;
+    if (target !== currentIndex || processingState === 'completed' || processingState === 'idle') {
       this.sequenceState.next({ sequence, currentIndex: target });
       this.loadItem(target, at);
       return;
