@@ -1,5 +1,7 @@
 // The EPUB reader's side of the app: the configuration it is given once, before any book opens.
-// The reader screen reads it back when it starts.
+// The reader screen reads it back when it starts; books are opened and positions reported on
+// the channel below.
+import { Subject, type Observable } from 'rxjs';
 
 export type ReaderScrollDirection = 'alldirections' | 'vertical' | 'horizontal';
 
@@ -49,3 +51,54 @@ export function configure(config: EpubReaderConfig): void {
 export function readerConfiguration(): EpubReaderConfig | undefined {
   return configuration;
 }
+
+export interface EpubOpenRequest {
+  /** The local path of the EPUB file. */
+  readonly bookPath: string;
+  /** The position's JSON text to start at, or the empty text for the beginning. */
+  readonly lastLocation: string;
+}
+
+/**
+ * The reader's messages: "open" requests in, position texts out. The reader screen takes the
+ * request for its book when it is built and reports each position change here.
+ */
+export class EpubReaderChannel {
+  private readonly requests = new Map<string, string>();
+  private readonly opened = new Subject<EpubOpenRequest>();
+  private readonly reported = new Subject<string>();
+
+  /** Each "open" as it is asked for. */
+  readonly openRequests: Observable<EpubOpenRequest> = this.opened.asObservable();
+  /** One JSON text per position change, while a reader is open. */
+  readonly positions: Observable<string> = this.reported.asObservable();
+
+  open(bookPath: string, lastLocation: string): void {
+    this.requests.set(bookPath, lastLocation);
+    this.opened.next({ bookPath, lastLocation });
+  }
+
+  /**
+   * The last position that "open" gave for the book, or none when the book was not opened
+   * through the channel in this run of the app (the reader's address was loaded by itself).
+   */
+  requestedLocation(bookPath: string): string | undefined {
+    return this.requests.get(bookPath);
+  }
+
+  /** The reader reports that its position changed. */
+  report(position: string): void {
+    this.reported.next(position);
+  }
+}
+
+/** The app's one reader channel. */
+export const epubReader = new EpubReaderChannel();
+
+/** Asks the reader to open a book at a position (the empty text for its beginning). */
+export function open(bookPath: string, lastLocation: string): void {
+  epubReader.open(bookPath, lastLocation);
+}
+
+/** The reader's position texts. */
+export const positions: Observable<string> = epubReader.positions;

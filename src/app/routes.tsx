@@ -12,6 +12,8 @@ import { MovieFullView } from './movie-full';
 import { parseEpisode } from './movie-full-state';
 import { BookCategoryPage } from './book-category';
 import { LoginView } from './login';
+import { EpubReaderScreen } from './epub-reader-screen';
+import { BookPdfPage } from './view-pdf';
 
 function segment(value: string | number): string {
   return encodeURIComponent(String(value));
@@ -90,5 +92,19 @@ export const appRoutes: readonly PageRoute[] = [
     path: '/login',
     name: 'LoginView',
     render: () => <LoginView />,
+  },
+  {
+    path: '/pdf',
+    name: 'BookPdfView',
+    render: ({ query }) => (
+      <BookPdfPage file={query.get('file') ?? ''} title={query.get('title') ?? ''} />
+    ),
+  },
+  {
+    path: '/epub',
+    name: 'EpubReader',
+    render: ({ query }) => (
+      <EpubReaderScreen file={query.get('file') ?? ''} book={query.get('book') ?? ''} />
+    ),
   },
 ];

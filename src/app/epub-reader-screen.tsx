@@ -1,0 +1,336 @@
+// The EPUB reader as a screen of its own over the app: the book with the configured colour on
+// its bars, the table of contents, the font size, read-aloud and sharing of a selected passage.
+// It opens at the position that "open" handed over; loaded by its address alone (a reload), it
+// finds the book's saved position itself and keeps saving it.
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSpinner,
+  IonToolbar,
+  IonHeader,
+  IonTitle,
+  IonButtons,
+  IonButton,
+} from '@ionic/react';
+import {
+  arrowBack,
+  chevronBack,
+  chevronForward,
+  list as listIcon,
+  shareSocialOutline,
+  stopCircleOutline,
+  volumeHighOutline,
+} from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+
+import { localFileBuffer } from '../platform/file-url';
+import { platform } from '../platform/platform';
+import { Preferences } from '../platform/preferences';
+import { readAloud } from '../platform/read-aloud';
+import { shareText } from '../platform/share-text';
+import { bgColor, ConfigParam } from '../toolkit/config-param';
+import { push, usePageClose, type Screen } from '../toolkit/extensions';
+import { GlobalPath } from '../toolkit/global-path';
+import { epubReader, readerConfiguration } from './epub-reader';
+import {
+  barForeground,
+  cssColorOfArgb,
+  displayTarget,
+  locatorText,
+  readerPageColors,
+  speechLang,
+  stepFontSize,
+} from './epub-reader-state';
+import type { RenditionHandle, TocEntry } from './epub-rendition';
+import { paths } from './routes';
+import { EpubOpening, lastLocationText, type EpubOpeningDeps } from './view-epub';
+import { localBookPath } from './view-pdf-state';
+import './epub-reader-screen.css';
+
+const fontSizeKey = 'fontSize';
+const defaultFontSize = 20;
+
+function preferences(): Promise<Preferences> {
+  return Preferences.instance(platform().preferences);
+}
+
+function storeDeps(
+  download: EpubOpeningDeps['download'],
+  present: EpubOpeningDeps['present'],
+): EpubOpeningDeps {
+  return {
+    documents: () => GlobalPath.documents,
+    exists: (path) => platform().files.exists(path),
+    download,
+    reader: epubReader,
+    present,
+    preferences,
+    log: (line) => platform().log(line),
+  };
+}
+
+/**
+ * The EPUB opening of one details screen: `viewEpub` shows the reader for the book with the
+ * product id `bookId`. The screen calls `_setupLocatorListener` when it opens and `dispose`
+ * when it closes.
+ */
+export function createEpubOpening(
+  screen: Screen,
+  bookId: string,
+  download: EpubOpeningDeps['download'],
+): EpubOpening {
+  return new EpubOpening(
+    storeDeps(download, (relativePath) => void push(screen, paths.epub(relativePath, bookId))),
+  );
+}
+
+/** The saved position of a book opened by its address alone, and its own listener. */
+function standaloneOpening(file: string): EpubOpening {
+  const opening = new EpubOpening(
+    storeDeps(
+      async () => false,
+      () => undefined,
+    ),
+  );
+  opening.locatorKey = file;
+  return opening;
+}
+
+function currentFontSize(): number {
+  return ConfigParam.prefs.getDouble(fontSizeKey) ?? defaultFontSize;
+}
+
+type Status = 'loading' | 'shown' | 'failed';
+
+export function EpubReaderScreen({ file, book }: { file: string; book: string }) {
+  const { t, i18n } = useTranslation();
+  const close = usePageClose();
+  const hostRef = useRef<HTMLDivElement>(null);
+  const handleRef = useRef<RenditionHandle | undefined>(undefined);
+  const [status, setStatus] = useState<Status>('loading');
+  const [toc, setToc] = useState<readonly TocEntry[]>([]);
+  const [tocOpen, setTocOpen] = useState(false);
+  const [fontSize, setFontSize] = useState(currentFontSize);
+  const [selection, setSelection] = useState('');
+  const [speaking, setSpeaking] = useState(false);
+  const [canShare, setCanShare] = useState(false);
+  const [theme] = useState(() => bgColor.val());
+  const config = readerConfiguration();
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const abort = new AbortController();
+    // Each run renders into its own element: React tries effects twice in development.
+    const element = document.createElement('div');
+    element.className = 'epub-reader-book';
+    host.append(element);
+    const bookPath = localBookPath(GlobalPath.documents, file);
+    let own: EpubOpening | undefined;
+
+    const show = async () => {
+      let lastLocation = epubReader.requestedLocation(bookPath);
+      if (lastLocation === undefined) {
+        own = standaloneOpening(file);
+        lastLocation = lastLocationText(await own._loadLocator());
+        if (abort.signal.aborted) return;
+        own._setupLocatorListener();
+      }
+      const content = await localFileBuffer(platform().files, bookPath);
+      const { openRendition } = await import('./epub-rendition');
+      if (abort.signal.aborted) return;
+      const handle = await openRendition(element, content, {
+        theme,
+        fontSize: currentFontSize(),
+        scrollDirection: readerConfiguration()?.scrollDirection ?? 'alldirections',
+        target: displayTarget(lastLocation),
+        onRelocated: (location) => {
+          if (!abort.signal.aborted) epubReader.report(locatorText(location, book, Date.now()));
+        },
+        onSelected: (text) => {
+          if (!abort.signal.aborted) setSelection(text);
+        },
+      });
+      if (abort.signal.aborted) {
+        handle.destroy();
+        return;
+      }
+      handleRef.current = handle;
+      setToc(handle.toc);
+      setStatus('shown');
+    };
+    show().catch((error: unknown) => {
+      if (abort.signal.aborted) return;
+      platform().log(`EpubReader: cannot open ${file}: ${String(error)}`);
+      setStatus('failed');
+    });
+    return () => {
+      abort.abort();
+      own?.dispose();
+      handleRef.current?.destroy();
+      handleRef.current = undefined;
+      element.remove();
+      void readAloud.stop().catch(() => undefined);
+    };
+  }, [file, book, theme]);
+
+  useEffect(() => {
+    if (!config?.allowSharing) return;
+    let shown = true;
+    shareText
+      .canShare()
+      .then((can) => shown && setCanShare(can))
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [config?.allowSharing]);
+
+  const changeFontSize = useCallback((direction: 1 | -1) => {
+    setFontSize((size) => {
+      const next = stepFontSize(size, direction);
+      ConfigParam.prefs.setDouble(fontSizeKey, next);
+      handleRef.current?.setFontSize(next);
+      return next;
+    });
+  }, []);
+
+  const toggleReading = useCallback(() => {
+    if (speaking) {
+      void readAloud.stop().catch(() => undefined);
+      setSpeaking(false);
+      return;
+    }
+    const handle = handleRef.current;
+    const text = selection || handle?.currentText() || '';
+    if (text === '') return;
+    setSpeaking(true);
+    readAloud
+      .speak(text, speechLang(handle?.language, i18n.language))
+      .catch((error: unknown) => platform().log(`EpubReader: read-aloud failed: ${String(error)}`))
+      .finally(() => setSpeaking(false));
+  }, [speaking, selection, i18n.language]);
+
+  const share = useCallback(() => {
+    if (selection === '') return;
+    shareText
+      .share(selection, t('share'))
+      .catch((error: unknown) => platform().log(`EpubReader: sharing failed: ${String(error)}`));
+  }, [selection, t]);
+
+  const barColor = cssColorOfArgb(config?.themeColor ?? '#ffe9c79a');
+  const barStyle = {
+    '--background': barColor,
+    '--color': barForeground(barColor),
+  } as CSSProperties;
+  const page = readerPageColors[theme];
+
+  return (
+    <>
+      <IonHeader className="epub-reader-header">
+        <IonToolbar style={barStyle}>
+          <IonButtons slot="start">
+            <IonButton aria-label={t('back')} onClick={() => close?.()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={t('table_of_contents')}
+              disabled={toc.length === 0}
+              onClick={() => setTocOpen(true)}
+            >
+              <IonIcon slot="icon-only" icon={listIcon} />
+            </IonButton>
+            <IonButton aria-label={t('font_smaller')} onClick={() => changeFontSize(-1)}>
+              <span className="epub-reader-font epub-reader-font-small">A</span>
+            </IonButton>
+            <IonButton aria-label={t('font_larger')} onClick={() => changeFontSize(1)}>
+              <span className="epub-reader-font">A</span>
+            </IonButton>
+            {config?.enableTts && (
+              <IonButton
+                aria-label={t(speaking ? 'stop_reading_aloud' : 'read_aloud')}
+                disabled={status !== 'shown'}
+                onClick={toggleReading}
+              >
+                <IonIcon slot="icon-only" icon={speaking ? stopCircleOutline : volumeHighOutline} />
+              </IonButton>
+            )}
+            {config?.allowSharing && canShare && (
+              <IonButton aria-label={t('share')} disabled={selection === ''} onClick={share}>
+                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              </IonButton>
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent
+        className="epub-reader-content"
+        scrollY={false}
+        style={{ '--background': page.background } as CSSProperties}
+      >
+        <div ref={hostRef} className="epub-reader-host" data-font-size={fontSize} />
+        {status === 'loading' && (
+          <IonSpinner className="epub-reader-progress" name="circular" aria-label={t('loading')} />
+        )}
+        {status === 'failed' && <p className="epub-reader-failed">{t('not_found')}</p>}
+      </IonContent>
+      <IonFooter className="epub-reader-footer">
+        <IonToolbar style={barStyle}>
+          <IonButtons slot="start">
+            <IonButton
+              aria-label={t('previous_page')}
+              disabled={status !== 'shown'}
+              onClick={() => void handleRef.current?.previous()}
+            >
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={t('next_page')}
+              disabled={status !== 'shown'}
+              onClick={() => void handleRef.current?.next()}
+            >
+              <IonIcon slot="icon-only" icon={chevronForward} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonFooter>
+      <IonModal isOpen={tocOpen} onDidDismiss={() => setTocOpen(false)}>
+        <IonHeader>
+          <IonToolbar style={barStyle}>
+            <IonTitle>{t('table_of_contents')}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton onClick={() => setTocOpen(false)}>{t('close')}</IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <IonList>
+            {toc.map((entry) => (
+              <IonItem
+                key={`${entry.href}-${entry.label}`}
+                button
+                detail={false}
+                onClick={() => {
+                  setTocOpen(false);
+                  void handleRef.current?.display(entry.href);
+                }}
+              >
+                <IonLabel style={{ paddingLeft: `${entry.depth * 16}px` }}>{entry.label}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonContent>
+      </IonModal>
+    </>
+  );
+}

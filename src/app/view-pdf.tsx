@@ -1,0 +1,69 @@
+// The PDF reader screen: the whole page is the document, with no app bar; it is left with the
+// system's back action. The renderer (pdf.js) is loaded only when a reader opens.
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { IonContent, IonSpinner, useIonViewWillLeave } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+
+import { platform } from '../platform/platform';
+import { bgColor } from '../toolkit/config-param';
+import { push, type Screen } from '../toolkit/extensions';
+import { GlobalPath } from '../toolkit/global-path';
+import { paths } from './routes';
+import {
+  localBookPath,
+  PdfReaderSession,
+  pdfViewerSettings,
+  viewPdf as openPdfFile,
+} from './view-pdf-state';
+
+const PdfDocumentView = lazy(() => import('./pdf-document-view'));
+
+/**
+ * Opens the PDF reader for a book file relative to the documents directory, through the
+ * download dialog when the file is not on the device yet.
+ */
+export function viewPdf(
+  screen: Screen,
+  relativePath: string,
+  title: string,
+  download: (relativePath: string) => Promise<boolean | undefined>,
+): Promise<void> {
+  return openPdfFile(relativePath, {
+    documents: () => GlobalPath.documents,
+    exists: (path) => platform().files.exists(path),
+    download,
+    openReader: (file) => void push(screen, paths.pdf(file, title)),
+  });
+}
+
+export function BookPdfView({ filePath, title }: { filePath: string; title: string }) {
+  const { t } = useTranslation();
+  // Night mode follows the theme as it is when the reader is built.
+  const [settings] = useState(() => pdfViewerSettings(bgColor.val()));
+  const [session] = useState(
+    () => new PdfReaderSession(platform().orientation, (line) => platform().log(line)),
+  );
+  useEffect(() => {
+    session.start();
+    return () => session.stop();
+  }, [session]);
+  // Ionic keeps the page mounted while it animates away: portrait comes back as it leaves.
+  useIonViewWillLeave(() => session.stop(), [session]);
+
+  return (
+    <IonContent className="pdf-reader-page" scrollY={false}>
+      <Suspense
+        fallback={
+          <IonSpinner className="pdf-reader-progress" name="circular" aria-label={t('loading')} />
+        }
+      >
+        <PdfDocumentView filePath={filePath} title={title} settings={settings} />
+      </Suspense>
+    </IonContent>
+  );
+}
+
+/** The reader built from its address: the file relative to the documents directory. */
+export function BookPdfPage({ file, title }: { file: string; title: string }) {
+  return <BookPdfView filePath={localBookPath(GlobalPath.documents, file)} title={title} />;
+}
