@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { fitFontSize, FitText } from './fit-text';
+
+describe('fitFontSize', () => {
+  /** A text of `length` letters, each half as wide as the font size, in a box `width` wide. */
+  const box = (length: number, width: number) => (px: number) => px * length * 0.5 <= width;
+
+  it.each([
+    ['fits at the largest size', 10, 200, 20],
+    ['fits exactly at the largest size', 20, 200, 20],
+    ['fits at 19 px but not at 20 px', 40, 380, 19],
+    ['fits at 17 px but not at 18 px', 40, 340, 17],
+    ['fits only at the smallest size', 40, 240, 12],
+    ['fits at no size at all', 100, 50, 12],
+  ])('%s', (_, length, width, expected) => {
+    const measured: number[] = [];
+    const size = fitFontSize((px) => {
+      measured.push(px);
+      return box(length, width)(px);
+    }, 20);
+    expect(size).toBe(expected);
+    expect(Math.min(...measured)).toBeGreaterThanOrEqual(12);
+    expect(Math.max(...measured)).toBeLessThanOrEqual(20);
+  });
+
+  it('measures once when the largest size fits', () => {
+    const measure = vi.fn(() => true);
+    expect(fitFontSize(measure, 22)).toBe(22);
+    expect(measure).toHaveBeenCalledOnce();
+  });
+
+  it('honours another lower bound, and a maximum below it', () => {
+    expect(fitFontSize(box(40, 240), 20, 14)).toBe(14);
+    expect(fitFontSize(box(40, 300), 20, 14)).toBe(15);
+    expect(fitFontSize(() => true, 10)).toBe(12);
+  });
+});
+
+describe('FitText in a box', () => {
+  // jsdom lays nothing out: the box is 100 px wide and 60 px high; each letter is half the font
+  // size wide, lines are 1.2 font sizes high, and a word never breaks.
+  const longestWord = (text: string) => Math.max(...text.split(' ').map((word) => word.length));
+  const lines = (text: string, px: number) => Math.ceil((text.length * px * 0.5) / 100);
+  let heightReads = 0;
+
+  beforeEach(() => {
+    heightReads = 0;
+    const size = (element: HTMLElement) => Number.parseFloat(element.style.fontSize) || 0;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(60);
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return Math.max(100, longestWord(this.textContent ?? '') * size(this) * 0.5);
+    });
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      heightReads += 1;
+      return Math.ceil(lines(this.textContent ?? '', size(this)) * size(this) * 1.2);
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    // Two lines of 20 px make 48 px: fits as it is.
+    ['Short title here', '20px'],
+    // Three lines are 57.6 px high at 16 px and 61.2 px at 17 px.
+    ['A title that takes three lines', '16px'],
+    // A word of 24 letters fits the width only at 8 px: drawn at the floor and cut off.
+    ['Unfathomablenessnesseses', '12px'],
+  ])('draws %j at %s', (text, size) => {
+    render(<FitText text={text} maxSize={20} />);
+    expect(screen.getByText(text).style.fontSize).toBe(size);
+  });
+
+  it('fits a text again only when its box changed', () => {
+    const text = 'The Ladder of Divine Ascent';
+    const { unmount } = render(<FitText text={text} maxSize={20} />);
+    const size = screen.getByText(text).style.fontSize;
+    unmount();
+    const measured = heightReads;
+    render(<FitText text={text} maxSize={20} />);
+    expect(screen.getByText(text).style.fontSize).toBe(size);
+    expect(heightReads).toBe(measured);
+  });
+});
