@@ -11,6 +11,7 @@ import { MovieEpisodeList } from './movie-episode-list';
 import { MovieFullView } from './movie-full';
 import { parseEpisode } from './movie-full-state';
 import { BookCategoryPage } from './book-category';
+import { BookFullView } from './book-full';
 import { LoginView } from './login';
 import { EpubReaderScreen } from './epub-reader-screen';
 import { BookPdfPage } from './view-pdf';
@@ -35,15 +36,6 @@ export const paths = {
     `/epub?${new URLSearchParams({ file, book: bookId }).toString()}`,
 } as const;
 
-/** Until the details screen exists, a card opens a page that names the product. */
-function ProductPage({ id }: { id: string }) {
-  return (
-    <IonContent style={pageBackground()}>
-      <MainAppbar showActions title={id} />
-    </IonContent>
-  );
-}
-
 /** A film address outside the 30 episodes shows the page with nothing found. */
 function FilmPage({ episode }: { episode: string | undefined }) {
   const number = parseEpisode(episode);
@@ -64,7 +56,7 @@ export const appRoutes: readonly PageRoute[] = [
   {
     path: '/book/:id',
     name: 'BookFullView',
-    render: ({ params }) => <ProductPage id={params.id ?? ''} />,
+    render: ({ params }) => <BookFullView productId={params.id ?? ''} />,
   },
   {
     path: '/audio',

@@ -1,0 +1,123 @@
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { dialog, expect, openTab, t, test } from './support';
+
+interface Account {
+  email: string;
+  password: string;
+}
+
+function account(email: string): Account {
+  const accounts = JSON.parse(process.env.E2E_ACCOUNTS ?? '[]') as Account[];
+  const found = accounts.find((entry) => entry.email === email);
+  if (!found) throw new Error(`no demo account ${email}`);
+  return found;
+}
+
+async function returningReader(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
+  });
+}
+
+const details = (page: Page) => page.locator('.book-details:visible');
+const actions = (page: Page) => details(page).locator('.book-details-actions button');
+
+test.beforeEach(async ({ context }) => {
+  await returningReader(context);
+});
+
+test('a card opens the details; a free PDF downloads with its bar and opens in the reader', async ({
+  page,
+  shop,
+}) => {
+  const file = 'velmoraquillery/first-steps-in-faith.pdf';
+  // Slow enough for the bar to be seen filling.
+  await shop.addFault({ path: `/storage/${file}`, bytesPerSecond: 2000 });
+  await page.goto('/');
+  await page.getByRole('button', { name: t('en', 'for-beginners') }).click();
+  await page.locator('.book-card', { hasText: 'First Steps in Faith' }).first().click();
+
+  await expect(page).toHaveURL(/\/book\/11$/);
+  await expect(details(page).getByRole('heading', { name: 'First Steps in Faith' })).toBeVisible();
+  await expect(actions(page)).toHaveText(['PDF', 'EPUB']);
+  await expect(details(page).locator('.book-info-label')).toHaveText([
+    t('en', 'author'),
+    t('en', 'publisher'),
+    t('en', 'language'),
+    t('en', 'number_of_pages'),
+    t('en', 'pub_date'),
+  ]);
+  // A visitor has no heart.
+  await expect(details(page).locator('[aria-pressed]')).toHaveCount(0);
+
+  await actions(page).filter({ hasText: 'PDF' }).click();
+  await expect(dialog(page).getByText(t('en', 'downloading').toUpperCase())).toBeVisible();
+  const bar = dialog(page).locator('ion-progress-bar');
+  await expect(bar).toBeVisible();
+  await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+  await expect(dialog(page)).toBeHidden({ timeout: 15_000 });
+  await expect(page).toHaveURL(
+    `/pdf?${new URLSearchParams({ file, title: 'First Steps in Faith' }).toString()}`,
+  );
+  const download = await shop.waitForRequest({ path: `/storage/${file}` });
+  expect(download.status).toBe(200);
+});
+
+test('Cancel ends the download and opens nothing', async ({ page, shop }) => {
+  const file = 'velmoraquillery/first-steps-in-faith.epub';
+  await shop.addFault({ path: `/storage/${file}`, bytesPerSecond: 500 });
+  await page.goto('/book/11');
+  await actions(page).filter({ hasText: 'EPUB' }).click();
+  await expect(dialog(page).locator('ion-progress-bar')).toBeVisible();
+  await dialog(page)
+    .getByRole('button', { name: t('en', 'CANCEL') })
+    .click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/book\/11$/);
+});
+
+test('a paid book shows only the preview to a visitor, and the full row once bought', async ({
+  page,
+}) => {
+  await page.goto('/book/13');
+  await expect(actions(page)).toHaveText([t('en', 'preview')]);
+
+  const reader = account('reader@velmora.test');
+  await page.goto('/login');
+  await page.getByLabel(t('en', 'e-mail')).fill(reader.email);
+  await page.getByLabel(t('en', 'password')).fill(reader.password);
+  await page
+    .locator('form.login-form')
+    .getByRole('button', { name: t('en', 'login-register').toUpperCase(), exact: true })
+    .click();
+  await expect(page).not.toHaveURL(/\/login$/);
+  // My books brings in the purchases from the shop.
+  await openTab(page, 'en', 'my_books');
+  await page
+    .locator('[role="tabpanel"]:not([inert]) .book-card', { hasText: 'Questions of a Seeker' })
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/book\/13$/);
+  await expect(actions(page)).toHaveText(['PDF', 'EPUB']);
+  const heart = details(page).getByRole('button', { name: t('en', 'remove_from_my_books') });
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('the description shows its table, list and heading, and its link leads nowhere', async ({
+  page,
+}) => {
+  await page.goto('/book/15');
+  const description = details(page).locator('.book-description');
+  await expect(description.locator('h2')).toBeVisible();
+  await expect(description.locator('table th').first()).toBeVisible();
+  expect(await description.locator('table tbody tr').count()).toBeGreaterThan(1);
+  expect(await description.locator('ul li').count()).toBeGreaterThan(1);
+  await expect(description.locator('a')).toHaveCount(0);
+  await expect(description.locator('.book-description-link')).toHaveText('shop.velmora.example');
+});
+
+test('an unknown product shows the network error under the app bar', async ({ page }) => {
+  await page.goto('/book/999999');
+  await expect(page.getByText(t('en', 'network_error'))).toBeVisible();
+});

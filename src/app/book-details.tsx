@@ -1,0 +1,234 @@
+// The screen of one product: a collapsing header with the cover and title, the description, the
+// free, paid or bought action row, and the list of facts.
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
+import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { arrowBack, heart, heartOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+
+import { bg_decor_3, getThemeData, pageBackground } from '../toolkit/app-theme';
+import { push, usePageClose, useScreen, type Screen } from '../toolkit/extensions';
+import { FitText } from '../toolkit/fit-text';
+import { Listenable, useListenable } from '../toolkit/listenable';
+import { AuthenticationService } from './authentication-service';
+import {
+  actionButtons,
+  actionRowKind,
+  bookFacts,
+  collapsedHeight,
+  expandedHeight,
+  showTitle,
+  type ActionButton,
+} from './book-details-state';
+import { BookButton, coverUrl } from './book-list';
+import type { Book } from './book-model';
+import { ensureBookFile } from './file-download';
+import { locator } from './globals';
+import { paths } from './routes';
+import type { UserProfile } from './user-profile';
+import './book-details.css';
+
+const BookDescription = lazy(() => import('./book-description'));
+
+const heartColor = '#f44336';
+const coverHeight = 280;
+const titleMaxSize = 25;
+const titleMinSize = 15;
+
+/** Stands in for the profile while nobody is signed in, so the hooks stay the same. */
+const noProfile = new Listenable();
+
+/**
+ * Opens a book file in its reader, downloading it first when it is missing; the reader opens
+ * only when the file is now on the device.
+ */
+async function openBookFile(screen: Screen, book: Book, button: ActionButton): Promise<void> {
+  if (!(await ensureBookFile(screen, button.relativePath))) return;
+  const location =
+    button.kind === 'epub'
+      ? paths.epub(button.relativePath, book.id)
+      : paths.pdf(button.relativePath, book.title);
+  await push(screen, location);
+}
+
+function Cover({ book }: { book: Book }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <div className="book-details-cover" style={{ height: coverHeight }}>
+      <img
+        src={coverUrl(book)}
+        alt=""
+        className={loaded ? 'loaded' : undefined}
+        onLoad={() => setLoaded(true)}
+      />
+      {!loaded && <IonSpinner className="book-details-cover-progress" />}
+    </div>
+  );
+}
+
+function FavouriteButton({ user, bookId }: { user: UserProfile; bookId: string }) {
+  const { t } = useTranslation();
+  const isFavourite = user.favs.includes(bookId);
+  return (
+    <button
+      type="button"
+      className="book-details-bar-button ion-activatable"
+      aria-label={t(isFavourite ? 'remove_from_my_books' : 'add_to_my_books')}
+      aria-pressed={isFavourite}
+      onClick={() => void (isFavourite ? user.removeFav(bookId) : user.addFav(bookId))}
+    >
+      <IonIcon icon={isFavourite ? heart : heartOutline} style={{ color: heartColor }} />
+      <IonRippleEffect type="unbounded" />
+    </button>
+  );
+}
+
+function Header({
+  book,
+  offset,
+  user,
+}: {
+  book: Book;
+  offset: number | undefined;
+  user: UserProfile | undefined;
+}) {
+  const { t } = useTranslation();
+  const close = usePageClose();
+  const titleShown = showTitle(offset);
+  const travel = expandedHeight - collapsedHeight;
+  const background: CSSProperties = bg_decor_3() ?? {
+    backgroundColor: getThemeData().primaryColor,
+  };
+  return (
+    <header
+      className="book-details-header"
+      style={{
+        ...background,
+        top: -travel,
+        height: `calc(${expandedHeight}px + var(--book-details-inset))`,
+      }}
+    >
+      {!titleShown && (
+        <div className="book-details-expanded">
+          <Cover book={book} />
+          <FitText
+            as="h1"
+            className="book-details-title"
+            text={book.title}
+            maxSize={titleMaxSize}
+            minSize={titleMinSize}
+            maxLines={2}
+          />
+        </div>
+      )}
+      <div
+        className="book-details-bar"
+        style={{
+          top: `calc(${Math.min(Math.max(offset ?? 0, 0), travel)}px + var(--book-details-inset))`,
+        }}
+      >
+        {close && (
+          <button
+            type="button"
+            className="book-details-bar-button ion-activatable"
+            aria-label={t('back')}
+            onClick={() => close()}
+          >
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <IonRippleEffect type="unbounded" />
+          </button>
+        )}
+        <div className="book-details-bar-title" aria-hidden={!titleShown}>
+          {titleShown ? book.title : ''}
+        </div>
+        {user && <FavouriteButton user={user} bookId={book.id} />}
+      </div>
+    </header>
+  );
+}
+
+function ActionRow({ book, user }: { book: Book; user: UserProfile | undefined }) {
+  const { t } = useTranslation();
+  const screen = useScreen();
+  const viewer = { isUserLoggedIn: user !== undefined, currentUser: user };
+  const buttons = actionButtons(book, actionRowKind(book, viewer));
+  return (
+    <div className="book-details-actions">
+      {buttons.map((button) => (
+        <div key={button.kind} className="book-details-action">
+          <BookButton
+            label={button.kind === 'preview' ? t(button.label) : button.label}
+            svgIcon={button.svgIcon}
+            color={button.color}
+            onPressed={() => void openBookFile(screen, book, button)}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The facts about a book; an empty one takes no space at all. */
+export function BookInfoView({ book }: { book: Book }) {
+  const { t } = useTranslation();
+  return (
+    <dl className="book-info">
+      {bookFacts(book).map((fact) => (
+        <div key={fact.key} className="book-info-entry">
+          <dt className="book-info-label">{t(fact.key)}</dt>
+          <dd className="book-info-value">{fact.value}</dd>
+          <hr className="book-info-divider" />
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+export function BookDetailsView({ book }: { book: Book }) {
+  const [authService] = useState(() => locator.get(AuthenticationService));
+  // Who is signed in may change while the screen lies under the login screen.
+  useListenable(authService);
+  const user = authService.currentUser;
+  useListenable(user ?? noProfile);
+
+  const [offset, setOffset] = useState<number | undefined>();
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (live) setOffset(element.scrollTop);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const onScroll = useCallback((event: CustomEvent<{ scrollTop: number }>) => {
+    setOffset(event.detail.scrollTop);
+  }, []);
+
+  return (
+    <IonContent
+      ref={contentRef}
+      className="book-details"
+      scrollEvents
+      onIonScroll={onScroll}
+      style={pageBackground()}
+    >
+      <Header book={book} offset={offset} user={user} />
+      {book.description !== '' && (
+        <Suspense fallback={null}>
+          <BookDescription html={book.description} />
+        </Suspense>
+      )}
+      <ActionRow book={book} user={user} />
+      <BookInfoView book={book} />
+    </IonContent>
+  );
+}
