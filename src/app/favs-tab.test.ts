@@ -1,0 +1,204 @@
+// The My books tab's steps against the real Auth and Firestore emulators, the local shop and
+// the real cache database.
+import { collection } from 'firebase/firestore/lite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { Shop } from '../../server/shop';
+import { startTestShop, testAccounts } from '../../server/testing';
+import { setUpEmulators } from '../test-support/firebase-emulators';
+import { setUpTempPlatform } from '../test-support/temp-platform';
+import { setupDatabse } from '../toolkit/db';
+import { GlobalPath } from '../toolkit/global-path';
+import { AuthenticationService } from './authentication-service';
+import { FavsTabState } from './favs-tab';
+import { FirestoreService } from './firestore-service';
+import { locator, setBaseUrlOverrides } from './globals';
+import { OscarApiService } from './oscar-api-service';
+import { UserProfile } from './user-profile';
+
+const reader = testAccounts[0] ?? { email: '', password: '', purchases: [] };
+const bought = reader.purchases.map(String);
+const emulators = setUpEmulators('demo-favs-tab', [reader]);
+const device = setUpTempPlatform('favs-tab-');
+let shop: Shop;
+let clients = 0;
+
+beforeAll(async () => {
+  shop = await startTestShop();
+});
+
+afterAll(async () => {
+  setBaseUrlOverrides({});
+  await shop.close();
+});
+
+beforeEach(async () => {
+  setBaseUrlOverrides({ api: shop.url });
+  await GlobalPath.ensureInitialized();
+  await setupDatabse();
+  await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
+});
+
+async function shopRequests(): Promise<string[]> {
+  const log = (await (await fetch(`${shop.url}/__admin/requests`)).json()) as { path: string }[];
+  return log.map((entry) => entry.path);
+}
+
+const productLoads = async () =>
+  (await shopRequests()).filter((path) => path.startsWith('/api/prod/'));
+
+/** A fresh app: its own Firebase client and services; the tab created and on screen. */
+function startTab() {
+  const client = emulators.client(`app-${++clients}`);
+  locator.reset();
+  locator.registerLazySingleton(
+    FirestoreService,
+    () => new FirestoreService(collection(client.db, 'users')),
+  );
+  locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
+  locator.registerLazySingleton(
+    AuthenticationService,
+    () => new AuthenticationService(client.auth),
+  );
+  const authService = locator.get(AuthenticationService);
+  const tab = new FavsTabState(authService, locator.get(OscarApiService), () => 'en');
+  let rebuilds = 0;
+  tab.addListener(() => rebuilds++);
+  tab.attach();
+  return { client, authService, tab, rebuilds: () => rebuilds };
+}
+
+const rowIds = (tab: FavsTabState) => tab.items.map((row) => row.id);
+
+async function titles(tab: FavsTabState): Promise<(string | undefined)[]> {
+  return Promise.all(tab.items.map(async (row) => (await row.book)?.id));
+}
+
+describe('FavsTabState', () => {
+  it('shows nobody signed out, and takes up a user who signs in with the purchases merged', async () => {
+    const { authService, tab } = startTab();
+    expect(tab.profile).toBeUndefined();
+    expect(tab.items).toEqual([]);
+
+    expect(await authService.loginWithEmail(reader.email, reader.password)).toBe(true);
+    expect(tab.profile).toBe(authService.currentUser);
+    // The merge arrives after the purchased-books answer and the profile write.
+    await vi.waitFor(() => expect(rowIds(tab)).toEqual(bought));
+    expect(await titles(tab)).toEqual(bought);
+    expect(tab.profile?.purchases).toEqual(bought);
+    // One load per product, and one merge per load of the tab.
+    expect((await productLoads()).sort()).toEqual(bought.map((id) => `/api/prod/${id}/`).sort());
+    expect((await shopRequests()).filter((path) => path.startsWith('/api/mybooks'))).toHaveLength(
+      Math.ceil(bought.length / 2),
+    );
+
+    await authService.logout();
+    expect(tab.profile).toBeUndefined();
+    expect(tab.items).toEqual([]);
+    expect(tab.bookFutures.size).toBe(0);
+  });
+
+  it('keeps a user without a shop token as stored, asking the shop nothing', async () => {
+    const { authService, tab } = startTab();
+    authService.currentUser = new UserProfile({
+      id: 'no-token',
+      email: 'stored@velmora.test',
+      favs: ['54', '322', '999999'],
+      purchases: [],
+    });
+    expect(rowIds(tab)).toEqual(['54', '322', '999999']);
+    // An id that names no product leaves no book, and its id stays.
+    expect(await titles(tab)).toEqual(['54', '322', undefined]);
+    await tab.updateUserProfile();
+    expect(rowIds(tab)).toEqual(['54', '322', '999999']);
+    expect((await shopRequests()).filter((path) => path.startsWith('/api/mybooks'))).toEqual([]);
+  });
+
+  it('loads each product once across rebuilds, and again after a merge dropped it', async () => {
+    const { authService, tab } = startTab();
+    await locator.get(OscarApiService).login(reader.email, reader.password);
+    const profile = new UserProfile({
+      id: 'cached',
+      email: 'cached@velmora.test',
+      favs: ['7', '322', '41'],
+      purchases: [],
+    });
+    authService.currentUser = profile;
+    const first = tab.items.map((row) => row.book);
+    // The profile's own notifications rebuild the rows from the same loads.
+    profile.notifyListeners();
+    expect(tab.items.map((row) => row.book)).toEqual(first);
+    await vi.waitFor(() => expect(rowIds(tab)).toEqual(['322', '41', '54', '13', '310']));
+    expect(tab.bookFutures.has('7')).toBe(false);
+    expect(tab.bookFutures.get('322')).toBe(first[1]);
+    await Promise.all(tab.items.map((row) => row.book));
+    // "7" went with the merge: a later favourite of it starts a new load.
+    const loads = await productLoads();
+    expect(loads.filter((path) => path === '/api/prod/322/')).toHaveLength(1);
+    profile.favs.push('7');
+    tab.updateFavs();
+    expect(tab.bookFutures.get('7')).not.toBe(first[0]);
+  });
+
+  it('drags the first of three rows to the end, stores the order, and keeps it on a restart', async () => {
+    const { authService, tab, client } = startTab();
+    const email = 'reorder@velmora.test';
+    expect(await authService.loginWithEmail(email, 'reorder-24')).toBe(true);
+    const profile = authService.currentUser as UserProfile;
+    const uid = profile.id;
+    profile.favs = ['322', '41', '54'];
+    tab.updateFavs();
+    const rebuilt = tab.items;
+    tab._onReorder(0, 2);
+    expect(rowIds(tab)).toEqual(['41', '54', '322']);
+    expect(profile.favs).toEqual(['41', '54', '322']);
+    // The rows kept their loads: a move loads nothing.
+    expect(tab.items.map((row) => row.book)).toEqual(
+      [rebuilt[1], rebuilt[2], rebuilt[0]].map((row) => row?.book),
+    );
+    await vi.waitFor(async () =>
+      expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({
+        favs: ['41', '54', '322'],
+      }),
+    );
+    tab.detach();
+
+    // A new start: Firebase still knows the user; the profile comes from the stored document.
+    locator.reset();
+    locator.registerLazySingleton(
+      FirestoreService,
+      () => new FirestoreService(collection(client.db, 'users')),
+    );
+    locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
+    locator.registerLazySingleton(
+      AuthenticationService,
+      () => new AuthenticationService(client.auth),
+    );
+    const restarted = new FavsTabState(
+      locator.get(AuthenticationService),
+      locator.get(OscarApiService),
+      () => 'en',
+    );
+    restarted.attach();
+    await locator.get(AuthenticationService).populateCurrentUser();
+    expect(rowIds(restarted)).toEqual(['41', '54', '322']);
+  });
+
+  it('empties the list of a user whose shop reports no purchases', async () => {
+    const newcomer = testAccounts[1] ?? { email: '', password: '', purchases: [] };
+    const { authService, tab, rebuilds } = startTab();
+    await locator.get(OscarApiService).login(newcomer.email, newcomer.password);
+    authService.currentUser = new UserProfile({
+      id: 'newcomer',
+      email: newcomer.email,
+      favs: ['322'],
+      purchases: [],
+    });
+    const before = rebuilds();
+    await vi.waitFor(() => expect(tab.profile?.favs).toEqual([]));
+    expect(rowIds(tab)).toEqual([]);
+    expect(tab.bookFutures.size).toBe(0);
+    expect(rebuilds()).toBeGreaterThan(before);
+    expect(device.device().logLines.filter((line) => line.startsWith('Failed'))).toEqual([]);
+  });
+});
