@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { MemoryPreferencesBackend } from '../platform/node';
-import { Preferences, type PreferencesBackend } from '../platform/preferences';
+import { Preferences } from '../platform/preferences';
 import { locatorText } from './epub-reader-state';
 import { defaultLocatorKey, EpubOpening, lastLocationText } from './view-epub';
 
@@ -22,7 +22,7 @@ const validText = JSON.stringify({
 function setUp(
   options: {
     seed?: Record<string, string>;
-    backend?: PreferencesBackend;
+    backend?: MemoryPreferencesBackend;
     files?: string[];
     downloads?: boolean | undefined;
   } = {},
