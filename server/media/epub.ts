@@ -108,7 +108,26 @@ export interface EpubOptions {
   /** The language of the text (see `textLang`). */
   lang: Lang;
   cover: Buffer;
+  /**
+   * Puts a script into the first chapter that would rewrite a paragraph and the page's title:
+   * a reader that runs a book's scripts shows it.
+   */
+  scripted?: boolean;
 }
+
+/** The paragraph that a book's script would rewrite, and what it would write. */
+export const scriptProbe = {
+  id: 'script-probe',
+  text: 'The scripts of this book do not run in the reader.',
+  rewritten: 'SCRIPT RAN',
+} as const;
+
+const probeScript = `<script type="text/javascript">
+//<![CDATA[
+document.getElementById('${scriptProbe.id}').textContent = '${scriptProbe.rewritten}';
+try { window.parent.document.title = '${scriptProbe.rewritten}'; } catch (e) {}
+//]]>
+</script>`;
 
 export async function bookEpub(options: EpubOptions): Promise<Buffer> {
   const texts = bookTexts[options.lang];
@@ -140,9 +159,10 @@ export async function bookEpub(options: EpubOptions): Promise<Buffer> {
 `,
   );
   const manifestItems = chapters
-    .map(
-      (c, i) => `    <item id="ch${i + 1}" href="${c.file}" media-type="application/xhtml+xml"/>`,
-    )
+    .map((c, i) => {
+      const scripted = options.scripted && i === 0 ? ' properties="scripted"' : '';
+      return `    <item id="ch${i + 1}" href="${c.file}" media-type="application/xhtml+xml"${scripted}/>`;
+    })
     .join('\n');
   const spineItems = chapters.map((_, i) => `    <itemref idref="ch${i + 1}"/>`).join('\n');
   add(
@@ -195,7 +215,11 @@ ${tocEntries}
       i === 0
         ? `<h1>${xml(options.title)}</h1>\n<p><em>${xml(options.author)}</em></p>\n<h2>${xml(chapter.title)}</h2>`
         : `<h2>${xml(chapter.title)}</h2>`;
-    const paragraphs = chapter.paragraphs.map((p) => `<p>${xml(p)}</p>`).join('\n');
+    const probe =
+      options.scripted && i === 0
+        ? `\n<p id="${scriptProbe.id}">${xml(scriptProbe.text)}</p>\n${probeScript}`
+        : '';
+    const paragraphs = chapter.paragraphs.map((p) => `<p>${xml(p)}</p>`).join('\n') + probe;
     add(
       `OEBPS/${chapter.file}`,
       xhtml(

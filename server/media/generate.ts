@@ -6,7 +6,7 @@ import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { bookFiles, coverPath, trackFiles } from '../catalogue';
+import { bookFiles, coverPath, freeFolder, trackFiles } from '../catalogue';
 import { albumSeeds, bookSeeds } from '../seed';
 import { bookEpub, textLang } from './epub';
 import { bookPdf } from './pdf';
@@ -29,6 +29,15 @@ interface MediaItem {
   recipe: string;
   make: () => Promise<Buffer>;
 }
+
+/**
+ * Files for the readers' tests and benchmarks, in the free folder but outside the catalogue: a
+ * long PDF and an EPUB with a script inside.
+ */
+export const readerSamples = {
+  longPdf: { path: `${freeFolder}/sample-300-pages.pdf`, pages: 300 },
+  scriptedEpub: { path: `${freeFolder}/sample-scripted.epub` },
+} as const;
 
 function plan(): MediaItem[] {
   const items: MediaItem[] = [];
@@ -74,6 +83,33 @@ function plan(): MediaItem[] {
       make: () => Promise.resolve(coverPng(book.id)),
     });
   }
+
+  const { longPdf, scriptedEpub } = readerSamples;
+  items.push({
+    file: storage(longPdf.path),
+    recipe: `pdf|long|${longPdf.pages}`,
+    make: () =>
+      bookPdf({
+        title: 'A Long Sample Book',
+        author: 'Velmora Press',
+        pages: longPdf.pages,
+        preview: false,
+      }),
+  });
+  const scripted = {
+    upc: 'sample-scripted',
+    title: 'A Book With a Script',
+    author: 'Velmora Press',
+    summary: 'This sample carries a script in its first chapter.',
+    publisher: 'Velmora Press',
+    lang: 'en' as const,
+    scripted: true,
+  };
+  items.push({
+    file: storage(scriptedEpub.path),
+    recipe: `epub|${JSON.stringify(scripted)}`,
+    make: () => bookEpub({ ...scripted, cover: coverPng(1) }),
+  });
 
   for (const album of albumSeeds) {
     for (const track of trackFiles(album)) {
