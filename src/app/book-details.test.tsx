@@ -1,0 +1,127 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { collection, getFirestore } from 'firebase/firestore/lite';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { renderApp } from '../test-support/render-app';
+import { setUpTempPlatform } from '../test-support/temp-platform';
+import { AuthenticationService } from './authentication-service';
+import { BookDetailsView } from './book-details';
+import { htmlToMarkdown } from './book-description';
+import { Book } from './book-model';
+import { FirestoreService } from './firestore-service';
+import { locator } from './globals';
+import { OscarApiService } from './oscar-api-service';
+import { UserProfile } from './user-profile';
+
+setUpTempPlatform('book-details-');
+
+/** Records the profile writes and finishes each at once. */
+class RecordingStore extends FirestoreService {
+  writes = 0;
+
+  override updateUser(): Promise<undefined> {
+    this.writes += 1;
+    return Promise.resolve(undefined);
+  }
+}
+
+let firebaseApp: FirebaseApp;
+let appCount = 0;
+let auth: AuthenticationService;
+
+beforeEach(() => {
+  appCount += 1;
+  firebaseApp = initializeApp({ apiKey: 'test', projectId: 'demo-test' }, `details-${appCount}`);
+  const firebaseAuth = initializeAuth(firebaseApp, { persistence: inMemoryPersistence });
+  locator.reset();
+  locator.registerLazySingleton(
+    FirestoreService,
+    () => new RecordingStore(collection(getFirestore(firebaseApp), 'users')),
+  );
+  locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
+  locator.registerLazySingleton(
+    AuthenticationService,
+    () => new AuthenticationService(firebaseAuth),
+  );
+  auth = locator.get(AuthenticationService);
+});
+
+afterEach(async () => {
+  await deleteApp(firebaseApp);
+});
+
+const paidBook = Book.fromJson({
+  id: 13,
+  upc: 'questions-of-a-seeker',
+  image_url: '/media/covers/questions-of-a-seeker.png',
+  download_url: 'http://shop.test/media/velmorapaidbooks/questions.pdf',
+  epub_url: '',
+  preview_url: 'http://shop.test/media/velmoraquillery/questions-preview.pdf',
+  num_pages: 210,
+  price: '6.50',
+  title: 'Questions of a Seeker',
+  author: 'A. Ashby',
+  translator: '',
+  description: '',
+});
+
+const actionLabels = () =>
+  [...document.querySelectorAll('.book-details-actions .book-button-label')].map(
+    (label) => label.textContent,
+  );
+
+describe('BookDetailsView', () => {
+  it('shows a visitor the preview only, and no heart', async () => {
+    await renderApp(<BookDetailsView book={paidBook} />, { language: 'en' });
+    expect(actionLabels()).toEqual(['Preview']);
+    expect(screen.queryByRole('button', { pressed: false })).toBeNull();
+    expect(screen.queryByText('Translator')).toBeNull();
+    expect(screen.getByText('Author')).toBeDefined();
+  });
+
+  it('follows the profile: the full row once the purchases include the book', async () => {
+    const user = new UserProfile({ id: 'u1', email: 'r@velmora.test', favs: [], purchases: [] });
+    auth.currentUser = user;
+    await renderApp(<BookDetailsView book={paidBook} />, { language: 'en' });
+    expect(actionLabels()).toEqual(['Preview']);
+    act(() => user.syncMyBooks(['322', '13']));
+    await waitFor(() => expect(actionLabels()).toEqual(['PDF']));
+  });
+
+  it('adds and removes the favourite with the heart; twice leaves the list as it was', async () => {
+    const user = new UserProfile({ id: 'u1', email: 'r@velmora.test', favs: ['5'], purchases: [] });
+    auth.currentUser = user;
+    await renderApp(<BookDetailsView book={paidBook} />, { language: 'en' });
+    fireEvent.click(screen.getByRole('button', { name: 'Add to My books' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Remove from My books' })).toBeDefined(),
+    );
+    expect(user.favs).toEqual(['5', '13']);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove from My books' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Add to My books' })).toBeDefined(),
+    );
+    expect(user.favs).toEqual(['5']);
+  });
+});
+
+describe('the description', () => {
+  it('keeps headings, emphasis, lists, links and tables, and drops scripts', () => {
+    const markdown = htmlToMarkdown(
+      '<h2>Contents</h2><p><em>Free</em> to <strong>read</strong>.</p><ul><li>One</li><li>Two</li></ul>' +
+        '<table><thead><tr><th>Part</th><th>Page</th></tr></thead><tbody><tr><td>1</td><td>19</td></tr></tbody></table>' +
+        '<p><a href="https://shop.velmora.example">shop</a></p><script>alert(1)</script>',
+    );
+    expect(markdown).toContain('## Contents');
+    expect(markdown).toContain('_Free_');
+    expect(markdown).toContain('**read**');
+    expect(markdown).toMatch(/^- +One$/m);
+    expect(markdown).toMatch(/\| Part \| Page \|/);
+    expect(markdown).toMatch(/\| 1 +\| 19 +\|/);
+    expect(markdown).toContain('[shop](https://shop.velmora.example)');
+    expect(markdown).not.toContain('alert');
+  });
+});
