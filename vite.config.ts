@@ -7,7 +7,14 @@ export default defineConfig({
   // Libraries that only lazily loaded screens import: the dev server would find them on first
   // use and reload the page to bundle them, losing the screen's state and the user's tap.
   optimizeDeps: {
-    include: ['@vidstack/react', '@vidstack/react/player/layouts/default'],
+    include: [
+      '@vidstack/react',
+      '@vidstack/react/player/layouts/default',
+      'turndown',
+      '@joplin/turndown-plugin-gfm',
+      'react-markdown',
+      'remark-gfm',
+    ],
   },
   preview: { host: '127.0.0.1', strictPort: true },
   build: { target: 'es2022', sourcemap: false },
