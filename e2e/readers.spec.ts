@@ -1,0 +1,186 @@
+import type { Page } from '@playwright/test';
+
+import { readerSamples } from '../server/media/generate';
+import { scriptProbe } from '../server/media/epub';
+import { expect, startApp, t, test } from './support';
+
+const pdfBook = 'velmoraquillery/first-steps-in-faith.pdf';
+const epubBook = 'velmoraquillery/prayer-book-pocket.epub';
+
+/**
+ * Puts a file of the media storage into the app's documents directory as the app's files layer
+ * in a browser keeps it (Capacitor Filesystem's web side: entries in IndexedDB "Disc"), as if it
+ * had been downloaded.
+ */
+async function placeBookFile(page: Page, relativePath: string): Promise<void> {
+  const response = await fetch(`${process.env.E2E_SHOP_URL}/storage/${relativePath}`);
+  expect(response.status).toBe(200);
+  const base64 = Buffer.from(await response.arrayBuffer()).toString('base64');
+  await page.evaluate(
+    async ({ relativePath, base64 }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('Disc');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const put = (entry: Record<string, unknown>) =>
+        new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('FileStorage', 'readwrite');
+          tx.objectStore('FileStorage').put(entry);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      const now = Date.now();
+      const parts = `/DATA/${relativePath}`.split('/');
+      for (let i = 3; i < parts.length; i++) {
+        const path = parts.slice(0, i).join('/');
+        await put({
+          path,
+          folder: parts.slice(0, i - 1).join('/'),
+          type: 'directory',
+          size: 0,
+          ctime: now,
+          mtime: now,
+        });
+      }
+      const blob = new Blob([bytes]);
+      await put({
+        path: parts.join('/'),
+        folder: parts.slice(0, -1).join('/'),
+        type: 'file',
+        size: blob.size,
+        ctime: now,
+        mtime: now,
+        content: blob,
+      });
+      db.close();
+    },
+    { relativePath, base64 },
+  );
+}
+
+const pdfAddress = (file: string, title: string) =>
+  `/pdf?${new URLSearchParams({ file, title }).toString()}`;
+const epubAddress = (file: string, book: string) =>
+  `/epub?${new URLSearchParams({ file, book }).toString()}`;
+
+/** The rendered first page's canvas: its size, and how many of its pixels are dark or light. */
+async function firstPagePixels(page: Page) {
+  const canvas = page.locator('.pdfViewer .page[data-page-number="1"] canvas').first();
+  await expect(canvas).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.pdfViewer .page[data-page-number="1"]')).toHaveAttribute(
+    'data-loaded',
+    'true',
+  );
+  return canvas.evaluate((element: HTMLCanvasElement) => {
+    const copy = document.createElement('canvas');
+    copy.width = element.width;
+    copy.height = element.height;
+    const context = copy.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.drawImage(element, 0, 0);
+    const { data } = context.getImageData(0, 0, copy.width, copy.height);
+    let dark = 0;
+    let light = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const level = ((data[i] ?? 0) + (data[i + 1] ?? 0) + (data[i + 2] ?? 0)) / 3;
+      if (level < 64) dark++;
+      else if (level > 192) light++;
+    }
+    return {
+      width: element.getBoundingClientRect().width,
+      pixels: data.length / 4,
+      dark,
+      light,
+      corner: [data[0], data[1], data[2]],
+    };
+  });
+}
+
+test.describe('PDF reader', () => {
+  test('draws the first page at the screen width, with no app bar', async ({ page }) => {
+    await startApp(page);
+    await placeBookFile(page, pdfBook);
+    await page.goto(pdfAddress(pdfBook, 'First Steps in Faith'));
+    const pixels = await firstPagePixels(page);
+    expect(pixels.width).toBeGreaterThan(380);
+    expect(pixels.width).toBeLessThanOrEqual(412);
+    // Mostly a light page with dark text on it.
+    expect(pixels.light / pixels.pixels).toBeGreaterThan(0.8);
+    expect(pixels.dark).toBeGreaterThan(200);
+    expect(pixels.corner.every((c) => (c ?? 0) > 230)).toBe(true);
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-header')).toHaveCount(0);
+  });
+
+  test('the dark theme shows the document in night mode', async ({ page }) => {
+    await startApp(page);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.bgcolor', 'i:2'));
+    await placeBookFile(page, pdfBook);
+    await page.goto(pdfAddress(pdfBook, 'First Steps in Faith'));
+    const pixels = await firstPagePixels(page);
+    expect(pixels.dark / pixels.pixels).toBeGreaterThan(0.8);
+    expect(pixels.light).toBeGreaterThan(200);
+    expect(pixels.corner.every((c) => (c ?? 255) < 25)).toBe(true);
+  });
+
+  test('a long book opens at its first page and keeps only a few pages drawn', async ({ page }) => {
+    await startApp(page);
+    await placeBookFile(page, readerSamples.longPdf.path);
+    await page.goto(pdfAddress(readerSamples.longPdf.path, 'A Long Sample Book'));
+    await firstPagePixels(page);
+    await expect(page.locator('.pdfViewer .page')).toHaveCount(readerSamples.longPdf.pages);
+    expect(await page.locator('.pdfViewer .page canvas').count()).toBeLessThan(12);
+  });
+});
+
+test.describe('EPUB reader', () => {
+  const frameText = (page: Page) => page.frameLocator('.epub-reader-book iframe').locator('body');
+
+  test('comes back to the chapter where it was left after a reload', async ({ page }) => {
+    await startApp(page);
+    await placeBookFile(page, epubBook);
+    await page.goto(epubAddress(epubBook, '18'));
+    await expect(frameText(page)).toContainText(
+      t('en', 'Chapter 1').replace('Chapter 1', 'Chapter 1'),
+    );
+    await page.getByRole('button', { name: t('en', 'table_of_contents') }).click();
+    await page.locator('ion-modal ion-item', { hasText: 'Chapter 3' }).click();
+    await expect(frameText(page)).toContainText('Chapter 3');
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(`CapacitorStorage.${key}`), epubBook))
+      .toContain('chapter-3.xhtml');
+    const stored = await page.evaluate(
+      (key) => localStorage.getItem(`CapacitorStorage.${key}`) ?? '',
+      epubBook,
+    );
+    expect(JSON.parse(stored.slice(2))).toEqual({
+      bookId: '18',
+      href: 'chapter-3.xhtml',
+      created: expect.any(Number) as number,
+      locations: { cfi: expect.stringMatching(/^epubcfi\(/) as string },
+    });
+
+    await page.reload();
+    await expect(frameText(page)).toContainText('Chapter 3');
+    await expect(frameText(page)).not.toContainText('Chapter 1');
+  });
+
+  test("a book's script does not run; its text is shown", async ({ page }) => {
+    await startApp(page);
+    await placeBookFile(page, readerSamples.scriptedEpub.path);
+    const title = await page.title();
+    await page.goto(epubAddress(readerSamples.scriptedEpub.path, '0'));
+    const probe = page.frameLocator('.epub-reader-book iframe').locator(`#${scriptProbe.id}`);
+    await expect(probe).toHaveText(scriptProbe.text);
+    await expect(page.locator('.epub-reader-book iframe')).toHaveAttribute(
+      'sandbox',
+      'allow-same-origin',
+    );
+    // Give a script time to have run, had it been allowed to.
+    await page.waitForTimeout(500);
+    await expect(probe).toHaveText(scriptProbe.text);
+    expect(await page.title()).not.toBe(scriptProbe.rewritten);
+    expect(await page.title()).toBe(title);
+  });
+});
