@@ -238,10 +238,15 @@ export function ResetPasswordDialog({
   const width = useScreenWidth() / 2;
   const [email, setEmail] = useState('');
   const input = useRef<HTMLInputElement>(null);
-  // The dialog appears with the field focused; the modal takes the focus first.
+  // The dialog appears with the field focused: after the modal, which takes the focus itself
+  // once it has been presented.
   useEffect(() => {
-    const timer = setTimeout(() => input.current?.focus(), 0);
-    return () => clearTimeout(timer);
+    const field = input.current;
+    const modal = field?.closest('ion-modal');
+    const focus = () => field?.focus();
+    focus();
+    modal?.addEventListener('ionModalDidPresent', focus, { once: true });
+    return () => modal?.removeEventListener('ionModalDidPresent', focus);
   }, []);
   const send = () => onDone(authService.resetPassword(email));
   return (

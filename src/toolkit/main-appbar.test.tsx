@@ -4,7 +4,6 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { logOutOutline, trashOutline } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MainPageAppBar } from '../app/main-page-app-bar';
 import { renderApp } from '../test-support/render-app';
 import { setUpTempPlatform } from '../test-support/temp-platform';
 import { push, type PageRoute } from './extensions';
@@ -96,7 +95,7 @@ describe('MainAppbar', () => {
     ['Language', ['English', 'Русский', '简体中文', '繁體中文']],
     ['Theme', ['Paper', 'Bright', 'Dark']],
   ])('"%s" opens its dialog, which tapping outside closes', async (entry, rows) => {
-    await startApp(<MainPageAppBar title="title" />);
+    await startApp(<MainAppbar showActions title="title" />);
     expect(screen.getByRole('button', { name: 'Language, Theme' })).toBeTruthy();
     const entries = await openMenu();
     const dialog = presented('Modal');

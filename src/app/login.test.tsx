@@ -1,0 +1,301 @@
+// @vitest-environment jsdom
+// The login screen, its dialogs and the account entries of the main app bar, rendered.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { collection, getFirestore } from 'firebase/firestore/lite';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { renderApp } from '../test-support/render-app';
+import { setUpTempPlatform } from '../test-support/temp-platform';
+import { push, type PageRoute } from '../toolkit/extensions';
+import { AuthenticationService } from './authentication-service';
+import { FirestoreService } from './firestore-service';
+import { locator } from './globals';
+import { LoginView, LoginViewState, messageBarText, showResetPasswordDialog } from './login';
+import { MainPageAppBar } from './main-page-app-bar';
+import { OscarApiService } from './oscar-api-service';
+import { UserProfile } from './user-profile';
+
+vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
+
+const device = setUpTempPlatform('login-');
+const demo = 'demo@velmora.test';
+let firebaseApp: FirebaseApp;
+let appCount = 0;
+
+const routes: readonly PageRoute[] = [
+  { path: '/login', name: 'LoginView', render: () => <LoginView /> },
+];
+
+beforeEach(() => {
+  // An app of its own per test, connected to nothing: the demo account needs no server, and
+  // the journeys sign in against the emulators.
+  appCount += 1;
+  firebaseApp = initializeApp({ apiKey: 'test', projectId: 'demo-test' }, `login-${appCount}`);
+  const auth = initializeAuth(firebaseApp, { persistence: inMemoryPersistence });
+  locator.reset();
+  locator.registerLazySingleton(
+    FirestoreService,
+    () => new FirestoreService(collection(getFirestore(firebaseApp), 'users')),
+  );
+  locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
+  locator.registerLazySingleton(AuthenticationService, () => new AuthenticationService(auth));
+  window.history.replaceState(null, '', '/');
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await deleteApp(firebaseApp);
+});
+
+/** A sign-in that answers when the test says so. */
+function heldLogin() {
+  let answer: (result: boolean | string) => void = () => {};
+  const login = vi
+    .spyOn(service(), 'loginWithEmail')
+    .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  return { login, answer: (result: boolean | string) => act(() => answer(result)) };
+}
+
+const service = () => locator.get(AuthenticationService);
+
+/** The home page with the app bar; the login screen pushed over it. */
+async function openLogin() {
+  const app = await renderApp(<MainPageAppBar title="title" />, { language: 'en', routes });
+  let closed = false;
+  act(() => {
+    void push(app.home, '/login').then(() => (closed = true));
+  });
+  await screen.findByLabelText('Password');
+  return { ...app, closed: () => closed };
+}
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const type = (label: string, value: string) =>
+  fireEvent.change(field(label), { target: { value } });
+const loginButton = () => screen.queryByRole('button', { name: 'LOG IN / REGISTER' });
+
+function messageBar(): string | undefined {
+  return document.querySelector<HTMLIonToastElement>('ion-toast.message-bar')?.message as
+    string | undefined;
+}
+
+describe('LoginView', () => {
+  it('validates only on submit, and an empty field makes no request', async () => {
+    const login = vi.spyOn(service(), 'loginWithEmail');
+    await openLogin();
+    type('E-mail', 'someone@velmora.test');
+    type('E-mail', '');
+    expect(screen.queryByText('Please fill in this field')).toBeNull();
+    type('Password', '  ');
+    fireEvent.click(loginButton() as HTMLElement);
+    // Blanks only are text; the empty address is not.
+    expect(screen.getAllByText('Please fill in this field')).toHaveLength(1);
+    expect(field('E-mail').getAttribute('aria-invalid')).toBe('true');
+    expect(field('Password').getAttribute('aria-invalid')).toBe('false');
+    expect(login).not.toHaveBeenCalled();
+    expect(field('E-mail').type).toBe('email');
+    expect(field('E-mail').autocomplete).toBe('email');
+    expect(field('Password').type).toBe('password');
+    expect(field('Password').autocomplete).toBe('current-password');
+  });
+
+  it('shows only the spinner while signing in, ignores a second tap, and closes when done', async () => {
+    const { login, answer } = heldLogin();
+    const { closed } = await openLogin();
+    type('E-mail', 'reader@velmora.test');
+    type('Password', ' secret ');
+    const button = loginButton() as HTMLElement;
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(loginButton()).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(login).toHaveBeenCalledTimes(1);
+    // The texts exactly as typed.
+    expect(login).toHaveBeenCalledWith('reader@velmora.test', ' secret ');
+    await answer(false);
+    await waitFor(() => expect(closed()).toBe(true));
+  });
+
+  it('shows a failure as its translated message alone, and stays usable', async () => {
+    const { answer } = heldLogin();
+    const { closed } = await openLogin();
+    type('E-mail', 'reader@velmora.test');
+    type('Password', 'not-the-password');
+    fireEvent.click(loginButton() as HTMLElement);
+    await answer('[auth/invalid-credential] auth_invalid_credential');
+    await waitFor(() =>
+      expect(messageBar()).toBe('The e-mail address or the password is not right.'),
+    );
+    expect(loginButton()).not.toBeNull();
+    expect(field('E-mail').value).toBe('reader@velmora.test');
+    expect(closed()).toBe(false);
+    // A second try goes out again.
+    fireEvent.click(loginButton() as HTMLElement);
+    expect(loginButton()).toBeNull();
+  });
+
+  it('leaves the busy state and says so when the sign-in fails outright', async () => {
+    vi.spyOn(service(), 'loginWithEmail').mockRejectedValue(new TypeError('fetch failed'));
+    const { closed } = await openLogin();
+    type('E-mail', 'reader@velmora.test');
+    type('Password', 'secret');
+    fireEvent.click(loginButton() as HTMLElement);
+    await waitFor(() => expect(loginButton()).not.toBeNull());
+    expect(messageBar()).toBe(
+      'Could not connect. Please check your internet connection and try again.',
+    );
+    expect(device.device().logLines).toContain(
+      'LoginView: sign-in failed: TypeError: fetch failed',
+    );
+    expect(closed()).toBe(false);
+  });
+
+  it('closes at once for the demo address with any password', async () => {
+    const { closed } = await openLogin();
+    type('E-mail', demo);
+    type('Password', 'x');
+    fireEvent.click(loginButton() as HTMLElement);
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(service().currentUser?.favs).toEqual(['322', '18']);
+  });
+});
+
+describe('the message bar text', () => {
+  const translate = (key: string) => `<${key}>`;
+  it.each([
+    ['[auth/invalid-credential] auth_invalid_credential', '<auth_invalid_credential>'],
+    ['auth_invalid_credential', '<auth_invalid_credential>'],
+    ['network_error', '<network_error>'],
+  ])('of a sign-in failure %j is %j', (text, shown) => {
+    const message = text.replace(/^\[[^\]]*\]\s*/, '');
+    expect(messageBarText(message, translate)).toBe(shown);
+  });
+
+  it('keeps the prefix it is given', () => {
+    expect(messageBarText('[auth/invalid-email] auth_invalid_email', translate)).toBe(
+      '[auth/invalid-email] <auth_invalid_email>',
+    );
+  });
+});
+
+describe('password reset', () => {
+  function state() {
+    const shown: string[] = [];
+    const login = new LoginViewState(service());
+    login.attach({ close: () => {}, showMessage: (text) => shown.push(text) });
+    return { login, shown };
+  }
+
+  it('writes "email sent" for a sent mail, shows a failure in full, and nothing when dismissed', async () => {
+    const { login, shown } = state();
+    await login._resetPassword(Promise.resolve(true));
+    expect(device.device().logLines).toContain('email sent');
+    expect(shown).toEqual([]);
+    await login._resetPassword(undefined);
+    expect(shown).toEqual([]);
+    await login._resetPassword(Promise.resolve('[auth/invalid-email] auth_invalid_email'));
+    expect(shown).toEqual(['[auth/invalid-email] auth_invalid_email']);
+  });
+
+  it('hands back the pending reset from "OK", with the field focused', async () => {
+    const app = await renderApp(<p>home</p>, { language: 'en' });
+    let result: Promise<true | string> | undefined;
+    act(() => {
+      void showResetPasswordDialog(app.home, service()).then((pending) => (result = pending));
+    });
+    const input = await screen.findByPlaceholderText('E-mail');
+    await waitFor(() => expect(document.activeElement).toBe(input));
+    const reset = vi.spyOn(service(), 'resetPassword').mockResolvedValue(true);
+    fireEvent.change(input, { target: { value: 'not-an-address' } });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(result).toBeDefined());
+    expect(reset).toHaveBeenCalledWith('not-an-address');
+    expect(await result).toBe(true);
+  });
+});
+
+describe('MainPageAppBar', () => {
+  const presented = (overlay: 'Modal' | 'Popover') =>
+    new Promise<void>((resolve) =>
+      document.addEventListener(`ion${overlay}DidPresent`, () => resolve(), { once: true }),
+    );
+
+  const menuButton = () =>
+    document.querySelector<HTMLElement>('button[aria-haspopup="menu"]') as HTMLElement;
+
+  async function openMenu(): Promise<HTMLElement[]> {
+    const shown = presented('Popover');
+    fireEvent.click(menuButton());
+    await shown;
+    return screen.getAllByRole('menuitem');
+  }
+
+  async function choose(label: string): Promise<void> {
+    const entries = await openMenu();
+    fireEvent.click(entries.find((entry) => entry.textContent === label) as HTMLElement);
+  }
+
+  async function chooseDeletion(answer: 'CANCEL' | 'Delete account' | 'outside'): Promise<void> {
+    const dialog = presented('Modal');
+    await choose('Delete account');
+    await dialog;
+    if (answer === 'outside') {
+      await act(() => document.querySelector<HTMLIonModalElement>('ion-modal')?.dismiss());
+    } else {
+      fireEvent.click(screen.getByRole('button', { name: answer }));
+    }
+    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+  }
+
+  it('offers the entries of the login state, and follows it', async () => {
+    await renderApp(<MainPageAppBar title="title" />, { language: 'en', routes });
+    expect((await openMenu()).map((entry) => entry.textContent)).toEqual([
+      'Language',
+      'Theme',
+      'Log in / Register',
+    ]);
+    act(() => {
+      service().currentUser = new UserProfile({ id: '1', email: 'a@b.c', favs: [], purchases: [] });
+    });
+    await waitFor(() =>
+      expect(menuButton().getAttribute('aria-label')).toBe(
+        'Language, Theme, Delete account, Log out',
+      ),
+    );
+  });
+
+  it('opens the login screen from "login-register"', async () => {
+    await renderApp(<MainPageAppBar title="title" />, { language: 'en', routes });
+    await choose('Log in / Register');
+    expect(await screen.findByLabelText('Password')).toBeTruthy();
+  });
+
+  it('logs out and restarts the app signed out', async () => {
+    const app = await renderApp(<MainPageAppBar title="title" />, { language: 'en', routes });
+    expect(await service().loginWithEmail(demo, 'x')).toBe(true);
+    const logout = vi.spyOn(service(), 'logout');
+    await choose('Log out');
+    await waitFor(() => expect(app.builds()).toBe(2), { timeout: 3000 });
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(service().isUserLoggedIn).toBe(false);
+  });
+
+  it('keeps the account when the deletion is declined or dismissed, and says when it fails', async () => {
+    const app = await renderApp(<MainPageAppBar title="title" />, { language: 'en', routes });
+    // The demo account has no Firebase user: its deletion fails.
+    await service().loginWithEmail(demo, 'x');
+    const remove = vi.spyOn(service(), 'deleteAccount');
+    await chooseDeletion('CANCEL');
+    await chooseDeletion('outside');
+    expect(remove).not.toHaveBeenCalled();
+    await chooseDeletion('Delete account');
+    await waitFor(() =>
+      expect(messageBar()).toBe('The account could not be deleted. Please try again later.'),
+    );
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(service().isUserLoggedIn).toBe(true);
+    expect(app.builds()).toBe(1);
+  });
+});
