@@ -157,8 +157,8 @@ test.describe('EPUB reader', () => {
     expect(JSON.parse(stored.slice(2))).toEqual({
       bookId: '18',
       href: 'chapter-3.xhtml',
-      created: expect.any(Number) as number,
-      locations: { cfi: expect.stringMatching(/^epubcfi\(/) as string },
+      created: expect.any(Number),
+      locations: { cfi: expect.stringMatching(/^epubcfi\(/) },
     });
 
     await page.reload();
