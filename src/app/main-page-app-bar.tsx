@@ -1,6 +1,6 @@
 // The app bar of the two main tabs (catalogue and my books): the shared bar whose menu also
 // offers the account actions of the login state.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { logInOutline, logOutOutline, trashBinOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
@@ -64,19 +64,6 @@ export function accountEntries(
   ];
 }
 
-/** Whether the bar's page is still shown when a dialog or a deletion answers. */
-class Presence {
-  private shown = true;
-
-  setShown(shown: boolean): void {
-    this.shown = shown;
-  }
-
-  get isShown(): boolean {
-    return this.shown;
-  }
-}
-
 export function MainPageAppBar({
   title,
   authService: given,
@@ -91,18 +78,16 @@ export function MainPageAppBar({
   const showMessageBar = useMessageBar();
   const [authService] = useState(() => given ?? locator.get(AuthenticationService));
   useListenable(authService);
-  const [presence] = useState(() => new Presence());
-  useEffect(() => {
-    presence.setShown(true);
-    return () => presence.setShown(false);
-  }, [presence]);
 
   const actions: AccountActions = {
     openLogin: () => void push(screen, paths.login()),
     confirmDeletion: () => showDeleteAccountDialog(screen),
     restartApp: () => RestartWidget.restartApp(restart),
     showMessage: (key) => showMessageBar(t(key)),
-    isShown: () => presence.isShown,
+    // The bar lives on the home page, which is shown as long as its app is: a tab may build its
+    // bar anew when the login state changes, right in the middle of a deletion. A restart of an
+    // app that has gone does nothing.
+    isShown: () => true,
   };
   return (
     <MainAppbar
