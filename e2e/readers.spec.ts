@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { placeStoredFile } from '../scripts/place-book-file';
 import { readerSamples } from '../server/media/generate';
 import { scriptProbe } from '../server/media/epub';
 import { expect, startApp, t, test } from './support';
@@ -7,57 +8,8 @@ import { expect, startApp, t, test } from './support';
 const pdfBook = 'velmoraquillery/first-steps-in-faith.pdf';
 const epubBook = 'velmoraquillery/prayer-book-pocket.epub';
 
-/**
- * Puts a file of the media storage into the app's documents directory as the app's files layer
- * in a browser keeps it (Capacitor Filesystem's web side: entries in IndexedDB "Disc"), as if it
- * had been downloaded.
- */
-async function placeBookFile(page: Page, relativePath: string): Promise<void> {
-  const response = await fetch(`${process.env.E2E_SHOP_URL}/storage/${relativePath}`);
-  expect(response.status).toBe(200);
-  const base64 = Buffer.from(await response.arrayBuffer()).toString('base64');
-  await page.evaluate(
-    async ({ relativePath, base64 }) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('Disc');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const put = (entry: Record<string, unknown>) =>
-        new Promise<void>((resolve, reject) => {
-          const tx = db.transaction('FileStorage', 'readwrite');
-          tx.objectStore('FileStorage').put(entry);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
-      const now = Date.now();
-      const parts = `/DATA/${relativePath}`.split('/');
-      for (let i = 3; i < parts.length; i++) {
-        const path = parts.slice(0, i).join('/');
-        await put({
-          path,
-          folder: parts.slice(0, i - 1).join('/'),
-          type: 'directory',
-          size: 0,
-          ctime: now,
-          mtime: now,
-        });
-      }
-      const blob = new Blob([bytes]);
-      await put({
-        path: parts.join('/'),
-        folder: parts.slice(0, -1).join('/'),
-        type: 'file',
-        size: blob.size,
-        ctime: now,
-        mtime: now,
-        content: blob,
-      });
-      db.close();
-    },
-    { relativePath, base64 },
-  );
+function placeBookFile(page: Page, relativePath: string): Promise<void> {
+  return placeStoredFile(page, `${process.env.E2E_SHOP_URL}/storage`, relativePath);
 }
 
 const pdfAddress = (file: string, title: string) =>

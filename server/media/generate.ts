@@ -32,9 +32,10 @@ interface MediaItem {
 
 /**
  * Files for the readers' tests and benchmarks, in the free folder but outside the catalogue: a
- * long PDF and an EPUB with a script inside.
+ * short and a long PDF, and an EPUB with a script inside.
  */
 export const readerSamples = {
+  shortPdf: { path: `${freeFolder}/sample-3-pages.pdf`, pages: 3 },
   longPdf: { path: `${freeFolder}/sample-300-pages.pdf`, pages: 300 },
   scriptedEpub: { path: `${freeFolder}/sample-scripted.epub` },
 } as const;
@@ -84,18 +85,20 @@ function plan(): MediaItem[] {
     });
   }
 
-  const { longPdf, scriptedEpub } = readerSamples;
-  items.push({
-    file: storage(longPdf.path),
-    recipe: `pdf|long|${longPdf.pages}`,
-    make: () =>
-      bookPdf({
-        title: 'A Long Sample Book',
-        author: 'Velmora Press',
-        pages: longPdf.pages,
-        preview: false,
-      }),
-  });
+  const { shortPdf, longPdf, scriptedEpub } = readerSamples;
+  for (const sample of [shortPdf, longPdf]) {
+    items.push({
+      file: storage(sample.path),
+      recipe: `pdf|sample|${sample.pages}`,
+      make: () =>
+        bookPdf({
+          title: 'A Sample Book',
+          author: 'Velmora Press',
+          pages: sample.pages,
+          preview: false,
+        }),
+    });
+  }
   const scripted = {
     upc: 'sample-scripted',
     title: 'A Book With a Script',
