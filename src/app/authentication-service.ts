@@ -168,9 +168,10 @@ export class AuthenticationService extends Listenable {
   private async createAccount(email: string, password: string): Promise<boolean> {
     const { user } = await createUserWithEmailAndPassword(this.auth, email, password);
     const profile = new UserProfile({ email, favs: [], id: user.uid, purchases: [] });
-    this.currentUser = profile;
-    // A failed write is not the user's concern: the next profile change writes it again.
+    // Written before it is announced (see loadProfile). A failed write is not the user's
+    // concern: the next profile change writes it again.
     await this.firestoreService.createUser(profile);
+    this.currentUser = profile;
     return true;
   }
 
@@ -212,8 +213,10 @@ export class AuthenticationService extends Listenable {
       id: user.uid,
       purchases: [],
     });
-    this.currentUser = fresh;
+    // Stored before it is announced: a listener that merges purchases at once writes the whole
+    // document, and the empty one must not land after it.
     await this.firestoreService.createUser(fresh);
+    this.currentUser = fresh;
     return undefined;
   }
 }
