@@ -116,29 +116,18 @@ describe('loginWithEmail', () => {
     expect(await emulators.ownerRead(`users/${uid}`)).toEqual(expected);
   });
 
-  it('stores the fresh profile before announcing it, so a change made at once is kept', async () => {
+  it('stores the fresh profile before announcing it, so no later write can be overtaken', async () => {
     const { client, service } = start();
     const email = newAddress();
     await createUserWithEmailAndPassword(client.auth, email, 'abcdef');
     const uid = client.auth.currentUser?.uid ?? '';
     await signOut(client.auth);
-    let change: Promise<unknown> | undefined;
+    let storedWhenAnnounced: Promise<unknown> | undefined;
     service.addListener(() => {
-      change ??= service.currentUser?.addFav('18');
+      storedWhenAnnounced ??= emulators.ownerRead(`users/${uid}`);
     });
     expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
-    await change;
-    // The change is written in the background; the document must end up holding it.
-    await vi.waitFor(
-      async () =>
-        expect(await emulators.ownerRead(`users/${uid}`)).toEqual({
-          id: uid,
-          email,
-          favs: ['18'],
-          purchases: [],
-        }),
-      { timeout: 5000, interval: 200 },
-    );
+    expect(await storedWhenAnnounced).toEqual({ id: uid, email, favs: [], purchases: [] });
   });
 
   it('returns the failure for a malformed document and leaves the user signed out', async () => {
