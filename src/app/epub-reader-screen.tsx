@@ -34,10 +34,11 @@ import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences';
 import { readAloud } from '../platform/read-aloud';
 import { shareText } from '../platform/share-text';
+import { getThemeData } from '../toolkit/app-theme';
 import { bgColor, ConfigParam } from '../toolkit/config-param';
 import { push, usePageClose, type Screen } from '../toolkit/extensions';
 import { GlobalPath } from '../toolkit/global-path';
-import { epubReader, readerConfiguration } from './epub-reader';
+import { epubReader, epubReaderConfig, readerConfiguration } from './epub-reader';
 import {
   barForeground,
   cssColorOfArgb,
@@ -121,7 +122,11 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
   const [speaking, setSpeaking] = useState(false);
   const [canShare, setCanShare] = useState(false);
   const [theme] = useState(() => bgColor.val());
-  const config = readerConfiguration();
+  // Opened by its address before the catalogue tab has configured the reader (a reload), it
+  // takes the configuration the tab would send.
+  const [config] = useState(
+    () => readerConfiguration() ?? epubReaderConfig(getThemeData().primaryColor),
+  );
 
   useEffect(() => {
     const host = hostRef.current;
@@ -148,7 +153,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
       const handle = await openRendition(element, content, {
         theme,
         fontSize: currentFontSize(),
-        scrollDirection: readerConfiguration()?.scrollDirection ?? 'alldirections',
+        scrollDirection: config.scrollDirection,
         target: displayTarget(lastLocation),
         onRelocated: (location) => {
           if (!abort.signal.aborted) epubReader.report(locatorText(location, book, Date.now()));
@@ -178,10 +183,10 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
       element.remove();
       void readAloud.stop().catch(() => undefined);
     };
-  }, [file, book, theme]);
+  }, [file, book, theme, config.scrollDirection]);
 
   useEffect(() => {
-    if (!config?.allowSharing) return;
+    if (!config.allowSharing) return;
     let shown = true;
     shareText
       .canShare()
@@ -190,7 +195,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     return () => {
       shown = false;
     };
-  }, [config?.allowSharing]);
+  }, [config.allowSharing]);
 
   const changeFontSize = useCallback((direction: 1 | -1) => {
     setFontSize((size) => {
@@ -224,7 +229,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
       .catch((error: unknown) => platform().log(`EpubReader: sharing failed: ${String(error)}`));
   }, [selection, t]);
 
-  const barColor = cssColorOfArgb(config?.themeColor ?? '#ffe9c79a');
+  const barColor = cssColorOfArgb(config.themeColor);
   const barStyle = {
     '--background': barColor,
     '--color': barForeground(barColor),
@@ -254,7 +259,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
             <IonButton aria-label={t('font_larger')} onClick={() => changeFontSize(1)}>
               <span className="epub-reader-font">A</span>
             </IonButton>
-            {config?.enableTts && (
+            {config.enableTts && (
               <IonButton
                 aria-label={t(speaking ? 'stop_reading_aloud' : 'read_aloud')}
                 disabled={status !== 'shown'}
@@ -263,7 +268,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
                 <IonIcon slot="icon-only" icon={speaking ? stopCircleOutline : volumeHighOutline} />
               </IonButton>
             )}
-            {config?.allowSharing && canShare && (
+            {config.allowSharing && canShare && (
               <IonButton aria-label={t('share')} disabled={selection === ''} onClick={share}>
                 <IonIcon slot="icon-only" icon={shareSocialOutline} />
               </IonButton>
