@@ -1,20 +1,36 @@
 // Every screen that can be pushed: its address, and how it is built from that address alone, so
 // that a reload or the system back action lands on the same screen.
+import { lazy } from 'react';
 import { IonContent } from '@ionic/react';
 
 import type { PageRoute } from '../toolkit/extensions';
 import { pageBackground } from '../toolkit/app-theme';
 import { MainAppbar } from '../toolkit/main-appbar';
-import { AudioCategoryView } from './audio-category';
-import { AudioTrackList } from './audio-tracks';
-import { MovieEpisodeList } from './movie-episode-list';
-import { MovieFullView } from './movie-full';
 import { parseEpisode } from './movie-full-state';
-import { BookCategoryPage } from './book-category';
-import { BookFullView } from './book-full';
-import { LoginView } from './login';
-import { EpubReaderScreen } from './epub-reader-screen';
-import { BookPdfPage } from './view-pdf';
+
+// Each screen is its own chunk, loaded when it is first opened: the start carries only the
+// main page.
+const AudioCategoryView = lazy(() =>
+  import('./audio-category').then((m) => ({ default: m.AudioCategoryView })),
+);
+const AudioTrackList = lazy(() =>
+  import('./audio-tracks').then((m) => ({ default: m.AudioTrackList })),
+);
+const MovieEpisodeList = lazy(() =>
+  import('./movie-episode-list').then((m) => ({ default: m.MovieEpisodeList })),
+);
+const MovieFullView = lazy(() =>
+  import('./movie-full').then((m) => ({ default: m.MovieFullView })),
+);
+const BookCategoryPage = lazy(() =>
+  import('./book-category').then((m) => ({ default: m.BookCategoryPage })),
+);
+const BookFullView = lazy(() => import('./book-full').then((m) => ({ default: m.BookFullView })));
+const LoginView = lazy(() => import('./login').then((m) => ({ default: m.LoginView })));
+const EpubReaderScreen = lazy(() =>
+  import('./epub-reader-screen').then((m) => ({ default: m.EpubReaderScreen })),
+);
+const BookPdfPage = lazy(() => import('./view-pdf').then((m) => ({ default: m.BookPdfPage })));
 
 function segment(value: string | number): string {
   return encodeURIComponent(String(value));

@@ -3,6 +3,7 @@
 import {
   createContext,
   Fragment,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -12,10 +13,18 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { IonModal, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import {
+  IonContent,
+  IonModal,
+  IonPage,
+  IonSpinner,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { matchPath, useLocation, useNavigationType } from 'react-router-dom';
 
 import { platform } from '../platform/platform';
+import { pageBackground } from './app-theme';
 
 /** What a pushed page or a dialog gets to close itself with a result. */
 export type Close<T> = (result?: T) => void;
@@ -398,10 +407,23 @@ export function RoutedPage({ route }: { route: PageRoute }) {
     <PageCloseContext.Provider value={close}>
       <IonPage>
         <Fragment key={shown.entryKey}>
-          {route.render({ params: shown.params, query: shown.query, close })}
+          <Suspense fallback={<PageLoading />}>
+            {route.render({ params: shown.params, query: shown.query, close })}
+          </Suspense>
         </Fragment>
       </IonPage>
     </PageCloseContext.Provider>
+  );
+}
+
+/** What a screen shows while its code is still loading: the page background and a spinner. */
+function PageLoading() {
+  return (
+    <IonContent style={pageBackground()}>
+      <div className="page-loading">
+        <IonSpinner name="crescent" />
+      </div>
+    </IonContent>
   );
 }
 
