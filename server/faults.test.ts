@@ -15,6 +15,12 @@ afterEach(async () => {
 
 const track = '/storage/vespers-chants/01.mp3';
 
+interface Page {
+  count: number;
+  next: string | null;
+  results: { id: number }[];
+}
+
 async function addFault(rule: unknown) {
   const response = await fetch(`${shop.url}/__admin/faults`, {
     method: 'POST',
@@ -100,6 +106,47 @@ describe('fault rules', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(450);
   });
 
+  it("replaces the body with a text or with raw bytes, under the rule's status", async () => {
+    await addFault([
+      { path: '/api/prod/18/', body: '{"id": "eighteen"', times: 1 },
+      {
+        path: '/api/prod/18/',
+        bodyBase64: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]).toString('base64'),
+        times: 1,
+      },
+      { path: '/api/prod/18/', body: '[]', status: 503, times: 1 },
+    ]);
+    const text = await rawRequest(shop, '/api/prod/18/');
+    expect([text.status, text.body.toString('utf8')]).toEqual([200, '{"id": "eighteen"']);
+    expect(text.headers['content-type']).toBe('application/json');
+    const bytes = await rawRequest(shop, '/api/prod/18/');
+    expect([...bytes.body]).toEqual([0x7b, 0xff, 0xfe, 0x7d]);
+    const status = await rawRequest(shop, '/api/prod/18/');
+    expect([status.status, status.body.toString('utf8')]).toEqual([503, '[]']);
+    const real = (await (await fetch(`${shop.url}/api/prod/18/`)).json()) as { id: number };
+    expect(real.id).toBe(18);
+  });
+
+  it('matches the query string when the rule names one', async () => {
+    await addFault({ path: '/api/prodcat/3/', query: 'page=2', status: 500 });
+    expect((await fetch(`${shop.url}/api/prodcat/3/`)).status).toBe(200);
+    expect((await fetch(`${shop.url}/api/prodcat/3/?page=2`)).status).toBe(500);
+    await fetch(`${shop.url}/__admin/faults`, { method: 'DELETE' });
+    await addFault({ path: '/api/prodcat/3/', query: '', status: 500 });
+    expect((await fetch(`${shop.url}/api/prodcat/3/?page=2`)).status).toBe(200);
+    expect((await fetch(`${shop.url}/api/prodcat/3/`)).status).toBe(500);
+  });
+
+  it('enlarges a page with copies that have ids of their own, keeping its links', async () => {
+    const plain = (await (await fetch(`${shop.url}/api/prodcat/3/`)).json()) as Page;
+    await addFault({ path: '/api/prodcat/3/', largePage: 5000, times: 1 });
+    const large = (await (await fetch(`${shop.url}/api/prodcat/3/`)).json()) as Page;
+    expect(large.results).toHaveLength(5000);
+    expect(new Set(large.results.map((product) => product.id)).size).toBe(5000);
+    expect(large.results[10]).toEqual({ ...plain.results[0], id: large.results[10]?.id });
+    expect([large.next, large.count]).toEqual([plain.next, plain.count]);
+  });
+
   it.each([
     [{ status: 500 }, '"path" must be a text starting with "/"'],
     [{ path: 'api/prod/1/' }, '"path" must be a text starting with "/"'],
@@ -108,6 +155,10 @@ describe('fault rules', () => {
     [{ path: '/x', delayMs: 'slow' }, '"delayMs" must be an integer'],
     [{ path: '/x', omitLength: 'yes' }, '"omitLength" must be true or false'],
     [{ path: '/x', dropAfter: 10 }, 'unknown key "dropAfter"'],
+    [{ path: '/x', body: { id: 1 } }, '"body" must be a text'],
+    [{ path: '/x', bodyBase64: '%%' }, '"bodyBase64" must be base64'],
+    [{ path: '/x', body: '', bodyBase64: '' }, '"body" and "bodyBase64" exclude each other'],
+    [{ path: '/x', largePage: 0 }, '"largePage" must be an integer from 1 to 100000'],
     [[{ path: '/x' }, 5], 'rule 1: a rule must be a JSON object'],
   ])('refuses the rule %j', async (rule, message) => {
     expect(() => parseFaultRules(rule)).toThrow(message);

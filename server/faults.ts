@@ -4,6 +4,8 @@
 export interface FaultRule {
   /** An exact request path, or a prefix ending in "*". */
   path: string;
+  /** Only requests with exactly this query string (without "?"); "" for none. Any when absent. */
+  query?: string;
   status?: number;
   delayMs?: number;
   /** How many requests the rule still applies to; unlimited when absent. */
@@ -11,6 +13,12 @@ export interface FaultRule {
   bytesPerSecond?: number;
   dropAfterBytes?: number;
   omitLength?: boolean;
+  /** The answer's body replaced by this text (sent as UTF-8), with `status` or 200. */
+  body?: string;
+  /** The answer's body replaced by these bytes, in base64: bodies that are not even UTF-8. */
+  bodyBase64?: string;
+  /** A paged answer's "results" made this long by repeating its entries, each with an id of its own. */
+  largePage?: number;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -23,9 +31,14 @@ const numberLimits = {
   times: [1, Number.MAX_SAFE_INTEGER],
   bytesPerSecond: [1, Number.MAX_SAFE_INTEGER],
   dropAfterBytes: [0, Number.MAX_SAFE_INTEGER],
+  largePage: [1, 100_000],
 } as const;
 
-const knownKeys = new Set(['path', ...Object.keys(numberLimits), 'omitLength']);
+const textKeys = ['query', 'body', 'bodyBase64'] as const;
+
+const knownKeys = new Set(['path', ...Object.keys(numberLimits), 'omitLength', ...textKeys]);
+
+const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Validates one rule or a list of rules; throws a message for the first mistake. */
 export function parseFaultRules(body: unknown): FaultRule[] {
@@ -55,12 +68,45 @@ export function parseFaultRules(body: unknown): FaultRule[] {
       }
       rule.omitLength = entry.omitLength;
     }
+    for (const key of textKeys) {
+      const value = entry[key];
+      if (value === undefined) continue;
+      if (typeof value !== 'string') throw new Error(`${where}"${key}" must be a text`);
+      rule[key] = value;
+    }
+    if (rule.bodyBase64 !== undefined && !base64Pattern.test(rule.bodyBase64)) {
+      throw new Error(`${where}"bodyBase64" must be base64`);
+    }
+    if (rule.body !== undefined && rule.bodyBase64 !== undefined) {
+      throw new Error(`${where}"body" and "bodyBase64" exclude each other`);
+    }
     return rule;
   });
 }
 
-function matches(rule: FaultRule, path: string): boolean {
+function matches(rule: FaultRule, path: string, query: string): boolean {
+  if (rule.query !== undefined && rule.query !== query) return false;
   return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
+}
+
+/** The body a rule puts in place of the answer's own, if it replaces it. */
+export function replacedBody(rule: FaultRule | undefined): Buffer | undefined {
+  if (rule?.body !== undefined) return Buffer.from(rule.body, 'utf8');
+  if (rule?.bodyBase64 !== undefined) return Buffer.from(rule.bodyBase64, 'base64');
+  return undefined;
+}
+
+/**
+ * `results` made `length` long by repeating its entries in order; an entry with a numeric "id"
+ * gets a new one from `firstId` up, so that the copies are products of their own.
+ */
+export function enlargedResults<T>(results: readonly T[], length: number, firstId: number): T[] {
+  if (results.length === 0) return [];
+  return Array.from({ length }, (_, index) => {
+    const entry = results[index % results.length] as T;
+    if (!isRecord(entry) || typeof entry.id !== 'number') return entry;
+    return { ...entry, id: firstId + index };
+  });
 }
 
 /** Tests send their own scope in this header; faults and the request log are kept per scope. */
@@ -91,9 +137,9 @@ export class FaultRules {
   }
 
   /** The first rule for `path`, counted as used; a rule whose count runs out is removed. */
-  take(path: string, scope = unscoped): FaultRule | undefined {
+  take(path: string, scope = unscoped, query = ''): FaultRule | undefined {
     const rules = this.byScope.get(scope) ?? [];
-    const index = rules.findIndex((rule) => matches(rule, path));
+    const index = rules.findIndex((rule) => matches(rule, path, query));
     const rule = rules[index];
     if (!rule) return undefined;
     if (rule.times !== undefined) {

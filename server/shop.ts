@@ -8,8 +8,10 @@ import path from 'node:path';
 import { loadDemoAccounts, type DemoAccount } from './accounts';
 import { Catalogue, negotiateLang, paidFolder, type Json } from './catalogue';
 import {
+  enlargedResults,
   FaultRules,
   parseFaultRules,
+  replacedBody,
   RequestLog,
   scopeHeader,
   type FaultRule,
@@ -133,6 +135,9 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+/** The ids that a fault's enlarged page gives its copies, far above the catalogue's own. */
+const enlargedPageFirstId = 10_000_000;
+
 function pageNumber(value: string | null, count: number, size: number): number {
   const pages = Math.max(1, Math.ceil(count / size));
   const page = value === null ? 1 : /^\d+$/.test(value) ? Number(value) : NaN;
@@ -152,11 +157,14 @@ function paged(ctx: RequestContext, items: Json[], size: number): { [key: string
     const search = query.toString();
     return `${ctx.origin}${ctx.rawPath}${search ? `?${search}` : ''}`;
   };
+  const results = items.slice((page - 1) * size, page * size);
+  const largePage = ctx.fault?.largePage;
   return {
     count: items.length,
     next: page * size < items.length ? link(page + 1) : null,
     previous: page > 1 ? link(page - 1) : null,
-    results: items.slice((page - 1) * size, page * size),
+    results:
+      largePage === undefined ? results : enlargedResults(results, largePage, enlargedPageFirstId),
   };
 }
 
@@ -477,13 +485,23 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
       query,
       lang: negotiateLang(req.headers['accept-language']),
       origin: host !== undefined && isPlainHost(host) ? `http://${host}` : baseUrl,
-      fault: isAdmin ? undefined : faults.take(rawPath, scope),
+      fault: isAdmin ? undefined : faults.take(rawPath, scope, queryText),
       scope,
       signal: stopping.signal,
     };
 
     try {
       if (ctx.fault?.delayMs) await sleepUnlessStopped(ctx.fault.delayMs);
+      const replaced = replacedBody(ctx.fault);
+      if (replaced !== undefined) {
+        res.statusCode = ctx.fault?.status ?? 200;
+        res.setHeader('Content-Type', 'application/json');
+        return await sendBuffer(res, replaced, {
+          head: method === 'HEAD',
+          fault: ctx.fault,
+          signal: ctx.signal,
+        });
+      }
       if (ctx.fault?.status !== undefined) {
         return await sendJson(ctx, ctx.fault.status, {
           detail: `Injected fault (status ${ctx.fault.status}).`,
