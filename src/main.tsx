@@ -1,12 +1,7 @@
 // The entry point: the start-up sequence, in its fixed order, and the main page.
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import {
-  IonIcon,
-  setupIonicReact,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonIcon, setupIonicReact, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { bookOutline, heart } from 'ionicons/icons';
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
