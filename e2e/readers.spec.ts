@@ -76,6 +76,58 @@ test.describe('PDF reader', () => {
     expect(pixels.corner.every((c) => (c ?? 255) < 25)).toBe(true);
   });
 
+  test('a pinch zooms around the fingers and the page is drawn sharp again', async ({ page }) => {
+    await startApp(page);
+    await placeBookFile(page, pdfBook);
+    await page.goto(pdfAddress(pdfBook, 'First Steps in Faith'));
+    await firstPagePixels(page);
+    const firstPage = page.locator('.pdfViewer .page[data-page-number="1"]');
+    // Device pixels per CSS pixel of the sharpest canvas of the page: 2 when drawn for this
+    // screen, far less when a drawing is only stretched.
+    const sharpness = () =>
+      firstPage.evaluate((element) =>
+        Math.max(
+          ...[...element.querySelectorAll('canvas')].map(
+            (canvas) => canvas.width / canvas.getBoundingClientRect().width,
+          ),
+        ),
+      );
+    const before = await firstPage.boundingBox();
+    expect(await sharpness()).toBeCloseTo(2, 1);
+    // Two fingers moving apart from 100 px to 300 px (touch events as a device sends them).
+    await page.locator('.pdf-reader-container').evaluate((container) => {
+      const touch = (id: number, x: number) =>
+        new Touch({
+          identifier: id,
+          target: container,
+          clientX: x,
+          clientY: 400,
+          screenX: x,
+          screenY: 400,
+        });
+      const send = (type: string, touches: Touch[]) =>
+        container.dispatchEvent(
+          new TouchEvent(type, {
+            touches,
+            targetTouches: touches,
+            changedTouches: touches,
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
+      send('touchstart', [touch(0, 156), touch(1, 256)]);
+      for (let spread = 110; spread <= 300; spread += 10) {
+        send('touchmove', [touch(0, 206 - spread / 2), touch(1, 206 + spread / 2)]);
+      }
+      send('touchend', []);
+    });
+    await expect
+      .poll(async () => (await firstPage.boundingBox())?.width ?? 0)
+      .toBeGreaterThan((before?.width ?? 0) * 2);
+    // Drawn again at the new scale (the visible part in a detail canvas), not only stretched.
+    await expect.poll(sharpness, { timeout: 10_000 }).toBeGreaterThan(1.8);
+  });
+
   test('a long book opens at its first page and keeps only a few pages drawn', async ({ page }) => {
     await startApp(page);
     await placeBookFile(page, readerSamples.longPdf.path);
