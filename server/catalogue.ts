@@ -8,6 +8,10 @@ import {
   bigCategoryName,
   bookSeeds,
   categorySeeds,
+  hostileBookSeeds,
+  hostileCategoryId,
+  hostileCategoryName,
+  hostileMarkup,
   type AlbumSeed,
   type BookSeed,
   type Lang,
@@ -188,6 +192,7 @@ function bookDescription(book: BookSeed, lang: Lang): string {
     '</ul>',
     `<p><em>${paid ? t.paidNote : t.freeNote}</em></p>`,
   ];
+  if (book.hostile) parts.push(hostileMarkup);
   if (book.table) {
     const step = Math.max(1, Math.floor(book.numPages / 4));
     const rows = [1, 2, 3, 4]
@@ -270,9 +275,11 @@ export class Catalogue {
     /** Adds the generated long category. */
     options: { bigCategory?: boolean } = {},
   ) {
-    const categories = options.bigCategory
-      ? [...categorySeeds, { id: bigCategoryId, name: bigCategoryName }]
-      : categorySeeds;
+    const categories = [
+      ...categorySeeds,
+      { id: hostileCategoryId, name: hostileCategoryName },
+      ...(options.bigCategory ? [{ id: bigCategoryId, name: bigCategoryName }] : []),
+    ];
     for (const category of categories) {
       this.categoryNames.set(category.id, category.name);
       this.byCategory.set(category.id, []);
@@ -287,6 +294,7 @@ export class Catalogue {
       list.push(product);
     };
     for (const seed of books) add({ kind: 'book', seed }, seed.category);
+    for (const seed of hostileBookSeeds) add({ kind: 'book', seed }, seed.category);
     if (options.bigCategory) {
       for (const seed of bigCategoryBooks()) add({ kind: 'book', seed }, seed.category);
     }

@@ -95,6 +95,11 @@ export interface BookSeed {
   table?: boolean;
   /** Where a paid book's preview lies: the free folder (default) or the paid one. */
   previewFolder?: 'free' | 'paid';
+  /**
+   * A hostile sample: its description carries `hostileMarkup`, its PDF a JavaScript open action
+   * (`hostilePdfScript`) and its EPUB scripts in the first chapter.
+   */
+  hostile?: boolean;
 }
 
 const uniqueBooks: BookSeed[] = [
@@ -1055,6 +1060,45 @@ export function bigCategoryBooks(count = 2000): BookSeed[] {
     };
   });
 }
+
+/** The shop's category of hostile samples, outside the app's categories: tests open them by address. */
+export const hostileCategoryId = 990;
+export const hostileCategoryName = l(
+  'Hostile samples',
+  'Враждебные образцы',
+  '恶意样本',
+  '惡意樣本',
+);
+
+/** Markup in a hostile description that, were it run, would set `window.__pwned`. */
+export const hostileMarkup =
+  '<script>window.__pwned=1</script>\n<img src=x onerror="window.__pwned=2">';
+
+/** The JavaScript a hostile PDF runs on opening, in a reader that runs a document's scripts. */
+export const hostilePdfScript = "app.alert('PDF script ran'); this.print();";
+
+export const hostileBookSeeds: readonly BookSeed[] = [
+  {
+    id: 990_001,
+    upc: 'hostile-sample',
+    category: hostileCategoryId,
+    title: l('A Book That Carries Scripts', 'Книга со скриптами', '带有脚本的书', '帶有腳本的書'),
+    author: authors.council,
+    summary: l(
+      'This sample carries scripts in its description, its PDF and its EPUB; none of them may run.',
+      'Этот образец несёт скрипты в описании, в PDF и в EPUB; ни один из них не должен выполняться.',
+      '此样本的简介、PDF 和 EPUB 中都带有脚本；它们都不得运行。',
+      '此樣本的簡介、PDF 和 EPUB 中都帶有腳本；它們都不得運行。',
+    ),
+    textScript: 'English',
+    numPages: 3,
+    pubDate: '2024-02-01',
+    price: '0.00',
+    epub: 'file',
+    publisher: 'Velmora Press',
+    hostile: true,
+  },
+];
 
 export const bookSeeds: readonly BookSeed[] = [
   ...uniqueBooks,

@@ -115,19 +115,28 @@ export interface EpubOptions {
   scripted?: boolean;
 }
 
-/** The paragraph that a book's script would rewrite, and what it would write. */
+/**
+ * The paragraph that a book's script would rewrite, and what it would write; the script and an
+ * inline handler would also set `window.__pwned` in the chapter's frame and in the page.
+ */
 export const scriptProbe = {
   id: 'script-probe',
   text: 'The scripts of this book do not run in the reader.',
   rewritten: 'SCRIPT RAN',
+  marker: '__pwned',
 } as const;
+
+const setMarker = (value: number) =>
+  `window.${scriptProbe.marker} = ${value}; try { window.parent.${scriptProbe.marker} = ${value}; } catch (e) {}`;
 
 const probeScript = `<script type="text/javascript">
 //<![CDATA[
 document.getElementById('${scriptProbe.id}').textContent = '${scriptProbe.rewritten}';
 try { window.parent.document.title = '${scriptProbe.rewritten}'; } catch (e) {}
+${setMarker(3)}
 //]]>
-</script>`;
+</script>
+<p><img src="cover.png" alt="" width="30" height="45" onload="${setMarker(4)}" onerror="${setMarker(5)}"/></p>`;
 
 export async function bookEpub(options: EpubOptions): Promise<Buffer> {
   const texts = bookTexts[options.lang];

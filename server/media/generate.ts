@@ -7,14 +7,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { bookFiles, coverPath, freeFolder, trackFiles } from '../catalogue';
-import { albumSeeds, bookSeeds } from '../seed';
+import { albumSeeds, bookSeeds, hostileBookSeeds, hostilePdfScript } from '../seed';
 import { bookEpub, textLang } from './epub';
 import { bookPdf } from './pdf';
 import { coverPng } from './png';
 import { toneMp3 } from './mp3';
 
 /** Bump when a generator changes its output, so that cached media is made again. */
-const generatorVersion = 1;
+const generatorVersion = 2;
 
 export const defaultMediaDir = fileURLToPath(new URL('../.generated', import.meta.url));
 
@@ -45,15 +45,16 @@ function plan(): MediaItem[] {
   const storage = (p: string) => `${storageFolder}/${p}`;
   const cover = (upc: string) => `${coversFolder}/${path.posix.basename(coverPath(upc))}`;
 
-  for (const book of bookSeeds) {
+  for (const book of [...bookSeeds, ...hostileBookSeeds]) {
     const files = bookFiles(book);
     const title = book.title.en;
     const author = book.author.en;
-    const pages = 4 + (book.id % 3);
+    const pages = book.hostile ? book.numPages : 4 + (book.id % 3);
+    const openActionScript = book.hostile ? hostilePdfScript : undefined;
     items.push({
       file: storage(files.pdf.storagePath),
-      recipe: `pdf|${title}|${author}|${pages}`,
-      make: () => bookPdf({ title, author, pages, preview: false }),
+      recipe: `pdf|${title}|${author}|${pages}${openActionScript ? `|${openActionScript}` : ''}`,
+      make: () => bookPdf({ title, author, pages, preview: false, openActionScript }),
     });
     if (files.preview) {
       items.push({
@@ -71,6 +72,7 @@ function plan(): MediaItem[] {
         summary: book.summary[lang],
         publisher: book.publisher ?? 'Velmora Press',
         lang,
+        ...(book.hostile ? { scripted: true } : {}),
       };
       items.push({
         file: storage(files.epub.storagePath),

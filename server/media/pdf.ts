@@ -1,5 +1,5 @@
 // Sample book files: a few A5 pages with the title and some running text.
-import { PDFDocument, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
+import { PDFDocument, PDFHexString, PDFName, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
 
 const fixedDate = new Date('2024-01-01T00:00:00Z');
 
@@ -38,6 +38,8 @@ export interface PdfOptions {
   author: string;
   pages: number;
   preview: boolean;
+  /** JavaScript run when the document opens (an OpenAction), for a hostile sample. */
+  openActionScript?: string;
 }
 
 export async function bookPdf(options: PdfOptions): Promise<Buffer> {
@@ -71,6 +73,14 @@ export async function bookPdf(options: PdfOptions): Promise<Buffer> {
     }
     const footer = `${options.preview ? 'Preview - ' : ''}Page ${n} of ${options.pages}`;
     page.drawText(footer, { x: margin, y: margin / 2, size: 10, font: serif });
+  }
+  if (options.openActionScript !== undefined) {
+    const action = doc.context.obj({
+      Type: 'Action',
+      S: 'JavaScript',
+      JS: PDFHexString.fromText(options.openActionScript),
+    });
+    doc.catalog.set(PDFName.of('OpenAction'), doc.context.register(action));
   }
   return Buffer.from(await doc.save());
 }

@@ -1,0 +1,137 @@
+// The app's Content Security Policy, made from the build settings, and the Vite plugin that writes
+// it into the built index.html as a <meta> element. The Android app serves the same dist/, so the
+// WebView gets the same policy. Only `vite build` applies it: the dev server injects inline
+// scripts for hot reload, which the policy forbids.
+import type { Plugin } from 'vite';
+
+export type BuildSettings = Readonly<Record<string, string | undefined>>;
+
+/** The Firebase hosts the JS SDK talks to for Authentication and Cloud Firestore. */
+export const firebaseHosts = [
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+  'https://firestore.googleapis.com',
+] as const;
+
+/**
+ * What Firebase Analytics needs, only in builds that have a measurement id: the gtag.js loader
+ * (the one script from elsewhere), the installations and configuration endpoints and the
+ * collection hosts.
+ */
+export const analyticsHosts = {
+  script: ['https://www.googletagmanager.com'],
+  connect: [
+    'https://firebaseinstallations.googleapis.com',
+    'https://firebase.googleapis.com',
+    'https://www.googletagmanager.com',
+    'https://*.google-analytics.com',
+    'https://*.analytics.google.com',
+  ],
+  img: ['https://www.googletagmanager.com', 'https://*.google-analytics.com'],
+} as const;
+
+function origin(settings: BuildSettings, name: string): string {
+  const value = (settings[name] ?? '').trim();
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`Content Security Policy: ${name} is not a URL: "${value}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`Content Security Policy: ${name} is not an http(s) URL: "${value}"`);
+  }
+  return url.origin;
+}
+
+function emulatorOrigin(settings: BuildSettings, name: string): string {
+  const value = (settings[name] ?? '').trim();
+  if (!/^[\w.-]+:\d{1,5}$/.test(value)) {
+    throw new Error(`Content Security Policy: ${name} is not a host:port: "${value}"`);
+  }
+  return `http://${value}`;
+}
+
+const unique = (values: readonly string[]): string[] => [...new Set(values)];
+
+/** The policy's directives, each with its sources, in the order they are written. */
+export function policyDirectives(settings: BuildSettings): [string, string[]][] {
+  const api = origin(settings, 'VITE_API_URL');
+  const storage = origin(settings, 'VITE_STORAGE_URL');
+  const video = origin(settings, 'VITE_VIDEO_URL');
+  const firebase =
+    settings.VITE_USE_FIREBASE_EMULATORS === 'true'
+      ? [
+          emulatorOrigin(settings, 'VITE_FIREBASE_AUTH_EMULATOR_HOST'),
+          emulatorOrigin(settings, 'VITE_FIRESTORE_EMULATOR_HOST'),
+        ]
+      : [...firebaseHosts];
+  const analytics = (settings.VITE_FIREBASE_MEASUREMENT_ID ?? '').trim() !== '';
+  const pick = (hosts: readonly string[]) => (analytics ? hosts : []);
+
+  // The readers' pages and workers use the file's Blob URL in a browser; epub.js draws the
+  // book's chapters in frames of their own (sandboxed without scripts) with its resources as
+  // Blob URLs; Ionic's components and epub.js's themes set inline styles.
+  const frames = ["'self'", 'blob:'];
+  return [
+    ['default-src', ["'self'"]],
+    // sql.js compiles its WebAssembly; nothing evaluates text as code.
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...pick(analyticsHosts.script)]],
+    ['style-src', ["'self'", "'unsafe-inline'", 'blob:']],
+    ['img-src', unique(["'self'", 'data:', 'blob:', api, ...pick(analyticsHosts.img)])],
+    ['font-src', ["'self'", 'data:']],
+    [
+      'connect-src',
+      unique([
+        "'self'",
+        'blob:',
+        api,
+        storage,
+        video,
+        ...firebase,
+        ...pick(analyticsHosts.connect),
+      ]),
+    ],
+    ['media-src', unique(['blob:', storage, video])],
+    ['worker-src', ["'self'", 'blob:']],
+    ['frame-src', frames],
+    ['child-src', frames],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'none'"]],
+  ];
+}
+
+export function contentSecurityPolicy(settings: BuildSettings): string {
+  return policyDirectives(settings)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+const escapeAttribute = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * The page with the policy's <meta> right after its charset declaration: before every script and
+ * style the page loads (a policy governs only what follows it), and the charset stays first.
+ */
+export function withPolicy(html: string, policy: string): string {
+  const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+  if (!charset) throw new Error('Content Security Policy: index.html has no <meta charset>');
+  const end = charset.index + charset[0].length;
+  const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
+  return html.slice(0, end) + meta + html.slice(end);
+}
+
+/** Writes the policy, made from the build's settings, into the built index.html. */
+export function contentSecurityPolicyPlugin(): Plugin {
+  let policy = '';
+  return {
+    name: 'velmora-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.env as BuildSettings);
+    },
+    transformIndexHtml: { order: 'post', handler: (html) => withPolicy(html, policy) },
+  };
+}
