@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+import { contentSecurityPolicyPlugin } from './scripts/content-security-policy';
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin()],
   server: { host: '127.0.0.1', strictPort: true },
   // Libraries that only lazily loaded screens import: the dev server would find them on first
   // use and reload the page to bundle them, losing the screen's state and the user's tap.
