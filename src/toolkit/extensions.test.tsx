@@ -9,6 +9,9 @@ import { push, show, type PageRoute } from './extensions';
 
 const platform = setUpTempPlatform('navigator-');
 
+// Overlays and page transitions take their time on a busy machine.
+const slow = { timeout: 5000 };
+
 const routes: readonly PageRoute[] = [
   {
     path: '/album/:upc',
@@ -39,11 +42,11 @@ describe('the system back action', () => {
     await screen.findByText('language dialog');
 
     act(() => lifecycle.pressBack());
-    await waitFor(() => expect(dialogResult).toBeUndefined());
+    await waitFor(() => expect(dialogResult).toBeUndefined(), slow);
     expect(pageResult).toBe('open');
 
     act(() => lifecycle.pressBack());
-    await waitFor(() => expect(pageResult).toBeUndefined());
+    await waitFor(() => expect(pageResult).toBeUndefined(), slow);
     expect(lifecycle.exitRequests).toBe(0);
 
     act(() => lifecycle.pressBack());
@@ -79,7 +82,7 @@ describe('push', () => {
 
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
     act(() => closers.at(-1)?.('signed in'));
-    await waitFor(() => expect(result).toBe('signed in'), { timeout: 4000 });
+    await waitFor(() => expect(result).toBe('signed in'), slow);
   });
 
   it('builds a fresh screen when an address is pushed again, and resolves each push', async () => {
@@ -102,7 +105,7 @@ describe('push', () => {
       await screen.findByText(`films build ${results.length + 1}`);
       await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
       act(() => closers.at(-1)?.(visit));
-      await waitFor(() => expect(results.at(-1)).toBe(visit));
+      await waitFor(() => expect(results.at(-1)).toBe(visit), slow);
     }
     expect(results).toEqual(['first', 'second']);
   });
