@@ -38,11 +38,13 @@ async function showInfoPage(covered = false) {
   return {
     i18n,
     cover: (next: boolean) => view.rerender(page(next)),
-    slideshow: () => {
-      const element = document.querySelector<HTMLElement & { swiper?: SwiperClass }>('.swiper');
-      if (!element?.swiper) throw new Error('no slideshow');
-      return element.swiper;
-    },
+    /** The slideshow, once its module has loaded. */
+    slideshow: () =>
+      waitFor(() => {
+        const element = document.querySelector<HTMLElement & { swiper?: SwiperClass }>('.swiper');
+        if (!element?.swiper) throw new Error('no slideshow');
+        return element.swiper;
+      }),
   };
 }
 
@@ -54,7 +56,8 @@ describe('InfoPage', () => {
   });
 
   it('shows the about text with its paragraphs and the pictures from the base URL', async () => {
-    const { i18n } = await showInfoPage();
+    const { i18n, slideshow } = await showInfoPage();
+    await slideshow();
     const text = i18n.t('about_message');
     expect(text).toContain('\n\n');
     expect(screen.getByText((_, element) => element?.textContent === text)).toBeTruthy();
@@ -74,22 +77,38 @@ describe('InfoPage', () => {
     expect(screen.getByRole('heading').textContent).toBe('Velmora');
   });
 
-  it('slides on by itself every 4 s, but not while covered', async () => {
+  it('builds the slideshow and fetches its pictures only when first shown', async () => {
     const { cover, slideshow } = await showInfoPage(true);
+    const pictures = () => [...document.querySelectorAll('img')].map((img) => img.src);
+    expect(document.querySelector('.swiper')).toBeNull();
+    expect(pictures().filter((src) => src.includes('/info'))).toEqual([]);
+    cover(false);
+    await slideshow();
+    expect(pictures().filter((src) => src.includes('/info')).length).toBeGreaterThan(0);
+    // Covered again, it stays built, resting.
+    cover(true);
+    expect(document.querySelector('.swiper')).not.toBeNull();
+    expect((await slideshow()).autoplay.running).toBe(false);
+  });
+
+  it('slides on by itself every 4 s, but not while covered', async () => {
+    const { cover, slideshow } = await showInfoPage();
+    const swiper = await slideshow();
+    cover(true);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
       act(() => vi.advanceTimersByTime(10_000));
-      expect(slideshow().realIndex).toBe(0);
+      expect(swiper.realIndex).toBe(0);
       cover(false);
       // Swiper waits its delay after each 800 ms movement (which takes no time here): a new
       // slide every 4 s in all.
-      const { speed, autoplay } = slideshow().params;
+      const { speed, autoplay } = swiper.params;
       const delay = typeof autoplay === 'object' ? (autoplay.delay ?? 0) : 0;
       expect((speed ?? 0) + delay).toBe(4000);
       act(() => vi.advanceTimersByTime(delay - 1));
-      expect(slideshow().realIndex).toBe(0);
+      expect(swiper.realIndex).toBe(0);
       act(() => vi.advanceTimersByTime(1));
-      expect(slideshow().realIndex).toBe(1);
+      expect(swiper.realIndex).toBe(1);
     } finally {
       vi.useRealTimers();
     }
@@ -97,7 +116,8 @@ describe('InfoPage', () => {
 
   it('advances only while nothing covers the tab and the app is in the foreground', async () => {
     const { cover, slideshow } = await showInfoPage();
-    const running = () => slideshow().autoplay.running;
+    const swiper = await slideshow();
+    const running = () => swiper.autoplay.running;
     expect(running()).toBe(true);
 
     cover(true);
@@ -109,12 +129,5 @@ describe('InfoPage', () => {
     expect(running()).toBe(true);
     act(() => device().lifecycle.setVisible(false));
     expect(running()).toBe(false);
-  });
-
-  it('does not start while covered from the first frame', async () => {
-    const { cover, slideshow } = await showInfoPage(true);
-    expect(slideshow().autoplay.running).toBe(false);
-    cover(false);
-    expect(slideshow().autoplay.running).toBe(true);
   });
 });

@@ -1,12 +1,8 @@
 // The about tab: the publisher's text, the web shop's address and a slideshow of pictures.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import { Autoplay } from 'swiper/modules';
-import type { Swiper as SwiperClass } from 'swiper/types';
-import 'swiper/css';
 
 import { platform } from '../platform/platform';
 import { assetUrl } from '../toolkit/asset-url';
@@ -17,26 +13,10 @@ import { shopUrl } from './globals';
 export const publisherName = 'Velmora';
 
 const typographyImage = assetUrl('images/typography.png');
-const slideImages = ['info1.jpg', 'info2.jpg', 'info3.jpg', 'info4.jpg'].map((name) =>
-  assetUrl(`images/${name}`),
-);
-// Swiper's loop needs more slides than a centred view of 1.25 pages shows plus those it keeps
-// ready on either side; two rounds of the pictures give it that, and look the same.
-const slides = [...slideImages, ...slideImages].map((src, index) => ({ src, key: `${index}` }));
+const Slideshow = lazy(() => import('./info-slideshow'));
 
-const slideIntervalMs = 4000;
-const slideSpeedMs = 800;
-// Swiper counts its delay from the end of each slide's movement; a new slide every 4 s in all
-// takes the movement off.
-const slideDelayMs = slideIntervalMs - slideSpeedMs;
-
-function subscribeToVisibility(onChange: () => void): () => void {
-  return platform().lifecycle.onVisibilityChange(onChange);
-}
-
-function isHidden(): boolean {
-  return !platform().lifecycle.isVisible();
-}
+/** The slideshow's room while it loads: its pages are 80 % of the width and twice as wide as high. */
+const slideshowRoom = { aspectRatio: '5 / 2' };
 
 function openShop(): void {
   platform()
@@ -46,43 +26,11 @@ function openShop(): void {
     );
 }
 
-/**
- * The slideshow advances only while it can be seen: not while another screen lies over the tab
- * (`covered`), nor while the app is in the background.
- */
-function Slideshow({ covered }: { covered: boolean }) {
-  const [swiper, setSwiper] = useState<SwiperClass | undefined>();
-  const hidden = useSyncExternalStore(subscribeToVisibility, isHidden);
-  const advancing = !covered && !hidden;
-
-  useEffect(() => {
-    if (!swiper || swiper.destroyed) return;
-    if (advancing && !swiper.autoplay.running) swiper.autoplay.start();
-    if (!advancing && swiper.autoplay.running) swiper.autoplay.stop();
-  }, [swiper, advancing]);
-
-  return (
-    <Swiper
-      className="info-slideshow"
-      modules={[Autoplay]}
-      loop
-      autoplay={{ delay: slideDelayMs, disableOnInteraction: false }}
-      speed={slideSpeedMs}
-      slidesPerView={1.25}
-      centeredSlides
-      onSwiper={setSwiper}
-    >
-      {slides.map(({ src, key }) => (
-        <SwiperSlide key={key} className="info-slide">
-          <img src={src} alt="" draggable={false} />
-        </SwiperSlide>
-      ))}
-    </Swiper>
-  );
-}
-
+/** The tab; its slideshow is built, and its pictures fetched, once the tab is first shown. */
 export function InfoPage({ covered }: { covered: boolean }) {
   const { t } = useTranslation();
+  const [shownOnce, setShownOnce] = useState(!covered);
+  if (!covered && !shownOnce) setShownOnce(true);
   return (
     <div className="info-page">
       <IonContent className="info-page-content">
@@ -94,7 +42,13 @@ export function InfoPage({ covered }: { covered: boolean }) {
             <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
             <IonLabel>{shopUrl}</IonLabel>
           </IonItem>
-          <Slideshow covered={covered} />
+          {shownOnce ? (
+            <Suspense fallback={<div className="info-slideshow" style={slideshowRoom} />}>
+              <Slideshow covered={covered} />
+            </Suspense>
+          ) : (
+            <div className="info-slideshow" style={slideshowRoom} />
+          )}
         </div>
       </IonContent>
     </div>
