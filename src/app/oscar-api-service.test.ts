@@ -39,6 +39,7 @@ const scenarios: Record<string, (pageNumber: number) => Answer> = {
   'fraction-id': () => json([{ book_id: 5.5 }]),
   'no-id': () => json([{ id: 5 }]),
   'results-text': () => json({ results: 'none', next: null }),
+  'no-results': (n) => json(n === 1 ? page([1], 'more') : { count: 2, next: null }),
   'cut-json': () => ({ status: 200, body: '[{"book_id": 5}' }),
 };
 
@@ -288,6 +289,7 @@ describe('fetchMyBookIds, answer forms', () => {
     { scenario: 'fraction-id', cleared: false },
     { scenario: 'no-id', cleared: false },
     { scenario: 'results-text', cleared: false },
+    { scenario: 'no-results', cleared: false },
     { scenario: 'cut-json', cleared: false },
   ])('$scenario gives none, dropping earlier pages', async ({ scenario, cleared }) => {
     const service = new OscarApiService();

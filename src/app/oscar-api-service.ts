@@ -28,7 +28,10 @@ function pageOf(answer: unknown): { results: unknown[]; next: boolean } {
   if (Array.isArray(answer)) return { results: answer, next: false };
   if (!isRecord(answer)) return { results: [], next: false };
   const { results, next } = answer;
-  if (results !== undefined && results !== null && !Array.isArray(results)) {
+  // A page without "results" is malformed, not an empty page: taken as one, it would empty
+  // the user's list.
+  if (results === undefined) throw new TypeError('a page without "results"');
+  if (results !== null && !Array.isArray(results)) {
     throw new TypeError('"results" is not a list');
   }
   return { results: results ?? [], next: next !== undefined && next !== null };

@@ -67,6 +67,12 @@ describe('syncMyBooks', () => {
       purchased: ['41', '13'],
       expected: ['13', '41'],
     },
+    {
+      name: 'lists a purchase that the shop repeats once',
+      favs: ['13'],
+      purchased: ['41', '13', '41', '310', '41'],
+      expected: ['13', '41', '310'],
+    },
   ])('$name', async ({ favs, purchased, expected }) => {
     const { made, notifications } = profile(favs, ['old']);
     made.syncMyBooks(purchased);

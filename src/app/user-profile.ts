@@ -95,7 +95,9 @@ export class UserProfile extends Listenable {
     const bought = new Set(purchased);
     const kept = this.favs.filter((id) => bought.has(id));
     const listed = new Set(kept);
-    this.favs = [...kept, ...purchased.filter((id) => !listed.has(id))];
+    // A purchase the shop lists twice still gives one row.
+    const added = [...new Set(purchased)].filter((id) => !listed.has(id));
+    this.favs = [...kept, ...added];
     this.purchases = [...purchased];
     this.saveThenNotify();
   }
