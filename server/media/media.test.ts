@@ -87,7 +87,8 @@ describe('books', () => {
       });
       expect(output).toContain('0 fatals / 0 errors / 0 warnings');
     },
-    60_000,
+    // A Java start, which takes its time while the other test files keep every core busy.
+    180_000,
   );
 });
 
