@@ -29,11 +29,8 @@ import {
 } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
-import { localFileBuffer } from '../platform/file-url';
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences';
-import { readAloud } from '../platform/read-aloud';
-import { shareText } from '../platform/share-text';
 import { getThemeData } from '../toolkit/app-theme';
 import { bgColor, ConfigParam } from '../toolkit/config-param';
 import { push, usePageClose, type Screen } from '../toolkit/extensions';
@@ -147,7 +144,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         if (abort.signal.aborted) return;
         own._setupLocatorListener();
       }
-      const content = await localFileBuffer(platform().files, bookPath);
+      const content = await platform().localFiles.buffer(bookPath);
       const { openRendition } = await import('./epub-rendition');
       if (abort.signal.aborted) return;
       const handle = await openRendition(element, content, {
@@ -181,15 +178,17 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
       handleRef.current?.destroy();
       handleRef.current = undefined;
       element.remove();
-      void readAloud.stop().catch(() => undefined);
+      void platform()
+        .readAloud.stop()
+        .catch(() => undefined);
     };
   }, [file, book, theme, config.scrollDirection]);
 
   useEffect(() => {
     if (!config.allowSharing) return;
     let shown = true;
-    shareText
-      .canShare()
+    platform()
+      .shareText.canShare()
       .then((can) => shown && setCanShare(can))
       .catch(() => undefined);
     return () => {
@@ -208,7 +207,9 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
 
   const toggleReading = useCallback(() => {
     if (speaking) {
-      void readAloud.stop().catch(() => undefined);
+      void platform()
+        .readAloud.stop()
+        .catch(() => undefined);
       setSpeaking(false);
       return;
     }
@@ -216,16 +217,16 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     const text = selection || handle?.currentText() || '';
     if (text === '') return;
     setSpeaking(true);
-    readAloud
-      .speak(text, speechLang(handle?.language, i18n.language))
+    platform()
+      .readAloud.speak(text, speechLang(handle?.language, i18n.language))
       .catch((error: unknown) => platform().log(`EpubReader: read-aloud failed: ${String(error)}`))
       .finally(() => setSpeaking(false));
   }, [speaking, selection, i18n.language]);
 
   const share = useCallback(() => {
     if (selection === '') return;
-    shareText
-      .share(selection, t('share'))
+    platform()
+      .shareText.share(selection, t('share'))
       .catch((error: unknown) => platform().log(`EpubReader: sharing failed: ${String(error)}`));
   }, [selection, t]);
 

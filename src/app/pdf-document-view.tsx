@@ -7,7 +7,6 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import 'pdfjs-dist/web/pdf_viewer.css';
 
 import { platform } from '../platform/platform';
-import { localFileUrl } from '../platform/file-url';
 import { pdfDocumentOptions, type PdfViewerSettings } from './view-pdf-state';
 import './view-pdf.css';
 
@@ -47,7 +46,7 @@ export default function PdfDocumentView({ filePath, title, settings }: PdfDocume
 
     const show = async () => {
       const { EventBus, PDFLinkService, PDFViewer } = await viewerLayer;
-      const file = await localFileUrl(platform().files, filePath, 'application/pdf');
+      const file = await platform().localFiles.url(filePath, 'application/pdf');
       release = file.release;
       if (signal.aborted) return release();
       const eventBus = new EventBus();

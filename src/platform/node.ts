@@ -3,7 +3,7 @@
 import { mkdir, open, readFile, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import initSqlJs from 'sql.js';
 
 import { CachedAssets } from './assets';
@@ -11,6 +11,7 @@ import { NodeAudioPlayers } from './audio-player-node';
 import type { PlaylistPlayer } from './audio-player';
 import type { AudioSession, BackgroundAudioSettings } from './audio-session';
 import { fetchDownloader, type Downloader } from './download';
+import type { FileUrl, LocalFiles } from './file-url';
 import {
   locatePath,
   SerialByKey,
@@ -25,8 +26,10 @@ import { LifecycleEvents, type BackButtonEvent } from './lifecycle';
 import type { Orientation, OrientationName } from './orientation';
 import type { Platform } from './platform';
 import type { PreferencesBackend } from './preferences';
+import type { ReadAloud } from './read-aloud';
 import { storePageUrl, type Review } from './review';
 import { EncryptedPreferencesStorage, memoryKeySource } from './secure-storage';
+import type { ShareText } from './share-text';
 import { createSqliteEngine } from './sqlite';
 import type { TaskTitle } from './task-title';
 import type { UrlOpener } from './url-opener';
@@ -192,6 +195,11 @@ export class NodeFiles implements StreamingFiles {
     await unlink(this.local(path));
   }
 
+  /** Where the file of an app path lies in the real folder. */
+  localPath(path: string): string {
+    return this.local(path);
+  }
+
   private local(path: string): string {
     const { root, segments } = locatePath(path, this.roots);
     return join(root.path, ...segments);
@@ -211,6 +219,52 @@ export class RecordingUrlOpener implements UrlOpener {
 
   async open(url: string): Promise<void> {
     this.opened.push(url);
+  }
+}
+
+/** The files' own file: URLs; the bytes read from the folder. */
+export class NodeLocalFiles implements LocalFiles {
+  /** URLs handed out and not yet released. */
+  readonly held = new Set<string>();
+
+  constructor(private readonly files: NodeFiles) {}
+
+  /** A file: URL carries no media type. */
+  async url(path: string, _type: string): Promise<FileUrl> {
+    if (!(await this.files.exists(path))) throw new Error(`"${path}": no such file`);
+    const url = pathToFileURL(this.files.localPath(path)).href;
+    this.held.add(url);
+    return { url, release: () => this.held.delete(url) };
+  }
+
+  async buffer(path: string): Promise<ArrayBuffer> {
+    return new Uint8Array(await this.files.readBytes(path)).buffer;
+  }
+}
+
+export class RecordingReadAloud implements ReadAloud {
+  readonly spoken: { text: string; lang: string }[] = [];
+  stops = 0;
+
+  async speak(text: string, lang: string): Promise<void> {
+    this.spoken.push({ text, lang });
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+  }
+}
+
+export class RecordingShareText implements ShareText {
+  available = true;
+  readonly shared: { text: string; title: string }[] = [];
+
+  async canShare(): Promise<boolean> {
+    return this.available;
+  }
+
+  async share(text: string, title: string): Promise<void> {
+    this.shared.push({ text, title });
   }
 }
 
@@ -314,6 +368,9 @@ export interface NodePlatform extends Platform {
   orientation: RecordingOrientation;
   urlOpener: RecordingUrlOpener;
   review: RecordingReview;
+  localFiles: NodeLocalFiles;
+  readAloud: RecordingReadAloud;
+  shareText: RecordingShareText;
   audioSession: RecordingAudioSession;
   createAudioPlayer(): PlaylistPlayer;
   /** The players made so far, with their elements and media controls, for a test to drive. */
@@ -374,6 +431,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     orientation: new RecordingOrientation(),
     urlOpener,
     review: new RecordingReview(urlOpener),
+    localFiles: new NodeLocalFiles(files),
+    readAloud: new RecordingReadAloud(),
+    shareText: new RecordingShareText(),
     audioSession: new RecordingAudioSession(),
     createAudioPlayer: () => audioPlayers.create(),
     audioPlayers,

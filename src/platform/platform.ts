@@ -2,13 +2,16 @@ import type { Assets } from './assets';
 import type { AudioPlayer } from './audio-player';
 import type { AudioSession } from './audio-session';
 import type { Downloader } from './download';
+import type { LocalFiles } from './file-url';
 import type { Files } from './files';
 import type { Http } from './http';
 import type { Lifecycle } from './lifecycle';
 import type { Orientation } from './orientation';
 import type { PreferencesBackend } from './preferences-backend';
+import type { ReadAloud } from './read-aloud';
 import type { Review } from './review';
 import type { SecureStorage } from './secure-storage';
+import type { ShareText } from './share-text';
 import type { SqliteEngine } from './sqlite';
 import type { TaskTitle } from './task-title';
 import type { UrlOpener } from './url-opener';
@@ -22,12 +25,18 @@ export interface Directories {
 export interface Platform {
   preferences: PreferencesBackend;
   files: Files;
+  /** Book files for the readers, by URL where the platform allows. */
+  localFiles: LocalFiles;
   assets: Assets;
   sqlite: SqliteEngine;
   directories: Directories;
   orientation: Orientation;
   urlOpener: UrlOpener;
   review: Review;
+  /** The EPUB reader's read-aloud. */
+  readAloud: ReadAloud;
+  /** Sharing a passage with another app. */
+  shareText: ShareText;
   audioSession: AudioSession;
   /** A new player for one screen's playlist; the screen releases it when it goes. */
   createAudioPlayer(): AudioPlayer;

@@ -8,7 +8,7 @@ export interface ReadAloud {
   stop(): Promise<void>;
 }
 
-export const readAloud: ReadAloud = {
+export const pluginReadAloud: ReadAloud = {
   speak: (text, lang) => TextToSpeech.speak({ text, lang, rate: 1, pitch: 1, volume: 1 }),
   stop: () => TextToSpeech.stop(),
 };

@@ -7,7 +7,7 @@ export interface ShareText {
   share(text: string, title: string): Promise<void>;
 }
 
-export const shareText: ShareText = {
+export const pluginShareText: ShareText = {
   canShare: async () => (await Share.canShare()).value,
   share: async (text, title) => {
     await Share.share({ text, title, dialogTitle: title });

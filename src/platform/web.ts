@@ -12,6 +12,7 @@ import { KeptAudioSession } from './audio-session';
 import { fileTransferDownloader } from './capacitor-download';
 import { CapacitorFiles } from './capacitor-files';
 import { createCapacitorLifecycle } from './capacitor-lifecycle';
+import { capacitorLocalFiles } from './file-url';
 import { capacitorHttp } from './capacitor-http';
 import { fetchDownloader } from './download';
 import { fetchHttp } from './http';
@@ -19,9 +20,11 @@ import { pluginMediaSession } from './media-session';
 import type { Orientation, OrientationName } from './orientation';
 import type { Platform } from './platform';
 import type { PreferencesBackend } from './preferences';
+import { pluginReadAloud } from './read-aloud';
 import { appId, storePageUrl, type Review } from './review';
 import { KeystoreSecureStorage } from './capacitor-secure-storage';
 import { EncryptedPreferencesStorage, indexedDbKeySource } from './secure-storage';
+import { pluginShareText } from './share-text';
 import { createSqliteEngine } from './sqlite';
 import { capacitorTaskTitle } from './task-title';
 import type { UrlOpener } from './url-opener';
@@ -91,6 +94,7 @@ export function createWebPlatform(): Platform {
   return {
     preferences: capacitorPreferences,
     files,
+    localFiles: capacitorLocalFiles(files),
     assets: new CachedAssets(fetchAssetLoader(import.meta.env.BASE_URL)),
     sqlite: createSqliteEngine({
       files,
@@ -104,6 +108,8 @@ export function createWebPlatform(): Platform {
     orientation: new CapacitorOrientation(),
     urlOpener,
     review: new CapacitorReview(urlOpener),
+    readAloud: pluginReadAloud,
+    shareText: pluginShareText,
     audioSession,
     createAudioPlayer: () => {
       const settings = audioSession.settings;
