@@ -40,15 +40,14 @@ import {
   barForeground,
   cssColorOfArgb,
   displayTarget,
-  locatorText,
   readerPageColors,
   speechLang,
   stepFontSize,
 } from './epub-reader-state';
 import type { RenditionHandle, TocEntry } from './epub-rendition';
+import { EpubReaderSession } from './epub-reader-session';
 import { paths } from './routes';
-import { EpubOpening, lastLocationText, type EpubOpeningDeps } from './view-epub';
-import { localBookPath } from './view-pdf-state';
+import { EpubOpening, type EpubOpeningDeps } from './view-epub';
 import './epub-reader-screen.css';
 
 const fontSizeKey = 'fontSize';
@@ -133,18 +132,17 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     const element = document.createElement('div');
     element.className = 'epub-reader-book';
     host.append(element);
-    const bookPath = localBookPath(GlobalPath.documents, file);
-    let own: EpubOpening | undefined;
+    const session = new EpubReaderSession(file, book, {
+      documents: () => GlobalPath.documents,
+      channel: epubReader,
+      standalone: standaloneOpening,
+      now: () => Date.now(),
+    });
 
     const show = async () => {
-      let lastLocation = epubReader.requestedLocation(bookPath);
-      if (lastLocation === undefined) {
-        own = standaloneOpening(file);
-        lastLocation = lastLocationText(await own._loadLocator());
-        if (abort.signal.aborted) return;
-        own._setupLocatorListener();
-      }
-      const content = await platform().localFiles.buffer(bookPath);
+      const lastLocation = await session.start();
+      if (abort.signal.aborted) return;
+      const content = await platform().localFiles.buffer(session.bookPath);
       const { openRendition } = await import('./epub-rendition');
       if (abort.signal.aborted) return;
       const handle = await openRendition(element, content, {
@@ -152,9 +150,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         fontSize: currentFontSize(),
         scrollDirection: config.scrollDirection,
         target: displayTarget(lastLocation),
-        onRelocated: (location) => {
-          if (!abort.signal.aborted) epubReader.report(locatorText(location, book, Date.now()));
-        },
+        onRelocated: (location) => session.relocated(location),
         onSelected: (text) => {
           if (!abort.signal.aborted) setSelection(text);
         },
@@ -174,7 +170,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     });
     return () => {
       abort.abort();
-      own?.dispose();
+      session.close();
       handleRef.current?.destroy();
       handleRef.current = undefined;
       element.remove();
