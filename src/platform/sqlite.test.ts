@@ -1,4 +1,7 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
@@ -6,7 +9,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Files } from './files';
 import { createNodePlatform, type NodePlatform } from './node';
-import { CorruptDatabaseError, createSqliteEngine, type Database } from './sqlite';
+import {
+  compileWasm,
+  CorruptDatabaseError,
+  createSqliteEngine,
+  sqlJsCompiledEarly,
+  type Database,
+} from './sqlite';
 
 let root: string;
 let node: NodePlatform;
@@ -193,5 +202,94 @@ describe('sql.js database', () => {
       [1, 'x'],
       [2, 'y'],
     ]);
+  });
+});
+
+describe('sql.js compiled early', () => {
+  const require = createRequire(import.meta.url);
+  const wasmFile = require.resolve('sql.js/dist/sql-wasm.wasm');
+  const compileFile = async () => WebAssembly.compile(await readFile(wasmFile));
+  // sql.js keeps the engine of its first start for good; a module of its own starts anew.
+  const freshInitSqlJs = (): typeof initSqlJs => {
+    const path = require.resolve('sql.js');
+    Reflect.deleteProperty(require.cache, path);
+    return require(path) as typeof initSqlJs;
+  };
+
+  it('compiles at once, before any load, and runs a database on the compiled module', async () => {
+    const calls: string[] = [];
+    const load = sqlJsCompiledEarly(
+      (config) => {
+        calls.push('init');
+        const instantiate = config.instantiateWasm;
+        return freshInitSqlJs()({
+          ...config,
+          instantiateWasm(imports, done) {
+            calls.push('instantiate');
+            return instantiate?.(imports, done);
+          },
+        });
+      },
+      () => {
+        calls.push('compile');
+        return compileFile();
+      },
+    );
+    expect(calls).toEqual(['compile']);
+    const SQL = await load();
+    expect(calls).toEqual(['compile', 'init', 'instantiate']);
+    const db = new SQL.Database();
+    expect(db.exec('SELECT 6 * 7')[0]?.values).toEqual([[42]]);
+    db.close();
+  });
+
+  it('reports a failed compile to the load, which compiles anew the next time', async () => {
+    let attempts = 0;
+    const load = sqlJsCompiledEarly(freshInitSqlJs(), async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('offline');
+      return compileFile();
+    });
+    await expect(load()).rejects.toThrow('offline');
+    await expect(load()).resolves.toHaveProperty('Database');
+    expect(attempts).toBe(2);
+  });
+
+  it('rejects when the module does not fit sql.js, instead of hanging', async () => {
+    // A module that imports a function sql.js does not offer: instantiating it fails.
+    const foreign = new Uint8Array([
+      ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
+      ...[0x01, 0x04, 0x01, 0x60, 0x00, 0x00],
+      ...[0x02, 0x0d, 0x01, 0x07, ...new TextEncoder().encode('missing'), 0x01, 0x66, 0x00, 0x00],
+    ]);
+    const load = sqlJsCompiledEarly(freshInitSqlJs(), () => WebAssembly.compile(foreign));
+    await expect(load()).rejects.toThrow(/missing|import/i);
+  });
+});
+
+describe('compileWasm', () => {
+  it.each([
+    { label: 'labelled application/wasm', type: 'application/wasm' },
+    { label: 'labelled as anything else', type: 'application/octet-stream' },
+  ])('compiles the file when it is $label', async ({ type }) => {
+    const bytes = await readFile(
+      createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'),
+    );
+    const server = createServer((request, response) => {
+      if (request.url === '/sql.wasm') {
+        response.writeHead(200, { 'Content-Type': type }).end(bytes);
+      } else {
+        response.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const module = await compileWasm(`${base}/sql.wasm`);
+      expect(WebAssembly.Module.exports(module).length).toBeGreaterThan(0);
+      await expect(compileWasm(`${base}/missing.wasm`)).rejects.toThrow('404');
+    } finally {
+      server.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { BindParams, Database as SqlJsDatabase, SqlJsStatic } from 'sql.js';
+import type { BindParams, Database as SqlJsDatabase, SqlJsConfig, SqlJsStatic } from 'sql.js';
 
 import type { Files } from './files';
 
@@ -223,5 +223,58 @@ export function createSqliteEngine(options: SqliteEngineOptions): SqliteEngine {
       }
       return new FileBackedDatabase(sql, path, options);
     },
+  };
+}
+
+/**
+ * Fetches and compiles a wasm file, streaming: compiling goes on while the bytes arrive, off the
+ * main thread. A server that does not label the file application/wasm (an older Android
+ * WebView's asset server) gets it compiled from the whole bytes instead.
+ */
+export async function compileWasm(
+  url: string,
+  fetchFile: (url: string) => Promise<Response> = fetch,
+): Promise<WebAssembly.Module> {
+  try {
+    return await WebAssembly.compileStreaming(fetchFile(url));
+  } catch (streamingError) {
+    const response = await fetchFile(url);
+    if (!response.ok) {
+      throw new Error(`Fetching "${url}" failed: ${response.status} (${describe(streamingError)})`);
+    }
+    return WebAssembly.compile(await response.arrayBuffer());
+  }
+}
+
+/**
+ * A loader of sql.js whose wasm module is compiled from the moment this is called, beside
+ * whatever the start does until the first database opens; sql.js then only instantiates the
+ * compiled module. A load after a failed one compiles anew.
+ */
+export function sqlJsCompiledEarly(
+  init: (config: SqlJsConfig) => Promise<SqlJsStatic>,
+  compile: () => Promise<WebAssembly.Module>,
+): () => Promise<SqlJsStatic> {
+  let early: Promise<WebAssembly.Module> | undefined = compile();
+  // A failure is reported to the load that awaits it, not as an unhandled rejection meanwhile.
+  early.catch(() => undefined);
+  return async () => {
+    const compiling = early ?? compile();
+    early = undefined;
+    const module = await compiling;
+    let instantiationFailed: (error: unknown) => void = () => undefined;
+    const failure = new Promise<never>((_, reject) => {
+      instantiationFailed = reject;
+    });
+    return Promise.race([
+      init({
+        instantiateWasm(imports, done) {
+          WebAssembly.instantiate(module, imports).then(done, instantiationFailed);
+          // The exports follow through `done`.
+          return undefined;
+        },
+      }),
+      failure,
+    ]);
   };
 }

@@ -25,7 +25,7 @@ import { appId, storePageUrl, type Review } from './review';
 import { KeystoreSecureStorage } from './capacitor-secure-storage';
 import { EncryptedPreferencesStorage, indexedDbKeySource } from './secure-storage';
 import { pluginShareText } from './share-text';
-import { createSqliteEngine } from './sqlite';
+import { compileWasm, createSqliteEngine, sqlJsCompiledEarly } from './sqlite';
 import { capacitorTaskTitle } from './task-title';
 import type { UrlOpener } from './url-opener';
 
@@ -98,7 +98,8 @@ export function createWebPlatform(): Platform {
     assets: new CachedAssets(fetchAssetLoader(import.meta.env.BASE_URL)),
     sqlite: createSqliteEngine({
       files,
-      loadSqlJs: () => initSqlJs({ locateFile: () => wasmUrl }),
+      // The platform is made first thing at start-up: the engine compiles meanwhile.
+      loadSqlJs: sqlJsCompiledEarly(initSqlJs, () => compileWasm(wasmUrl)),
       log,
     }),
     directories: {
