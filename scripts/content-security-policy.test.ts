@@ -84,20 +84,30 @@ describe('the policy made from the build settings', () => {
   });
 
   it.each([
-    ['a missing API URL', { ...production, VITE_API_URL: undefined }, 'VITE_API_URL'],
-    ['a relative storage URL', { ...production, VITE_STORAGE_URL: '/storage' }, 'VITE_STORAGE_URL'],
-    [
-      'a film URL of another scheme',
-      { ...production, VITE_VIDEO_URL: 'ftp://x' },
-      'VITE_VIDEO_URL',
-    ],
+    ['a missing API URL', production, { VITE_API_URL: undefined }, 'VITE_API_URL'],
+    ['a relative storage URL', production, { VITE_STORAGE_URL: '/storage' }, 'VITE_STORAGE_URL'],
+    ['a film URL of another scheme', production, { VITE_VIDEO_URL: 'ftp://x' }, 'VITE_VIDEO_URL'],
     [
       'an emulator host without a port',
-      { ...local, VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1' },
+      local,
+      { VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1' },
       'VITE_FIRESTORE_EMULATOR_HOST',
     ],
-  ])('fails the build on %s, naming the setting', (_case, settings, name) => {
-    expect(() => contentSecurityPolicy(settings)).toThrow(name);
+  ])('names %s and gives it no source', (_case, complete, change, name) => {
+    const problems: string[] = [];
+    const policy = directives({ ...complete, ...change });
+    contentSecurityPolicy({ ...complete, ...change }, problems);
+    expect(problems).toEqual([expect.stringContaining(name)]);
+    // One source fewer than with the complete settings, and nothing made up in its place.
+    const whole = directives(complete);
+    const removed = Object.keys(whole).flatMap((directive) =>
+      (whole[directive] ?? []).filter((source) => !policy[directive]?.includes(source)),
+    );
+    expect(removed.length).toBeGreaterThan(0);
+    const added = Object.keys(policy).flatMap((directive) =>
+      (policy[directive] ?? []).filter((source) => !whole[directive]?.includes(source)),
+    );
+    expect(added).toEqual([]);
   });
 });
 

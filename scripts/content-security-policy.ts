@@ -30,40 +30,48 @@ export const analyticsHosts = {
   img: ['https://www.googletagmanager.com', 'https://*.google-analytics.com'],
 } as const;
 
-function origin(settings: BuildSettings, name: string): string {
+/**
+ * The origin of a URL setting; none (and a note in `problems`) when the setting is missing or
+ * not an http(s) URL: the app then shows its configuration problem, and the policy lets no
+ * connection go to a guess.
+ */
+function origin(settings: BuildSettings, name: string, problems: string[]): string[] {
   const value = (settings[name] ?? '').trim();
-  let url: URL;
   try {
-    url = new URL(value);
+    const url = new URL(value);
+    if (url.protocol === 'https:' || url.protocol === 'http:') return [url.origin];
   } catch {
-    throw new Error(`Content Security Policy: ${name} is not a URL: "${value}"`);
+    // Reported below.
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`Content Security Policy: ${name} is not an http(s) URL: "${value}"`);
-  }
-  return url.origin;
+  problems.push(`${name} is not an http(s) URL: "${value}"`);
+  return [];
 }
 
-function emulatorOrigin(settings: BuildSettings, name: string): string {
+function emulatorOrigin(settings: BuildSettings, name: string, problems: string[]): string[] {
   const value = (settings[name] ?? '').trim();
-  if (!/^[\w.-]+:\d{1,5}$/.test(value)) {
-    throw new Error(`Content Security Policy: ${name} is not a host:port: "${value}"`);
-  }
-  return `http://${value}`;
+  if (/^[\w.-]+:\d{1,5}$/.test(value)) return [`http://${value}`];
+  problems.push(`${name} is not a host:port: "${value}"`);
+  return [];
 }
 
 const unique = (values: readonly string[]): string[] => [...new Set(values)];
 
-/** The policy's directives, each with its sources, in the order they are written. */
-export function policyDirectives(settings: BuildSettings): [string, string[]][] {
-  const api = origin(settings, 'VITE_API_URL');
-  const storage = origin(settings, 'VITE_STORAGE_URL');
-  const video = origin(settings, 'VITE_VIDEO_URL');
+/**
+ * The policy's directives, each with its sources, in the order they are written; settings that
+ * cannot be used are named in `problems` and give no source.
+ */
+export function policyDirectives(
+  settings: BuildSettings,
+  problems: string[] = [],
+): [string, string[]][] {
+  const api = origin(settings, 'VITE_API_URL', problems);
+  const storage = origin(settings, 'VITE_STORAGE_URL', problems);
+  const video = origin(settings, 'VITE_VIDEO_URL', problems);
   const firebase =
     settings.VITE_USE_FIREBASE_EMULATORS === 'true'
       ? [
-          emulatorOrigin(settings, 'VITE_FIREBASE_AUTH_EMULATOR_HOST'),
-          emulatorOrigin(settings, 'VITE_FIRESTORE_EMULATOR_HOST'),
+          ...emulatorOrigin(settings, 'VITE_FIREBASE_AUTH_EMULATOR_HOST', problems),
+          ...emulatorOrigin(settings, 'VITE_FIRESTORE_EMULATOR_HOST', problems),
         ]
       : [...firebaseHosts];
   const analytics = (settings.VITE_FIREBASE_MEASUREMENT_ID ?? '').trim() !== '';
@@ -78,21 +86,21 @@ export function policyDirectives(settings: BuildSettings): [string, string[]][] 
     // sql.js compiles its WebAssembly; nothing evaluates text as code.
     ['script-src', ["'self'", "'wasm-unsafe-eval'", ...pick(analyticsHosts.script)]],
     ['style-src', ["'self'", "'unsafe-inline'", 'blob:']],
-    ['img-src', unique(["'self'", 'data:', 'blob:', api, ...pick(analyticsHosts.img)])],
+    ['img-src', unique(["'self'", 'data:', 'blob:', ...api, ...pick(analyticsHosts.img)])],
     ['font-src', ["'self'", 'data:']],
     [
       'connect-src',
       unique([
         "'self'",
         'blob:',
-        api,
-        storage,
-        video,
+        ...api,
+        ...storage,
+        ...video,
         ...firebase,
         ...pick(analyticsHosts.connect),
       ]),
     ],
-    ['media-src', unique(['blob:', storage, video])],
+    ['media-src', unique(['blob:', ...storage, ...video])],
     ['worker-src', ["'self'", 'blob:']],
     ['frame-src', frames],
     ['child-src', frames],
@@ -102,8 +110,8 @@ export function policyDirectives(settings: BuildSettings): [string, string[]][] 
   ];
 }
 
-export function contentSecurityPolicy(settings: BuildSettings): string {
-  return policyDirectives(settings)
+export function contentSecurityPolicy(settings: BuildSettings, problems: string[] = []): string {
+  return policyDirectives(settings, problems)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
     .join('; ');
 }
@@ -130,7 +138,11 @@ export function contentSecurityPolicyPlugin(): Plugin {
     name: 'velmora-content-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(config.env as BuildSettings);
+      const problems: string[] = [];
+      policy = contentSecurityPolicy(config.env as BuildSettings, problems);
+      for (const problem of problems) {
+        config.logger.warn(`Content Security Policy: ${problem}; left out of the policy`);
+      }
     },
     transformIndexHtml: { order: 'post', handler: (html) => withPolicy(html, policy) },
   };
