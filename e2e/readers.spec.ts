@@ -170,6 +170,70 @@ test.describe('EPUB reader', () => {
     await expect(frameText(page)).not.toContainText('Chapter 1');
   });
 
+  test('larger text stays for the next opening; read-aloud and sharing of a passage', async ({
+    page,
+  }) => {
+    // The browser's speech and share sheet, recorded instead of heard and shown.
+    await page.addInitScript(() => {
+      const record = window as unknown as Record<string, unknown[]>;
+      record.spoken = [];
+      record.shared = [];
+      window.speechSynthesis.speak = (utterance) => {
+        record.spoken?.push({ text: utterance.text, lang: utterance.lang });
+        setTimeout(() => utterance.onend?.(new SpeechSynthesisEvent('end', { utterance })), 0);
+      };
+      window.speechSynthesis.cancel = () => undefined;
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          record.shared?.push(data);
+        },
+      });
+    });
+    await startApp(page);
+    await placeBookFile(page, epubBook);
+    await page.goto(epubAddress(epubBook, '18'));
+    await expect(frameText(page)).toContainText('Chapter 1');
+    const fontSize = () =>
+      page.evaluate(() => {
+        const frame = document.querySelector<HTMLIFrameElement>('.epub-reader-book iframe');
+        const paragraph = frame?.contentDocument?.querySelector('p');
+        return paragraph ? getComputedStyle(paragraph).fontSize : '';
+      });
+    expect(await fontSize()).toBe('20px');
+    await page.getByRole('button', { name: t('en', 'font_larger') }).click();
+    await expect.poll(fontSize).toBe('22px');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.fontSize')))
+      .toBe('d:22');
+
+    await page.getByRole('button', { name: t('en', 'read_aloud') }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { spoken: unknown[] }).spoken))
+      .toEqual([{ text: expect.stringContaining('Chapter 1'), lang: 'en' }]);
+
+    const share = page.getByRole('button', { name: t('en', 'share') });
+    await expect(share).toBeDisabled();
+    await page.evaluate(() => {
+      const frame = document.querySelector<HTMLIFrameElement>('.epub-reader-book iframe');
+      const doc = frame?.contentDocument;
+      const paragraph = doc?.querySelectorAll('p')[1];
+      if (!doc || !paragraph) throw new Error('no paragraph');
+      const range = doc.createRange();
+      range.selectNodeContents(paragraph);
+      doc.getSelection()?.removeAllRanges();
+      doc.getSelection()?.addRange(range);
+    });
+    await share.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+      .toEqual([expect.objectContaining({ text: expect.stringContaining('Morning and evening') })]);
+
+    await page.reload();
+    await expect(frameText(page)).toContainText('Chapter 1');
+    expect(await fontSize()).toBe('22px');
+  });
+
   test("a book's script does not run; its text is shown", async ({ page }) => {
     await startApp(page);
     await placeBookFile(page, readerSamples.scriptedEpub.path);
