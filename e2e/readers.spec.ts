@@ -170,6 +170,45 @@ test.describe('EPUB reader', () => {
     await expect(frameText(page)).not.toContainText('Chapter 1');
   });
 
+  test('a swipe to the left turns to the next chapter and one to the right back', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await placeBookFile(page, epubBook);
+    await page.goto(epubAddress(epubBook, '18'));
+    await expect(frameText(page)).toContainText('Chapter 1');
+    const swipe = (from: number, to: number) =>
+      page.evaluate(
+        ([from, to]) => {
+          const frame = document.querySelector<HTMLIFrameElement>('.epub-reader-book iframe');
+          const doc = frame?.contentDocument;
+          const view = frame?.contentWindow as (Window & typeof globalThis) | null | undefined;
+          if (!doc || !view) throw new Error('no chapter frame');
+          const touch = (x: number) =>
+            new view.Touch({ identifier: 1, target: doc.body, screenX: x, screenY: 400 });
+          const send = (type: string, x: number, active: boolean) =>
+            doc.body.dispatchEvent(
+              new view.TouchEvent(type, {
+                touches: active ? [touch(x)] : [],
+                changedTouches: [touch(x)],
+                bubbles: true,
+              }),
+            );
+          send('touchstart', from, true);
+          send('touchend', to, false);
+        },
+        [from, to],
+      );
+    await swipe(350, 100);
+    await expect(frameText(page)).toContainText('Chapter 2');
+    await swipe(100, 350);
+    await expect(frameText(page)).toContainText('Chapter 1');
+    // A short or upright finger movement scrolls, it does not turn.
+    await swipe(200, 180);
+    await page.waitForTimeout(300);
+    await expect(frameText(page)).toContainText('Chapter 1');
+  });
+
   test('larger text stays for the next opening; read-aloud and sharing of a passage', async ({
     page,
   }) => {
