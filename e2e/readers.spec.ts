@@ -179,7 +179,7 @@ test.describe('EPUB reader', () => {
     await expect(frameText(page)).toContainText('Chapter 1');
     const swipe = (from: number, to: number) =>
       page.evaluate(
-        ([from, to]) => {
+        ({ from, to }) => {
           const frame = document.querySelector<HTMLIFrameElement>('.epub-reader-book iframe');
           const doc = frame?.contentDocument;
           const view = frame?.contentWindow as (Window & typeof globalThis) | null | undefined;
@@ -197,7 +197,7 @@ test.describe('EPUB reader', () => {
           send('touchstart', from, true);
           send('touchend', to, false);
         },
-        [from, to],
+        { from, to },
       );
     await swipe(350, 100);
     await expect(frameText(page)).toContainText('Chapter 2');
