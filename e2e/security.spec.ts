@@ -91,6 +91,30 @@ test.describe('every screen under the policy', () => {
     expect(violations).toEqual([]);
   });
 
+  test('refuses an inline script and a foreign host, and says so', async ({ page }) => {
+    await page.goto('/');
+    await expectPolicy(page);
+    const refused = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inline = 1';
+      document.head.append(script);
+      const fetched = await fetch('https://example.invalid/').then(
+        () => 'fetched',
+        (error: unknown) => (error instanceof TypeError ? 'refused' : String(error)),
+      );
+      return { inline: String(Reflect.get(window, '__inline')), fetched };
+    });
+    expect(refused).toEqual({ inline: 'undefined', fetched: 'refused' });
+    await expect
+      .poll(() => violations.filter((text) => /^[\w-]+ blocked /.test(text)))
+      .toEqual([
+        expect.stringMatching(/^script-src-elem blocked inline/),
+        expect.stringMatching(/^connect-src blocked https:\/\/example\.invalid/),
+      ]);
+    // These were wanted; the check after each journey is for the app's own screens.
+    violations.length = 0;
+  });
+
   test('the three tabs, a category, a book, its download and both readers', async ({ page }) => {
     await page.goto('/');
     await expectPolicy(page);
