@@ -58,6 +58,8 @@ describe('EpubReaderSession', () => {
     expect(reported).toEqual([
       '{"bookId":"18","href":"chapter-3.xhtml","created":1735689600000,"locations":{"cfi":"epubcfi(/6/8!/4/2/1:0)"}}',
     ]);
+    // Back on the reader's page later in the same run, it starts at the last position.
+    expect(channel.requestedLocation(`${documents}/${file}`)).toBe(reported[0]);
     // Nobody listens in this test in the opener's place, so nothing was stored.
     expect(backend.values.get(file)).toBe('s:{"href":"chapter-1.xhtml"}');
   });

@@ -46,7 +46,7 @@ export class EpubReaderSession {
   /** The renderer moved: the position goes out on the reader's stream. */
   relocated(location: RelocatedLocation): void {
     if (this.closed) return;
-    this.deps.channel.report(locatorText(location, this.bookId, this.deps.now()));
+    this.deps.channel.report(locatorText(location, this.bookId, this.deps.now()), this.bookPath);
   }
 
   close(): void {

@@ -76,6 +76,12 @@ describe('EPUB reader channel', () => {
     channel.report('p3');
     second.unsubscribe();
     expect(early).toEqual(['p1', 'p2']);
+    // Only a book that was asked for keeps its last reported position as its request.
+    channel.open('/data/a.epub', '');
+    channel.report('a-later', '/data/a.epub');
+    channel.report('b-later', '/data/b.epub');
+    expect(channel.requestedLocation('/data/a.epub')).toBe('a-later');
+    expect(channel.requestedLocation('/data/b.epub')).toBeUndefined();
     expect(late).toEqual(['p2', 'p3']);
   });
 

@@ -86,8 +86,14 @@ export class EpubReaderChannel {
     return this.requests.get(bookPath);
   }
 
-  /** The reader reports that its position changed. */
-  report(position: string): void {
+  /**
+   * The reader reports that its position changed; an earlier request for the book now starts
+   * there, so that coming back to the reader's page in the same run does not go back in the book.
+   */
+  report(position: string, bookPath?: string): void {
+    if (bookPath !== undefined && this.requests.has(bookPath)) {
+      this.requests.set(bookPath, position);
+    }
     this.reported.next(position);
   }
 }
