@@ -42,6 +42,8 @@ import {
   displayTarget,
   readerPageColors,
   speechLang,
+  maxFontSize,
+  minFontSize,
   stepFontSize,
 } from './epub-reader-state';
 import type { RenditionHandle, TocEntry } from './epub-rendition';
@@ -192,14 +194,16 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     };
   }, [config.allowSharing]);
 
-  const changeFontSize = useCallback((direction: 1 | -1) => {
-    setFontSize((size) => {
-      const next = stepFontSize(size, direction);
+  const changeFontSize = useCallback(
+    (direction: 1 | -1) => {
+      const next = stepFontSize(fontSize, direction);
+      if (next === fontSize) return;
       ConfigParam.prefs.setDouble(fontSizeKey, next);
       handleRef.current?.setFontSize(next);
-      return next;
-    });
-  }, []);
+      setFontSize(next);
+    },
+    [fontSize],
+  );
 
   const toggleReading = useCallback(() => {
     if (speaking) {
@@ -239,7 +243,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         <IonToolbar style={barStyle}>
           <IonButtons slot="start">
             <IonButton aria-label={t('back')} onClick={() => close?.()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
@@ -248,12 +252,20 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
               disabled={toc.length === 0}
               onClick={() => setTocOpen(true)}
             >
-              <IonIcon slot="icon-only" icon={listIcon} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={listIcon} />
             </IonButton>
-            <IonButton aria-label={t('font_smaller')} onClick={() => changeFontSize(-1)}>
+            <IonButton
+              aria-label={t('font_smaller')}
+              disabled={fontSize <= minFontSize}
+              onClick={() => changeFontSize(-1)}
+            >
               <span className="epub-reader-font epub-reader-font-small">A</span>
             </IonButton>
-            <IonButton aria-label={t('font_larger')} onClick={() => changeFontSize(1)}>
+            <IonButton
+              aria-label={t('font_larger')}
+              disabled={fontSize >= maxFontSize}
+              onClick={() => changeFontSize(1)}
+            >
               <span className="epub-reader-font">A</span>
             </IonButton>
             {config.enableTts && (
@@ -262,12 +274,16 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
                 disabled={status !== 'shown'}
                 onClick={toggleReading}
               >
-                <IonIcon slot="icon-only" icon={speaking ? stopCircleOutline : volumeHighOutline} />
+                <IonIcon
+                  slot="icon-only"
+                  aria-hidden="true"
+                  icon={speaking ? stopCircleOutline : volumeHighOutline}
+                />
               </IonButton>
             )}
             {config.allowSharing && canShare && (
               <IonButton aria-label={t('share')} disabled={selection === ''} onClick={share}>
-                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                <IonIcon slot="icon-only" aria-hidden="true" icon={shareSocialOutline} />
               </IonButton>
             )}
           </IonButtons>
@@ -278,7 +294,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         scrollY={false}
         style={{ '--background': page.background } as CSSProperties}
       >
-        <div ref={hostRef} className="epub-reader-host" data-font-size={fontSize} />
+        <div ref={hostRef} className="epub-reader-host" />
         {status === 'loading' && (
           <IonSpinner className="epub-reader-progress" name="circular" aria-label={t('loading')} />
         )}
@@ -292,7 +308,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
               disabled={status !== 'shown'}
               onClick={() => void handleRef.current?.previous()}
             >
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
@@ -301,7 +317,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
               disabled={status !== 'shown'}
               onClick={() => void handleRef.current?.next()}
             >
-              <IonIcon slot="icon-only" icon={chevronForward} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={chevronForward} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
