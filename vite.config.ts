@@ -22,5 +22,22 @@ export default defineConfig({
     ],
   },
   preview: { host: '127.0.0.1', strictPort: true },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // Ionic's packages do not declare themselves free of side effects, so every component
+      // that @ionic/react wraps would be bundled, used or not. Their component modules only
+      // define classes and register an element when asked (defineCustomElement), and Stencil's
+      // runtime likewise: marked side-effect free, what nothing uses is left out. CSS files are
+      // matched first and keep their side effects.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /\.css($|\?)/, sideEffects: true },
+          { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          { test: /[\\/]node_modules[\\/]@stencil[\\/]/, sideEffects: false },
+        ],
+      },
+    },
+  },
 });
