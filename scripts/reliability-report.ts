@@ -1,0 +1,171 @@
+// Gathers the outcomes that the reliability journeys wrote (reports/reliability/<run>/, the
+// newest run unless one is named) into reports/reliability.json and docs/reliability.md.
+//   npm run reliability-report [-- <run folder>]
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { outcomesRoot, type RecordedOutcome } from '../e2e/reliability-outcomes';
+
+export interface ReportRow {
+  target: string;
+  fault: string;
+  /** What was observed, per project; the same text in both shows once. */
+  observed: string;
+  projects: string[];
+  passed: boolean;
+  pageErrors: number;
+  responsive: boolean;
+  /** The longest time a project took for the case. */
+  seconds: number;
+}
+
+/** One row per case, in the order the suite runs them; projects side by side. */
+export function reportRows(outcomes: readonly RecordedOutcome[]): ReportRow[] {
+  const rows = new Map<string, { outcomes: RecordedOutcome[] }>();
+  for (const outcome of outcomes) {
+    const key = `${outcome.target}\u0000${outcome.fault}`;
+    const row = rows.get(key) ?? { outcomes: [] };
+    row.outcomes.push(outcome);
+    rows.set(key, row);
+  }
+  return [...rows.values()].map(({ outcomes: cases }) => {
+    const sorted = [...cases].sort((a, b) => a.project.localeCompare(b.project));
+    const first = sorted[0] as RecordedOutcome;
+    const texts = new Set(sorted.map((outcome) => outcome.observed));
+    const observed =
+      texts.size === 1
+        ? first.observed
+        : sorted.map((outcome) => `${outcome.project}: ${outcome.observed}`).join(' / ');
+    return {
+      target: first.target,
+      fault: first.fault,
+      observed,
+      projects: sorted.map((outcome) => outcome.project),
+      passed: sorted.every((outcome) => outcome.status === 'passed'),
+      pageErrors: Math.max(...sorted.map((outcome) => outcome.pageErrors)),
+      responsive: sorted.every((outcome) => outcome.responsive),
+      seconds: Math.max(...sorted.map((outcome) => outcome.durationMs)) / 1000,
+    };
+  });
+}
+
+const cell = (text: string) => text.replace(/\|/g, '\\|').replace(/\n/g, ' ');
+
+export function reportMarkdown(rows: readonly ReportRow[], run: string): string {
+  const passed = rows.filter((row) => row.passed).length;
+  const lines = [
+    '# Reliability',
+    '',
+    'What the reliability journeys (`e2e/reliability.spec.ts`) did to the app and what it did, as',
+    'recorded by one run of `npm test` and turned into this table by `npm run reliability-report`.',
+    "Each catalogue answer was replaced in turn through the local shop's fault hooks",
+    '(`server/faults.ts`): a body that is not UTF-8, invalid JSON, members of the wrong type,',
+    'missing members, an empty page, a very large page (5,000 products), HTTP 404, 500 and 503,',
+    'a 10 s stall and a connection cut after 40 bytes of the body. "Observed" is what the screen',
+    'showed afterwards, read from the page; "tiles" counts the cards of a list, the film tile',
+    'included. Every case also checks that no error escaped in the page and that the app still',
+    'answered a tap (back to the screen before).',
+    '',
+    `Run \`${run}\`: ${passed} of ${rows.length} cases passed in every project that ran them.`,
+    '',
+    '| screen or flow | what was tried | observed | page errors | still responds | projects | passed | s |',
+    '|---|---|---|---|---|---|---|---|',
+    ...rows.map((row) =>
+      [
+        '',
+        cell(row.target),
+        cell(row.fault),
+        cell(row.observed),
+        String(row.pageErrors),
+        row.responsive ? 'yes' : 'no',
+        row.projects.join(', '),
+        row.passed ? 'yes' : '**no**',
+        row.seconds.toFixed(1),
+        '',
+      ]
+        .join(' | ')
+        .trim(),
+    ),
+    '',
+  ];
+  return lines.join('\n');
+}
+
+function newestRun(root: string): string {
+  const runs = readdirSync(root)
+    .map((name) => ({ name, time: statSync(join(root, name)).mtimeMs }))
+    .sort((a, b) => b.time - a.time);
+  const newest = runs[0];
+  if (!newest) throw new Error(`no runs under ${root}: run the journeys first`);
+  return newest.name;
+}
+
+function readOutcomes(folder: string): RecordedOutcome[] {
+  const outcomes: RecordedOutcome[] = [];
+  for (const project of readdirSync(folder)) {
+    for (const file of readdirSync(join(folder, project))) {
+      if (!file.endsWith('.json')) continue;
+      outcomes.push(
+        JSON.parse(readFileSync(join(folder, project, file), 'utf8')) as RecordedOutcome,
+      );
+    }
+  }
+  return outcomes;
+}
+
+/** The order in which the suite's journeys appear, then by fault as written. */
+const targetOrder = [
+  'category list, first page',
+  'category list, next page',
+  "a book's details",
+  'the album list',
+  'an album',
+  'the purchases of My books',
+  "a favourite's write",
+  'a book download',
+  'an EPUB reading position',
+];
+
+const faultOrder = [
+  'bad UTF-8',
+  'invalid JSON',
+  'wrong types',
+  'missing members',
+  'empty page',
+  'very large page',
+  'very large answer',
+  'very long album',
+  'HTTP 404',
+  'HTTP 500',
+  'HTTP 503',
+  '10 s stall',
+  'connection dropped mid-body',
+];
+
+const rank = (list: readonly string[], value: string) => {
+  const index = list.indexOf(value);
+  return index < 0 ? list.length : index;
+};
+
+export function sortOutcomes(outcomes: readonly RecordedOutcome[]): RecordedOutcome[] {
+  return [...outcomes].sort(
+    (a, b) =>
+      rank(targetOrder, a.target) - rank(targetOrder, b.target) ||
+      rank(faultOrder, a.fault) - rank(faultOrder, b.fault) ||
+      a.fault.localeCompare(b.fault),
+  );
+}
+
+function main(): void {
+  const run = process.argv[2] ?? newestRun(outcomesRoot);
+  const outcomes = sortOutcomes(readOutcomes(join(outcomesRoot, run)));
+  const json = join('reports', 'reliability.json');
+  writeFileSync(json, `${JSON.stringify(outcomes, null, 2)}\n`);
+  const markdown = join('docs', 'reliability.md');
+  mkdirSync(dirname(markdown), { recursive: true });
+  writeFileSync(markdown, reportMarkdown(reportRows(outcomes), run));
+  console.log(`${outcomes.length} outcomes of run ${run}: ${json}, ${markdown}`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
