@@ -36,7 +36,14 @@ export function InfoPage({ covered }: { covered: boolean }) {
       <IonContent className="info-page-content">
         <MainAppbar showActions={false} title={publisherName} maxLines={1} />
         <div className="info-page-body">
-          <img className="info-typography" src={typographyImage} alt="" />
+          <img
+            className="info-typography"
+            src={typographyImage}
+            alt=""
+            width={300}
+            height={150}
+            loading="lazy"
+          />
           <p className="info-about">{t('about_message')}</p>
           <IonItem className="info-site-row" button detail={false} lines="none" onClick={openShop}>
             <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
