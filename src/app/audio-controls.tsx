@@ -79,7 +79,7 @@ export function ControlButtons({ player }: { player: AudioPlayer }) {
       />
       {middle === 'progress' && (
         <span className="audio-control-progress" role="progressbar" aria-label={t('loading')}>
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-hidden="true" />
         </span>
       )}
       {middle === 'replay' && (

@@ -28,5 +28,6 @@ export function AudioLanguage({ close }: { close: Close<AudioLanguageCode> }) {
 export function showAudioLanguage(screen: Screen): Promise<AudioLanguageCode | undefined> {
   return show<AudioLanguageCode>(screen, (close) => <AudioLanguage close={close} />, {
     canDismiss: true,
+    label: 'language',
   });
 }

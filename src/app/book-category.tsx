@@ -33,7 +33,7 @@ function CategoryContent({ state }: { state: BookCategoryState }) {
     case 'progress':
       return (
         <div className="book-category-fill">
-          <IonSpinner />
+          <IonSpinner aria-label={t('loading')} />
         </div>
       );
   }

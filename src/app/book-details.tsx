@@ -59,6 +59,7 @@ async function openBookFile(screen: Screen, book: Book, button: ActionButton): P
 }
 
 function Cover({ book }: { book: Book }) {
+  const { t } = useTranslation();
   const [loaded, setLoaded] = useState(false);
   return (
     <div className="book-details-cover" style={{ height: coverHeight }}>
@@ -68,7 +69,7 @@ function Cover({ book }: { book: Book }) {
         className={loaded ? 'loaded' : undefined}
         onLoad={() => setLoaded(true)}
       />
-      {!loaded && <IonSpinner className="book-details-cover-progress" />}
+      {!loaded && <IonSpinner className="book-details-cover-progress" aria-label={t('loading')} />}
     </div>
   );
 }
@@ -84,7 +85,11 @@ function FavouriteButton({ user, bookId }: { user: UserProfile; bookId: string }
       aria-pressed={isFavourite}
       onClick={() => void (isFavourite ? user.removeFav(bookId) : user.addFav(bookId))}
     >
-      <IonIcon icon={isFavourite ? heart : heartOutline} style={{ color: heartColor }} />
+      <IonIcon
+        icon={isFavourite ? heart : heartOutline}
+        style={{ color: heartColor }}
+        aria-hidden="true"
+      />
       <IonRippleEffect type="unbounded" />
     </button>
   );
@@ -184,7 +189,6 @@ export function BookInfoView({ book }: { book: Book }) {
         <div key={fact.key} className="book-info-entry">
           <dt className="book-info-label">{t(fact.key)}</dt>
           <dd className="book-info-value">{fact.value}</dd>
-          <hr className="book-info-divider" />
         </div>
       ))}
     </dl>

@@ -32,5 +32,6 @@ export function BookFilter({ selected, close }: { selected: string; close: Close
 export function showBookFilter(screen: Screen, selected: string): Promise<string | undefined> {
   return show<string>(screen, (close) => <BookFilter selected={selected} close={close} />, {
     canDismiss: true,
+    label: 'book_language',
   });
 }

@@ -113,6 +113,7 @@ export function RateDialog({ onChoice }: { onChoice: (choice: RatingChoice) => v
 export function showRateDialog(screen: Screen): Promise<RatingChoice | undefined> {
   return show<RatingChoice>(screen, (close) => <RateDialog onChoice={close} />, {
     canDismiss: true,
+    label: 'title',
   });
 }
 

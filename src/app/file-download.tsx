@@ -89,7 +89,7 @@ export async function showFileDownload(screen: Screen, relativePath: string): Pr
   const result = await show<boolean>(
     screen,
     (close) => <FileDownload relativePath={relativePath} close={close} />,
-    { canDismiss: false },
+    { canDismiss: false, label: 'downloading' },
   );
   return result === true;
 }

@@ -295,7 +295,7 @@ export function showResetPasswordDialog(
   return show<Promise<true | string>>(
     screen,
     (close) => <ResetPasswordDialog authService={authService} onDone={close} />,
-    { canDismiss: true },
+    { canDismiss: true, label: 'forgot_password' },
   );
 }
 
@@ -322,6 +322,7 @@ export function DeleteAccountDialog({ onChoice }: { onChoice: (remove: boolean) 
 export function showDeleteAccountDialog(screen: Screen): Promise<boolean | undefined> {
   return show<boolean>(screen, (close) => <DeleteAccountDialog onChoice={close} />, {
     canDismiss: true,
+    label: 'delete_account',
   });
 }
 

@@ -44,7 +44,10 @@ export function showMovieLanguage(
   screen: Screen,
   options: { canDismiss: boolean },
 ): Promise<string | undefined> {
-  return show<string>(screen, (close) => <MovieLanguage onChoose={close} />, options);
+  return show<string>(screen, (close) => <MovieLanguage onChoose={close} />, {
+    ...options,
+    label: 'language',
+  });
 }
 
 function MovieListAppbar({ onLanguage }: { onLanguage: () => void }) {

@@ -9,6 +9,8 @@ import {
 } from '@ionic/react';
 import { arrowBack, close as closeIcon } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
+import type { DefaultLayoutTranslations } from '@vidstack/react/player/layouts/default';
 
 import { platform } from '../platform/platform';
 import { usePageClose } from '../toolkit/extensions';
@@ -46,6 +48,36 @@ function MovieAppbar({ title }: { title: string }) {
       </button>
     </div>
   );
+}
+
+/** The player's words that its controls and menus show or speak, in the interface language. */
+function playerWords(t: TFunction): Partial<DefaultLayoutTranslations> {
+  return {
+    Play: t('play'),
+    Pause: t('pause'),
+    Replay: t('replay'),
+    Speed: t('playback_speed'),
+    Settings: t('video_settings'),
+    Fullscreen: t('video_fullscreen'),
+    'Enter Fullscreen': t('video_enter_fullscreen'),
+    'Exit Fullscreen': t('video_exit_fullscreen'),
+    Mute: t('video_mute'),
+    Unmute: t('video_unmute'),
+    Volume: t('video_volume'),
+    Seek: t('playback_position'),
+    'Seek Forward': t('video_seek_forward'),
+    'Seek Backward': t('video_seek_backward'),
+    Playback: t('video_playback'),
+    Loop: t('video_loop'),
+    Accessibility: t('video_accessibility'),
+    Announcements: t('video_announcements'),
+    'Keyboard Animations': t('video_keyboard_animations'),
+    Normal: t('video_normal'),
+    Off: t('video_off'),
+    Captions: t('video_captions'),
+    'Closed-Captions On': t('video_captions_on'),
+    'Closed-Captions Off': t('video_captions_off'),
+  };
 }
 
 function Progress() {
@@ -87,6 +119,7 @@ export function MovieFullView({ episode }: { episode: number }) {
                 src={session.address}
                 title={title}
                 speedLabel={t('playback_speed')}
+                words={playerWords(t)}
                 shown={state.ready}
                 onReady={() => state.playerReady(session.id)}
               />

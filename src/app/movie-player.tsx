@@ -12,6 +12,7 @@ import {
   DefaultMenuRadioGroup,
   DefaultVideoLayout,
   defaultLayoutIcons,
+  type DefaultLayoutTranslations,
 } from '@vidstack/react/player/layouts/default';
 import '@vidstack/react/player/styles/default/theme.css';
 import '@vidstack/react/player/styles/default/layouts/video.css';
@@ -51,12 +52,21 @@ export interface MoviePlayerProps {
   /** The episode's title, for assistive technology; the app bar shows it. */
   title: string;
   speedLabel: string;
+  /** The controls' own words in the interface language: their names for screen readers. */
+  words: Partial<DefaultLayoutTranslations>;
   /** Shown once it can play; until then it loads out of sight. */
   shown: boolean;
   onReady: () => void;
 }
 
-export default function MoviePlayer({ src, title, speedLabel, shown, onReady }: MoviePlayerProps) {
+export default function MoviePlayer({
+  src,
+  title,
+  speedLabel,
+  words,
+  shown,
+  onReady,
+}: MoviePlayerProps) {
   const player = useRef<MediaPlayerInstance>(null);
 
   // The layout keeps controls that a tap brought back until the next tap; while the film plays
@@ -84,6 +94,7 @@ export default function MoviePlayer({ src, title, speedLabel, shown, onReady }: 
       <MediaProvider />
       <DefaultVideoLayout
         icons={defaultLayoutIcons}
+        translations={words}
         noAudioGain
         slots={{
           googleCastButton: null,

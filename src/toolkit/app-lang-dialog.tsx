@@ -68,6 +68,6 @@ export async function showAppLangDialog(
   await show(
     screen,
     () => <AppLangDialog labels={languageLabels} locales={getLocales(languageLabels)} />,
-    options,
+    { ...options, label: 'language' },
   );
 }

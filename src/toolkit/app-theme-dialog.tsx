@@ -42,5 +42,5 @@ export function AppThemeDialog() {
 
 /** Opens the theme dialog, dismissable; resolves when it has gone. */
 export async function showAppThemeDialog(screen: Screen): Promise<void> {
-  await show(screen, () => <AppThemeDialog />);
+  await show(screen, () => <AppThemeDialog />, { label: 'bg_color' });
 }

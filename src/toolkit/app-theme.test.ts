@@ -44,13 +44,13 @@ describe('theme data', () => {
     },
   );
 
-  it('gives the warm looks their slider colours and the 54 % black hint', () => {
+  it('gives the warm looks their slider colours and the 60 % black hint', () => {
     for (const theme of [ThemeType.parchment, ThemeType.bright]) {
       expect(withTheme(theme)).toMatchObject({
         sliderActiveTrack: '#edd0ab',
         sliderInactiveTrack: '#bdbdbd',
         sliderThumb: '#dfa66d',
-        hintColor: 'rgba(0, 0, 0, 0.541)',
+        hintColor: 'rgba(0, 0, 0, 0.6)',
       });
     }
   });

@@ -41,7 +41,8 @@ const warm = {
   brightness: 'light',
   primaryColor: '#e9c79a',
   secondaryHeaderColor: '#804000',
-  hintColor: 'rgba(0, 0, 0, 0.541)',
+  // Material's 54 % black reads below 4.5:1 on the parchment cards (#fff3e0); 60 % passes.
+  hintColor: 'rgba(0, 0, 0, 0.6)',
   appBarBackground: '#e9c79a',
   appBarForeground: '#000000',
   sliderActiveTrack: '#edd0ab',

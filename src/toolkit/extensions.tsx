@@ -21,6 +21,7 @@ import {
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
 import { matchPath, useLocation, useNavigationType } from 'react-router-dom';
 
 import { platform } from '../platform/platform';
@@ -78,6 +79,8 @@ interface OpenDialog {
   id: number;
   build: ViewBuilder<unknown>;
   canDismiss: boolean;
+  /** Translation key of the dialog's name for screen readers (its title). */
+  label: string | undefined;
   isOpen: boolean;
   result: unknown;
   resolve: (result: unknown) => void;
@@ -195,12 +198,17 @@ export class ScreenNavigator {
     return this.pages.has(id);
   }
 
-  showDialog<T>(build: ViewBuilder<T>, canDismiss: boolean): Promise<T | undefined> {
+  showDialog<T>(
+    build: ViewBuilder<T>,
+    canDismiss: boolean,
+    label?: string,
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const dialog: OpenDialog = {
         id: this.nextId++,
         build: build as ViewBuilder<unknown>,
         canDismiss,
+        label,
         isOpen: true,
         result: undefined,
         resolve: resolve as (result: unknown) => void,
@@ -292,14 +300,15 @@ export function push<T>(screen: Screen, location: string): Promise<T | undefined
 
 /**
  * Opens a view as a modal dialog over a dimmed background; tapping the background closes it
- * without a result only when `canDismiss` is true.
+ * without a result only when `canDismiss` is true. `label` is the translation key of the name a
+ * screen reader gives the dialog (its title).
  */
 export function show<T>(
   screen: Screen,
   build: ViewBuilder<T>,
-  options: { canDismiss?: boolean } = {},
+  options: { canDismiss?: boolean; label?: string } = {},
 ): Promise<T | undefined> {
-  return screen.navigator.showDialog(build, options.canDismiss ?? true);
+  return screen.navigator.showDialog(build, options.canDismiss ?? true, options.label);
 }
 
 /**
@@ -334,6 +343,7 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
   }, [navigator]);
 
   const dialogs = useSyncExternalStore(navigator.subscribe, () => navigator.openDialogs);
+  const { t } = useTranslation();
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -343,6 +353,8 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
         <IonModal
           key={dialog.id}
           className="app-dialog"
+          // Ionic gives the name to its dialog element, inside its shadow root.
+          aria-label={dialog.label === undefined ? undefined : t(dialog.label)}
           isOpen={dialog.isOpen}
           backdropDismiss={dialog.canDismiss}
           // Ionic still holds the element while it dismisses; remove it on the next turn.

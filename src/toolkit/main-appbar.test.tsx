@@ -115,11 +115,12 @@ describe('MainAppbar', () => {
         closed = true;
       });
     });
-    const back = await screen.findByRole('button', { name: 'back' });
+    const back = await screen.findByRole('button', { name: 'Back' });
     expect(screen.getByRole('heading', { name: 'My books' })).toBeTruthy();
-    // The first page is built again while the other lies over it, and still cannot go back.
+    // The first page is built again while the other lies over it, and still cannot go back;
+    // the back button's name follows the language.
     await act(() => i18n.changeLanguage('ru'));
-    expect(screen.getAllByRole('button', { name: 'back', hidden: true })).toEqual([back]);
+    expect(screen.getAllByRole('button', { name: 'Назад', hidden: true })).toEqual([back]);
     fireEvent.click(back);
     await waitFor(() => expect(closed).toBe(true));
   });

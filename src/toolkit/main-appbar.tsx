@@ -75,6 +75,7 @@ function AppbarMenu({ extraActions }: { extraActions: readonly MenuEntry[] }) {
     { label: 'bg_color', icon: colorPaletteOutline, onTap: () => void showAppThemeDialog(screen) },
     ...extraActions,
   ];
+  const name = entries.map((entry) => t(entry.label)).join(', ');
 
   // The chosen entry acts only once the menu has gone.
   const onDidDismiss = () => {
@@ -88,12 +89,14 @@ function AppbarMenu({ extraActions }: { extraActions: readonly MenuEntry[] }) {
     <>
       <IconButton
         icon={chevronDownCircleOutline}
-        label={entries.map((entry) => t(entry.label)).join(', ')}
+        label={name}
         expanded={anchor !== undefined}
         onClick={(event) => setAnchor(event.nativeEvent)}
       />
       <IonPopover
         className="main-appbar-menu"
+        // Ionic marks the popover modal, which only a dialog may be.
+        htmlAttributes={{ role: 'dialog', 'aria-label': name }}
         isOpen={anchor !== undefined}
         event={anchor}
         side="bottom"
@@ -147,7 +150,7 @@ export function MainAppbar({
   return (
     <div className={sides}>
       <div className="main-appbar-leading">
-        {close && <IconButton icon={arrowBack} label="back" onClick={() => close()} />}
+        {close && <IconButton icon={arrowBack} label={t('back')} onClick={() => close()} />}
       </div>
       <FitText
         as="h1"

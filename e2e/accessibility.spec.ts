@@ -1,0 +1,397 @@
+// Accessibility of every screen and dialog, in the four languages and the three themes: axe finds
+// no serious or critical violation (colour contrast included), every icon button is named in the
+// interface language, every control is at least 48 px square, the seek bar says where it is, and
+// dialogs keep the focus inside and give it back when they close.
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+
+import { dialog, expect, t, test, texts, type Locale } from './support';
+
+interface Account {
+  email: string;
+  password: string;
+}
+
+function account(email: string): Account {
+  const accounts = JSON.parse(process.env.E2E_ACCOUNTS ?? '[]') as Account[];
+  const found = accounts.find((entry) => entry.email === email);
+  if (!found) throw new Error(`no demo account ${email}`);
+  return found;
+}
+
+const languages: { locale: Locale; name: string }[] = [
+  { locale: 'en', name: 'English' },
+  { locale: 'ru', name: 'Русский' },
+  { locale: 'zh-CN', name: '简体中文' },
+  { locale: 'zh-HK', name: '繁體中文' },
+];
+
+const themes = [
+  { bgcolor: 0, name: 'parchment' },
+  { bgcolor: 1, name: 'bright' },
+  { bgcolor: 2, name: 'dark' },
+];
+
+/** The page on top of the stack: Ionic keeps the pages below it in the DOM, hidden. */
+const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const shownTab = (page: Page) => page.locator('[role="tabpanel"]:not([inert])');
+
+/** What the reader can touch: the controls of the top page and of the open overlays. */
+const controlSelector = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="tab"]',
+  '[role="checkbox"]',
+  '[role="menuitem"]',
+  '[role="slider"]',
+  '[role="radio"]',
+].join(',');
+
+interface ControlBox {
+  name: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** The control's content is larger than its box: text cut off or spilling out. */
+  overflows: boolean;
+}
+
+/** The boxes of the controls a finger can reach now (visible, not inert, not hidden). */
+function controlBoxes(page: Page): Promise<ControlBox[]> {
+  return page.evaluate((selector) => {
+    const reachable = (element: Element) =>
+      element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+      !element.closest('[inert], [aria-hidden="true"], .ion-page-hidden') &&
+      !(element as HTMLButtonElement).disabled;
+    // Controls inside another control (Ionic's inner native buttons) are the same target.
+    const all = [...document.querySelectorAll(selector)].filter(reachable);
+    const outer = all.filter((element) => !all.some((o) => o !== element && o.contains(element)));
+    return outer.map((element) => {
+      const box = element.getBoundingClientRect();
+      const label =
+        element.getAttribute('aria-label') ??
+        element.textContent?.trim().slice(0, 40) ??
+        element.tagName;
+      return {
+        name: `${element.tagName.toLowerCase()}.${element.className} "${label}"`,
+        x: box.x,
+        y: box.y,
+        width: box.width,
+        height: box.height,
+        overflows:
+          element.scrollWidth > element.clientWidth + 1 ||
+          element.scrollHeight > element.clientHeight + 1,
+      };
+    });
+  }, controlSelector);
+}
+
+/** Controls smaller than 48 px in either direction. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return (await controlBoxes(page))
+    .filter((box) => box.width < 47.5 || box.height < 47.5)
+    .map((box) => `${box.name} ${Math.round(box.width)}x${Math.round(box.height)}`);
+}
+
+/** The names of the icon-only buttons now shown (buttons without any text of their own). */
+function iconButtonNames(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const buttons = [...document.querySelectorAll(selector)].filter(
+      (element) =>
+        element.checkVisibility() &&
+        !element.closest('[inert], [aria-hidden="true"], .ion-page-hidden') &&
+        (element.tagName === 'BUTTON' ||
+          element.tagName === 'ION-BUTTON' ||
+          element.getAttribute('role') === 'button') &&
+        (element.textContent ?? '').trim() === '',
+    );
+    return buttons.map((element) => element.getAttribute('aria-label') ?? '');
+  }, 'button, ion-button, [role="button"]');
+}
+
+/** Runs axe on the page as it is now; returns the serious and critical violations. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    // The EPUB's own pages are the book's content, drawn in the reader's theme colours.
+    .exclude('.epub-reader-host iframe')
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`,
+      ),
+    );
+}
+
+/** One screen or dialog as it is now: axe, touch targets, icon button names. */
+async function check(page: Page, locale: Locale, where: string): Promise<void> {
+  const values = new Set(Object.values(texts(locale)));
+  await test.step(where, async () => {
+    expect.soft(await seriousViolations(page), `axe on ${where}`).toEqual([]);
+    expect.soft(await smallTargets(page), `targets under 48 px on ${where}`).toEqual([]);
+    // An icon button's name is one of this language's texts (the menu button names its entries).
+    const unnamed = (await iconButtonNames(page)).filter(
+      (name) => !name.split(', ').every((part) => values.has(part)),
+    );
+    expect.soft(unnamed, `icon buttons without a ${locale} name on ${where}`).toEqual([]);
+  });
+}
+
+/** Marks the element that opens a dialog, so that the focus can be looked for there later. */
+async function markOpener(opener: Locator): Promise<void> {
+  await opener.evaluate((element) => element.setAttribute('data-dialog-opener', ''));
+}
+
+/** Where the focus is: "inside" when within `selector`, else the focused element. */
+const focusIsIn = (page: Page, selector: string) =>
+  page.evaluate((s) => {
+    const focused = document.activeElement;
+    if (focused?.closest(s)) return 'inside';
+    return focused ? `${focused.tagName.toLowerCase()}.${focused.className}` : 'nothing';
+  }, selector);
+
+/**
+ * The open dialog holds the focus: it is inside once the dialog has come, and stays inside
+ * however often Tab and Shift+Tab are pressed.
+ */
+async function focusStaysInside(page: Page, where: string): Promise<void> {
+  await expect
+    .poll(() => focusIsIn(page, 'ion-modal'), { message: `focus inside the ${where}` })
+    .toBe('inside');
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusIsIn(page, 'ion-modal'), `focus inside the ${where} after ${key}`).toBe(
+      'inside',
+    );
+  }
+}
+
+/** Closes the open dialog (Escape by default); the focus goes back to the control that opened it. */
+async function closeAndFocusBack(page: Page, where: string, close?: Locator): Promise<void> {
+  if (close) await close.click();
+  else await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect
+    .poll(() => focusIsIn(page, '[data-dialog-opener]'), {
+      message: `focus back on the opener of the ${where}`,
+    })
+    .toBe('inside');
+  await page.evaluate(() =>
+    document.querySelector('[data-dialog-opener]')?.removeAttribute('data-dialog-opener'),
+  );
+}
+
+async function openTab(page: Page, locale: Locale, key: string): Promise<void> {
+  const tab = page.getByRole('tab', { name: t(locale, key) });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+}
+
+async function openMenu(page: Page): Promise<Locator> {
+  const button = shownTab(page).locator('button[aria-haspopup="menu"]');
+  await button.click();
+  await expect(page.getByRole('menuitem').first()).toBeVisible();
+  return button;
+}
+
+/** Opens a menu entry's dialog, checks it, and closes it again. */
+async function menuDialog(page: Page, locale: Locale, key: string, where: string, close?: Locator) {
+  const button = await openMenu(page);
+  await markOpener(button);
+  await page.getByRole('menuitem', { name: t(locale, key) }).click();
+  await expect(dialog(page)).toBeVisible();
+  await check(page, locale, where);
+  await focusStaysInside(page, where);
+  await closeAndFocusBack(page, where, close);
+}
+
+/** Opens a dialog with `opener`, checks it, and closes it again. */
+async function buttonDialog(
+  page: Page,
+  locale: Locale,
+  opener: Locator,
+  where: string,
+  close?: Locator,
+) {
+  await markOpener(opener);
+  await opener.click();
+  await expect(dialog(page)).toBeVisible();
+  await check(page, locale, where);
+  await focusStaysInside(page, where);
+  await closeAndFocusBack(page, where, close);
+}
+
+const named = (scope: Locator, locale: Locale, key: string) =>
+  scope.getByRole('button', { name: t(locale, key), exact: true });
+
+for (const { locale, name: language } of languages) {
+  for (const theme of themes) {
+    test(`${language}, ${theme.name}: every screen and dialog is accessible`, async ({
+      page,
+      shop,
+    }) => {
+      test.setTimeout(240_000);
+      await page.addInitScript((value) => {
+        localStorage.setItem('CapacitorStorage.bgcolor', `i:${value}`);
+      }, theme.bgcolor);
+
+      // The first-run language question.
+      await page.goto('/');
+      await expect(dialog(page)).toBeVisible();
+      await check(page, 'en', 'the first-run language dialog');
+      await focusStaysInside(page, 'first-run language dialog');
+      await dialog(page).getByRole('checkbox', { name: language }).click();
+      await expect(dialog(page)).toHaveCount(0);
+
+      // The three tabs and the app bar menu with its language and theme dialogs.
+      await openTab(page, locale, 'catalogue');
+      await expect(shownTab(page).locator('.category-tile').first()).toBeVisible();
+      await check(page, locale, 'the catalogue tab');
+      await openMenu(page);
+      await check(page, locale, 'the app bar menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menuitem')).toHaveCount(0);
+      await menuDialog(page, locale, 'language', 'language dialog');
+      await menuDialog(page, locale, 'bg_color', 'theme dialog');
+      await openTab(page, locale, 'my_books');
+      await check(page, locale, 'My books, signed out');
+      await openTab(page, locale, 'about_us');
+      await check(page, locale, 'the info tab');
+      await openTab(page, locale, 'catalogue');
+
+      // A category with its filter dialog.
+      await page.getByRole('button', { name: t(locale, 'for-beginners') }).click();
+      await expect(topPage(page).locator('.book-card').first()).toBeVisible();
+      await expect(named(topPage(page), locale, 'back')).toBeVisible();
+      await check(page, locale, 'a category list');
+      await buttonDialog(
+        page,
+        locale,
+        named(topPage(page), locale, 'book_language'),
+        'filter dialog',
+      );
+
+      // A free book's details, its download dialog and both readers.
+      const pdf = 'velmoraquillery/first-steps-in-faith.pdf';
+      await shop.addFault({ path: `/storage/${pdf}`, bytesPerSecond: 200 });
+      await page.goto('/book/11');
+      const actions = topPage(page).locator('.book-details-actions button');
+      await expect(actions).toHaveCount(2);
+      await check(page, locale, 'the details screen');
+      await buttonDialog(
+        page,
+        locale,
+        actions.filter({ hasText: 'PDF' }),
+        'download dialog',
+        named(dialog(page), locale, 'CANCEL'),
+      );
+      // From here the files come at full speed.
+      await shop.clear();
+      await actions.filter({ hasText: 'PDF' }).click();
+      await expect(page).toHaveURL(/\/pdf\?/);
+      await expect(page.locator('.pdfViewer .page[data-loaded="true"]').first()).toBeVisible({
+        timeout: 20_000,
+      });
+      await check(page, locale, 'the PDF reader');
+      await page.goBack();
+      await actions.filter({ hasText: 'EPUB' }).click();
+      await expect(page).toHaveURL(/\/epub\?/);
+      await expect(page.locator('.epub-reader-host iframe')).toBeVisible({ timeout: 20_000 });
+      await expect(named(topPage(page), locale, 'next_page')).toBeVisible();
+      await check(page, locale, 'the EPUB reader');
+      await named(topPage(page), locale, 'back').click();
+      await expect(page).toHaveURL(/\/book\/11$/);
+
+      // The album list, the player with its language dialog, the episodes and the film player.
+      await page.goto('/audio');
+      await expect(topPage(page).locator('.book-card').first()).toBeVisible();
+      await check(page, locale, 'the album list');
+      await topPage(page).locator('.book-grid-cell').first().click();
+      await expect(page).toHaveURL(/\/audio\/liturgy-cd/);
+      const slider = topPage(page).getByRole('slider', { name: t(locale, 'playback_position') });
+      await expect(slider).toBeVisible();
+      for (const key of ['previous_track', 'next_track', 'language', 'back']) {
+        await expect(named(topPage(page), locale, key)).toBeVisible();
+      }
+      await expect(
+        topPage(page).getByRole('button', {
+          name: new RegExp(`^(${t(locale, 'play')}|${t(locale, 'pause')}|${t(locale, 'replay')})$`),
+        }),
+      ).toBeVisible();
+      // The seek bar tells the position and what is left, in words of this language.
+      const spoken = t(locale, 'position_and_remaining')
+        .split(/\{\{(?:position|remaining)\}\}/)
+        .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+        .join('\\d+:\\d\\d');
+      await expect(slider).toHaveAttribute('aria-valuetext', new RegExp(`^${spoken}$`));
+      await check(page, locale, 'the audio player');
+      await buttonDialog(
+        page,
+        locale,
+        named(topPage(page), locale, 'language'),
+        'audio language dialog',
+      );
+      await named(topPage(page), locale, 'back').click();
+      await expect(page).toHaveURL(/\/audio$/);
+      await topPage(page).locator('.book-grid-cell').last().click();
+      await expect(page).toHaveURL(/\/films$/);
+      await expect(dialog(page)).toBeVisible();
+      await check(page, locale, 'the film language question');
+      await focusStaysInside(page, 'film language question');
+      await dialog(page).getByRole('checkbox').first().click();
+      await expect(dialog(page)).toHaveCount(0);
+      await check(page, locale, 'the episode list');
+      await buttonDialog(
+        page,
+        locale,
+        named(topPage(page), locale, 'film_language'),
+        'film language dialog',
+      );
+      await topPage(page).locator('.movie-episode').first().click();
+      await expect(page).toHaveURL(/\/films\/1$/);
+      await expect(page.locator('[data-media-player]')).toBeVisible();
+      await check(page, locale, 'the film player');
+
+      // Signed in: the login screen with its dialog, My books, the heart, the deletion dialog.
+      const reader = account('reader@velmora.test');
+      await page.goto('/login');
+      await expect(page.locator('form.login-form')).toBeVisible();
+      await check(page, locale, 'the login screen');
+      await buttonDialog(
+        page,
+        locale,
+        topPage(page).getByRole('button', { name: t(locale, 'forgot_password') }),
+        'password reset dialog',
+      );
+      await page.getByLabel(t(locale, 'e-mail')).fill(reader.email);
+      await page.getByLabel(t(locale, 'password')).fill(reader.password);
+      await page
+        .locator('form.login-form')
+        .getByRole('button', { name: t(locale, 'login-register').toUpperCase(), exact: true })
+        .click();
+      await expect(page).not.toHaveURL(/\/login$/);
+      await openTab(page, locale, 'my_books');
+      await expect(shownTab(page).locator('.book-card').first()).toBeVisible();
+      await check(page, locale, 'My books, signed in');
+      await menuDialog(
+        page,
+        locale,
+        'delete_account',
+        'account deletion dialog',
+        named(dialog(page), locale, 'CANCEL'),
+      );
+      await shownTab(page).locator('.book-card').first().click();
+      await expect(page).toHaveURL(/\/book\/\d+$/);
+      await expect(
+        topPage(page).getByRole('button', { name: t(locale, 'remove_from_my_books') }),
+      ).toBeVisible();
+      await check(page, locale, 'the details of a bought book');
+    });
+  }
+}
