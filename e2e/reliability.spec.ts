@@ -167,15 +167,18 @@ async function waitForAnswer(
   },
   path: string,
   query: string | undefined,
-  timeout = 20_000,
+  /** Done before each look, such as scrolling the list to its end. */
+  meanwhile: () => Promise<unknown> = () => Promise.resolve(),
 ): Promise<void> {
   await expect
     .poll(
-      async () =>
-        (await shop.requests({ path })).some(
+      async () => {
+        await meanwhile();
+        return (await shop.requests({ path })).some(
           (entry) => (query === undefined || entry.query === query) && entry.status !== null,
-        ),
-      { timeout, message: `an answer to ${path}?${query ?? ''}` },
+        );
+      },
+      { timeout: 20_000, message: `an answer to ${path}?${query ?? ''}` },
     )
     .toBe(true);
 }
@@ -256,20 +259,21 @@ test.describe('category list, next page', () => {
         '10 s stall': [retried, ''],
       };
       const [afterFault, afterRetry] = expected[fault.name] ?? [kept, retried];
+      // Page 3 is held back, so that what is counted is the first two pages.
+      const hold = { path: '/api/prodcat/3/', query: 'page=3', delayMs: 60_000 };
       await returningReader(context);
-      await shop.addFault(
-        { path: '/api/prodcat/3/', query: 'page=2', times: 1, ...fault.rule },
-        { path: '/api/prodcat/3/', query: 'page=3', delayMs: 60_000 },
-      );
+      await shop.addFault({ path: '/api/prodcat/3/', query: 'page=2', ...fault.rule }, hold);
       await page.goto('/');
       await page.getByRole('button', { name: english('theology') }).click();
       await expect.poll(() => observe(page)).toBe(kept);
       const asked = Date.now();
-      await waitForAnswer(shop, '/api/prodcat/3/', 'page=2');
+      await waitForAnswer(shop, '/api/prodcat/3/', 'page=2', () => tileCount(page));
       outcome.observed = await shows(page, afterFault, asked);
       if (afterRetry !== '') {
+        await shop.clear();
+        await shop.addFault(hold);
         await expect.poll(() => observe(page)).toBe(afterRetry);
-        outcome.observed += `; the next scroll asks again: ${await observe(page)}`;
+        outcome.observed += `; once the shop answers, the next scroll gets it: ${await observe(page)}`;
       }
       outcome.responsive = await goesBack(page, () => catalogueShown(page));
       expect(outcome.errors).toEqual([]);
