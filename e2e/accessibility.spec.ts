@@ -57,6 +57,8 @@ interface ControlBox {
   y: number;
   width: number;
   height: number;
+  /** The part of the box that its scrolling and clipping ancestors leave visible. */
+  shown: { x: number; y: number; width: number; height: number };
   /** The control's content is larger than its box: text cut off or spilling out. */
   overflows: boolean;
 }
@@ -73,6 +75,19 @@ function controlBoxes(page: Page): Promise<ControlBox[]> {
     const outer = all.filter((element) => !all.some((o) => o !== element && o.contains(element)));
     return outer.map((element) => {
       const box = element.getBoundingClientRect();
+      let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+      for (let up = element.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (
+          up.tagName !== 'ION-CONTENT' &&
+          style.overflowX === 'visible' &&
+          style.overflowY === 'visible'
+        )
+          continue;
+        const clip = up.getBoundingClientRect();
+        [left, top] = [Math.max(left, clip.left), Math.max(top, clip.top)];
+        [right, bottom] = [Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+      }
       const label =
         element.getAttribute('aria-label') ??
         element.textContent?.trim().slice(0, 40) ??
@@ -83,6 +98,12 @@ function controlBoxes(page: Page): Promise<ControlBox[]> {
         y: box.y,
         width: box.width,
         height: box.height,
+        shown: {
+          x: left,
+          y: top,
+          width: Math.max(0, right - left),
+          height: Math.max(0, bottom - top),
+        },
         overflows:
           element.scrollWidth > element.clientWidth + 1 ||
           element.scrollHeight > element.clientHeight + 1,
@@ -395,3 +416,105 @@ for (const { locale, name: language } of languages) {
     });
   }
 }
+
+/** Pairs of controls that overlap, and controls cut by the screen's sides or their own box. */
+async function layoutFaults(page: Page): Promise<string[]> {
+  const boxes = await controlBoxes(page);
+  const width = page.viewportSize()?.width ?? 0;
+  const faults: string[] = [];
+  for (const box of boxes) {
+    if (box.x < -0.5 || box.x + box.width > width + 0.5)
+      faults.push(`${box.name} cut by the screen`);
+    if (box.overflows) faults.push(`${box.name} cut off inside its box`);
+  }
+  const shown = boxes.map((box) => ({ ...box.shown, name: box.name }));
+  for (const [index, a] of shown.entries()) {
+    for (const b of shown.slice(index + 1)) {
+      const across = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+      const down = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+      if (across > 1 && down > 1) faults.push(`${a.name} overlaps ${b.name}`);
+    }
+  }
+  return faults;
+}
+
+// The reader's text size at 200 %: the browser's font size setting, which the app's rem sizes
+// follow (on Android the WebView's text zoom scales the text in the same way).
+test.describe('at 200 % text size', () => {
+  const pictures = new Set(
+    ['catalogue', 'menu', 'details', 'login', 'audio-player', 'episodes']
+      .map((where) => `en/${where}`)
+      .concat('zh-HK/catalogue'),
+  );
+  const twoLanguages: { locale: Locale; name: string }[] = [
+    { locale: 'en', name: 'English' },
+    { locale: 'zh-HK', name: '繁體中文' },
+  ];
+  for (const { locale, name: language } of twoLanguages) {
+    test(`${language}: no control is cut off or overlapped`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      await page.addInitScript(
+        ([savedLocale]) => {
+          localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
+          localStorage.setItem('CapacitorStorage.app_locale', `s:${savedLocale ?? 'en'}`);
+        },
+        [locale],
+      );
+      const look = async (where: string) => {
+        await test.step(where, async () => {
+          expect.soft(await layoutFaults(page), `layout at 200 % on ${where}`).toEqual([]);
+          // A11Y_SCREENSHOTS=1 takes the pictures in docs/ again.
+          if (process.env.A11Y_SCREENSHOTS === '1' && pictures.has(`${locale}/${where}`)) {
+            const suffix = locale === 'en' ? '' : `-${locale.toLowerCase()}`;
+            await page.screenshot({ path: `docs/a11y-200-${where}${suffix}.png`, scale: 'css' });
+          }
+        });
+      };
+
+      await page.goto('/');
+      await openTab(page, locale, 'catalogue');
+      // The text really is twice as large: the tab labels are set in rem.
+      const label = page
+        .getByRole('tab', { name: t(locale, 'catalogue') })
+        .locator('span')
+        .last();
+      await expect(label).toHaveCSS('font-size', '28px');
+      await look('catalogue');
+      await openTab(page, locale, 'my_books');
+      await look('my-books');
+      await openTab(page, locale, 'about_us');
+      await look('info');
+      await openTab(page, locale, 'catalogue');
+      const button = await openMenu(page);
+      await look('menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menuitem')).toHaveCount(0);
+      await button.click();
+      await page.getByRole('menuitem', { name: t(locale, 'language') }).click();
+      await expect(dialog(page)).toBeVisible();
+      await look('language-dialog');
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toHaveCount(0);
+      await page.getByRole('button', { name: t(locale, 'for-beginners') }).click();
+      await expect(topPage(page).locator('.book-card').first()).toBeVisible();
+      await look('category');
+      await page.goto('/book/11');
+      await expect(topPage(page).locator('.book-details-actions button')).toHaveCount(2);
+      await look('details');
+      await page.goto('/login');
+      await expect(page.locator('form.login-form')).toBeVisible();
+      await look('login');
+      await page.goto('/audio/liturgy-cd');
+      await expect(topPage(page).getByRole('slider')).toBeVisible();
+      await look('audio-player');
+      await page.goto('/films');
+      await expect(dialog(page)).toBeVisible();
+      await look('film-language');
+      await dialog(page).getByRole('checkbox').first().click();
+      await expect(dialog(page)).toHaveCount(0);
+      await look('episodes');
+    });
+  }
+});

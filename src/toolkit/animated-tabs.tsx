@@ -179,7 +179,8 @@ const stripStyle: CSSProperties = {
 
 const barStyle: CSSProperties = {
   display: 'flex',
-  height: 56,
+  // Taller with the reader's text size, so that the labels are never cut.
+  minHeight: '3.5rem',
   background:
     'var(--ion-tab-bar-background, var(--ion-toolbar-background, var(--ion-background-color, #fff)))',
   boxShadow: '0 -1px 3px rgba(0, 0, 0, 0.12)',
@@ -213,9 +214,10 @@ const iconStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  width: 24,
-  height: 24,
-  fontSize: 24,
+  // In rem: the icons and labels grow with the reader's text size.
+  width: '1.5rem',
+  height: '1.5rem',
+  fontSize: '1.5rem',
   overflow: 'hidden',
 };
 
@@ -225,8 +227,8 @@ function labelStyle(selected: boolean): CSSProperties {
     overflow: 'hidden',
     textOverflow: 'ellipsis',
     whiteSpace: 'nowrap',
-    fontSize: selected ? 14 : 12,
-    lineHeight: '16px',
+    fontSize: selected ? '0.875rem' : '0.75rem',
+    lineHeight: '1rem',
     fontWeight: 500,
     transition: 'font-size 200ms',
   };

@@ -42,6 +42,13 @@ function remember(key: string, size: number): void {
   fitted.set(key, size);
 }
 
+/** The reader's text size against the default 16 px, as the root element's font size says. */
+function textScale(element: HTMLElement): number {
+  const root = element.ownerDocument.documentElement;
+  const size = parseFloat(getComputedStyle(root).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
 export interface FitTextProps {
   text: string;
   /** The style's own size in pixels; a text that fits at it is not shrunk. */
@@ -79,7 +86,11 @@ export function FitText({
           element.scrollHeight <= element.clientHeight &&
           element.scrollWidth <= element.clientWidth;
     const fit = (measureAgain = false) => {
-      const key = `${maxSize}|${minSize}|${maxLines ?? 0}|${element.clientWidth}|${element.clientHeight}|${text}`;
+      // The sizes are the design's at the default text size; they grow with the reader's.
+      const scale = textScale(element);
+      const max = maxSize * scale;
+      const min = minSize * scale;
+      const key = `${max}|${min}|${maxLines ?? 0}|${element.clientWidth}|${element.clientHeight}|${text}`;
       const known = measureAgain ? undefined : fitted.get(key);
       const size =
         known ??
@@ -88,8 +99,8 @@ export function FitText({
             element.style.fontSize = `${px}px`;
             return fits();
           },
-          maxSize,
-          minSize,
+          max,
+          min,
         );
       element.style.fontSize = `${size}px`;
       if (known === undefined) remember(key, size);
