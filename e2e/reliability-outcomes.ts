@@ -15,6 +15,8 @@ export interface Outcome {
   pageErrors: number;
   /** The app still reacted to a tap afterwards. */
   responsive: boolean;
+  /** How long the screen took to show what was observed, where that was measured. */
+  seconds: number | null;
 }
 
 export interface RecordedOutcome extends Outcome {

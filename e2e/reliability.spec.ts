@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { placeStoredFile } from '../scripts/place-book-file';
 import { writeOutcome, type Outcome } from './reliability-outcomes';
-import { dialog, expect, openTab, t, test as base, type FaultRule } from './support';
+import { dialog, expect, openTab, pageSettled, t, test as base, type FaultRule } from './support';
 
 interface Case extends Outcome {
   errors: Error[];
@@ -21,6 +21,7 @@ const test = base.extend<{ outcome: Case }>({
       observed: '',
       pageErrors: 0,
       responsive: false,
+      seconds: null,
       errors: [],
     };
     page.on('pageerror', (error) => outcome.errors.push(error));
@@ -87,8 +88,9 @@ async function observe(page: Page): Promise<string> {
   if ((await message.count()) > 0 && (await message.first().isVisible())) {
     return `message "${keyOf(await message.first().innerText())}"`;
   }
-  const tracks = top.locator('.audio-track');
-  if ((await tracks.count()) > 0) return `player with ${await tracks.count()} tracks`;
+  if ((await top.locator('.audio-player').count()) > 0) {
+    return `player with ${await top.locator('.audio-track').count()} tracks`;
+  }
   const heading = top.locator('.book-details h1, .book-details [role="heading"]');
   if ((await top.locator('.book-details').count()) > 0) {
     return `details of "${(await heading.first().innerText()).trim()}"`;
@@ -187,10 +189,10 @@ async function waitForAnswer(
  * Waits until the top page shows `want`, and returns what it shows and how many seconds after
  * `since` it first did. Long enough for a 10 s stall behind the client's own retries.
  */
-async function shows(page: Page, want: string | RegExp, since: number): Promise<string> {
-  const poll = expect.poll(() => observe(page), { timeout: 40_000 });
-  await (typeof want === 'string' ? poll.toBe(want) : poll.toMatch(want));
-  return `${await observe(page)} (after ${((Date.now() - since) / 1000).toFixed(1)} s)`;
+async function shows(page: Page, want: string, since: number, outcome: Case): Promise<string> {
+  await expect.poll(() => observe(page), { timeout: 40_000 }).toBe(want);
+  outcome.seconds = (Date.now() - since) / 1000;
+  return observe(page);
 }
 
 /** The app still reacts: the top page's back button leads to the page below. */
@@ -230,7 +232,7 @@ test.describe('category list, first page', () => {
         await expect(topPage(page).locator('ion-spinner')).toBeVisible();
       }
       const want = expected[fault.name] ?? 'message "network_error"';
-      outcome.observed = await shows(page, want, opened);
+      outcome.observed = await shows(page, want, opened, outcome);
       outcome.responsive = await goesBack(page, () => catalogueShown(page));
       expect(outcome.errors).toEqual([]);
     });
@@ -268,7 +270,7 @@ test.describe('category list, next page', () => {
       await expect.poll(() => observe(page)).toBe(kept);
       const asked = Date.now();
       await waitForAnswer(shop, '/api/prodcat/3/', 'page=2', () => tileCount(page));
-      outcome.observed = await shows(page, afterFault, asked);
+      outcome.observed = await shows(page, afterFault, asked, outcome);
       if (afterRetry !== '') {
         await shop.clear();
         await shop.addFault(hold);
@@ -316,7 +318,7 @@ test.describe("a book's details", () => {
       await topPage(page).locator('.book-card', { hasText: bookTitle }).first().click();
       await expect(page).toHaveURL(/\/book\/11$/);
       const want = expected[fault.name] ?? 'message "network_error"';
-      outcome.observed = await shows(page, want, opened);
+      outcome.observed = await shows(page, want, opened, outcome);
       outcome.responsive = await goesBack(page, () =>
         expect(topPage(page).locator('.book-card', { hasText: bookTitle }).first()).toBeVisible(),
       );
@@ -347,7 +349,12 @@ test.describe('the album list', () => {
       await page.getByRole('button', { name: english('Audio/Video') }).click();
       await expect(page).toHaveURL(/\/audio$/);
       const want = expected[fault.name] ?? 'message "network_error"';
-      outcome.observed = await shows(page, want, opened);
+      if (want === 'spinner') {
+        // The spinner is there before the answer too: what counts is after it.
+        await waitForAnswer(shop, '/api/prodcat/60/', undefined);
+        await pageSettled(page);
+      }
+      outcome.observed = await shows(page, want, opened, outcome);
       outcome.responsive = await goesBack(page, () => catalogueShown(page));
       expect(outcome.errors).toEqual([]);
     });
@@ -379,11 +386,10 @@ test.describe('an album', () => {
         }));
         rule = { body: JSON.stringify({ title: 'The Divine Liturgy', tracks: many }) };
       }
-      // The screen keeps its progress indicator until the player reports the playlist started,
-      // which for these two is the player's own business.
-      const expected: Record<string, string | RegExp> = {
-        'very long album': new RegExp(`^(player with ${longAlbum} tracks|spinner)$`),
-        'empty page': /^(player with 0 tracks|spinner|nothing)$/,
+      // An album without tracks gets the player with an empty list.
+      const expected: Record<string, string> = {
+        'very long album': `player with ${longAlbum} tracks`,
+        'empty page': 'player with 0 tracks',
         '10 s stall': `player with ${tracks.length} tracks`,
       };
       await returningReader(context);
@@ -393,7 +399,12 @@ test.describe('an album', () => {
       await topPage(page).getByRole('button', { name: 'The Divine Liturgy' }).click();
       await expect(page).toHaveURL(/\/audio\/liturgy-cd/);
       const want = expected[fault.name] ?? 'message "network_error"';
-      outcome.observed = await shows(page, want, opened);
+      if (want === 'spinner') {
+        // The spinner is there before the answer too: what counts is after it.
+        await waitForAnswer(shop, '/api/audio/liturgy-cd/', undefined);
+        await pageSettled(page);
+      }
+      outcome.observed = await shows(page, want, opened, outcome);
       outcome.responsive = await goesBack(page, () =>
         expect(topPage(page).getByRole('button', { name: 'The Divine Liturgy' })).toBeVisible(),
       );

@@ -9,6 +9,7 @@ const outcome = (overrides: Partial<RecordedOutcome>): RecordedOutcome => ({
   observed: 'message "network_error"',
   pageErrors: 0,
   responsive: true,
+  seconds: null,
   project: 'dev',
   status: 'passed',
   durationMs: 2000,
@@ -20,10 +21,11 @@ describe('the reliability report', () => {
     const rows = reportRows([
       outcome({ project: 'dev' }),
       outcome({ project: 'built', durationMs: 3500 }),
-      outcome({ fault: '10 s stall', observed: '5 tiles (after 10.2 s)', project: 'dev' }),
+      outcome({ fault: '10 s stall', observed: '5 tiles', seconds: 10.2, project: 'dev' }),
       outcome({
         fault: '10 s stall',
-        observed: '5 tiles (after 10.4 s)',
+        observed: 'spinner',
+        seconds: 10.44,
         project: 'built',
         status: 'failed',
         pageErrors: 1,
@@ -38,16 +40,18 @@ describe('the reliability report', () => {
         passed: true,
         pageErrors: 0,
         responsive: true,
+        shownAfter: '',
         seconds: 3.5,
       },
       {
         target: 'the album list',
         fault: '10 s stall',
-        observed: 'built: 5 tiles (after 10.4 s) / dev: 5 tiles (after 10.2 s)',
+        observed: 'built: spinner / dev: 5 tiles',
         projects: ['built', 'dev'],
         passed: false,
         pageErrors: 1,
         responsive: true,
+        shownAfter: 'built 10.4, dev 10.2',
         seconds: 2,
       },
     ]);
@@ -67,7 +71,7 @@ describe('the reliability report', () => {
     const markdown = reportMarkdown(reportRows(sorted), 'run-1');
     expect(markdown).toContain('Run `run-1`: 3 of 3 cases passed');
     expect(markdown).toContain(
-      '| category list, first page | bad UTF-8 | a \\| b | 0 | yes | dev | yes | 2.0 |',
+      '| category list, first page | bad UTF-8 | a \\| b |  | 0 | yes | dev | yes | 2.0 |',
     );
   });
 });

@@ -16,6 +16,8 @@ export interface ReportRow {
   passed: boolean;
   pageErrors: number;
   responsive: boolean;
+  /** How long the screen took to show it, per project; empty where it was not measured. */
+  shownAfter: string;
   /** The longest time a project took for the case. */
   seconds: number;
 }
@@ -45,6 +47,10 @@ export function reportRows(outcomes: readonly RecordedOutcome[]): ReportRow[] {
       passed: sorted.every((outcome) => outcome.status === 'passed'),
       pageErrors: Math.max(...sorted.map((outcome) => outcome.pageErrors)),
       responsive: sorted.every((outcome) => outcome.responsive),
+      shownAfter: sorted
+        .filter((outcome) => outcome.seconds !== null)
+        .map((outcome) => `${outcome.project} ${(outcome.seconds ?? 0).toFixed(1)}`)
+        .join(', '),
       seconds: Math.max(...sorted.map((outcome) => outcome.durationMs)) / 1000,
     };
   });
@@ -64,19 +70,21 @@ export function reportMarkdown(rows: readonly ReportRow[], run: string): string 
     'missing members, an empty page, a very large page (5,000 products), HTTP 404, 500 and 503,',
     'a 10 s stall and a connection cut after 40 bytes of the body. "Observed" is what the screen',
     'showed afterwards, read from the page; "tiles" counts the cards of a list, the film tile',
-    'included. Every case also checks that no error escaped in the page and that the app still',
+    'included; "shown after" is the time from the tap that opened the screen (or asked for the',
+    'next page) until it showed that. Every case also checks that no error escaped in the page and that the app still',
     'answered a tap (back to the screen before).',
     '',
     `Run \`${run}\`: ${passed} of ${rows.length} cases passed in every project that ran them.`,
     '',
-    '| screen or flow | what was tried | observed | page errors | still responds | projects | passed | s |',
-    '|---|---|---|---|---|---|---|---|',
+    '| screen or flow | what was tried | observed | shown after (s) | page errors | still responds | projects | passed | case (s) |',
+    '|---|---|---|---|---|---|---|---|---|',
     ...rows.map((row) =>
       [
         '',
         cell(row.target),
         cell(row.fault),
         cell(row.observed),
+        row.shownAfter,
         String(row.pageErrors),
         row.responsive ? 'yes' : 'no',
         row.projects.join(', '),
