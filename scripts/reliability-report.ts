@@ -58,21 +58,52 @@ export function reportRows(outcomes: readonly RecordedOutcome[]): ReportRow[] {
 
 const cell = (text: string) => text.replace(/\|/g, '\\|').replace(/\n/g, ' ');
 
+/** What the table alone does not say: the reasons behind some of its rows. */
+const notes = [
+  '## Notes',
+  '',
+  '- A next page that fails leaves the list as it was, without a message, and is asked for again',
+  '  on the next scroll; the table shows the retry once the shop answers normally.',
+  '- A product that the shop sends as JSON but that does not decode as a product is kept in the',
+  '  cache as it came, and the book then shows "network_error" until the cache is emptied (a',
+  '  language or theme change, a new app version): this is the designed behaviour.',
+  '- An empty album list keeps its progress indicator (the screen has no "none" state); a book',
+  '  category with no books says "not_found". A 404 for a product says "network_error": the',
+  '  details screen has only that one message.',
+  '- A purchases page without "results" used to count as an empty page, which emptied My books and',
+  '  wrote the empty list to the profile; it now counts as a failure and leaves the list as it was.',
+  '  A purchase listed twice (the very large page repeats the same purchases) gives one row.',
+  '- The My books cases run in the `dev` project only, one after another: they share the one shop',
+  '  account with purchases and its profile document, and the empty page rightly empties that list',
+  '  until the next good answer.',
+  "- Storage full: the browser keeps book files in IndexedDB (Capacitor Filesystem's web side);",
+  '  the journey makes that store refuse the book file with a `QuotaExceededError`, as an origin',
+  "  over its quota does, leaving the app's other stores alone. The download dialog then closes",
+  '  without a message and opens nothing. The Node twin of the files layer simulates a full disk',
+  '  for the same download in `src/app/file-download-state.test.ts`.',
+  "- A reload during a download leaves nothing at the book's path: the file is written only when",
+  "  complete. A reload during a favourite's write leaves the stored list either as it was or with",
+  '  the new favourite, never less. EPUB positions are saved with one write of the whole entry, so a',
+  '  reload straight after turning a page leaves the previous position or the new one.',
+  '',
+];
+
 export function reportMarkdown(rows: readonly ReportRow[], run: string): string {
   const passed = rows.filter((row) => row.passed).length;
   const lines = [
     '# Reliability',
     '',
     'What the reliability journeys (`e2e/reliability.spec.ts`) did to the app and what it did, as',
-    'recorded by one run of `npm test` and turned into this table by `npm run reliability-report`.',
-    "Each catalogue answer was replaced in turn through the local shop's fault hooks",
-    '(`server/faults.ts`): a body that is not UTF-8, invalid JSON, members of the wrong type,',
-    'missing members, an empty page, a very large page (5,000 products), HTTP 404, 500 and 503,',
-    'a 10 s stall and a connection cut after 40 bytes of the body. "Observed" is what the screen',
-    'showed afterwards, read from the page; "tiles" counts the cards of a list, the film tile',
-    'included; "shown after" is the time from the tap that opened the screen (or asked for the',
-    'next page) until it showed that. Every case also checks that no error escaped in the page and that the app still',
-    'answered a tap (back to the screen before).',
+    'recorded by one run of both Playwright projects and turned into this table by',
+    '`npm run reliability-report`. Each catalogue answer was replaced in turn through the local',
+    "shop's fault hooks (`server/faults.ts`): a body that is not UTF-8, invalid JSON, members of the",
+    'wrong type, missing members, an empty page, a very large page (5,000 products; for a product a',
+    '50,000-character description, for an album 1,500 tracks), HTTP 404, 500 and 503, a 10 s stall',
+    'and a connection cut after 40 bytes of the body. "Observed" is what the screen showed',
+    'afterwards, read from the page; "tiles" counts the cards of a list, the film tile included;',
+    '"shown after" is the time from the tap that opened the screen (or asked for the next page)',
+    'until it showed that. Every case also checks that no error escaped in the page and that the',
+    'app still answered a tap (back to the screen before).',
     '',
     `Run \`${run}\`: ${passed} of ${rows.length} cases passed in every project that ran them.`,
     '',
@@ -96,6 +127,7 @@ export function reportMarkdown(rows: readonly ReportRow[], run: string): string 
         .trim(),
     ),
     '',
+    ...notes,
   ];
   return lines.join('\n');
 }
