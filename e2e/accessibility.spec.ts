@@ -19,6 +19,10 @@ function account(email: string): Account {
   return found;
 }
 
+// The markup and styles under test are the same in the optimised build, and the walk through
+// every screen in twelve combinations takes minutes: it runs against the dev server only.
+test.skip(() => test.info().project.name === 'built', 'the same markup as in dev');
+
 const languages: { locale: Locale; name: string }[] = [
   { locale: 'en', name: 'English' },
   { locale: 'ru', name: 'Русский' },
@@ -150,10 +154,32 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
+/**
+ * Waits until no transition runs (a dialog sliding in, a page pushed): half-faded text or a
+ * menu on its way would be judged as it looks midway. Spinners run forever and do not count.
+ */
+async function transitionsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (animation) =>
+                animation.playState === 'running' &&
+                animation.effect?.getComputedTiming().iterations !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0);
+}
+
 /** One screen or dialog as it is now: axe, touch targets, icon button names. */
 async function check(page: Page, locale: Locale, where: string): Promise<void> {
   const values = new Set(Object.values(texts(locale)));
   await test.step(where, async () => {
+    await transitionsDone(page);
     expect.soft(await seriousViolations(page), `axe on ${where}`).toEqual([]);
     expect.soft(await smallTargets(page), `targets under 48 px on ${where}`).toEqual([]);
     // An icon button's name is one of this language's texts (the menu button names its entries).
@@ -464,6 +490,7 @@ test.describe('at 200 % text size', () => {
       );
       const look = async (where: string) => {
         await test.step(where, async () => {
+          await transitionsDone(page);
           expect.soft(await layoutFaults(page), `layout at 200 % on ${where}`).toEqual([]);
           // A11Y_SCREENSHOTS=1 takes the pictures in docs/ again.
           if (process.env.A11Y_SCREENSHOTS === '1' && pictures.has(`${locale}/${where}`)) {
