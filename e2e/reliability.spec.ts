@@ -290,7 +290,8 @@ test.describe("a book's details", () => {
     wrongTypes: '{"id": 11, "upc": 7, "image_url": [], "price": true}',
     missingMembers: '{"id": 11, "title": "First Steps in Faith"}',
     empty: '{}',
-    large: { body: '' },
+    // Made in the test from the real answer.
+    large: {},
   }).map((fault) =>
     fault.name === 'very large page' ? { ...fault, name: 'very large answer' } : fault,
   );
@@ -366,7 +367,8 @@ test.describe('an album', () => {
     wrongTypes: '{"title": 3, "tracks": "none"}',
     missingMembers: '{"title": "The Divine Liturgy"}',
     empty: '{"title": "The Divine Liturgy", "tracks": []}',
-    large: { body: '' },
+    // Made in the test from the real answer.
+    large: {},
   }).map((fault) =>
     fault.name === 'very large page' ? { ...fault, name: 'very long album' } : fault,
   );
