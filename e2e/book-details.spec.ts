@@ -102,6 +102,13 @@ test('a paid book shows only the preview to a visitor, and the full row once bou
   await expect(actions(page)).toHaveText(['PDF', 'EPUB']);
   const heart = details(page).getByRole('button', { name: t('en', 'remove_from_my_books') });
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
+
+  // A reload on the details address loads the signed-in profile too, without the main page.
+  await page.reload();
+  await expect(actions(page)).toHaveText(['PDF', 'EPUB']);
+  await expect(
+    details(page).getByRole('button', { name: t('en', 'remove_from_my_books') }),
+  ).toHaveAttribute('aria-pressed', 'true');
 });
 
 test('the description shows its table, list and heading, and its link leads nowhere', async ({

@@ -1,5 +1,5 @@
 // The entry point: the start-up sequence, in its fixed order, and the main page.
-import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonIcon, setupIonicReact, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { bookOutline, heart } from 'ionicons/icons';
@@ -45,7 +45,7 @@ import { ContainerPage, useIsTabShown, type AnimatedTab } from './toolkit/animat
 import { showAppLangDialog } from './toolkit/app-lang-dialog';
 import { pageBackground } from './toolkit/app-theme';
 import { ConfigParam, langInit } from './toolkit/config-param';
-import { useScreen, type Screen } from './toolkit/extensions';
+import type { Screen } from './toolkit/extensions';
 import { flushApiCache, setupDatabse } from './toolkit/db';
 import { GlobalPath } from './toolkit/global-path';
 import {
@@ -163,14 +163,22 @@ export async function main(render: (root: ReactNode) => void): Promise<void> {
   if (import.meta.env.DEV) installDebugHandle(window);
   const app = (
     <I18nextProvider i18n={translations}>
-      <RestartWidget child={<MainPage />} routes={appRoutes} analytics={analyticsObserver()} />
+      <RestartWidget
+        child={<MainPage />}
+        routes={appRoutes}
+        analytics={analyticsObserver()}
+        onStart={postInit}
+      />
     </I18nextProvider>
   );
   // StrictMode tries every effect twice in development, so that screens survive a remount.
   render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 }
 
-/** First run: ask for the interface language; later runs: load the signed-in user's profile. */
+/**
+ * First run: ask for the interface language; later runs: load the signed-in user's profile. Run
+ * after the first frame of each build of the app, also when it starts on a pushed screen.
+ */
 async function postInit(screen: Screen): Promise<void> {
   if (langInit.val()) {
     await locator.get(AuthenticationService).populateCurrentUser();
@@ -193,16 +201,6 @@ function InfoTab() {
 /** The home page: the three tabs of the app. */
 export function MainPage() {
   const { t } = useTranslation();
-  const screen = useScreen();
-
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      postInit(screen).catch((error: unknown) =>
-        platform().log(`postInit failed: ${String(error)}`),
-      );
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [screen]);
 
   const [tabs] = useState<AnimatedTab[]>(() => [
     {

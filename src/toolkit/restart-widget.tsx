@@ -15,7 +15,7 @@ import { matchPath, Navigate, Route, useLocation } from 'react-router-dom';
 import { useTranslation } from 'react-i18next';
 
 import { platform } from '../platform/platform';
-import { NavigatorHost, RoutedPage, type PageRoute } from './extensions';
+import { NavigatorHost, RoutedPage, useScreen, type PageRoute, type Screen } from './extensions';
 import { Listenable } from './listenable';
 import { ThemedApp } from './app-theme';
 import { currentLocale, documentLanguage } from './translations';
@@ -119,10 +119,13 @@ export function RestartWidget({
   child,
   routes = [],
   analytics,
+  onStart,
 }: {
   child: ReactNode;
   routes?: readonly PageRoute[];
   analytics?: ScreenObserver;
+  /** Run after the first frame of every build of the app, whichever screen the address shows. */
+  onStart?: (screen: Screen) => Promise<void>;
 }) {
   const [state] = useState(() => new RestartWidgetState());
   useEffect(() => {
@@ -145,6 +148,7 @@ export function RestartWidget({
           <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
             <ScreenReporter observer={analytics} routes={routes} />
             <NavigatorHost>
+              <StartHook onStart={onStart} />
               <IonRouterOutlet>
                 <Route path="/" element={child} />
                 {routes.map((route) => (
@@ -162,6 +166,20 @@ export function RestartWidget({
       </ThemedApp>
     </RestartContext.Provider>
   );
+}
+
+function StartHook({ onStart }: { onStart: ((screen: Screen) => Promise<void>) | undefined }) {
+  const screen = useScreen();
+  useEffect(() => {
+    if (!onStart) return;
+    const timer = setTimeout(() => {
+      onStart(screen).catch((error: unknown) =>
+        platform().log(`Start-up work failed: ${String(error)}`),
+      );
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [onStart, screen]);
+  return null;
 }
 
 /** Restarts the app that encloses the screen; does nothing outside one. */
