@@ -5,19 +5,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import { dialog, expect, t, test, texts, type Locale } from './support';
-
-interface Account {
-  email: string;
-  password: string;
-}
-
-function account(email: string): Account {
-  const accounts = JSON.parse(process.env.E2E_ACCOUNTS ?? '[]') as Account[];
-  const found = accounts.find((entry) => entry.email === email);
-  if (!found) throw new Error(`no demo account ${email}`);
-  return found;
-}
+import { demoAccount, dialog, expect, t, test, texts, type Locale } from './support';
 
 // The markup and styles under test are the same in the optimised build, and the walk through
 // every screen in twelve combinations takes minutes: it runs against the dev server only.
@@ -406,7 +394,7 @@ for (const { locale, name: language } of languages) {
       await check(page, locale, 'the film player');
 
       // Signed in: the login screen with its dialog, My books, the heart, the deletion dialog.
-      const reader = account('reader@velmora.test');
+      const reader = demoAccount('reader@velmora.test');
       await page.goto('/login');
       await expect(page.locator('form.login-form')).toBeVisible();
       await check(page, locale, 'the login screen');

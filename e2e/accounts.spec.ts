@@ -1,23 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
-import { dialog, expect, openTab, t, test } from './support';
+import { demoAccount, dialog, expect, openTab, t, test } from './support';
 
-interface Account {
-  email: string;
-  password: string;
-  purchases: number[];
-}
-
-function account(email: string): Account {
-  const accounts = JSON.parse(process.env.E2E_ACCOUNTS ?? '[]') as Account[];
-  const found = accounts.find((entry) => entry.email === email);
-  if (!found) throw new Error(`no demo account ${email}`);
-  return found;
-}
-
-const reader = () => account('reader@velmora.test');
-const newcomer = () => account('newcomer@velmora.test');
+const reader = () => demoAccount('reader@velmora.test');
+const newcomer = () => demoAccount('newcomer@velmora.test');
 const uniqueAddress = (what: string) => `${what}-${randomUUID()}@velmora.test`;
 
 /** A returning reader: the language question answered, parchment. */

@@ -1,18 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { dialog, expect, openTab, t, test } from './support';
-
-interface Account {
-  email: string;
-  password: string;
-}
-
-function account(email: string): Account {
-  const accounts = JSON.parse(process.env.E2E_ACCOUNTS ?? '[]') as Account[];
-  const found = accounts.find((entry) => entry.email === email);
-  if (!found) throw new Error(`no demo account ${email}`);
-  return found;
-}
+import { demoAccount, dialog, expect, openTab, t, test } from './support';
 
 async function returningReader(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -83,7 +71,7 @@ test('a paid book shows only the preview to a visitor, and the full row once bou
   await page.goto('/book/13');
   await expect(actions(page)).toHaveText([t('en', 'preview')]);
 
-  const reader = account('reader@velmora.test');
+  const reader = demoAccount('reader@velmora.test');
   await page.goto('/login');
   await page.getByLabel(t('en', 'e-mail')).fill(reader.email);
   await page.getByLabel(t('en', 'password')).fill(reader.password);

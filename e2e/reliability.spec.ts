@@ -7,7 +7,16 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { placeStoredFile } from '../scripts/place-book-file';
 import { writeOutcome, type Outcome } from './reliability-outcomes';
-import { dialog, expect, openTab, pageSettled, t, test as base, type FaultRule } from './support';
+import {
+  demoAccount,
+  dialog,
+  expect,
+  openTab,
+  pageSettled,
+  t,
+  test as base,
+  type FaultRule,
+} from './support';
 
 interface Case extends Outcome {
   errors: Error[];
@@ -418,18 +427,7 @@ test.describe('an album', () => {
 // ---------------------------------------------------------------------------------------------
 // Accounts: My books and favourites
 
-interface Account {
-  email: string;
-  password: string;
-  purchases: number[];
-}
-
-function reader(): Account {
-  const accounts = JSON.parse(process.env.E2E_ACCOUNTS ?? '[]') as Account[];
-  const found = accounts.find((entry) => entry.email === 'reader@velmora.test');
-  if (!found) throw new Error('no demo account reader@velmora.test');
-  return found;
-}
+const reader = () => demoAccount('reader@velmora.test');
 
 const myBooksRows = (page: Page) =>
   page.locator('[role="tabpanel"]:not([inert]) .favs-tab .favs-row');

@@ -8,7 +8,7 @@ import { placeStoredFile } from '../scripts/place-book-file';
 import { bookFiles } from '../server/catalogue';
 import { scriptProbe } from '../server/media/epub';
 import { hostileBookSeeds, hostilePdfScript } from '../server/seed';
-import { dialog, expect, openTab, t, test } from './support';
+import { demoAccount, dialog, expect, openTab, t, test } from './support';
 
 const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const details = (page: Page) => page.locator('.book-details:visible');
@@ -54,16 +54,6 @@ async function returningReader(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
   });
-}
-
-function account(email: string): { email: string; password: string } {
-  const accounts = JSON.parse(process.env.E2E_ACCOUNTS ?? '[]') as {
-    email: string;
-    password: string;
-  }[];
-  const found = accounts.find((entry) => entry.email === email);
-  if (!found) throw new Error(`no demo account ${email}`);
-  return found;
 }
 
 /** The policy the built page carries; the journeys below only mean something under it. */
@@ -148,7 +138,7 @@ test.describe('every screen under the policy', () => {
   });
 
   test('signing in with Firebase, and the login screen', async ({ page }) => {
-    const reader = account('reader@velmora.test');
+    const reader = demoAccount('reader@velmora.test');
     await page.goto('/login');
     await expectPolicy(page);
     await page.getByLabel(t('en', 'e-mail')).fill(reader.email);

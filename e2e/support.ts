@@ -163,3 +163,17 @@ export async function pageSettled(page: Page, timeout = 5000): Promise<void> {
     timeout,
   );
 }
+
+/** A demo shop account of the local shop, as the run's stack created it. */
+export interface DemoShopAccount {
+  email: string;
+  password: string;
+  purchases: number[];
+}
+
+export function demoAccount(email: string): DemoShopAccount {
+  const accounts = JSON.parse(process.env.E2E_ACCOUNTS ?? '[]') as DemoShopAccount[];
+  const found = accounts.find((entry) => entry.email === email);
+  if (!found) throw new Error(`no demo account ${email}`);
+  return found;
+}
