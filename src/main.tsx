@@ -1,5 +1,5 @@
 // The entry point: the start-up sequence, in its fixed order, and the main page.
-import { StrictMode, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonIcon, setupIonicReact, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { bookOutline, heart } from 'ionicons/icons';
@@ -45,7 +45,7 @@ import { ContainerPage, useIsTabShown, type AnimatedTab } from './toolkit/animat
 import { showAppLangDialog } from './toolkit/app-lang-dialog';
 import { pageBackground } from './toolkit/app-theme';
 import { ConfigParam, langInit } from './toolkit/config-param';
-import type { Screen } from './toolkit/extensions';
+import { useScreen, type Screen } from './toolkit/extensions';
 import { flushApiCache, setupDatabse } from './toolkit/db';
 import { GlobalPath } from './toolkit/global-path';
 import {
@@ -167,7 +167,7 @@ export async function main(render: (root: ReactNode) => void): Promise<void> {
         child={<MainPage />}
         routes={appRoutes}
         analytics={analyticsObserver()}
-        onStart={postInit}
+        onStart={loadSignedInUser}
       />
     </I18nextProvider>
   );
@@ -176,14 +176,19 @@ export async function main(render: (root: ReactNode) => void): Promise<void> {
 }
 
 /**
- * First run: ask for the interface language; later runs: load the signed-in user's profile. Run
- * after the first frame of each build of the app, also when it starts on a pushed screen.
+ * Later runs load the signed-in user's profile after the first frame of each build of the app,
+ * also when it starts on a pushed screen (a reload on "/book/13" must know what was bought).
  */
-async function postInit(screen: Screen): Promise<void> {
-  if (langInit.val()) {
-    await locator.get(AuthenticationService).populateCurrentUser();
-    return;
-  }
+async function loadSignedInUser(): Promise<void> {
+  if (langInit.val()) await locator.get(AuthenticationService).populateCurrentUser();
+}
+
+/**
+ * The first run asks for the interface language over the main page. An address that opens on
+ * another screen does not ask there: the question comes when the main page first appears.
+ */
+async function askLanguageOnFirstRun(screen: Screen): Promise<void> {
+  if (langInit.val()) return;
   // Set before the dialog opens, so a process killed while it is shown does not ask again.
   langInit.set(true);
   await showAppLangDialog(screen, { canDismiss: false });
@@ -201,6 +206,16 @@ function InfoTab() {
 /** The home page: the three tabs of the app. */
 export function MainPage() {
   const { t } = useTranslation();
+  const screen = useScreen();
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      askLanguageOnFirstRun(screen).catch((error: unknown) =>
+        platform().log(`The language question failed: ${String(error)}`),
+      );
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [screen]);
 
   const [tabs] = useState<AnimatedTab[]>(() => [
     {
