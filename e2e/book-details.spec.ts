@@ -27,7 +27,10 @@ test('a card opens the details; a free PDF downloads with its bar and opens in t
   await page.locator('.book-card', { hasText: 'First Steps in Faith' }).first().click();
 
   await expect(page).toHaveURL(/\/book\/11$/);
-  await expect(details(page).getByRole('heading', { name: 'First Steps in Faith' })).toBeVisible();
+  // The header's title; the description may repeat it as a heading of its own.
+  await expect(
+    details(page).getByRole('heading', { name: 'First Steps in Faith', level: 1 }),
+  ).toBeVisible();
   await expect(actions(page)).toHaveText(['PDF', 'EPUB']);
   await expect(details(page).locator('.book-info-label')).toHaveText([
     t('en', 'author'),

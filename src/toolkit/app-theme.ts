@@ -64,7 +64,8 @@ const themes: Record<ThemeType, ThemeData> = {
     brightness: 'dark',
     primaryColor: '#212121',
     secondaryHeaderColor: '#e9c79a',
-    hintColor: 'rgba(255, 255, 255, 0.6)',
+    // 60 % white gives 4.49:1 on the dialogs' grey, short of the 4.5:1 that small text needs.
+    hintColor: 'rgba(255, 255, 255, 0.7)',
     canvasColor: '#303030',
     textColor: '#ffffff',
     appBarBackground: '#424242',
