@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
-import { demoAccount, dialog, expect, openTab, t, test } from './support';
+import { demoAccount, dialog, expect, openTab, submitLogin, t, test } from './support';
 
 const reader = () => demoAccount('reader@velmora.test');
 const newcomer = () => demoAccount('newcomer@velmora.test');
@@ -33,12 +33,7 @@ async function chooseEntry(page: Page, key: string): Promise<void> {
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
-  await page.getByLabel(t('en', 'e-mail')).fill(email);
-  await page.getByLabel(t('en', 'password')).fill(password);
-  await page
-    .locator('form.login-form')
-    .getByRole('button', { name: t('en', 'login-register').toUpperCase(), exact: true })
-    .click();
+  await submitLogin(page, email, password);
 }
 
 /** Marks the app's tree as it is now; `restarted` waits until it has been built anew. */

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { demoAccount, dialog, expect, openTab, t, test } from './support';
+import { demoAccount, dialog, expect, openTab, submitLogin, t, test } from './support';
 
 async function returningReader(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -76,12 +76,7 @@ test('a paid book shows only the preview to a visitor, and the full row once bou
 
   const reader = demoAccount('reader@velmora.test');
   await page.goto('/login');
-  await page.getByLabel(t('en', 'e-mail')).fill(reader.email);
-  await page.getByLabel(t('en', 'password')).fill(reader.password);
-  await page
-    .locator('form.login-form')
-    .getByRole('button', { name: t('en', 'login-register').toUpperCase(), exact: true })
-    .click();
+  await submitLogin(page, reader.email, reader.password);
   await expect(page).not.toHaveURL(/\/login$/);
   // My books brings in the purchases from the shop.
   await openTab(page, 'en', 'my_books');

@@ -13,6 +13,7 @@ import {
   expect,
   openTab,
   pageSettled,
+  submitLogin,
   t,
   test as base,
   type FaultRule,
@@ -434,12 +435,7 @@ const myBooksRows = (page: Page) =>
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/login');
-  await page.getByLabel(english('e-mail')).fill(email);
-  await page.getByLabel(english('password')).fill(password);
-  await page
-    .locator('form.login-form')
-    .getByRole('button', { name: english('login-register').toUpperCase(), exact: true })
-    .click();
+  await submitLogin(page, email, password);
   await expect(page).not.toHaveURL(/\/login$/);
 }
 

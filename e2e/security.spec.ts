@@ -8,7 +8,7 @@ import { placeStoredFile } from '../scripts/place-book-file';
 import { bookFiles } from '../server/catalogue';
 import { scriptProbe } from '../server/media/epub';
 import { hostileBookSeeds, hostilePdfScript } from '../server/seed';
-import { demoAccount, dialog, expect, openTab, t, test } from './support';
+import { demoAccount, dialog, expect, openTab, submitLogin, t, test } from './support';
 
 const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const details = (page: Page) => page.locator('.book-details:visible');
@@ -141,12 +141,7 @@ test.describe('every screen under the policy', () => {
     const reader = demoAccount('reader@velmora.test');
     await page.goto('/login');
     await expectPolicy(page);
-    await page.getByLabel(t('en', 'e-mail')).fill(reader.email);
-    await page.getByLabel(t('en', 'password')).fill(reader.password);
-    await page
-      .locator('form.login-form')
-      .getByRole('button', { name: t('en', 'login-register').toUpperCase(), exact: true })
-      .click();
+    await submitLogin(page, reader.email, reader.password);
     await expect(page).not.toHaveURL(/\/login$/);
     // The profile from Firestore and the purchases from the shop.
     await openTab(page, 'en', 'my_books');

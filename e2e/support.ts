@@ -177,3 +177,13 @@ export function demoAccount(email: string): DemoShopAccount {
   if (!found) throw new Error(`no demo account ${email}`);
   return found;
 }
+
+/** Fills the login screen's form in English and taps its button. */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel(t('en', 'e-mail')).fill(email);
+  await page.getByLabel(t('en', 'password')).fill(password);
+  await page
+    .locator('form.login-form')
+    .getByRole('button', { name: t('en', 'login-register').toUpperCase(), exact: true })
+    .click();
+}
