@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser } from '@playwright/test';
 
+import { returningReaderContext } from './screenshot-context';
 import { freeStackPorts, startStack } from './stack';
 
 interface Shot {
@@ -38,21 +39,7 @@ const shots: Shot[] = [
 ];
 
 async function take(browser: Browser, appUrl: string, shot: Shot): Promise<void> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  // Stored settings as a returning reader has them: language chosen, theme set.
-  await context.addInitScript(
-    ({ locale, theme }) => {
-      localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
-      localStorage.setItem('CapacitorStorage.bgcolor', `i:${theme}`);
-      localStorage.setItem('CapacitorStorage.app_locale', `s:${locale}`);
-    },
-    { locale: shot.locale, theme: shot.theme },
-  );
+  const context = await returningReaderContext(browser, { locale: shot.locale, theme: shot.theme });
   const page = await context.newPage();
   await page.goto(`${appUrl}${shot.path ?? ''}`);
   const ready = shot.path ? page.locator(shot.ready ?? '.book-card') : page.getByRole('tab');

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { chromium, type Browser } from '@playwright/test';
 
 import { placeStoredFile } from './place-book-file';
+import { returningReaderContext } from './screenshot-context';
 import { freeStackPorts, startStack } from './stack';
 
 const pdfBook = 'velmoraquillery/first-steps-in-faith.pdf';
@@ -51,20 +52,7 @@ shots.push({
 });
 
 async function take(browser: Browser, appUrl: string, storageUrl: string, shot: Shot) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(
-    ({ locale, theme }) => {
-      localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
-      localStorage.setItem('CapacitorStorage.bgcolor', `i:${theme}`);
-      localStorage.setItem('CapacitorStorage.app_locale', `s:${locale}`);
-    },
-    { locale: shot.locale, theme: shot.theme },
-  );
+  const context = await returningReaderContext(browser, { locale: shot.locale, theme: shot.theme });
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.locator('button[role="tab"]').first().waitFor();
