@@ -9,7 +9,7 @@ import { push, useScreen } from '../toolkit/extensions';
 import { Listenable, useListenable } from '../toolkit/listenable';
 import { MainAppbar } from '../toolkit/main-appbar';
 import { BookGrid, BookShortView, bookKey } from './book-list';
-import { Book, isJsonObject } from './book-model';
+import { decodeListedBooks, isJsonObject, type Book } from './book-model';
 import { CategoryShortView } from './books-tab';
 import { catalogueGet } from './catalogue-client';
 import type { LocaleSource } from './globals';
@@ -24,7 +24,7 @@ export function albumsOf(page: unknown): Book[] {
   if (!isJsonObject(page) || !Array.isArray(page.results)) {
     throw new Error('a category page needs a "results" list');
   }
-  return page.results.map((product) => Book.fromJson(product)).filter((book) => !book.isKorean);
+  return decodeListedBooks(page.results, 'AudioCategoryView').filter((book) => !book.isKorean);
 }
 
 /** One screen's albums; loaded once per screen, whatever the screen's later rebuilds. */

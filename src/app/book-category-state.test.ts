@@ -22,7 +22,7 @@ afterAll(async () => {
   await shop.close();
 });
 
-setUpTempPlatform('book-category-');
+const device = setUpTempPlatform('book-category-').device;
 
 beforeEach(async () => {
   await admin('faults', 'DELETE');
@@ -104,6 +104,27 @@ describe('_parseBooks', () => {
     const { state } = newState();
     const bad = asCategoryPage({ results: [book(1, 'English'), { id: 2 }], next: null });
     expect(() => state._parseBooks(bad)).toThrow();
+  });
+
+  it('leaves out, with a log line, each product with an unsafe file name', () => {
+    const { state } = newState();
+    const urls = ['https://s.test/velmoraquillery/..', 'https://s.test/media/a%2f..%2fb.pdf'];
+    const unsafe = asCategoryPage({
+      results: [
+        book(1, 'English'),
+        { ...book(2, 'English'), download_url: urls[0] },
+        { ...book(3, 'English'), epub_url: urls[1] },
+        book(4, 'English'),
+      ],
+      next: null,
+    });
+    expect(ids(state._parseBooks(unsafe))).toEqual([1, 4]);
+    expect(device().logLines).toEqual(
+      expect.arrayContaining([
+        `BookCategoryView: left out product 2: unsafe file name in ${urls[0]}`,
+        `BookCategoryView: left out product 3: unsafe file name in ${urls[1]}`,
+      ]),
+    );
   });
 
   it.each([
@@ -189,7 +210,7 @@ describe('reload', () => {
   it.each<[string, FaultRule, string]>([
     ['an error status', { path: '/api/prodcat/3/', status: 500 }, 'network_error'],
     ['a body cut short', { path: '/api/prodcat/3/', dropAfterBytes: 40 }, 'network_error'],
-    ['an unknown category', { path: '/api/prodcat/3/', status: 404 }, 'not_found'],
+    ['an unknown category', { path: '/api/prodcat/3/', status: 404 }, 'network_error'],
   ])('with %s and no cache shows %j', async (_, rule, key) => {
     await fault(rule);
     const { state } = newState();
@@ -197,6 +218,19 @@ describe('reload', () => {
     await state.reload();
     expect(state.books).toEqual([]);
     expect(state.content).toEqual({ kind: 'error', key });
+  });
+
+  it('drops a cached page that no longer decodes, and shows the fresh one', async () => {
+    await cachePage(3, [book(901, 'English'), { id: 902 }]);
+    await fault({ path: '/api/prodcat/3/', status: 500, times: 1 });
+    const { state } = newState();
+    await state.reload();
+    expect(await cachedRows(3)).toEqual([]);
+    expect(state.content).toEqual({ kind: 'error', key: 'network_error' });
+
+    await newState().state.reload();
+    const [row] = await cachedRows(3);
+    expect(JSON.parse(String(row?.data))).toMatchObject({ next: expect.stringMatching(/page=2$/) });
   });
 
   it('with no shop at all and no cache shows "network_error"', async () => {

@@ -4,8 +4,8 @@ import { platform } from '../platform/platform';
 import type { Database } from '../platform/sqlite';
 import { db, firstStringValue } from '../toolkit/db';
 import { Listenable } from '../toolkit/listenable';
-import { Book, isJsonObject } from './book-model';
-import { catalogueGet, describeFailure, failureMessageKey } from './catalogue-client';
+import { decodeListedBooks, isJsonObject, type Book } from './book-model';
+import { catalogueGet, describeFailure } from './catalogue-client';
 import type { LocaleSource } from './globals';
 
 /** The language names the filter offers; any other choice means all languages. */
@@ -112,7 +112,9 @@ export class BookCategoryState extends Listenable {
       const result = await catalogueGet(`/api/prodcat/${id}/`, this.requestOptions());
       if (result.kind === 'aborted') return;
       if (result.kind !== 'ok') {
-        this.failed(failureMessageKey(result), describeFailure(result));
+        // Whatever went wrong, an unloaded first page is a network error: an unknown category
+        // too. "not_found" is kept for a first page that loaded without books.
+        this.failed('network_error', describeFailure(result));
         return;
       }
       const page = asCategoryPage(result.value);
@@ -133,27 +135,37 @@ export class BookCategoryState extends Listenable {
   }
 
   async reloadDB(): Promise<void> {
+    const row = { where: 'id = ?', whereArgs: [this.categoryId] };
+    let text: string | undefined;
     try {
-      const text = firstStringValue(
-        await this.openDatabase().query('categories', {
-          columns: ['data'],
-          where: 'id = ?',
-          whereArgs: [this.categoryId],
-        }),
+      text = firstStringValue(
+        await this.openDatabase().query('categories', { columns: ['data'], ...row }),
       );
-      if (text === undefined) return;
-      const page = asCategoryPage(JSON.parse(text));
-      const books = this._parseBooks(page);
-      if (!this.shown) return;
-      this.books = books;
-      this._sortBooks();
-      this.next = page.next;
-      this.pageLoaded = true;
-      this.notifyListeners();
     } catch (error) {
       // A cache that cannot be read is as good as none: the fresh page follows.
-      platform().log(`BookCategoryView: cached category ${this.categoryId} unusable: ${error}`);
+      this.log(`cached category ${this.categoryId} unreadable: ${String(error)}`);
+      return;
     }
+    if (text === undefined) return;
+    let page: CategoryPage;
+    let books: Book[];
+    try {
+      page = asCategoryPage(JSON.parse(text));
+      books = this._parseBooks(page);
+    } catch (error) {
+      // Dropped, so that it cannot stand in for the category again; the fresh page follows.
+      this.log(`cached category ${this.categoryId} dropped: ${String(error)}`);
+      await this.openDatabase()
+        .delete('categories', row)
+        .catch(() => undefined);
+      return;
+    }
+    if (!this.shown) return;
+    this.books = books;
+    this._sortBooks();
+    this.next = page.next;
+    this.pageLoaded = true;
+    this.notifyListeners();
   }
 
   /** The listener of the list's scroll position; `position` is undefined before there is one. */
@@ -188,9 +200,9 @@ export class BookCategoryState extends Listenable {
 
   /** The page's books, without Korean ones, narrowed to the filter's language. */
   _parseBooks(page: CategoryPage): Book[] {
-    return page.results
-      .map((json) => Book.fromJson(json))
-      .filter((book) => !book.isKorean && book.textScript.includes(this.filter));
+    return decodeListedBooks(page.results, 'BookCategoryView').filter(
+      (book) => !book.isKorean && book.textScript.includes(this.filter),
+    );
   }
 
   /** Appends, in page order, the books whose id is not listed yet. */

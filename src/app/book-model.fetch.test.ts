@@ -28,6 +28,17 @@ const answers = new Map<string, { status: number; body: string | Buffer }>([
   ['/api/prod/19/', { status: 200, body: '{"id": 19, "upc": ' }],
   ['/api/prod/20/', { status: 200, body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }],
   ['/api/prod/21/', { status: 200, body: JSON.stringify({ ...product, id: 21, price: 'free' }) }],
+  [
+    '/api/prod/22/',
+    {
+      status: 200,
+      body: JSON.stringify({
+        ...product,
+        id: 22,
+        epub_url: 'http://shop.test/storage/velmoraquillery/..%2f..%2fconfig.epub',
+      }),
+    },
+  ],
 ]);
 
 let server: Server;
@@ -99,26 +110,41 @@ describe('Book.getBook', () => {
   });
 
   it.each([
-    // A body that is not JSON text is never cached; a JSON product that does not decode is.
-    [19, 'malformed JSON', []],
-    [20, 'malformed UTF-8', []],
-    [21, 'a product that does not decode', [21]],
-  ])('yields none for id %i (%s) with one failure line', async (id, _case, cached) => {
+    [19, 'malformed JSON'],
+    [20, 'malformed UTF-8'],
+    [21, 'a product that does not decode'],
+  ])('yields none for id %i (%s) with one failure line, caches nothing', async (id) => {
     const Book = await startApp(serverUrl());
     expect(await Book.getBook(id, 'en')).toBeUndefined();
     const failures = platform.logLines.filter((line) =>
       line.startsWith(`Book.getBook: failed for id=${id}: `),
     );
     expect(failures).toHaveLength(1);
-    expect(await cachedIds()).toEqual(cached);
+    expect(await cachedIds()).toEqual([]);
+    // Not cached, so the next look asks the catalogue again.
+    await Book.getBook(id, 'en');
+    expect(requests).toHaveLength(2);
   });
 
-  it('keeps a cached text that no longer decodes, and yields none each time', async () => {
+  it('drops a cached text that no longer decodes and fetches the product again', async () => {
     const Book = await startApp(serverUrl());
-    await Book.getBook(21, 'en');
-    await Book.getBook(21, 'en');
+    await cache.db?.insert('books', { id: 18, data: JSON.stringify({ ...product, price: 'x' }) });
+    expect((await Book.getBook(18, 'en'))?.title).toBe('Prayer Book ');
     expect(requests).toHaveLength(1);
-    expect(await cachedIds()).toEqual([21]);
+    expect(platform.logLines.some((line) => line.startsWith('Book.getBook: dropped'))).toBe(true);
+    const rows = (await cache.db?.query('books', { columns: ['data'] })) ?? [];
+    expect(rows.map((row) => JSON.parse(String(row.data)) as unknown)).toEqual([product]);
+  });
+
+  it('keeps a product whose EPUB has an unsafe file name, without that file', async () => {
+    const Book = await startApp(serverUrl());
+    const book = await Book.getBook(22, 'en');
+    expect(book?.downloadUrl).toBe('velmoraquillery/prayer-book.pdf');
+    expect(book?.epubUrl).toBe('');
+    expect(platform.logLines).toContain(
+      'Book.getBook: id=22 without a file: unsafe file name in ' +
+        'http://shop.test/storage/velmoraquillery/..%2f..%2fconfig.epub',
+    );
   });
 
   it('yields none quietly for a screen that went away, and caches nothing', async () => {

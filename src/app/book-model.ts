@@ -10,6 +10,11 @@ export class BookDecodeError extends Error {
   override name = 'BookDecodeError';
 }
 
+/** A file URL whose file name would reach outside its folder. */
+export class UnsafeFileNameError extends BookDecodeError {
+  override name = 'UnsafeFileNameError';
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -93,16 +98,29 @@ export class Book {
     return this.textScript.includes('Korean');
   }
 
-  /** Decodes one product object; fails as a whole, so no partly filled record exists. */
-  static fromJson(json: unknown): Book {
+  /**
+   * Decodes one product object; fails as a whole, so no partly filled record exists. Given
+   * `onUnsafeFile`, a file URL with an unsafe file name is reported there and the product gets
+   * no such file instead of failing.
+   */
+  static fromJson(json: unknown, onUnsafeFile?: (error: UnsafeFileNameError) => void): Book {
     if (!isJsonObject(json)) throw new BookDecodeError('a product must be a JSON object');
+    const file = (key: string): string => {
+      try {
+        return Book.parseUrl(optionalText(json, key));
+      } catch (error) {
+        if (!(error instanceof UnsafeFileNameError) || !onUnsafeFile) throw error;
+        onUnsafeFile(error);
+        return '';
+      }
+    };
     return new Book(
       scalarText(json, 'id'),
       requiredText(json, 'upc'),
       requiredText(json, 'image_url'),
-      Book.parseUrl(optionalText(json, 'download_url')),
-      Book.parseUrl(optionalText(json, 'epub_url')),
-      Book.parseUrl(optionalText(json, 'preview_url')),
+      file('download_url'),
+      file('epub_url'),
+      file('preview_url'),
       optionalText(json, 'translator'),
       optionalText(json, 'publisher'),
       optionalText(json, 'text_script'),
@@ -125,7 +143,7 @@ export class Book {
     if (segments.length < 2) throw new BookDecodeError(`a file URL needs a folder: ${url}`);
     const fileName = segments[segments.length - 1] ?? '';
     const folder = segments[segments.length - 2] ?? '';
-    if (isUnsafeFileName(fileName)) throw new BookDecodeError(`unsafe file name in ${url}`);
+    if (isUnsafeFileName(fileName)) throw new UnsafeFileNameError(`unsafe file name in ${url}`);
     return folder.includes('velmoraquillery')
       ? `velmoraquillery/${fileName}`
       : `velmorapaidbooks/${fileName}`;
@@ -133,46 +151,73 @@ export class Book {
 
   /**
    * Cache first, then the catalogue; never fails: every failure yields undefined and one log
-   * line. A cancelled request (the screen went away) yields undefined silently.
+   * line. A cancelled request (the screen went away) yields undefined silently. An answer is
+   * cached only once it decodes; a cached one that no longer decodes is dropped and asked for
+   * again. A file with an unsafe name is left out of the product, with a log line.
    */
   static async getBook(
     id: number,
     locale: LocaleSource,
     signal?: AbortSignal,
   ): Promise<Book | undefined> {
+    const log = (text: string) => platform().log(`Book.getBook: ${text}`);
     const fail = (error: unknown): undefined => {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
-      platform().log(`Book.getBook: failed for id=${id}: ${String(error)}\n${stack}`);
+      log(`failed for id=${id}: ${String(error)}\n${stack}`);
       return undefined;
     };
+    const decode = (json: unknown) =>
+      Book.fromJson(json, (error) => log(`id=${id} without a file: ${error.message}`));
+    const row = { where: 'id = ?', whereArgs: [String(id)] };
     try {
-      const cached = firstStringValue(
-        await openDb().query('books', {
-          columns: ['data'],
-          where: 'id = ?',
-          whereArgs: [String(id)],
-        }),
-      );
-      if (cached !== undefined) return Book.fromJson(JSON.parse(cached));
+      const cached = firstStringValue(await openDb().query('books', { columns: ['data'], ...row }));
+      if (cached !== undefined) {
+        try {
+          return decode(JSON.parse(cached));
+        } catch (error) {
+          log(`dropped the cached id=${id}: ${String(error)}`);
+          await openDb().delete('books', row);
+        }
+      }
 
       const result = await catalogueGet(`/api/prod/${id}/`, { locale, signal });
       switch (result.kind) {
-        case 'ok':
+        case 'ok': {
+          const book = decode(result.value);
           await openDb().insert('books', { id, data: result.text }, { conflict: 'replace' });
-          return Book.fromJson(result.value);
+          return book;
+        }
         case 'aborted':
           return undefined;
         case 'network':
         case 'badData':
           return fail(result.error);
         default:
-          platform().log(`Book.getBook: prod/${id} returned HTTP ${result.status}`);
+          log(`prod/${id} returned HTTP ${result.status}`);
           return undefined;
       }
     } catch (error) {
       return fail(error);
     }
   }
+}
+
+/**
+ * The products of a list page. One with an unsafe file name is left out with a log line under
+ * `source`, so that it does not cost the whole list; any other decoding failure fails the page.
+ */
+export function decodeListedBooks(results: readonly unknown[], source: string): Book[] {
+  const books: Book[] = [];
+  for (const json of results) {
+    try {
+      books.push(Book.fromJson(json));
+    } catch (error) {
+      if (!(error instanceof UnsafeFileNameError)) throw error;
+      const id = isJsonObject(json) ? String(json.id) : '';
+      platform().log(`${source}: left out product ${id}: ${error.message}`);
+    }
+  }
+  return books;
 }
 
 function openDb() {

@@ -16,7 +16,6 @@ import {
   cataloguePost,
   decodeResult,
   describeFailure,
-  failureMessageKey,
   resolveTarget,
   type CatalogueFailure,
   type CatalogueResult,
@@ -173,9 +172,6 @@ describe('catalogue client against the local shop', () => {
       expect(failure.timedOut).toBe(fault?.delayMs !== undefined);
       expect(describeFailure(failure)).toContain(`HttpFailure: GET ${shop.url}${row.path}`);
     }
-    expect(failureMessageKey(failure)).toBe(
-      row.kind === 'notFound' ? 'not_found' : 'network_error',
-    );
   });
 
   it('logs in with a JSON body, then pages the purchases by their absolute links', async () => {
@@ -232,9 +228,7 @@ describe('catalogue client against answers the shop never gives', () => {
     ['/teapot', 'server'],
   ] as const)('%s gives %s', async (path, kind) => {
     useOwn();
-    expect(failureMessageKey(expectFailure(await catalogueGet(path, { locale: 'en' }), kind))).toBe(
-      'network_error',
-    );
+    expectFailure(await catalogueGet(path, { locale: 'en' }), kind);
   });
 
   it('decodes UTF-8 whatever charset the server declares', async () => {

@@ -59,11 +59,6 @@ export class CatalogueDataError extends Error {
   override name = 'CatalogueDataError';
 }
 
-/** The translation key of the message a screen shows for a failed load. */
-export function failureMessageKey(failure: CatalogueFailure): 'network_error' | 'not_found' {
-  return failure.kind === 'notFound' ? 'not_found' : 'network_error';
-}
-
 /** The request's own words for a failure, for the debug log. */
 export function describeFailure(failure: CatalogueFailure): string {
   switch (failure.kind) {
