@@ -114,3 +114,46 @@ test('an unknown product shows the network error under the app bar', async ({ pa
   await page.goto('/book/999999');
   await expect(page.getByText(t('en', 'network_error'))).toBeVisible();
 });
+
+test('a book opened by its address keeps its details and PDF when its EPUB name is unsafe', async ({
+  page,
+  shop,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  const answer = await fetch(`${process.env.E2E_SHOP_URL ?? ''}/api/prod/11/`);
+  const product = (await answer.json()) as Record<string, unknown>;
+  const unsafe = 'https://storage.test/velmoraquillery/..%2f..%2fbooks.db';
+  await shop.addFault({
+    path: '/api/prod/11/',
+    body: JSON.stringify({ ...product, epub_url: unsafe }),
+  });
+  await page.goto('/book/11');
+  await expect(
+    details(page).getByRole('heading', { name: 'First Steps in Faith', level: 1 }),
+  ).toBeVisible();
+  await expect(actions(page)).toHaveText(['PDF']);
+  expect(lines).toContain(`Book.getBook: id=11 without a file: unsafe file name in ${unsafe}`);
+});
+
+test('a product answer that does not decode is not kept: the next opening asks again', async ({
+  page,
+  shop,
+}) => {
+  const wrongTypes = '{"id": 11, "upc": 7, "image_url": [], "price": true}';
+  await shop.addFault({ path: '/api/prod/11/', body: wrongTypes, times: 1 });
+  await page.goto('/');
+  await page.getByRole('button', { name: t('en', 'for-beginners') }).click();
+  const card = page.locator('.book-card', { hasText: 'First Steps in Faith' }).first();
+  await card.click();
+  await expect(page.getByText(t('en', 'network_error'))).toBeVisible();
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .getByRole('button', { name: 'back' })
+    .click();
+  await card.click();
+  await expect(
+    details(page).getByRole('heading', { name: 'First Steps in Faith', level: 1 }),
+  ).toBeVisible();
+  expect(await shop.requests({ path: '/api/prod/11/' })).toHaveLength(2);
+});

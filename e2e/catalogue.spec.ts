@@ -154,3 +154,29 @@ test('a screen 600 px wide shows two columns of cards', async ({ page }) => {
   expect(a.height).toBeGreaterThan(180);
   expect(a.height).toBeLessThan(200);
 });
+
+test('a book whose file name is unsafe is left out of its category with a log line', async ({
+  page,
+  shop,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  const answer = await fetch(`${process.env.E2E_SHOP_URL ?? ''}/api/prodcat/55/`);
+  const real = (await answer.json()) as { results: Record<string, unknown>[] };
+  const unsafe = 'https://storage.test/velmoraquillery/..%5c..%5cbooks.db';
+  const results = real.results.map((product) =>
+    product.id === 11 ? { ...product, epub_url: unsafe } : product,
+  );
+  await shop.addFault({ path: '/api/prodcat/55/', body: JSON.stringify({ ...real, results }) });
+  await startApp(page);
+  await openCategory(page, 'for-beginners');
+  await expect(cards(page).first()).toBeVisible();
+  const shownTitles = await titles(page);
+  expect(shownTitles).toContain('The Parish and You');
+  expect(shownTitles).not.toContain('First Steps in Faith');
+  const listed = results.filter(
+    (product) => product.id !== 11 && !String(product.text_script).includes('Korean'),
+  );
+  expect(shownTitles).toHaveLength(listed.length);
+  expect(lines).toContain(`BookCategoryView: left out product 11: unsafe file name in ${unsafe}`);
+});

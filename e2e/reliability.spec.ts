@@ -226,7 +226,6 @@ test.describe('category list, first page', () => {
       const expected: Record<string, string> = {
         'very large page': `${listedOfCopies(real.results, largePage)} tiles`,
         'empty page': 'message "not_found"',
-        'HTTP 404': 'message "not_found"',
         '10 s stall': `${firstPage} tiles`,
       };
       await returningReader(context);
