@@ -2,10 +2,14 @@
 // Accept-Language rule.
 import type { FirebaseOptions } from 'firebase/app';
 
+import { version } from '../../package.json';
 import { ConfigParam, ParamType, SharedSetting } from '../toolkit/config-param';
 
-/** The version for which the cache is valid; a different stored version empties the cache. */
-export const appVersion = '3.8.0';
+/**
+ * The version for which the cache is valid; a different stored version empties the cache.
+ * package.json is its one source, which the Android build reads too.
+ */
+export const appVersion: string = version;
 
 function setting(value: string | undefined): string {
   return (value ?? '').replace(/\/+$/, '');
