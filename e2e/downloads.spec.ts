@@ -50,14 +50,23 @@ test('an error page answered in place of the book is not kept, and the next tap 
 test('offline, the spinner says so at once, and Cancel closes the dialog', async ({
   page,
   context,
+  shop,
 }) => {
+  const cancel = () => dialog(page).getByRole('button', { name: t('en', 'CANCEL') });
+  // The dialog's parts load on first use: this reader had it open once while online, when
+  // nothing was said under the spinner.
+  await shop.addFault({ path: `/storage/${file}`, delayMs: 5000, times: 1 });
+  await pdfButton(page).click();
+  await expect(dialog(page).locator('ion-spinner')).toBeVisible();
+  await expect(noAnswer(page)).toHaveCount(0);
+  await cancel().click();
+  await expect(dialog(page)).toBeHidden();
+
   await context.setOffline(true);
   await pdfButton(page).click();
   await expect(noAnswer(page)).toHaveText(t('en', 'network_error'));
   await expect(dialog(page).locator('ion-spinner')).toBeVisible();
-  await dialog(page)
-    .getByRole('button', { name: t('en', 'CANCEL') })
-    .click();
+  await cancel().click();
   await expect(dialog(page)).toBeHidden();
   await expect(page).toHaveURL(/\/book\/11$/);
 });

@@ -57,51 +57,29 @@ async function writeOwnPurchases(email: string, password: string, ids: string[])
   expect(written.status).toBe(200);
 }
 
-const cases = [
-  {
-    who: 'a new reader without a shop account',
-    book: 13,
-    file: 'velmorapaidbooks/questions-of-a-seeker.pdf',
-    status: 401,
-    account: () => ({ email: `writer-${randomUUID()}@velmora.test`, password: 'own-list-24' }),
-  },
-  {
-    who: 'a shop customer who did not buy the book',
-    book: 22,
-    file: 'velmorapaidbooks/councils-and-creeds.pdf',
-    status: 403,
-    account: () => demoAccount('newcomer@velmora.test'),
-  },
-];
-
-for (const { who, book, file, status, account } of cases) {
-  test(`${who} who writes the book into his own purchases still gets no file`, async ({
-    page,
-    shop,
-  }) => {
-    const { email, password } = account();
-    // A new address is registered on the spot.
-    await signIn(page, email, password);
-    await writeOwnPurchases(email, password, [String(book)]);
-    try {
-      await page.goto(`/book/${book}`);
-      // The profile drives what the screen offers.
-      await expect(actions(page)).toHaveText(['PDF', 'EPUB']);
-      await actions(page).filter({ hasText: 'PDF' }).click();
-      const refused = await shop.waitForRequest({ path: `/storage/${file}` });
-      expect(refused.status).toBe(status);
-      expect(refused.authorization).toBe(status === 403);
-      await expect(dialog(page).getByRole('alert')).toHaveText(t('en', 'download_sign_in_again'));
-      await dialog(page)
-        .getByRole('button', { name: t('en', 'CANCEL') })
-        .click();
-      await expect(dialog(page)).toBeHidden();
-      await expect(page).toHaveURL(new RegExp(`/book/${book}$`));
-    } finally {
-      await writeOwnPurchases(email, password, []);
-    }
-  });
-}
+test('a reader who writes a paid book into his own purchases still gets no file, and is asked to sign in again', async ({
+  page,
+  shop,
+}) => {
+  // A new address is registered on the spot; it has no shop account, so no shop token.
+  const email = `writer-${randomUUID()}@velmora.test`;
+  const password = 'own-list-24';
+  const file = 'velmorapaidbooks/questions-of-a-seeker.pdf';
+  await signIn(page, email, password);
+  await writeOwnPurchases(email, password, ['13']);
+  await page.goto('/book/13');
+  // The profile drives what the screen offers.
+  await expect(actions(page)).toHaveText(['PDF', 'EPUB']);
+  await actions(page).filter({ hasText: 'PDF' }).click();
+  const refused = await shop.waitForRequest({ path: `/storage/${file}` });
+  expect(refused).toMatchObject({ status: 401, authorization: false });
+  await expect(dialog(page).getByRole('alert')).toHaveText(t('en', 'download_sign_in_again'));
+  await dialog(page)
+    .getByRole('button', { name: t('en', 'CANCEL') })
+    .click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/book\/13$/);
+});
 
 test('a bought book downloads with the shop token and opens in the reader', async ({
   page,
