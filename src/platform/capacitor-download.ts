@@ -31,7 +31,9 @@ function reasonOf(error: unknown): string {
  * complete. The plugin cannot be stopped, so a cancelled transfer ends at once for the caller
  * and its file is removed when the plugin is done with it.
  */
-export function fileTransferDownloader(files: CapacitorFiles): Downloader {
+export function fileTransferDownloader(
+  files: Pick<CapacitorFiles, 'deleteFile' | 'fileSize' | 'moveOnto' | 'readHead'>,
+): Downloader {
   return {
     async download({ url, path, signal, headers, onResponse, onProgress }) {
       if (signal.aborted) return { kind: 'cancelled' };
