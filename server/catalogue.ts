@@ -268,6 +268,8 @@ export class Catalogue {
   private readonly byCategory = new Map<number, Product[]>();
   private readonly albums = new Map<string, AlbumSeed>();
   private readonly categoryNames = new Map<number, Localized>();
+  /** Storage path of each full file of a paid book (not its preview) → the books it belongs to. */
+  private readonly paidFiles = new Map<string, Set<number>>();
 
   constructor(
     books: readonly BookSeed[] = bookSeeds,
@@ -303,6 +305,23 @@ export class Catalogue {
       this.albums.set(seed.upc, seed);
     }
     for (const list of this.byCategory.values()) list.sort((a, b) => a.seed.id - b.seed.id);
+    for (const product of this.products.values()) {
+      if (product.kind !== 'book' || !isPaid(product.seed)) continue;
+      const { pdf, epub } = bookFiles(product.seed);
+      for (const file of epub ? [pdf, epub] : [pdf]) {
+        const owners = this.paidFiles.get(file.storagePath) ?? new Set<number>();
+        owners.add(product.seed.id);
+        this.paidFiles.set(file.storagePath, owners);
+      }
+    }
+  }
+
+  /**
+   * The paid books whose full PDF or EPUB lies at `storagePath` (relative to the media storage
+   * root); undefined for every other file, which is public. Copies of a book share its files.
+   */
+  paidFileBooks(storagePath: string): ReadonlySet<number> | undefined {
+    return this.paidFiles.get(storagePath);
   }
 
   has(id: number): boolean {

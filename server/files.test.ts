@@ -1,14 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { DemoAccount } from './accounts';
+import { isPaid } from './catalogue';
 import { parseRange } from './files';
+import { bookSeeds } from './seed';
 import type { Shop } from './shop';
-import { rawRequest, startTestShop } from './testing';
+import { rawRequest, startTestShop, testAccounts, tokenOf } from './testing';
+
+/** An account that bought every paid book, to reach all the files. */
+const collector: DemoAccount = {
+  email: 'collector@velmora.test',
+  password: 'collector-password',
+  purchases: bookSeeds.filter(isPaid).map((book) => book.id),
+};
+const [reader, newcomer] = testAccounts as [DemoAccount, DemoAccount];
 
 let shop: Shop;
+const tokens = new Map<DemoAccount, string>();
 beforeAll(async () => {
-  shop = await startTestShop();
+  shop = await startTestShop({ accounts: [...testAccounts, collector] });
+  for (const account of [reader, newcomer, collector]) {
+    tokens.set(account, await tokenOf(shop, account));
+  }
 });
 afterAll(() => shop.close());
+
+const authorization = (account: DemoAccount) => ({
+  Authorization: `Token ${tokens.get(account) ?? ''}`,
+});
 
 /** The app's rule: keep the last folder and the file name, and pick one of its two folders. */
 function relativePath(url: string): string {
@@ -31,8 +50,8 @@ async function categoryProducts(id: number): Promise<Product[]> {
   return products;
 }
 
-async function head(url: string) {
-  const response = await fetch(url, { method: 'HEAD' });
+async function head(url: string, headers: Record<string, string> = {}) {
+  const response = await fetch(url, { method: 'HEAD', headers });
   return {
     status: response.status,
     type: response.headers.get('content-type'),
@@ -52,8 +71,12 @@ describe('media storage', () => {
       for (const key of ['download_url', 'epub_url', 'preview_url']) {
         const url = book[key];
         if (typeof url !== 'string' || url === '') continue;
-        const file = await head(`${shop.url}/storage/${relativePath(url)}`);
+        const address = `${shop.url}/storage/${relativePath(url)}`;
         const where = `${String(book.id)} ${key}`;
+        // A paid book's own files need a buyer's token; its preview, like a free book, none.
+        const guarded = Number(book.price) > 0 && key !== 'preview_url';
+        expect((await head(address)).status, where).toBe(guarded ? 401 : 200);
+        const file = await head(address, authorization(collector));
         expect(file.status, where).toBe(200);
         expect(file.type, where).toBe(types[url.slice(url.lastIndexOf('.'))]);
         expect(file.length, where).toBeGreaterThan(500);
@@ -109,6 +132,56 @@ describe('media storage', () => {
     const file = await head(`${shop.url}/films/lumenvale/${name}`);
     expect(file.status).toBe(status);
     if (status === 200) expect(file).toMatchObject({ type: 'video/mp4' });
+  });
+});
+
+describe('paid files', () => {
+  // Book 13 (bought by the reader) and book 22 (bought by nobody but the collector).
+  const bought = ['questions-of-a-seeker.pdf', 'questions-of-a-seeker.epub'];
+  const routes = ['/storage/velmorapaidbooks/', '/media/paid/', '/media/previews/'];
+
+  it.each(routes.flatMap((route) => bought.map((name) => `${route}${name}`)))(
+    '%s goes only to a buyer',
+    async (target) => {
+      const none = await rawRequest(shop, target);
+      expect(none.status).toBe(401);
+      expect(none.headers['www-authenticate']).toBe('Token');
+      expect(none.body.toString()).not.toContain('%PDF');
+      for (const headers of [
+        { Authorization: 'Token 0123456789abcdef0123456789abcdef01234567' },
+        { Authorization: 'Bearer something' },
+      ]) {
+        expect((await rawRequest(shop, target, { headers })).status).toBe(401);
+      }
+      const other = await rawRequest(shop, target, { headers: authorization(newcomer) });
+      expect(other.status).toBe(403);
+      expect(JSON.parse(other.body.toString())).toEqual({
+        detail: 'You do not have permission to perform this action.',
+      });
+      const own = await rawRequest(shop, target, { headers: authorization(reader) });
+      expect(own.status).toBe(200);
+      expect(own.body.subarray(0, 2).toString()).toMatch(/^(%P|PK)$/);
+    },
+  );
+
+  it('refuses ranges and HEAD of a file the account did not buy', async () => {
+    const target = '/storage/velmorapaidbooks/councils-and-creeds.pdf';
+    for (const method of ['GET', 'HEAD']) {
+      const headers = { ...authorization(reader), Range: 'bytes=0-9' };
+      expect((await rawRequest(shop, target, { method, headers })).status, method).toBe(403);
+    }
+    const whole = await rawRequest(shop, target, { headers: authorization(collector) });
+    expect(whole.body.subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it.each([
+    '/storage/velmorapaidbooks/psalter-church-slavonic-2-preview.pdf',
+    '/media/previews/psalter-church-slavonic-2-preview.pdf',
+    '/storage/velmoraquillery/questions-of-a-seeker-preview.pdf',
+    '/storage/velmoraquillery/first-steps-in-faith.epub',
+  ])('%s stays public', async (target) => {
+    const response = await rawRequest(shop, target);
+    expect(response.status).toBe(200);
   });
 });
 

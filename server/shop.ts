@@ -1,6 +1,7 @@
 // The local shop: the catalogue REST API with its account endpoints, cover pictures, media
 // storage (/storage) and film storage (/films) on one HTTP server, as the app talks to them.
 import { randomBytes } from 'node:crypto';
+import { realpath } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -194,6 +195,8 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const tokenOf = new Map([...tokens].map(([token, account]) => [account, token]));
 
   await ensureMedia(mediaDir);
+  // Files are found by their real paths, so the paid ones are recognised against the real root.
+  const realStorageRoot = await realpath(storageRoot);
 
   const faults = new FaultRules();
   const requestLog = new RequestLog();
@@ -219,6 +222,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     allowMethods(ctx, ['GET', 'HEAD']);
     const found = await fileInside(root, segments);
     if (!found) throw notFound();
+    requireBuyer(ctx, found.file);
     for (const [name, value] of Object.entries(headers)) ctx.res.setHeader(name, value);
     await serve(ctx, found.file, found.size);
   };
@@ -236,6 +240,40 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
 
   const allowMethods = (ctx: RequestContext, allowed: string[]) => {
     if (!allowed.includes(ctx.method)) throw methodNotAllowed(ctx.method, allowed);
+  };
+
+  /** The account whose token the request carries ("Authorization: Token …"); 401 otherwise. */
+  const accountOf = (ctx: RequestContext): DemoAccount => {
+    const challenge = { 'WWW-Authenticate': 'Token' };
+    const parts = (ctx.req.headers.authorization ?? '').trim().split(/\s+/);
+    if (parts[0]?.toLowerCase() !== 'token') {
+      throw new HttpError(
+        401,
+        { detail: 'Authentication credentials were not provided.' },
+        challenge,
+      );
+    }
+    if (parts.length !== 2) {
+      throw new HttpError(401, { detail: 'Invalid token header.' }, challenge);
+    }
+    const account = tokens.get(parts[1] ?? '');
+    if (!account) throw new HttpError(401, { detail: 'Invalid token.' }, challenge);
+    return account;
+  };
+
+  /**
+   * A paid book's full files go only to an account that bought the book, whichever route names
+   * them: the decision follows the file found on disk, not the address asked for.
+   */
+  const requireBuyer = (ctx: RequestContext, file: string) => {
+    const relative = path.relative(realStorageRoot, file);
+    if (relative.startsWith('..') || path.isAbsolute(relative)) return;
+    const books = catalogue.paidFileBooks(relative.split(path.sep).join('/'));
+    if (books === undefined) return;
+    const account = accountOf(ctx);
+    if (!account.purchases.some((id) => books.has(id))) {
+      throw new HttpError(403, { detail: 'You do not have permission to perform this action.' });
+    }
   };
 
   const login = async (ctx: RequestContext) => {
@@ -282,20 +320,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
 
   const myBooks = async (ctx: RequestContext) => {
     allowMethods(ctx, ['POST']);
-    const challenge = { 'WWW-Authenticate': 'Token' };
-    const parts = (ctx.req.headers.authorization ?? '').trim().split(/\s+/);
-    if (parts[0]?.toLowerCase() !== 'token') {
-      throw new HttpError(
-        401,
-        { detail: 'Authentication credentials were not provided.' },
-        challenge,
-      );
-    }
-    if (parts.length !== 2) {
-      throw new HttpError(401, { detail: 'Invalid token header.' }, challenge);
-    }
-    const account = tokens.get(parts[1] ?? '');
-    if (!account) throw new HttpError(401, { detail: 'Invalid token.' }, challenge);
+    const account = accountOf(ctx);
     const purchases: Json[] = account.purchases.map((id) => ({
       book_id: id,
       title: catalogue.title(id, ctx.lang) ?? '',

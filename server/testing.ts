@@ -11,9 +11,28 @@ export const testAccounts: DemoAccount[] = [
 ];
 
 export function startTestShop(
-  options: { allowedOrigins?: string[]; admin?: boolean; bigCategory?: boolean } = {},
+  options: {
+    allowedOrigins?: string[];
+    admin?: boolean;
+    bigCategory?: boolean;
+    accounts?: DemoAccount[];
+  } = {},
 ) {
   return startShop({ port: 0, accounts: testAccounts, admin: true, ...options });
+}
+
+/** The token that the shop gives an account at its login. */
+export async function tokenOf(shop: Shop, account: DemoAccount): Promise<string> {
+  const response = await fetch(`${shop.url}/api/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify({ username: account.email, password: account.password }),
+  });
+  const { token } = (await response.json()) as { token?: unknown };
+  if (response.status !== 200 || typeof token !== 'string') {
+    throw new Error(`no token for ${account.email}: HTTP ${response.status}`);
+  }
+  return token;
 }
 
 export interface RawResponse {

@@ -2,22 +2,35 @@
 // progress the dialog shows, and what stands at the local path afterwards.
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { FaultRule } from '../../server/faults';
+import type { FaultRule, LoggedRequest } from '../../server/faults';
 import type { Shop } from '../../server/shop';
-import { startTestShop } from '../../server/testing';
-import type { DownloadOutcome } from '../platform/download';
+import { startTestShop, testAccounts, tokenOf } from '../../server/testing';
+import type { DownloadOutcome, DownloadRequest } from '../platform/download';
 import { setUpTempPlatform } from '../test-support/temp-platform';
 import { GlobalPath } from '../toolkit/global-path';
-import { FileDownloadState, localFilePath, remoteFileUrl } from './file-download-state';
+import {
+  FileDownloadState,
+  localFilePath,
+  noAnswerDelayMs,
+  remoteFileUrl,
+  type FileDownloadDeps,
+} from './file-download-state';
 import { setBaseUrlOverrides, storageBaseUrl } from './globals';
 
 const freeBook = 'velmoraquillery/first-steps-in-faith.pdf';
+const freeEpub = 'velmoraquillery/first-steps-in-faith.epub';
+// Book 13, bought by the reader and not by the newcomer.
 const paidBook = 'velmorapaidbooks/questions-of-a-seeker.pdf';
+const paidEpub = 'velmorapaidbooks/questions-of-a-seeker.epub';
+const [reader, newcomer] = testAccounts as [(typeof testAccounts)[0], (typeof testAccounts)[0]];
 
 let shop: Shop;
 let original: Buffer;
+const tokens: Record<string, string> = {};
+/** The shop token that the dialog finds stored; none unless a test signs in. */
+let storedToken: string | undefined;
 const device = setUpTempPlatform('file-download-');
 
 async function addFault(rule: FaultRule): Promise<void> {
@@ -34,6 +47,7 @@ beforeAll(async () => {
   const response = await fetch(`${shop.url}/storage/${freeBook}`);
   original = Buffer.from(await response.arrayBuffer());
   expect(original.length).toBeGreaterThan(2000);
+  for (const account of [reader, newcomer]) tokens[account.email] = await tokenOf(shop, account);
 });
 
 afterAll(async () => {
@@ -42,6 +56,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  storedToken = undefined;
   setBaseUrlOverrides({ storage: `${shop.url}/storage` });
   await GlobalPath.ensureInitialized();
   for (const folder of ['velmoraquillery', 'velmorapaidbooks']) {
@@ -53,7 +68,13 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await fetch(`${shop.url}/__admin/faults`, { method: 'DELETE' });
+  await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
 });
+
+async function loggedRequests(path: string): Promise<LoggedRequest[]> {
+  const all = (await (await fetch(`${shop.url}/__admin/requests`)).json()) as LoggedRequest[];
+  return all.filter((entry) => entry.path === path);
+}
 
 interface Run {
   state: FileDownloadState;
@@ -64,6 +85,17 @@ interface Run {
   counts: number[];
   /** What the door reported at the end of the transfer. */
   outcome: Promise<DownloadOutcome>;
+}
+
+function deps(downloader: FileDownloadDeps['downloader']): FileDownloadDeps {
+  return {
+    downloader,
+    storageBaseUrl,
+    documents: () => GlobalPath.documents,
+    shopToken: async () => storedToken,
+    isOnline: () => device.device().isOnline(),
+    log: (line) => device.device().log(line),
+  };
 }
 
 function start(relativePath: string): Run {
@@ -78,21 +110,18 @@ function start(relativePath: string): Run {
       resolve(value);
     };
   });
-  let outcome: Promise<DownloadOutcome> | undefined;
+  let reportOutcome: (outcome: Promise<DownloadOutcome>) => void = () => {};
+  const outcome = new Promise<DownloadOutcome>((resolve) => (reportOutcome = resolve));
   const door = device.device().download;
   const state = new FileDownloadState(
     relativePath,
-    {
-      downloader: {
-        download: (request) => {
-          outcome = door.download(request);
-          return outcome;
-        },
+    deps({
+      download: (request) => {
+        const ended = door.download(request);
+        reportOutcome(ended);
+        return ended;
       },
-      storageBaseUrl,
-      documents: () => GlobalPath.documents,
-      log: (line) => device.device().log(line),
-    },
+    }),
     (value) => close(value),
   );
   state.addListener(() => {
@@ -100,7 +129,6 @@ function start(relativePath: string): Run {
     counts.push(state.received);
   });
   state.downloadFile();
-  if (!outcome) throw new Error('the transfer did not start');
   return { state, result, shown, counts, outcome };
 }
 
@@ -132,6 +160,10 @@ describe('the transfer', () => {
       `http://media.test/storage/${freeBook}`,
     );
     expect(localFilePath('/data/files', freeBook)).toBe(`/data/files/${freeBook}`);
+    // The name is one segment of the address whatever it holds.
+    expect(remoteFileUrl('http://media.test/storage', 'velmoraquillery/Q?&A #1 100%.pdf')).toBe(
+      'http://media.test/storage/velmoraquillery/Q%3F%26A%20%231%20100%25.pdf',
+    );
   });
 
   it('writes the whole file, with the bar filling up to full and never beyond', async () => {
@@ -171,6 +203,22 @@ describe('the transfer', () => {
       { path: `/storage/${freeBook}`, dropAfterBytes: 1500, omitLength: true },
     ],
     ['an empty path (a book without the file)', '', undefined],
+    [
+      'an error page answered with 200 for a PDF',
+      freeBook,
+      { path: `/storage/${freeBook}`, body: '<!doctype html><h1>Quota exceeded</h1>' },
+    ],
+    [
+      'an error page answered with 200 for an EPUB',
+      freeEpub,
+      { path: `/storage/${freeEpub}`, body: '<html><body>Service unavailable</body></html>' },
+    ],
+    [
+      'a ZIP whose first entry is not "mimetype", as an EPUB',
+      freeEpub,
+      { path: `/storage/${freeEpub}`, bodyBase64: zipWithFirstEntry('META-INF/container.xml') },
+    ],
+    ['an empty body for a PDF', freeBook, { path: `/storage/${freeBook}`, body: '' }],
   ])('ends with false and no file after %s', async (_, path, fault) => {
     if (fault) await addFault(fault);
     const run = start(path);
@@ -182,7 +230,7 @@ describe('the transfer', () => {
 
   it('ends with false and no file when the file cannot be written (a full disk)', async () => {
     device.device().files.interruptNextWrite(1000);
-    const run = start(paidBook);
+    const run = start(freeBook);
     expect(await run.result).toBe(false);
     expect(await folderContents()).toEqual([]);
   });
@@ -194,6 +242,117 @@ describe('the transfer', () => {
     expect(await again.result).toBe(true);
     expect(again.counts[0]).toBe(0);
     expect(await readFile(localFilePath(GlobalPath.documents, freeBook))).toEqual(original);
+  });
+});
+
+describe("a bought book's files", () => {
+  it.each([
+    [paidBook, 'the reader', true],
+    [paidEpub, 'the reader', true],
+    [paidBook, 'the newcomer', false],
+    [paidBook, 'nobody', false],
+  ])('%s for %s: stored %s', async (path, who, stored) => {
+    storedToken = { 'the reader': tokens[reader.email], 'the newcomer': tokens[newcomer.email] }[
+      who
+    ];
+    const run = start(path);
+    const outcome = await run.outcome;
+    const [request] = await loggedRequests(`/storage/${path}`);
+    expect(request?.authorization).toBe(storedToken !== undefined);
+    if (stored) {
+      expect(await run.result).toBe(true);
+      expect(await folderContents()).toEqual([path]);
+      return;
+    }
+    expect(outcome).toMatchObject({ kind: 'refused', status: storedToken ? 403 : 401 });
+    // The dialog stays to say why, until the user closes it.
+    expect(run.state.refused).toBe(true);
+    run.state.cancel();
+    expect(await run.result).toBe(false);
+    expect(await folderContents()).toEqual([]);
+  });
+
+  it('keeps the token to the shop: a free file goes without it', async () => {
+    storedToken = tokens[reader.email];
+    expect(await start(freeBook).result).toBe(true);
+    const [request] = await loggedRequests(`/storage/${freeBook}`);
+    expect(request?.authorization).toBe(false);
+  });
+});
+
+describe('no answer', () => {
+  /** A transfer that never hears from the server until the test says so. */
+  function silentServer() {
+    let request: DownloadRequest | undefined;
+    let end: (outcome: DownloadOutcome) => void = () => {};
+    const closes: boolean[] = [];
+    const state = new FileDownloadState(
+      freeBook,
+      deps({
+        download: (given) => {
+          request = given;
+          return new Promise((resolve) => (end = resolve));
+        },
+      }),
+      (result) => closes.push(result),
+    );
+    return {
+      state,
+      closes,
+      answer: () => request?.onResponse(1000),
+      end: (outcome: DownloadOutcome) => end(outcome),
+    };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    device.device().online = true;
+  });
+
+  it('says so after 20 s without an answer, until one arrives', async () => {
+    const server = silentServer();
+    server.state.downloadFile();
+    await vi.advanceTimersByTimeAsync(noAnswerDelayMs - 1);
+    expect(server.state.noAnswer).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.state.noAnswer).toBe(true);
+    server.answer();
+    expect(server.state.noAnswer).toBe(false);
+    expect(server.state.progress).toBe(0);
+  });
+
+  it('an answer within 20 s never shows it', async () => {
+    const server = silentServer();
+    server.state.downloadFile();
+    await vi.advanceTimersByTimeAsync(noAnswerDelayMs - 1);
+    server.answer();
+    await vi.advanceTimersByTimeAsync(noAnswerDelayMs);
+    expect(server.state.noAnswer).toBe(false);
+  });
+
+  it('says so at once when the device is offline, and Cancel still closes with false', async () => {
+    device.device().online = false;
+    const server = silentServer();
+    server.state.downloadFile();
+    expect(server.state.noAnswer).toBe(true);
+    server.state.cancel();
+    expect(server.closes).toEqual([false]);
+  });
+
+  it('says so at once when the connection goes while waiting', async () => {
+    const server = silentServer();
+    server.state.downloadFile();
+    await vi.advanceTimersByTimeAsync(1000);
+    device.device().online = false;
+    server.end({ kind: 'unreachable', reason: 'GET failed: offline' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.state.noAnswer).toBe(true);
+    expect(server.closes).toEqual([]);
+    server.state.cancel();
+    expect(server.closes).toEqual([false]);
   });
 });
 
@@ -255,6 +414,14 @@ describe('Cancel', () => {
     expect(closed).toBe(false);
   });
 });
+
+/** The start of a ZIP file, as base64, whose first entry is `name`. */
+function zipWithFirstEntry(name: string): string {
+  const header = Buffer.alloc(30);
+  header.writeUInt32LE(0x04034b50, 0);
+  header.writeUInt16LE(Buffer.byteLength(name), 26);
+  return Buffer.concat([header, Buffer.from(name), Buffer.from('<container/>')]).toString('base64');
+}
 
 function closedPort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,18 +1,28 @@
 // The steps of the download dialog: one book file from the media storage into the documents
 // directory, its progress, and Cancel.
-import type { Downloader } from '../platform/download';
+import type { Downloader, DownloadOutcome } from '../platform/download';
 import { Listenable } from '../toolkit/listenable';
 
 export interface FileDownloadDeps {
   downloader: Downloader;
   storageBaseUrl: () => string;
   documents: () => string;
+  /** The stored shop token, or undefined when there is none. */
+  shopToken: () => Promise<string | undefined>;
+  /** False when the device has no network connection at all. */
+  isOnline: () => boolean;
   log: (line: string) => void;
 }
 
-/** The remote address of a book file. */
+/** Files of bought books: the storage gives them only with the buyer's shop token. */
+const paidFolder = 'velmorapaidbooks/';
+
+/** How long the dialog waits for an answer before it says that there is none. */
+export const noAnswerDelayMs = 20_000;
+
+/** The remote address of a book file; each segment is encoded, so "?" or "#" stay in the name. */
 export function remoteFileUrl(storageBaseUrl: string, relativePath: string): string {
-  return `${storageBaseUrl}/${relativePath}`;
+  return `${storageBaseUrl}/${relativePath.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 /** The local path of a book file. */
@@ -31,9 +41,16 @@ export class FileDownloadState extends Listenable {
   /** The answer's header has arrived. */
   responded = false;
   failed = false;
+  /** No answer yet after a long wait, or none to be had offline: the dialog says so. */
+  noAnswer = false;
+  /** The storage would not give this user the file: the dialog asks him to sign in again. */
+  refused = false;
   private readonly controller = new AbortController();
   private started = false;
+  /** The transfer is over but the dialog stays until Cancel (refused, or no answer). */
+  private ended = false;
   private closed = false;
+  private noAnswerTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly relativePath: string,
@@ -53,63 +70,114 @@ export class FileDownloadState extends Listenable {
   downloadFile(): void {
     if (this.started) return;
     this.started = true;
-    const { downloader, storageBaseUrl, documents, log } = this.deps;
-    const url = remoteFileUrl(storageBaseUrl(), this.relativePath);
-    void downloader
-      .download({
-        url,
-        path: localFilePath(documents(), this.relativePath),
-        signal: this.controller.signal,
-        onResponse: (total) => {
-          if (this.closed) return;
-          this.responded = true;
-          this.total = total;
-          this.notifyListeners();
-        },
-        onProgress: (received) => {
-          if (this.closed) return;
-          this.received = received;
-          this.notifyListeners();
-        },
-      })
-      .then((outcome) => {
-        switch (outcome.kind) {
-          case 'done':
-            this.finish(true);
-            return;
-          case 'cancelled':
-            this.finish(false);
-            return;
-          case 'unreachable':
-            // Nothing came back: the spinner stays until the user cancels.
-            log(`FileDownload: ${outcome.reason}`);
-            return;
-          case 'failed':
-            log(`FileDownload: ${outcome.reason}`);
-            this.failed = true;
-            this.finish(false);
-            return;
-        }
-      });
+    if (this.deps.isOnline()) {
+      this.noAnswerTimer = setTimeout(() => this.showNoAnswer(), noAnswerDelayMs);
+    } else {
+      this.showNoAnswer();
+    }
+    void this.transfer().then((outcome) => this.transferEnded(outcome));
   }
 
   /**
-   * Stops the transfer. Before the answer has arrived the dialog closes at once; afterwards it
-   * closes when the transfer has ended, with true if the body had already come in whole.
+   * Stops the transfer. Before the answer has arrived (or once a refused transfer is over) the
+   * dialog closes at once; otherwise it closes when the transfer has ended, with true if the
+   * body had already come in whole.
    */
   cancel(): void {
     if (this.closed) return;
     this.controller.abort();
-    if (!this.responded) this.finish(false);
+    if (!this.responded || this.ended) this.finish(false);
   }
 
   /** The dialog went away by other means (the back action): the transfer stops, silently. */
   dispose(): void {
     this.closed = true;
+    this.stopNoAnswerTimer();
     this.controller.abort();
   }
 
+  private async transfer(): Promise<DownloadOutcome> {
+    const { downloader, storageBaseUrl, documents } = this.deps;
+    const headers = await this.credentials();
+    return downloader.download({
+      url: remoteFileUrl(storageBaseUrl(), this.relativePath),
+      path: localFilePath(documents(), this.relativePath),
+      signal: this.controller.signal,
+      headers,
+      onResponse: (total) => {
+        this.stopNoAnswerTimer();
+        if (this.closed) return;
+        this.responded = true;
+        this.noAnswer = false;
+        this.total = total;
+        this.notifyListeners();
+      },
+      onProgress: (received) => {
+        if (this.closed) return;
+        this.received = received;
+        this.notifyListeners();
+      },
+    });
+  }
+
+  /** A bought book's file goes with the shop token; every other file is public. */
+  private async credentials(): Promise<Record<string, string> | undefined> {
+    if (!this.relativePath.startsWith(paidFolder)) return undefined;
+    try {
+      const token = await this.deps.shopToken();
+      return token === undefined ? undefined : { Authorization: `Token ${token}` };
+    } catch (error) {
+      // Without the token the storage refuses the file, and the dialog says what to do.
+      this.deps.log(`FileDownload: no shop token: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  private transferEnded(outcome: DownloadOutcome): void {
+    const { log, isOnline } = this.deps;
+    switch (outcome.kind) {
+      case 'done':
+        this.finish(true);
+        return;
+      case 'cancelled':
+        this.finish(false);
+        return;
+      case 'unreachable':
+        // Nothing came back: the spinner stays until the user cancels.
+        log(`FileDownload: ${outcome.reason}`);
+        this.ended = true;
+        if (!isOnline()) this.showNoAnswer();
+        return;
+      case 'refused':
+        log(`FileDownload: ${outcome.reason}`);
+        this.stopNoAnswerTimer();
+        this.ended = true;
+        if (this.closed) return;
+        this.refused = true;
+        this.noAnswer = false;
+        this.notifyListeners();
+        return;
+      case 'failed':
+        log(`FileDownload: ${outcome.reason}`);
+        this.failed = true;
+        this.finish(false);
+        return;
+    }
+  }
+
+  private showNoAnswer(): void {
+    if (this.closed || this.responded || this.noAnswer) return;
+    this.noAnswer = true;
+    this.notifyListeners();
+  }
+
+  private stopNoAnswerTimer(): void {
+    clearTimeout(this.noAnswerTimer);
+    this.noAnswerTimer = undefined;
+  }
+
   private finish(result: boolean): void {
+    this.stopNoAnswerTimer();
     if (this.closed) return;
     this.closed = true;
     this.close(result);

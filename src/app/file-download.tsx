@@ -1,6 +1,6 @@
 // The download dialog: fetches one book file into the documents directory with its progress,
 // and tells its caller whether the file is now there.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { IonProgressBar, IonSpinner } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -11,7 +11,8 @@ import { GlobalPath } from '../toolkit/global-path';
 import { useListenable } from '../toolkit/listenable';
 import { BookButton } from './book-list';
 import { FileDownloadState, localFilePath } from './file-download-state';
-import { storageBaseUrl } from './globals';
+import { locator, storageBaseUrl } from './globals';
+import { OscarApiService } from './oscar-api-service';
 import './file-download.css';
 
 const cancelColor = '#f44336';
@@ -19,66 +20,60 @@ const cancelColor = '#f44336';
 function Progress({ state }: { state: FileDownloadState }) {
   const { t } = useTranslation();
   useListenable(state);
-  const progress = state.progress;
-  if (progress === undefined) {
-    return <IonSpinner className="file-download-spinner" aria-label={t('downloading')} />;
+  if (state.refused) {
+    return (
+      <p className="file-download-message" role="alert">
+        {t('download_sign_in_again')}
+      </p>
+    );
   }
+  const progress = state.progress;
+  const indicator =
+    progress === undefined ? (
+      <IonSpinner className="file-download-spinner" aria-label={t('downloading')} />
+    ) : (
+      <IonProgressBar
+        className="file-download-bar"
+        value={progress}
+        aria-label={t('downloading')}
+        aria-valuenow={Math.round(progress * 100)}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        role="progressbar"
+      />
+    );
   return (
-    <IonProgressBar
-      className="file-download-bar"
-      value={progress}
-      aria-label={t('downloading')}
-      aria-valuenow={Math.round(progress * 100)}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      role="progressbar"
-    />
+    <>
+      {indicator}
+      {state.noAnswer && (
+        <p className="file-download-message" role="status">
+          {t('network_error')}
+        </p>
+      )}
+    </>
   );
 }
 
-/** The dialog's body; `close` gets true only when the complete file stands at its path. */
-export function FileDownload({
-  relativePath,
-  close,
-}: {
-  relativePath: string;
-  close: Close<boolean>;
-}) {
+/** The dialog's body, showing one transfer. */
+export function FileDownload({ state }: { state: FileDownloadState }) {
   const { t } = useTranslation();
   const width = useScreenWidth() / 2;
-  const [state, setState] = useState<FileDownloadState | undefined>();
-  // The host builds the dialog again with a new `close` on each of its renders.
-  const closeRef = useRef(close);
-  useEffect(() => {
-    closeRef.current = close;
-  });
 
-  // One transfer per mount; a dialog that goes without Cancel (the back action) stops it.
-  useEffect(() => {
-    const created = new FileDownloadState(
-      relativePath,
-      {
-        downloader: platform().download,
-        storageBaseUrl,
-        documents: () => GlobalPath.documents,
-        log: (line) => platform().log(line),
-      },
-      (result) => closeRef.current(result),
-    );
-    setState(created);
-    created.downloadFile();
-    return () => created.dispose();
-  }, [relativePath]);
+  // The body may mount more than once (StrictMode, the modal moving its content); the transfer
+  // starts with the first mount only.
+  useEffect(() => state.downloadFile(), [state]);
 
   return (
     <div className="file-download" style={{ width }}>
       <h2 className="file-download-title">{t('downloading').toUpperCase()}</h2>
-      <div className="file-download-progress">{state && <Progress state={state} />}</div>
+      <div className="file-download-progress">
+        <Progress state={state} />
+      </div>
       <BookButton
         label={t('CANCEL')}
         icon={closeIcon}
         color={cancelColor}
-        onPressed={() => state?.cancel()}
+        onPressed={() => state.cancel()}
       />
     </div>
   );
@@ -86,11 +81,30 @@ export function FileDownload({
 
 /** Shows the download dialog for `relativePath`; true when the file was downloaded and written. */
 export async function showFileDownload(screen: Screen, relativePath: string): Promise<boolean> {
+  // Any of the host's `close` functions closes this dialog; the first one given is kept.
+  let close: Close<boolean> | undefined;
+  const state = new FileDownloadState(
+    relativePath,
+    {
+      downloader: platform().download,
+      storageBaseUrl,
+      documents: () => GlobalPath.documents,
+      shopToken: () => locator.get(OscarApiService).getToken(),
+      isOnline: () => platform().isOnline(),
+      log: (line) => platform().log(line),
+    },
+    (result) => close?.(result),
+  );
   const result = await show<boolean>(
     screen,
-    (close) => <FileDownload relativePath={relativePath} close={close} />,
+    (given) => {
+      close ??= given;
+      return <FileDownload state={state} />;
+    },
     { canDismiss: false, label: 'downloading' },
   );
+  // However the dialog went (Cancel, the back action, a restart), its transfer ends with it.
+  state.dispose();
   return result === true;
 }
 

@@ -1,13 +1,26 @@
 import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer';
 
 import type { CapacitorFiles } from './capacitor-files';
-import type { Downloader } from './download';
+import { bookFileHeadLength, bookFileProblem, isRefusal, type Downloader } from './download';
 import { transferPathFor } from './files';
+
+/** The HTTP status of a failed transfer, when an answer came; the bridge may nest it in `data`. */
+function httpStatusOf(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const data = 'data' in error && typeof error.data === 'object' ? error.data : undefined;
+  for (const source of [error, data]) {
+    if (typeof source === 'object' && source !== null && 'httpStatus' in source) {
+      const status = Number(source.httpStatus);
+      if (Number.isInteger(status)) return status;
+    }
+  }
+  return undefined;
+}
 
 function reasonOf(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'message' in error) {
-    const status = 'httpStatus' in error ? ` (HTTP ${String(error.httpStatus)})` : '';
-    return `${String(error.message)}${status}`;
+    const status = httpStatusOf(error);
+    return `${String(error.message)}${status === undefined ? '' : ` (HTTP ${status})`}`;
   }
   return String(error);
 }
@@ -18,9 +31,11 @@ function reasonOf(error: unknown): string {
  * complete. The plugin cannot be stopped, so a cancelled transfer ends at once for the caller
  * and its file is removed when the plugin is done with it.
  */
-export function fileTransferDownloader(files: CapacitorFiles): Downloader {
+export function fileTransferDownloader(
+  files: Pick<CapacitorFiles, 'deleteFile' | 'fileSize' | 'moveOnto' | 'readHead'>,
+): Downloader {
   return {
-    async download({ url, path, signal, onResponse, onProgress }) {
+    async download({ url, path, signal, headers, onResponse, onProgress }) {
       if (signal.aborted) return { kind: 'cancelled' };
       const temporary = transferPathFor(path);
       const removeTemporary = () => files.deleteFile(temporary).catch(() => undefined);
@@ -33,7 +48,12 @@ export function fileTransferDownloader(files: CapacitorFiles): Downloader {
         }
         onProgress(status.bytes);
       });
-      const transfer = FileTransfer.downloadFile({ url, path: temporary, progress: true });
+      const transfer = FileTransfer.downloadFile({
+        url,
+        path: temporary,
+        progress: true,
+        headers: { ...headers },
+      });
       let onAbort = () => {};
       const aborted = new Promise<'aborted'>((resolve) => {
         onAbort = () => resolve('aborted');
@@ -50,14 +70,20 @@ export function fileTransferDownloader(files: CapacitorFiles): Downloader {
           await removeTemporary();
           return { kind: 'failed', reason: `GET ${url}: ${bytes} of ${total} bytes arrived` };
         }
+        const problem = bookFileProblem(path, await files.readHead(temporary, bookFileHeadLength));
+        if (problem !== undefined) {
+          await removeTemporary();
+          return { kind: 'failed', reason: `GET ${url}: ${problem}` };
+        }
         await files.moveOnto(temporary, path);
         return { kind: 'done', bytes };
       } catch (error) {
         await removeTemporary();
         if (signal.aborted) return { kind: 'cancelled' };
-        const answered = typeof error === 'object' && error !== null && 'httpStatus' in error;
+        const status = httpStatusOf(error);
         const reason = `GET ${url} failed: ${reasonOf(error)}`;
-        return answered || total !== undefined
+        if (status !== undefined && isRefusal(status)) return { kind: 'refused', status, reason };
+        return status !== undefined || total !== undefined
           ? { kind: 'failed', reason }
           : { kind: 'unreachable', reason };
       } finally {

@@ -187,6 +187,21 @@ export class CapacitorFiles implements StreamingFiles {
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
+  /** The first `length` bytes of the file (fewer when it is shorter), without reading it all. */
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    const target = await this.target(path);
+    const { data } = await Filesystem.readFile({
+      path: target.relative,
+      directory: target.directory,
+      offset: 0,
+      length,
+    });
+    const bytes =
+      typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    // The web side ignores the length and gives the whole file.
+    return bytes.subarray(0, length);
+  }
+
   async createDirectory(path: string, options: { recursive: boolean }): Promise<void> {
     const target = await this.target(path);
     if (target.relative === '') return;

@@ -9,6 +9,8 @@ export interface DownloadRequest {
   path: string;
   /** Cancels the transfer; it then ends with "cancelled" and leaves no file. */
   signal: AbortSignal;
+  /** Extra request headers, such as the credential for a bought book's file. */
+  headers?: Readonly<Record<string, string>>;
   /** The answer's header has arrived; `total` is its stated length, 0 when it states none. */
   onResponse(total: number): void;
   /** Bytes received so far, after each piece of the body. */
@@ -20,6 +22,8 @@ export type DownloadOutcome =
   | { kind: 'cancelled' }
   /** No answer came: no network, host not found, a refused connection. */
   | { kind: 'unreachable'; reason: string }
+  /** The storage would not give the file to this user (HTTP 401 or 403). */
+  | { kind: 'refused'; status: number; reason: string }
   /** An answer came but no complete file: a status other than 200, a cut body, a failed write. */
   | { kind: 'failed'; reason: string };
 
@@ -34,6 +38,44 @@ export function statedLength(header: string | null | undefined): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
+export function isRefusal(status: number): boolean {
+  return status === 401 || status === 403;
+}
+
+/** How many leading bytes `bookFileProblem` needs. */
+export const bookFileHeadLength = 64;
+
+const pdfMagic = '%PDF-';
+const zipEntryMagic = [0x50, 0x4b, 0x03, 0x04];
+const epubFirstEntry = 'mimetype';
+
+function asciiAt(bytes: Uint8Array, start: number, length: number): string {
+  return String.fromCharCode(...bytes.subarray(start, start + length));
+}
+
+/**
+ * Whether a body is what its file name says, from its first bytes: a PDF starts with "%PDF-",
+ * an EPUB is a ZIP whose first entry is "mimetype". A server may answer 200 with an error
+ * page, which must never stand at the local path. Other names are not checked. Gives the
+ * problem, or undefined when the body fits its name.
+ */
+export function bookFileProblem(path: string, head: Uint8Array): string | undefined {
+  const name = path.slice(path.lastIndexOf('/') + 1).toLowerCase();
+  if (name.endsWith('.pdf')) {
+    return asciiAt(head, 0, pdfMagic.length) === pdfMagic ? undefined : 'the body is not a PDF';
+  }
+  if (name.endsWith('.epub')) {
+    const isZip = zipEntryMagic.every((byte, i) => head[i] === byte);
+    // The name's length is at offset 26 of the entry's header, the name itself at offset 30.
+    const nameLength = (head[26] ?? 0) | ((head[27] ?? 0) << 8);
+    const first = asciiAt(head, 30, nameLength);
+    return isZip && nameLength === epubFirstEntry.length && first === epubFirstEntry
+      ? undefined
+      : 'the body is not an EPUB';
+  }
+  return undefined;
+}
+
 function reasonOf(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
@@ -46,11 +88,11 @@ function reasonOf(error: unknown): string {
  */
 export function fetchDownloader(fetchImpl: typeof fetch, files: StreamingFiles): Downloader {
   return {
-    async download({ url, path, signal, onResponse, onProgress }) {
+    async download({ url, path, signal, headers, onResponse, onProgress }) {
       if (signal.aborted) return { kind: 'cancelled' };
       let response: Response;
       try {
-        response = await fetchImpl(url, { method: 'GET', signal });
+        response = await fetchImpl(url, { method: 'GET', signal, headers });
       } catch (error) {
         if (signal.aborted) return { kind: 'cancelled' };
         return { kind: 'unreachable', reason: `GET ${url} failed: ${reasonOf(error)}` };
@@ -59,7 +101,10 @@ export function fetchDownloader(fetchImpl: typeof fetch, files: StreamingFiles):
       onResponse(total);
       if (response.status !== 200 || !response.body) {
         await response.body?.cancel().catch(() => undefined);
-        return { kind: 'failed', reason: `GET ${url} returned HTTP ${response.status}` };
+        const reason = `GET ${url} returned HTTP ${response.status}`;
+        return isRefusal(response.status)
+          ? { kind: 'refused', status: response.status, reason }
+          : { kind: 'failed', reason };
       }
       const reader = response.body.getReader();
       let writer;
@@ -70,10 +115,12 @@ export function fetchDownloader(fetchImpl: typeof fetch, files: StreamingFiles):
         return { kind: 'failed', reason: `Cannot write ${path}: ${reasonOf(error)}` };
       }
       let received = 0;
+      const head = new Uint8Array(bookFileHeadLength);
       try {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
+          if (received < head.length) head.set(value.subarray(0, head.length - received), received);
           await writer.write(value);
           received += value.length;
           onProgress(received);
@@ -91,6 +138,11 @@ export function fetchDownloader(fetchImpl: typeof fetch, files: StreamingFiles):
       if (total > 0 && received < total) {
         await writer.abort();
         return { kind: 'failed', reason: `GET ${url}: ${received} of ${total} bytes arrived` };
+      }
+      const problem = bookFileProblem(path, head.subarray(0, Math.min(received, head.length)));
+      if (problem !== undefined) {
+        await writer.abort();
+        return { kind: 'failed', reason: `GET ${url}: ${problem}` };
       }
       try {
         await writer.commit();

@@ -381,6 +381,8 @@ export interface NodePlatform extends Platform {
   readonly logLines: string[];
   /** What `prefersDark()` reports; may be changed by a test. */
   darkMode: boolean;
+  /** What `isOnline()` reports; may be changed by a test. */
+  online: boolean;
 }
 
 // Written without `new URL(…, import.meta.url)`, which Vite rewrites under jsdom.
@@ -444,9 +446,11 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     http: fetchHttp((input, init) => fetch(input, init)),
     download: fetchDownloader((input, init) => fetch(input, init), files),
     prefersDark: () => platform.darkMode,
+    isOnline: () => platform.online,
     log,
     logLines,
     darkMode: options.prefersDark ?? false,
+    online: true,
   };
   return platform;
 }

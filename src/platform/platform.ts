@@ -51,6 +51,8 @@ export interface Platform {
   /** The door for book files from the media storage. */
   download: Downloader;
   prefersDark(): boolean;
+  /** False when the device has no network connection at all; true says nothing of the server. */
+  isOnline(): boolean;
   log(line: string): void;
 }
 

@@ -137,6 +137,7 @@ export function createWebPlatform(): Platform {
       ? fileTransferDownloader(files)
       : fetchDownloader((input, init) => window.fetch(input, init), files),
     prefersDark: () => window.matchMedia('(prefers-color-scheme: dark)').matches,
+    isOnline: () => navigator.onLine,
     log,
   };
 }

@@ -1,0 +1,87 @@
+// The download dialog as a reader meets it: one transfer, what it says while the server is
+// silent, and what it keeps when the storage answers with something else than the book.
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { dialog, expect, t, test } from './support';
+
+async function returningReader(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
+  });
+}
+
+const file = 'velmoraquillery/first-steps-in-faith.pdf';
+const readerAddress = `/pdf?${new URLSearchParams({ file, title: 'First Steps in Faith' }).toString()}`;
+const pdfButton = (page: Page) =>
+  page.locator('.book-details:visible .book-details-actions button', { hasText: 'PDF' });
+const noAnswer = (page: Page) => dialog(page).getByRole('status');
+
+test.beforeEach(async ({ context, page }) => {
+  await returningReader(context);
+  await page.goto('/book/11');
+  await expect(pdfButton(page)).toBeVisible();
+});
+
+test('a first download fetches the file once and opens it', async ({ page, shop }) => {
+  await pdfButton(page).click();
+  await expect(page).toHaveURL(readerAddress);
+  expect(await shop.requests({ method: 'GET', path: `/storage/${file}` })).toHaveLength(1);
+});
+
+test('an error page answered in place of the book is not kept, and the next tap downloads', async ({
+  page,
+  shop,
+}) => {
+  await shop.addFault({
+    path: `/storage/${file}`,
+    body: '<!doctype html><title>Error</title><h1>Storage quota exceeded</h1>',
+    times: 1,
+  });
+  await pdfButton(page).click();
+  await shop.waitForRequest({ path: `/storage/${file}` });
+  await expect(dialog(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/book\/11$/);
+
+  await pdfButton(page).click();
+  await expect(page).toHaveURL(readerAddress);
+  expect(await shop.requests({ method: 'GET', path: `/storage/${file}` })).toHaveLength(2);
+});
+
+test('offline, the spinner says so at once, and Cancel closes the dialog', async ({
+  page,
+  context,
+  shop,
+}) => {
+  const cancel = () => dialog(page).getByRole('button', { name: t('en', 'CANCEL') });
+  // The dialog's parts load on first use: this reader had it open once while online, when
+  // nothing was said under the spinner.
+  await shop.addFault({ path: `/storage/${file}`, delayMs: 5000, times: 1 });
+  await pdfButton(page).click();
+  await expect(dialog(page).locator('ion-spinner')).toBeVisible();
+  await expect(noAnswer(page)).toHaveCount(0);
+  await cancel().click();
+  await expect(dialog(page)).toBeHidden();
+
+  await context.setOffline(true);
+  await pdfButton(page).click();
+  await expect(noAnswer(page)).toHaveText(t('en', 'network_error'));
+  await expect(dialog(page).locator('ion-spinner')).toBeVisible();
+  await cancel().click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/book\/11$/);
+});
+
+test('a server silent for 20 s gets the network error, which goes when it answers', async ({
+  page,
+  shop,
+}) => {
+  test.slow();
+  await shop.addFault({ path: `/storage/${file}`, delayMs: 21_500, bytesPerSecond: 2000 });
+  await pdfButton(page).click();
+  await expect(dialog(page).locator('ion-spinner')).toBeVisible();
+  await expect(noAnswer(page)).toHaveText(t('en', 'network_error'), { timeout: 25_000 });
+  // The answer's header brings the bar; the line goes with the silence.
+  await expect(dialog(page).locator('ion-progress-bar')).toBeVisible({ timeout: 10_000 });
+  await expect(noAnswer(page)).toHaveCount(0);
+  await expect(page).toHaveURL(readerAddress, { timeout: 20_000 });
+});
