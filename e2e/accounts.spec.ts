@@ -190,6 +190,7 @@ test('a new address is registered on the spot, and logout restarts signed out', 
     page.getByRole('group', { name: email }).getByRole('menuitem', { name: t('en', 'logout') }),
   ).toBeVisible();
   await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
 
   await markTree(page);
   await chooseEntry(page, 'logout');
@@ -331,4 +332,42 @@ test('two favourites made while the first write is held are both there after a r
   expect(
     await rows(page).evaluateAll((elements) => elements.map((e) => e.getAttribute('data-id'))),
   ).toEqual(['11', '12']);
+});
+
+test('a long list loads a few products at a time and lays out only the rows near the screen', async ({
+  page,
+  context,
+  shop,
+}) => {
+  await returningReader(context);
+  const product = await (await fetch(`${process.env.E2E_SHOP_URL}/api/prod/11/`)).text();
+  // Every id answers with the same book, slowly enough for the requests in flight to be seen.
+  await shop.addFault({ path: '/api/prod/*', delayMs: 200, body: product });
+  await page.goto('/login');
+  const email = uniqueAddress('long-list');
+  await signIn(page, email, 'a-new-password-24');
+  await expect(page).not.toHaveURL(/\/login$/);
+  const ids = Array.from({ length: 2000 }, (_, index) => String(200_000 + index));
+  const { name } = await profileOf(email);
+  await writeFavs(name, email, ids);
+  await page.reload();
+  await openTab(page, 'en', 'my_books');
+
+  // The first rows show while most products have not even been asked for.
+  await expect(cardTitles(page).first()).toBeVisible();
+  const productRequests = () => shop.requests({ path: '/api/prod/*' });
+  expect((await productRequests()).length).toBeLessThan(100);
+  for (let sample = 0; sample < 5; sample++) {
+    const waiting = (await productRequests()).filter((entry) => entry.status === null);
+    expect(waiting.length).toBeLessThanOrEqual(4);
+  }
+  expect(await rows(page).count()).toBeLessThan(30);
+
+  // The rows scrolled to load before those still waiting above them.
+  await myBooks(page).evaluate((content) =>
+    (content as unknown as { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0),
+  );
+  await expect(myBooks(page).locator(`[data-id="${ids.at(-1)}"] .book-card-title`)).toBeVisible();
+  expect((await productRequests()).length).toBeLessThan(200);
+  expect(await rows(page).count()).toBeLessThan(30);
 });
