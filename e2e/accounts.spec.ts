@@ -371,3 +371,56 @@ test('a long list loads a few products at a time and lays out only the rows near
   expect((await productRequests()).length).toBeLessThan(200);
   expect(await rows(page).count()).toBeLessThan(30);
 });
+
+test('a reorder made while the merged purchases are being written is kept after a restart', async ({
+  page,
+  context,
+  shop,
+}) => {
+  await returningReader(context);
+  await page.goto('/login');
+  const email = uniqueAddress('merge-reorder');
+  await signIn(page, email, 'a-new-password-24');
+  await expect(page).not.toHaveURL(/\/login$/);
+  // The shop knows this address too, and reports three books bought.
+  await shop.addFault(
+    { path: '/api/login/', body: '{"token": "merge-reorder-token"}' },
+    {
+      path: '/api/mybooks',
+      body: '{"count": 3, "next": null, "results": [{"book_id": 322}, {"book_id": 41}, {"book_id": 54}]}',
+    },
+  );
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let commits = 0;
+  let answered = 0;
+  await page.route('**/documents:commit*', async (route) => {
+    commits += 1;
+    if (commits === 1) await held;
+    await route.continue();
+    answered += 1;
+  });
+  await page.goto('/login');
+  await signIn(page, email, 'a-new-password-24');
+  await expect(page).not.toHaveURL(/\/login$/);
+  await openTab(page, 'en', 'my_books');
+  await expect(cardTitles(page)).toHaveCount(3);
+  // The merge's write is on its way, held.
+  await expect.poll(() => commits).toBe(1);
+
+  await longPressDrag(page, rows(page).first(), rows(page).last());
+  const ids = () =>
+    rows(page).evaluateAll((elements) =>
+      elements.map((element) => element.getAttribute('data-id')),
+    );
+  await expect.poll(ids).toEqual(['41', '54', '322']);
+  await pageSettled(page);
+  release();
+  await expect.poll(() => answered).toBe(2);
+  await expect.poll(async () => (await profileOf(email)).favs).toEqual(['41', '54', '322']);
+
+  await page.reload();
+  await openTab(page, 'en', 'my_books');
+  await expect(cardTitles(page)).toHaveCount(3);
+  expect(await ids()).toEqual(['41', '54', '322']);
+});
