@@ -88,6 +88,7 @@ export function MainPageAppBar({
   const showMessageBar = useMessageBar();
   const [authService] = useState(() => given ?? locator.get(AuthenticationService));
   useListenable(authService);
+  const signedInAs = authService.currentUser?.email;
 
   const actions: AccountActions = {
     openLogin: () => void push(screen, paths.login()),
@@ -109,7 +110,7 @@ export function MainPageAppBar({
       maxLines={1}
       extraActions={accountEntries(authService, actions)}
       // Who is signed in: a mistyped address shows here, not only in an empty list.
-      extraHeading={authService.currentUser?.email}
+      extraHeading={signedInAs === '' ? undefined : signedInAs}
     />
   );
 }
