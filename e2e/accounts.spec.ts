@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
-import { demoAccount, dialog, expect, openTab, submitLogin, t, test } from './support';
+import { demoAccount, dialog, expect, openTab, pageSettled, submitLogin, t, test } from './support';
 
 const reader = () => demoAccount('reader@velmora.test');
 const newcomer = () => demoAccount('newcomer@velmora.test');
@@ -18,6 +18,8 @@ const shownTab = (page: Page) => page.locator('[role="tabpanel"]:not([inert])');
 const myBooks = (page: Page) => page.locator('[role="tabpanel"]:not([inert]) .favs-tab');
 const rows = (page: Page) => myBooks(page).locator('.favs-row');
 const cardTitles = (page: Page) => rows(page).locator('.book-card-title');
+const messageBar = (page: Page) => page.locator('ion-toast.message-bar');
+const filled = (text: string, email: string) => text.replace('{{email}}', email);
 
 async function menuEntries(page: Page): Promise<Locator> {
   await shownTab(page).locator('button[aria-haspopup="menu"]').click();
@@ -177,8 +179,18 @@ test('a new address is registered on the spot, and logout restarts signed out', 
   const email = uniqueAddress('newcomer');
   await signIn(page, email, 'a-new-password-24');
   await expect(page).not.toHaveURL(/\/login$/);
+  await expect(messageBar(page)).toHaveJSProperty(
+    'message',
+    filled(t('en', 'account_created'), email),
+  );
   await expect(myBooks(page).getByText(t('en', 'no_favorites'))).toBeVisible();
   expect((await profileOf(email)).favs).toEqual([]);
+  await menuEntries(page);
+  await expect(
+    page.getByRole('group', { name: email }).getByRole('menuitem', { name: t('en', 'logout') }),
+  ).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
 
   await markTree(page);
   await chooseEntry(page, 'logout');
@@ -217,6 +229,7 @@ test('deleting the account asks first, then restarts signed out', async ({ page,
   await expect(page).not.toHaveURL(/\/login$/);
   await chooseEntry(page, 'delete_account');
   await expect(dialog(page).getByText(t('en', 'delete_account_confirm'))).toBeVisible();
+  await expect(dialog(page).getByText(email, { exact: true })).toBeVisible();
   await dialog(page)
     .getByRole('button', { name: t('en', 'CANCEL') })
     .click();
@@ -227,6 +240,10 @@ test('deleting the account asks first, then restarts signed out', async ({ page,
   await markTree(page);
   await remove.click();
   await restarted(page);
+  await expect(messageBar(page)).toHaveJSProperty(
+    'message',
+    filled(t('en', 'account_deleted'), email),
+  );
   await expect(await menuEntries(page)).toHaveText([
     t('en', 'language'),
     t('en', 'bg_color'),
@@ -269,4 +286,141 @@ test('a card lifted by a long press and dragged to the end keeps its place after
   // A short tap still opens the book.
   await rows(page).first().locator('.book-card').click();
   await expect(page).toHaveURL(/\/book\/41$/);
+});
+
+test('two favourites made while the first write is held are both there after a restart', async ({
+  page,
+  context,
+}) => {
+  await returningReader(context);
+  await page.goto('/login');
+  const email = uniqueAddress('hearts');
+  await signIn(page, email, 'a-new-password-24');
+  await expect(page).not.toHaveURL(/\/login$/);
+
+  // From here on the first profile commit waits until the second change has been made.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let commits = 0;
+  let answered = 0;
+  await page.route('**/documents:commit*', async (route) => {
+    commits += 1;
+    if (commits === 1) await held;
+    await route.continue();
+    answered += 1;
+  });
+  const addHeart = () =>
+    page.locator('.book-details:visible').getByRole('button', { name: t('en', 'add_to_my_books') });
+
+  await page.getByRole('button', { name: t('en', 'for-beginners') }).click();
+  await page.locator('.book-card', { hasText: 'First Steps in Faith' }).first().click();
+  await expect(page).toHaveURL(/\/book\/11$/);
+  await addHeart().click();
+  await expect.poll(() => commits).toBe(1);
+  await page.goBack();
+  await page.locator('.book-card', { hasText: 'The Parish and You' }).first().click();
+  await expect(page).toHaveURL(/\/book\/12$/);
+  await addHeart().click();
+  await pageSettled(page);
+  release();
+  await expect.poll(() => answered).toBe(2);
+  await expect.poll(async () => (await profileOf(email)).favs).toEqual(['11', '12']);
+
+  await page.goto('/');
+  await openTab(page, 'en', 'my_books');
+  await expect(cardTitles(page)).toHaveCount(2);
+  expect(
+    await rows(page).evaluateAll((elements) => elements.map((e) => e.getAttribute('data-id'))),
+  ).toEqual(['11', '12']);
+});
+
+test('a long list loads a few products at a time and lays out only the rows near the screen', async ({
+  page,
+  context,
+  shop,
+}) => {
+  await returningReader(context);
+  const product = await (await fetch(`${process.env.E2E_SHOP_URL}/api/prod/11/`)).text();
+  // Every id answers with the same book, slowly enough for the requests in flight to be seen.
+  await shop.addFault({ path: '/api/prod/*', delayMs: 200, body: product });
+  await page.goto('/login');
+  const email = uniqueAddress('long-list');
+  await signIn(page, email, 'a-new-password-24');
+  await expect(page).not.toHaveURL(/\/login$/);
+  const ids = Array.from({ length: 2000 }, (_, index) => String(200_000 + index));
+  const { name } = await profileOf(email);
+  await writeFavs(name, email, ids);
+  await page.reload();
+  await openTab(page, 'en', 'my_books');
+
+  // The first rows show while most products have not even been asked for.
+  await expect(cardTitles(page).first()).toBeVisible();
+  const productRequests = () => shop.requests({ path: '/api/prod/*' });
+  expect((await productRequests()).length).toBeLessThan(100);
+  for (let sample = 0; sample < 5; sample++) {
+    const waiting = (await productRequests()).filter((entry) => entry.status === null);
+    expect(waiting.length).toBeLessThanOrEqual(4);
+  }
+  expect(await rows(page).count()).toBeLessThan(30);
+
+  // The rows scrolled to load before those still waiting above them.
+  await myBooks(page).evaluate((content) =>
+    (content as unknown as { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0),
+  );
+  await expect(myBooks(page).locator(`[data-id="${ids.at(-1)}"] .book-card-title`)).toBeVisible();
+  expect((await productRequests()).length).toBeLessThan(200);
+  expect(await rows(page).count()).toBeLessThan(30);
+});
+
+test('a reorder made while the merged purchases are being written is kept after a restart', async ({
+  page,
+  context,
+  shop,
+}) => {
+  await returningReader(context);
+  await page.goto('/login');
+  const email = uniqueAddress('merge-reorder');
+  await signIn(page, email, 'a-new-password-24');
+  await expect(page).not.toHaveURL(/\/login$/);
+  // The shop knows this address too, and reports three books bought.
+  await shop.addFault(
+    { path: '/api/login/', body: '{"token": "merge-reorder-token"}' },
+    {
+      path: '/api/mybooks',
+      body: '{"count": 3, "next": null, "results": [{"book_id": 322}, {"book_id": 41}, {"book_id": 54}]}',
+    },
+  );
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let commits = 0;
+  let answered = 0;
+  await page.route('**/documents:commit*', async (route) => {
+    commits += 1;
+    if (commits === 1) await held;
+    await route.continue();
+    answered += 1;
+  });
+  await page.goto('/login');
+  await signIn(page, email, 'a-new-password-24');
+  await expect(page).not.toHaveURL(/\/login$/);
+  await openTab(page, 'en', 'my_books');
+  await expect(cardTitles(page)).toHaveCount(3);
+  // The merge's write is on its way, held.
+  await expect.poll(() => commits).toBe(1);
+
+  await longPressDrag(page, rows(page).first(), rows(page).last());
+  const ids = () =>
+    rows(page).evaluateAll((elements) =>
+      elements.map((element) => element.getAttribute('data-id')),
+    );
+  await expect.poll(ids).toEqual(['41', '54', '322']);
+  await pageSettled(page);
+  release();
+  await expect.poll(() => answered).toBe(2);
+  await expect.poll(async () => (await profileOf(email)).favs).toEqual(['41', '54', '322']);
+
+  await page.reload();
+  await openTab(page, 'en', 'my_books');
+  await expect(cardTitles(page)).toHaveCount(3);
+  expect(await ids()).toEqual(['41', '54', '322']);
 });

@@ -1,11 +1,12 @@
 // The start-up pieces that run before any screen: the version check and the service registry.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { initializeApp, getApps } from 'firebase/app';
 
 import { AuthenticationService } from './app/authentication-service';
 import { FirestoreService } from './app/firestore-service';
 import { locator } from './app/globals';
 import { OscarApiService } from './app/oscar-api-service';
+import { UserProfile } from './app/user-profile';
 import { _checkAndFlushCache, setupLocator } from './main';
 import { createNodePlatform, MemoryPreferencesBackend, type NodePlatform } from './platform/node';
 import { installPlatform } from './platform/platform';
@@ -59,7 +60,9 @@ describe('version check', () => {
 });
 
 describe('service registry', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
+    platform = await createNodePlatform({ root: root() });
+    installPlatform(platform);
     locator.reset();
     if (getApps().length === 0) initializeApp({ apiKey: 'test', projectId: 'demo-test' });
     setupLocator();
@@ -80,5 +83,15 @@ describe('service registry', () => {
     expect(locator.get(AuthenticationService)).toBe(auth);
     expect(auth.firestoreService).toBe(locator.get(FirestoreService));
     expect(auth.apiService).toBe(locator.get(OscarApiService));
+  });
+
+  it('has the signed-in profile retry a failed write on resume and when the network returns', () => {
+    const auth = locator.get(AuthenticationService);
+    const profile = new UserProfile({ id: 'u1', email: 'a@velmora.test', favs: [], purchases: [] });
+    const retry = vi.spyOn(profile, 'retryFailedWrite').mockImplementation(() => {});
+    auth.currentUser = profile;
+    platform.lifecycle.resume();
+    platform.lifecycle.comeOnline();
+    expect(retry).toHaveBeenCalledTimes(2);
   });
 });

@@ -68,7 +68,11 @@ export function setupLocator(): void {
     () => new FirestoreService(collection(getFirestore(), 'users')),
   );
   locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
-  locator.registerLazySingleton(AuthenticationService, () => new AuthenticationService(getAuth()));
+  locator.registerLazySingleton(AuthenticationService, () => {
+    const service = new AuthenticationService(getAuth());
+    service.retryFailedWritesOn(platform().lifecycle);
+    return service;
+  });
 }
 
 /** Empties the cache when it was filled by another app version (or on the very first start). */

@@ -195,6 +195,7 @@ describe('loginWithEmail', () => {
       expect(notifications()).toBe(1);
       expect(await shopRequests()).toEqual([]);
       expect(storedToken()).toBeUndefined();
+      expect(service.newAccountEmail).toBe(email);
     });
 
     it('gives the sign-in failure for a wrong password and creates nothing', async () => {
@@ -224,6 +225,71 @@ describe('loginWithEmail', () => {
     const { service } = start();
     const result = await service.loginWithEmail(email, password);
     expect(result).toBe(`[${code}] ${authMessageKeys[code] ?? ''}`);
+  });
+});
+
+describe('newAccountEmail', () => {
+  it('names the account a sign-in registered, and nothing after a plain sign-in', async () => {
+    const { service } = start();
+    const email = newAddress();
+    expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
+    expect(service.newAccountEmail).toBe(email);
+    await service.logout();
+    expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
+    expect(service.newAccountEmail).toBeUndefined();
+    await service.logout();
+    expect(await service.loginWithEmail(email, 'wrong-password')).toMatch(/^\[auth\//);
+    expect(service.newAccountEmail).toBeUndefined();
+  });
+});
+
+describe('profile e-mail', () => {
+  it("takes the account's address over an older one stored in the document", async () => {
+    const { client, service } = start();
+    const email = newAddress();
+    await createUserWithEmailAndPassword(client.auth, email, 'abcdef');
+    const uid = client.auth.currentUser?.uid ?? '';
+    await signOut(client.auth);
+    await emulators.ownerWrite(`users/${uid}`, {
+      id: { stringValue: uid },
+      email: { stringValue: 'before-the-change@velmora.test' },
+      favs: { arrayValue: { values: [{ stringValue: '18' }] } },
+      purchases: { arrayValue: {} },
+    });
+    expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
+    const profile = service.currentUser;
+    expect(profile?.toJson()).toEqual({ id: uid, email, favs: ['18'], purchases: [] });
+    await profile?.addFav('41');
+    await profile?.whenWritten();
+    expect(await emulators.ownerRead(`users/${uid}`)).toEqual({
+      id: uid,
+      email,
+      favs: ['18', '41'],
+      purchases: [],
+    });
+  });
+});
+
+describe('a failed profile write', () => {
+  it.each([
+    { when: 'the app resumes', event: () => device.device().lifecycle.resume() },
+    { when: 'the network returns', event: () => device.device().lifecycle.comeOnline() },
+  ])('is written again when $when', async ({ event }) => {
+    const { client, service } = start();
+    const stop = service.retryFailedWritesOn(device.device().lifecycle);
+    expect(await service.loginWithEmail(newAddress(), 'abcdef')).toBe(true);
+    const uid = client.auth.currentUser?.uid ?? '';
+    const profile = service.currentUser;
+    vi.spyOn(service.firestoreService, 'updateUser').mockResolvedValueOnce(
+      '[firestore/unavailable] offline',
+    );
+    await profile?.addFav('41');
+    await profile?.whenWritten();
+    expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({ favs: [] });
+    event();
+    await profile?.whenWritten();
+    expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({ favs: ['41'] });
+    stop();
   });
 });
 
@@ -298,19 +364,19 @@ describe('logout', () => {
 });
 
 describe('deleteAccount', () => {
-  it('removes the account and its document, and leaves the shop token', async () => {
+  it('removes the account, its document and the stored shop token', async () => {
     const { client, service, notifications } = start();
     const email = newAddress();
     expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
     const uid = client.auth.currentUser?.uid ?? '';
-    await service.apiService._saveToken('kept');
+    await service.apiService._saveToken('shop-token');
     expect(await emulators.ownerRead(`users/${uid}`)).toBeDefined();
 
     expect(await service.deleteAccount()).toBe(true);
     expect(service.currentUser).toBeUndefined();
     expect(notifications()).toBe(2);
     expect(await emulators.ownerRead(`users/${uid}`)).toBeUndefined();
-    expect(storedToken()).toBeDefined();
+    expect(storedToken()).toBeUndefined();
     // The address is free again: the account is gone.
     const other = start();
     expect(await other.service.signUpWithEmail(email, 'abcdef')).toBe(true);

@@ -13,6 +13,7 @@ import { FirestoreService } from './firestore-service';
 import { demoAccountEmail, locator } from './globals';
 import { OscarApiService } from './oscar-api-service';
 import { UserProfile } from './user-profile';
+import type { Lifecycle } from '../platform/lifecycle';
 import { platform } from '../platform/platform';
 import { Listenable } from '../toolkit/listenable';
 
@@ -65,6 +66,8 @@ export class AuthenticationService extends Listenable {
   readonly firestoreService: FirestoreService;
   readonly apiService: OscarApiService;
   private user: UserProfile | undefined;
+  /** The address of the account that the last sign-in registered, if it registered one. */
+  private registered: string | undefined;
 
   constructor(readonly auth: Auth) {
     super();
@@ -86,10 +89,29 @@ export class AuthenticationService extends Listenable {
   }
 
   /**
+   * The e-mail address of the account that the last `loginWithEmail` or `signUpWithEmail`
+   * created, or none when it signed in to an existing one (or failed).
+   */
+  get newAccountEmail(): string | undefined {
+    return this.registered;
+  }
+
+  /**
+   * A profile write that failed is tried again when the app comes back to the foreground and
+   * when the network returns. Returns the unsubscribe.
+   */
+  retryFailedWritesOn(lifecycle: Lifecycle): () => void {
+    const retry = () => this.user?.retryFailedWrite();
+    const stops = [lifecycle.onResume(retry), lifecycle.onOnline(retry)];
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /**
    * Signs in with Firebase and the shop, and loads the profile. An address without an account
    * is registered on the spot. True when signed in, or the failure's text.
    */
   async loginWithEmail(email: string, password: string): Promise<boolean | string> {
+    this.registered = undefined;
     if (demoAccountEmail !== '' && email === demoAccountEmail) {
       this.currentUser = new UserProfile({ email, favs: ['322', '18'], id: '1', purchases: [] });
       return true;
@@ -111,6 +133,7 @@ export class AuthenticationService extends Listenable {
 
   /** Creates the account and its empty profile; does not log in to the shop. */
   async signUpWithEmail(email: string, password: string): Promise<boolean | string> {
+    this.registered = undefined;
     try {
       return await this.createAccount(email, password);
     } catch (error) {
@@ -144,13 +167,15 @@ export class AuthenticationService extends Listenable {
   }
 
   /**
-   * Deletes the profile document and the account. The document goes first, while the user may
-   * still write it; it is put back when the account cannot be deleted. A stale sign-in signs
-   * the user out.
+   * Deletes the profile document, the account and the stored shop token. The document goes
+   * first, while the user may still write it; it is put back when the account cannot be
+   * deleted. A stale sign-in signs the user out.
    */
   async deleteAccount(): Promise<boolean> {
     const user = this.auth.currentUser;
     if (!user) return false;
+    // A profile write still on its way would bring the document back after its deletion.
+    await this.user?.whenWritten();
     const stored = await this.firestoreService.findUser(user.uid);
     await this.firestoreService.deleteUser(user.uid);
     try {
@@ -161,16 +186,25 @@ export class AuthenticationService extends Listenable {
       if (staleSignInCodes.has(firebaseCode(error) ?? '')) await this.logout();
       return false;
     }
+    await this.apiService.clearToken();
     this.currentUser = undefined;
     return true;
   }
 
   private async createAccount(email: string, password: string): Promise<boolean> {
     const { user } = await createUserWithEmailAndPassword(this.auth, email, password);
-    const profile = new UserProfile({ email, favs: [], id: user.uid, purchases: [] });
+    // The account's own spelling: the store's rules hold the document's address to it.
+    const accountEmail = user.email ?? email;
+    const profile = new UserProfile({
+      email: accountEmail,
+      favs: [],
+      id: user.uid,
+      purchases: [],
+    });
     // Written before it is announced (see loadProfile). A failed write is not the user's
     // concern: the next profile change writes it again.
     await this.firestoreService.createUser(profile);
+    this.registered = accountEmail;
     this.currentUser = profile;
     return true;
   }
@@ -203,12 +237,19 @@ export class AuthenticationService extends Listenable {
       platform().log(`AuthenticationService: no profile for ${user.uid}: ${found}`);
       return found;
     }
-    if (found) {
+    const accountEmail = user.email ?? '';
+    if (found && found.email === accountEmail) {
       this.currentUser = found;
       return undefined;
     }
+    if (found) {
+      // The account's address changed since the document was written: the store takes only
+      // the current one, so the profile carries it from now on.
+      this.currentUser = new UserProfile({ ...found.toJson(), email: accountEmail });
+      return undefined;
+    }
     const fresh = new UserProfile({
-      email: user.email ?? '',
+      email: accountEmail,
       favs: [],
       id: user.uid,
       purchases: [],

@@ -106,6 +106,19 @@ describe('BookDetailsView', () => {
     );
     expect(user.favs).toEqual(['5']);
   });
+
+  it('takes a quick double tap, before the heart is drawn again, as add then remove', async () => {
+    const user = new UserProfile({ id: 'u1', email: 'r@velmora.test', favs: ['5'], purchases: [] });
+    auth.currentUser = user;
+    await renderApp(<BookDetailsView book={paidBook} />, { language: 'en' });
+    const heart = screen.getByRole('button', { name: 'Add to My books' });
+    fireEvent.click(heart);
+    fireEvent.click(heart);
+    expect(user.favs).toEqual(['5']);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Add to My books' })).toBeDefined(),
+    );
+  });
 });
 
 describe('the description', () => {

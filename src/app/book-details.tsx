@@ -83,7 +83,11 @@ function FavouriteButton({ user, bookId }: { user: UserProfile; bookId: string }
       className="book-details-bar-button ion-activatable"
       aria-label={t(isFavourite ? 'remove_from_my_books' : 'add_to_my_books')}
       aria-pressed={isFavourite}
-      onClick={() => void (isFavourite ? user.removeFav(bookId) : user.addFav(bookId))}
+      // Decided from the lists at the tap: the heart is drawn again only once the write is
+      // through, and a second quick tap must undo the first, not repeat it.
+      onClick={() =>
+        void (user.favs.includes(bookId) ? user.removeFav(bookId) : user.addFav(bookId))
+      }
     >
       <IonIcon
         icon={isFavourite ? heart : heartOutline}

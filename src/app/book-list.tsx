@@ -103,7 +103,7 @@ function useGridLayout(): Layout {
 }
 
 /** The element that scrolls the Ionic page around `element`, once Ionic has made it. */
-function useScrollElement(element: HTMLElement | null): HTMLElement | null {
+export function useScrollElement(element: HTMLElement | null): HTMLElement | null {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => {
     const content = element?.closest('ion-content');
@@ -120,7 +120,7 @@ function useScrollElement(element: HTMLElement | null): HTMLElement | null {
 }
 
 /** Where the grid starts within its scrolling content: the height of what lies above it. */
-function useOffsetIn(element: HTMLElement | null, scroller: HTMLElement | null): number {
+export function useOffsetIn(element: HTMLElement | null, scroller: HTMLElement | null): number {
   const [offset, setOffset] = useState(0);
   useLayoutEffect(() => {
     if (!element || !scroller) return;

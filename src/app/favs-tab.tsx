@@ -1,6 +1,7 @@
 // My books: the signed-in user's own list, the bought books merged in at every load, in the
 // order the user arranges by long-pressing a card and dragging it.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonContent, IonSpinner } from '@ionic/react';
 import {
   closestCenter,
@@ -20,8 +21,9 @@ import { useTranslation } from 'react-i18next';
 import { platform } from '../platform/platform';
 import { push, useScreen } from '../toolkit/extensions';
 import { Listenable, useListenable } from '../toolkit/listenable';
+import { LoadQueue } from '../toolkit/load-queue';
 import { AuthenticationService } from './authentication-service';
-import { BookShortView, tileHeight } from './book-list';
+import { BookShortView, tileHeight, useOffsetIn, useScrollElement } from './book-list';
 import { Book } from './book-model';
 import { locator, type LocaleSource } from './globals';
 import { LoginButton } from './login';
@@ -40,6 +42,9 @@ export interface FavsRow {
 /** How long a press must rest on a card before it lifts, in milliseconds. */
 export const longPressMs = 500;
 
+/** How many products the tab loads at once: a long list must not send all its requests together. */
+export const maxBookLoads = 4;
+
 /** The tab's state and steps; the view renders it and forwards its events. */
 export class FavsTabState extends Listenable {
   profile: UserProfile | undefined;
@@ -49,6 +54,7 @@ export class FavsTabState extends Listenable {
   private shown = false;
   /** Ends the book loads of the tab's current stay on screen. */
   private loads = new AbortController();
+  private readonly queue = new LoadQueue<string, Book | undefined>(maxBookLoads, undefined);
 
   constructor(
     readonly authService: AuthenticationService,
@@ -84,10 +90,12 @@ export class FavsTabState extends Listenable {
     this.authService.removeListener(this._authListener);
     this._detachUserListener();
     this.loads.abort();
+    this.queue.clear();
   }
 
   reload(): void {
     this._detachUserListener();
+    this.queue.clear();
     this.bookFutures.clear();
     this.profile = this.authService.currentUser;
     if (this.profile) {
@@ -107,12 +115,18 @@ export class FavsTabState extends Listenable {
     this.items = (this.profile?.favs ?? []).map((id) => ({ id, book: this._loadBook(id) }));
   }
 
+  /** The row of the id is on screen: its product goes before those of rows further away. */
+  _showRow(id: string): void {
+    this.queue.hurry(id);
+  }
+
   _loadBook(id: string): Promise<Book | undefined> {
     const known = this.bookFutures.get(id);
     if (known) return known;
     // Ids come from product ids; anything else names no product.
+    const signal = this.loads.signal;
     const future = /^\d+$/.test(id)
-      ? Book.getBook(Number.parseInt(id, 10), this.locale(), this.loads.signal)
+      ? this.queue.add(id, () => Book.getBook(Number.parseInt(id, 10), this.locale(), signal))
       : Promise.resolve(undefined);
     this.bookFutures.set(id, future);
     return future;
@@ -131,7 +145,9 @@ export class FavsTabState extends Listenable {
       profile.syncMyBooks(texts);
       const bought = new Set(texts);
       for (const id of [...this.bookFutures.keys()]) {
-        if (!bought.has(id)) this.bookFutures.delete(id);
+        if (bought.has(id)) continue;
+        this.bookFutures.delete(id);
+        this.queue.drop(id);
       }
       profile.addListener(this._userListener);
       if (!this.shown) return;
@@ -193,10 +209,11 @@ function BookRow({ future }: { future: Promise<Book | undefined> }) {
   );
 }
 
-function SortableRow({ row }: { row: FavsRow }) {
+function SortableRow({ row, onShown }: { row: FavsRow; onShown: (id: string) => void }) {
   const { listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: row.id,
   });
+  useEffect(() => onShown(row.id), [onShown, row.id]);
   const style: CSSProperties = { transform: CSS.Translate.toString(transform), transition };
   return (
     <div
@@ -215,11 +232,61 @@ function SortableRow({ row }: { row: FavsRow }) {
 
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
+/**
+ * The rows near the viewport of the tab's scrolling content, each measured once drawn (a
+ * loading row, a card and a product that failed differ in height); a list of thousands keeps
+ * a small page.
+ */
+function VirtualRows({
+  state,
+  scroller,
+  container,
+}: {
+  state: FavsTabState;
+  scroller: HTMLElement;
+  container: HTMLElement;
+}) {
+  const scrollMargin = useOffsetIn(container, scroller);
+  // The virtualizer's functions change with every scroll, so this component is not memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: state.items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => tileHeight,
+    getItemKey: (index) => state.items[index]?.id ?? index,
+    overscan: 3,
+    scrollMargin,
+    useFlushSync: false,
+  });
+  const showRow = useCallback((id: string) => state._showRow(id), [state]);
+  return (
+    <div className="favs-list-virtual" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = state.items[item.index];
+        if (!row) return null;
+        return (
+          <div
+            key={row.id}
+            ref={virtualizer.measureElement}
+            className="favs-slot"
+            data-index={item.index}
+            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+          >
+            <SortableRow row={row} onShown={showRow} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 function ReorderableList({ state }: { state: FavsTabState }) {
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { delay: longPressMs, tolerance: 5 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: longPressMs, tolerance: 8 } }),
   );
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const scroller = useScrollElement(container);
   const ids = state.items.map((row) => row.id);
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over || active.id === over.id) return;
@@ -233,10 +300,11 @@ function ReorderableList({ state }: { state: FavsTabState }) {
       onDragEnd={onDragEnd}
     >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        <div className="favs-list">
-          {state.items.map((row) => (
-            <SortableRow key={row.id} row={row} />
-          ))}
+        <div ref={setContainer} className="favs-list">
+          {/* Nothing is drawn until the scrolling content is known: it says what is on screen. */}
+          {scroller && container && (
+            <VirtualRows state={state} scroller={scroller} container={container} />
+          )}
         </div>
       </SortableContext>
     </DndContext>

@@ -3,7 +3,12 @@
 import { readFile } from 'node:fs/promises';
 
 import { FirebaseError } from 'firebase/app';
-import { createUserWithEmailAndPassword, signOut, type User } from 'firebase/auth';
+import {
+  createUserWithEmailAndPassword,
+  signInAnonymously,
+  signOut,
+  type User,
+} from 'firebase/auth';
 import {
   collection,
   deleteDoc,
@@ -54,6 +59,8 @@ const profileOf = (user: User) => ({
   favs: ['322', '18'],
   purchases: ['322'],
 });
+
+const ids = (count: number) => Array.from({ length: count }, (_, index) => String(index));
 
 const userDoc = (db: Firestore, id: string) => doc(db, 'users', id);
 
@@ -185,6 +192,10 @@ describe('security rules', () => {
     { name: 'a text as favourites', change: { favs: '322' } },
     { name: 'a map as purchases', change: { purchases: { 0: '322' } } },
     { name: "another user's id", change: { id: 'someone-else' } },
+    { name: "another account's address", change: { email: 'bob@velmora.test' } },
+    { name: 'no address', change: { email: '' } },
+    { name: '2,001 favourites', change: { favs: ids(2001) } },
+    { name: '2,001 purchases', change: { purchases: ids(2001) } },
   ])('refuse an own document with $name', async ({ change }) => {
     const data = Object.fromEntries(
       Object.entries({ ...profileOf(alice.user), ...change }).filter(
@@ -194,6 +205,28 @@ describe('security rules', () => {
     const own = userDoc(alice.db, alice.user.uid);
     expect(await codeOf(setDoc(own, data))).toBe('permission-denied');
     expect((await getDoc(own)).data()).toEqual(profileOf(alice.user));
+  });
+
+  it("take 2,000 ids in each list and the account's address in any case", async () => {
+    const own = userDoc(alice.db, alice.user.uid);
+    const full = {
+      ...profileOf(alice.user),
+      email: 'Alice@Velmora.TEST',
+      favs: ids(2000),
+      purchases: ids(2000),
+    };
+    expect(await codeOf(setDoc(own, full))).toBe('allowed');
+  });
+
+  it('hold an account without an address to an empty one', async () => {
+    const client = emulators.client('anonymous');
+    const { user } = await signInAnonymously(client.auth);
+    const own = userDoc(client.db, user.uid);
+    const profile = { id: user.uid, email: '', favs: [], purchases: [] };
+    expect(await codeOf(setDoc(own, { ...profile, email: 'alice@velmora.test' }))).toBe(
+      'permission-denied',
+    );
+    expect(await codeOf(setDoc(own, profile))).toBe('allowed');
   });
 
   it('stop applying to a client that signed out', async () => {

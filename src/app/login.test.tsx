@@ -162,6 +162,25 @@ describe('LoginView', () => {
   });
 });
 
+describe('a finished sign-in', () => {
+  it.each([
+    { name: 'registered a new account', created: 'new@velmora.test', shown: ['new account'] },
+    { name: 'signed in to an existing one', created: undefined, shown: [] },
+  ])('closes the screen, and says so when it $name', async ({ created, shown }) => {
+    vi.spyOn(service(), 'loginWithEmail').mockResolvedValue(true);
+    vi.spyOn(service(), 'newAccountEmail', 'get').mockReturnValue(created);
+    const events: string[] = [];
+    const login = new LoginViewState(service());
+    login.attach({
+      close: () => events.push('closed'),
+      showMessage: (text) => events.push(text),
+      showNewAccount: (email) => events.push(`new account ${email}`),
+    });
+    await login._signIn();
+    expect(events).toEqual([...shown.map((what) => `${what} ${created ?? ''}`), 'closed']);
+  });
+});
+
 describe('the message bar text', () => {
   const translate = (key: string) => `<${key}>`;
   it.each([
@@ -184,7 +203,11 @@ describe('password reset', () => {
   function state() {
     const shown: string[] = [];
     const login = new LoginViewState(service());
-    login.attach({ close: () => {}, showMessage: (text) => shown.push(text) });
+    login.attach({
+      close: () => {},
+      showMessage: (text) => shown.push(text),
+      showNewAccount: (email) => shown.push(`new account ${email}`),
+    });
     return { login, shown };
   }
 
@@ -280,6 +303,24 @@ describe('MainPageAppBar', () => {
     await waitFor(() => expect(app.builds()).toBe(2), { timeout: 3000 });
     expect(logout).toHaveBeenCalledTimes(1);
     expect(service().isUserLoggedIn).toBe(false);
+  });
+
+  it('names the account in the menu and the dialog, and says after the restart that it is gone', async () => {
+    const app = await renderApp(<MainPageAppBar title="title" />, { language: 'en', routes });
+    await service().loginWithEmail(demo, 'x');
+    await openMenu();
+    const account = screen.getByRole('group', { name: demo });
+    expect(account.textContent).toBe(`${demo}Delete accountLog out`);
+    await act(() => document.querySelector<HTMLIonPopoverElement>('ion-popover')?.dismiss());
+    const remove = vi.spyOn(service(), 'deleteAccount').mockResolvedValue(true);
+    const dialog = presented('Modal');
+    await choose('Delete account');
+    await dialog;
+    expect(screen.getByRole('alertdialog').textContent).toContain(demo);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete account' }));
+    await waitFor(() => expect(app.builds()).toBe(2), { timeout: 3000 });
+    expect(remove).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(messageBar()).toBe(`The account ${demo} was deleted`));
   });
 
   it('keeps the account when the deletion is declined or dismissed, and says when it fails', async () => {

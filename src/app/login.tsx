@@ -32,6 +32,8 @@ export interface LoginViewPort {
    * after the bracketed prefix is one.
    */
   showMessage(text: string): void;
+  /** Says that the sign-in registered a new account for the address. */
+  showNewAccount(email: string): void;
 }
 
 /** The login screen's state and steps; the view renders it and forwards its events. */
@@ -82,8 +84,12 @@ export class LoginViewState extends Listenable {
   async _signIn(): Promise<void> {
     try {
       const result = await this.authService.loginWithEmail(this.email, this.password);
-      if (typeof result === 'boolean') this.view?.close();
-      else this.view?.showMessage(failureMessage(result));
+      if (typeof result === 'boolean') {
+        // Registering on the spot turns a mistyped address into a new, empty account: say so.
+        const created = this.authService.newAccountEmail;
+        if (result && created !== undefined) this.view?.showNewAccount(created);
+        this.view?.close();
+      } else this.view?.showMessage(failureMessage(result));
     } catch (error) {
       // Failures other than Firebase's own come through as errors: the request never got an
       // answer the user can act on.
@@ -299,15 +305,31 @@ export function showResetPasswordDialog(
   );
 }
 
-/** Asks before the account is deleted: true to delete, false to keep it. */
-export function DeleteAccountDialog({ onChoice }: { onChoice: (remove: boolean) => void }) {
+/** Asks before the account is deleted, naming it: true to delete, false to keep it. */
+export function DeleteAccountDialog({
+  email,
+  onChoice,
+}: {
+  email: string;
+  onChoice: (remove: boolean) => void;
+}) {
   const { t } = useTranslation();
   return (
-    <div className="account-dialog" role="alertdialog" aria-labelledby="delete-account-title">
+    <div
+      className="account-dialog"
+      role="alertdialog"
+      aria-labelledby="delete-account-title"
+      aria-describedby="delete-account-message delete-account-email"
+    >
       <h2 id="delete-account-title" className="account-dialog-title">
         {t('delete_account')}
       </h2>
-      <p className="account-dialog-message">{t('delete_account_confirm')}</p>
+      <p id="delete-account-message" className="account-dialog-message">
+        {t('delete_account_confirm')}
+      </p>
+      <p id="delete-account-email" className="account-dialog-message account-dialog-email">
+        {email}
+      </p>
       <div className="account-dialog-actions">
         <DialogButton onTap={() => onChoice(false)}>{t('CANCEL')}</DialogButton>
         <DialogButton destructive onTap={() => onChoice(true)}>
@@ -318,9 +340,15 @@ export function DeleteAccountDialog({ onChoice }: { onChoice: (remove: boolean) 
   );
 }
 
-/** Opens the deletion dialog, dismissable: true, false, or none when tapped outside. */
-export function showDeleteAccountDialog(screen: Screen): Promise<boolean | undefined> {
-  return show<boolean>(screen, (close) => <DeleteAccountDialog onChoice={close} />, {
+/**
+ * Opens the deletion dialog for the account of the address, dismissable: true, false, or none
+ * when tapped outside.
+ */
+export function showDeleteAccountDialog(
+  screen: Screen,
+  email: string,
+): Promise<boolean | undefined> {
+  return show<boolean>(screen, (close) => <DeleteAccountDialog email={email} onChoice={close} />, {
     canDismiss: true,
     label: 'delete_account',
   });
@@ -338,6 +366,7 @@ export function LoginView() {
     state.attach({
       close: () => close?.(),
       showMessage: (text) => showMessageBar(messageBarText(text, t)),
+      showNewAccount: (email) => showMessageBar(t('account_created', { email })),
     });
     return () => state.detach();
   }, [state, close, showMessageBar, t]);

@@ -7,21 +7,27 @@ import { useTranslation } from 'react-i18next';
 import { push, useScreen } from '../toolkit/extensions';
 import { useListenable } from '../toolkit/listenable';
 import { MainAppbar, type MenuEntry } from '../toolkit/main-appbar';
-import { useMessageBar } from '../toolkit/message-bar';
+import { showAfterRestart, useMessageBar } from '../toolkit/message-bar';
 import { RestartWidget, useRestart } from '../toolkit/restart-widget';
 import { AuthenticationService } from './authentication-service';
 import { locator } from './globals';
 import { showDeleteAccountDialog } from './login';
 import { paths } from './routes';
 
+/** A translation key with the values it names. */
+export interface Message {
+  key: string;
+  values?: Record<string, string>;
+}
+
 /** What the account entries act through. */
 export interface AccountActions {
   openLogin(): void;
-  /** The deletion dialog: true to delete, false or none to keep the account. */
-  confirmDeletion(): Promise<boolean | undefined>;
-  restartApp(): void;
-  /** Shows a translation key in the message bar. */
-  showMessage(key: string): void;
+  /** The deletion dialog for the account: true to delete, false or none to keep it. */
+  confirmDeletion(email: string): Promise<boolean | undefined>;
+  /** Restarts the app; the rebuilt app shows the message, if any, in its message bar. */
+  restartApp(message?: Message): void;
+  showMessage(message: Message): void;
   /** Whether the page with the bar is still shown. */
   isShown(): boolean;
 }
@@ -33,17 +39,21 @@ export function logout(authService: AuthenticationService, actions: AccountActio
   void authService.logout().finally(() => actions.restartApp());
 }
 
-/** Asks, deletes, then restarts the app, or says that the account could not be deleted. */
+/**
+ * Asks, naming the account, deletes, then restarts the app saying so, or says that the account
+ * could not be deleted.
+ */
 export async function deleteAccount(
   authService: AuthenticationService,
   actions: AccountActions,
 ): Promise<void> {
-  const confirmed = await actions.confirmDeletion();
+  const email = authService.currentUser?.email ?? '';
+  const confirmed = await actions.confirmDeletion(email);
   if (confirmed !== true || !actions.isShown()) return;
   const deleted = await authService.deleteAccount();
   if (!actions.isShown()) return;
-  if (deleted) actions.restartApp();
-  else actions.showMessage('delete_account_error');
+  if (deleted) actions.restartApp({ key: 'account_deleted', values: { email } });
+  else actions.showMessage({ key: 'delete_account_error' });
 }
 
 /** The menu entries after language and theme, for the login state now. */
@@ -78,12 +88,16 @@ export function MainPageAppBar({
   const showMessageBar = useMessageBar();
   const [authService] = useState(() => given ?? locator.get(AuthenticationService));
   useListenable(authService);
+  const signedInAs = authService.currentUser?.email;
 
   const actions: AccountActions = {
     openLogin: () => void push(screen, paths.login()),
-    confirmDeletion: () => showDeleteAccountDialog(screen),
-    restartApp: () => RestartWidget.restartApp(restart),
-    showMessage: (key) => showMessageBar(t(key)),
+    confirmDeletion: (email) => showDeleteAccountDialog(screen, email),
+    restartApp: (message) => {
+      if (message) showAfterRestart(t(message.key, message.values ?? {}));
+      RestartWidget.restartApp(restart);
+    },
+    showMessage: (message) => showMessageBar(t(message.key, message.values ?? {})),
     // The bar lives on the home page, which is shown as long as its app is: a tab may build its
     // bar anew when the login state changes, right in the middle of a deletion. A restart of an
     // app that has gone does nothing.
@@ -95,6 +109,8 @@ export function MainPageAppBar({
       title={title}
       maxLines={1}
       extraActions={accountEntries(authService, actions)}
+      // Who is signed in: a mistyped address shows here, not only in an empty list.
+      extraHeading={signedInAs === '' ? undefined : signedInAs}
     />
   );
 }

@@ -9,15 +9,16 @@ import { ProfileDataError, UserProfile, type ProfileJson } from './user-profile'
 /** Holds every write open until the test finishes it, and keeps what each one carried. */
 class HeldWritesStore extends FirestoreService {
   readonly writes: ProfileJson[] = [];
-  private readonly finishers: (() => void)[] = [];
+  private readonly finishers: ((result: string | undefined) => void)[] = [];
 
-  override updateUser(profile: UserProfile): Promise<undefined> {
+  override updateUser(profile: UserProfile): Promise<string | undefined> {
     this.writes.push(profile.toJson());
-    return new Promise((resolve) => this.finishers.push(() => resolve(undefined)));
+    return new Promise((resolve) => this.finishers.push(resolve));
   }
 
-  async finishWrites(): Promise<void> {
-    for (const finish of this.finishers.splice(0)) finish();
+  /** Finishes the writes on their way, as stored or with a failure's text. */
+  async finishWrites(failure?: string): Promise<void> {
+    for (const finish of this.finishers.splice(0)) finish(failure);
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
@@ -134,14 +135,111 @@ describe('addFav and removeFav', () => {
     await made.removeFav('7');
     expect(made.favs).toEqual(['18', '7']);
   });
+});
 
-  it('writes the later change with the earlier one when two come quickly', async () => {
+describe('writes', () => {
+  it.each([
+    {
+      name: 'favourites added while the first write is held',
+      favs: [],
+      first: (p: UserProfile) => void p.addFav('11'),
+      then: (p: UserProfile) => {
+        void p.addFav('12');
+        void p.addFav('13');
+      },
+      held: ['11'],
+      last: ['11', '12', '13'],
+      notified: 2,
+    },
+    {
+      name: 'a reorder while a favourite is being written',
+      favs: ['A', 'B'],
+      first: (p: UserProfile) => void p.addFav('C'),
+      then: (p: UserProfile) => void p.swapFavs(0, 2),
+      held: ['A', 'B', 'C'],
+      last: ['B', 'C', 'A'],
+      notified: 1,
+    },
+    {
+      name: 'a reorder while merged purchases are being written',
+      favs: ['A', 'B'],
+      first: (p: UserProfile) => p.syncMyBooks(['A', 'B', 'C']),
+      then: (p: UserProfile) => void p.swapFavs(2, 0),
+      held: ['A', 'B', 'C'],
+      last: ['C', 'A', 'B'],
+      notified: 1,
+    },
+    {
+      name: 'purchases merged while a reorder is being written',
+      favs: ['A', 'B'],
+      first: (p: UserProfile) => void p.swapFavs(0, 1),
+      then: (p: UserProfile) => p.syncMyBooks(['A', 'C']),
+      held: ['B', 'A'],
+      last: ['A', 'C'],
+      notified: 1,
+    },
+  ])('go one at a time, the next with the latest lists: $name', async (c) => {
+    const { made, notifications } = profile(c.favs);
+    c.first(made);
+    c.then(made);
+    expect(store.writes.map((write) => write.favs)).toEqual([c.held]);
+    await store.finishWrites();
+    expect(store.writes.map((write) => write.favs)).toEqual([c.held, c.last]);
+    expect(store.writes.at(-1)).toEqual(made.toJson());
+    await store.finishWrites();
+    expect(store.writes).toHaveLength(2);
+    expect(notifications()).toBe(c.notified);
+  });
+
+  it('notify a change only after the write that carries it', async () => {
     const { made, notifications } = profile([]);
-    await made.addFav('1');
-    await made.addFav('2');
-    expect(store.writes.map((write) => write.favs)).toEqual([['1'], ['1', '2']]);
+    await made.addFav('11');
+    await made.addFav('12');
+    await store.finishWrites();
+    // The first write carried only 11: its listeners hear of that one now, of 12 later.
+    expect(notifications()).toBe(1);
     await store.finishWrites();
     expect(notifications()).toBe(2);
+  });
+
+  it('after a failure, go again with the latest lists on the next change', async () => {
+    const { made, notifications } = profile([]);
+    await made.addFav('11');
+    await store.finishWrites('[firestore/unavailable] offline');
+    expect(notifications()).toBe(1);
+    expect(store.writes).toHaveLength(1);
+    await made.addFav('12');
+    expect(store.writes.map((write) => write.favs)).toEqual([['11'], ['11', '12']]);
+  });
+
+  it('are tried again on request only after a failure, and once', async () => {
+    const { made } = profile([]);
+    await made.addFav('11');
+    made.retryFailedWrite();
+    await store.finishWrites();
+    made.retryFailedWrite();
+    expect(store.writes).toHaveLength(1);
+
+    await made.addFav('12');
+    await store.finishWrites('[firestore/unavailable] offline');
+    made.retryFailedWrite();
+    made.retryFailedWrite();
+    expect(store.writes.map((write) => write.favs)).toEqual([['11'], ['11', '12'], ['11', '12']]);
+    await store.finishWrites();
+    made.retryFailedWrite();
+    expect(store.writes).toHaveLength(3);
+  });
+
+  it('tell when every change has been written', async () => {
+    const { made } = profile([]);
+    let written = false;
+    await made.addFav('11');
+    await made.addFav('12');
+    void made.whenWritten().then(() => (written = true));
+    await store.finishWrites();
+    expect(written).toBe(false);
+    await store.finishWrites();
+    expect(written).toBe(true);
   });
 });
 

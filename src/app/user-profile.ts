@@ -29,7 +29,11 @@ function texts(data: Record<string, unknown>, key: string): string[] {
 
 /**
  * The signed-in user's profile: one document of the collection "users". The lists change at
- * once; listeners hear of a change only when its write has finished.
+ * once; listeners hear of a change only when the write that carries it has finished.
+ *
+ * Writes go one at a time: each replaces the whole document, so two in flight could land in
+ * either order and the older one win. Changes made while a write is on its way are carried
+ * together by the next one, which takes the lists as they are when it starts.
  */
 export class UserProfile extends Listenable {
   readonly id: string;
@@ -37,6 +41,14 @@ export class UserProfile extends Listenable {
   favs: string[];
   purchases: string[];
   readonly firestoreService: FirestoreService;
+  private writing = false;
+  /** The lists hold changes that no write has carried yet. */
+  private unsent = false;
+  /** One of those changes tells the listeners once it is written. */
+  private notifyDue = false;
+  /** The last write failed: the document holds an older state than the lists. */
+  private failed = false;
+  private readonly idleWaiters: (() => void)[] = [];
 
   constructor(values: ProfileJson) {
     super();
@@ -64,7 +76,7 @@ export class UserProfile extends Listenable {
   /** Appends the id unless it is there already; writes and notifies either way. */
   addFav(id: string): Promise<void> {
     if (!this.favs.includes(id)) this.favs.push(id);
-    this.saveThenNotify();
+    this.save(true);
     return Promise.resolve();
   }
 
@@ -72,7 +84,7 @@ export class UserProfile extends Listenable {
   removeFav(id: string): Promise<void> {
     const index = this.favs.indexOf(id);
     if (index >= 0) this.favs.splice(index, 1);
-    this.saveThenNotify();
+    this.save(true);
     return Promise.resolve();
   }
 
@@ -83,7 +95,7 @@ export class UserProfile extends Listenable {
   swapFavs(from: number, to: number): Promise<void> {
     const [moved] = this.favs.splice(from, 1);
     if (moved !== undefined) this.favs.splice(to, 0, moved);
-    void this.firestoreService.updateUser(this);
+    this.save(false);
     return Promise.resolve();
   }
 
@@ -99,12 +111,42 @@ export class UserProfile extends Listenable {
     const added = [...new Set(purchased)].filter((id) => !listed.has(id));
     this.favs = [...kept, ...added];
     this.purchases = [...purchased];
-    this.saveThenNotify();
+    this.save(true);
   }
 
-  // The store reports its failures as values; the change stays in memory and is notified all
-  // the same, and the next change writes the whole document again.
-  private saveThenNotify(): void {
-    void this.firestoreService.updateUser(this).then(() => this.notifyListeners());
+  /** Writes the lists again when the last write failed and none is on its way. */
+  retryFailedWrite(): void {
+    if (this.failed && !this.writing) this.save(false);
+  }
+
+  /** Resolves once no write is on its way and every change has been sent. */
+  whenWritten(): Promise<void> {
+    if (!this.writing && !this.unsent) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private save(notify: boolean): void {
+    this.unsent = true;
+    this.notifyDue ||= notify;
+    if (!this.writing) void this.writeLatest();
+  }
+
+  // The store reports its failures as values; a failed change stays in memory, is notified all
+  // the same, and goes with the next write.
+  private async writeLatest(): Promise<void> {
+    this.writing = true;
+    try {
+      while (this.unsent) {
+        this.unsent = false;
+        const notify = this.notifyDue;
+        this.notifyDue = false;
+        const result = await this.firestoreService.updateUser(this);
+        this.failed = typeof result === 'string';
+        if (notify) this.notifyListeners();
+      }
+    } finally {
+      this.writing = false;
+      for (const resolve of this.idleWaiters.splice(0)) resolve();
+    }
   }
 }

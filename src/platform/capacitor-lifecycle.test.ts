@@ -28,4 +28,15 @@ describe('the lifecycle in a browser', () => {
     expect(events.isVisible()).toBe(false);
     expect(lines).toEqual([]);
   });
+
+  it("tells of the network coming back by the browser's online event", () => {
+    const events = createCapacitorLifecycle(() => undefined);
+    let heard = 0;
+    const stop = events.onOnline(() => heard++);
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    stop();
+    window.dispatchEvent(new Event('online'));
+    expect(heard).toBe(1);
+  });
 });

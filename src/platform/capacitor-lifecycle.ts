@@ -20,6 +20,8 @@ class CapacitorLifecycle extends LifecycleEvents {
       if (this.isVisible()) this.dispatchResume();
       else this.dispatchPause();
     });
+    // The WebView reports the device's connection as the browser's.
+    window.addEventListener('online', () => this.dispatchOnline());
     if (!this.native) return;
     const listening = [
       App.addListener('backButton', ({ canGoBack }) => this.dispatchBack({ canGoBack })),

@@ -20,6 +20,8 @@ export interface Lifecycle {
   onPause(listener: () => void): () => void;
   /** The app came back to the foreground. */
   onResume(listener: () => void): () => void;
+  /** The device's network connection came back after it had been lost. */
+  onOnline(listener: () => void): () => void;
   /** Whether the app's page can be seen now. */
   isVisible(): boolean;
   /** Called with the new value each time the page becomes visible or hidden. */
@@ -34,6 +36,7 @@ export abstract class LifecycleEvents implements Lifecycle {
   private readonly backHandlers: { handler: BackButtonHandler }[] = [];
   private readonly pauseListeners = new Listeners<[]>();
   private readonly resumeListeners = new Listeners<[]>();
+  private readonly onlineListeners = new Listeners<[]>();
   private readonly visibilityListeners = new Listeners<[visible: boolean]>();
 
   constructor(
@@ -64,6 +67,10 @@ export abstract class LifecycleEvents implements Lifecycle {
     return this.resumeListeners.add(listener);
   }
 
+  onOnline(listener: () => void): () => void {
+    return this.onlineListeners.add(listener);
+  }
+
   isVisible(): boolean {
     return this.visible;
   }
@@ -85,6 +92,10 @@ export abstract class LifecycleEvents implements Lifecycle {
 
   protected dispatchResume(): void {
     for (const listener of this.resumeListeners.current()) this.guard('resume', listener);
+  }
+
+  protected dispatchOnline(): void {
+    for (const listener of this.onlineListeners.current()) this.guard('online', listener);
   }
 
   /** Returns whether the visibility really changed; listeners hear only real changes. */

@@ -339,6 +339,11 @@ export class NodeLifecycle extends LifecycleEvents {
     this.dispatchResume();
   }
 
+  /** The network connection came back. */
+  comeOnline(): void {
+    this.dispatchOnline();
+  }
+
   /** Only the page's visibility changes. */
   setVisible(visible: boolean): void {
     this.changeVisibility(visible);

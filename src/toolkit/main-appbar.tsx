@@ -60,21 +60,27 @@ function IconButton({
   );
 }
 
-function AppbarMenu({ extraActions }: { extraActions: readonly MenuEntry[] }) {
+function AppbarMenu({
+  extraActions,
+  extraHeading,
+}: {
+  extraActions: readonly MenuEntry[];
+  extraHeading: string | undefined;
+}) {
   const { t } = useTranslation();
   const screen = useScreen();
   const [anchor, setAnchor] = useState<Event | undefined>();
   const chosen = useRef<MenuEntry | undefined>(undefined);
 
-  const entries: readonly MenuEntry[] = [
+  const standard: readonly MenuEntry[] = [
     {
       label: 'language',
       icon: languageOutline,
       onTap: () => void showAppLangDialog(screen, { canDismiss: true }),
     },
     { label: 'bg_color', icon: colorPaletteOutline, onTap: () => void showAppThemeDialog(screen) },
-    ...extraActions,
   ];
+  const entries = [...standard, ...extraActions];
   const name = entries.map((entry) => t(entry.label)).join(', ');
 
   // The chosen entry acts only once the menu has gone.
@@ -84,6 +90,23 @@ function AppbarMenu({ extraActions }: { extraActions: readonly MenuEntry[] }) {
     chosen.current = undefined;
     entry?.onTap();
   };
+
+  const entryButton = (entry: MenuEntry) => (
+    <button
+      key={entry.label}
+      type="button"
+      role="menuitem"
+      className="main-appbar-menu-entry ion-activatable"
+      onClick={() => {
+        chosen.current = entry;
+        setAnchor(undefined);
+      }}
+    >
+      <IonIcon icon={entry.icon} aria-hidden="true" />
+      <span>{t(entry.label)}</span>
+      <IonRippleEffect />
+    </button>
+  );
 
   return (
     <>
@@ -104,22 +127,17 @@ function AppbarMenu({ extraActions }: { extraActions: readonly MenuEntry[] }) {
         onDidDismiss={onDidDismiss}
       >
         <div role="menu" className="main-appbar-menu-entries">
-          {entries.map((entry) => (
-            <button
-              key={entry.label}
-              type="button"
-              role="menuitem"
-              className="main-appbar-menu-entry ion-activatable"
-              onClick={() => {
-                chosen.current = entry;
-                setAnchor(undefined);
-              }}
-            >
-              <IonIcon icon={entry.icon} aria-hidden="true" />
-              <span>{t(entry.label)}</span>
-              <IonRippleEffect />
-            </button>
-          ))}
+          {standard.map(entryButton)}
+          {extraHeading === undefined ? (
+            extraActions.map(entryButton)
+          ) : (
+            <div role="group" aria-label={extraHeading}>
+              <p className="main-appbar-menu-heading" aria-hidden="true">
+                {extraHeading}
+              </p>
+              {extraActions.map(entryButton)}
+            </div>
+          )}
         </div>
       </IonPopover>
     </>
@@ -132,6 +150,7 @@ export function MainAppbar({
   title,
   maxLines = 1,
   extraActions = [],
+  extraHeading,
   action,
 }: {
   showActions: boolean;
@@ -140,6 +159,8 @@ export function MainAppbar({
   maxLines?: number;
   /** Appended after the language and theme entries. */
   extraActions?: readonly MenuEntry[];
+  /** A line of text (shown as it is, not a translation key) that heads the extra entries. */
+  extraHeading?: string;
   /** One large icon button at the end of the bar, for a page without the menu. */
   action?: MenuEntry;
 }) {
@@ -160,7 +181,7 @@ export function MainAppbar({
         maxLines={maxLines}
       />
       <div className="main-appbar-actions">
-        {showActions && <AppbarMenu extraActions={extraActions} />}
+        {showActions && <AppbarMenu extraActions={extraActions} extraHeading={extraHeading} />}
         {!showActions && action && (
           <IconButton large icon={action.icon} label={t(action.label)} onClick={action.onTap} />
         )}

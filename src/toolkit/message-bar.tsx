@@ -1,5 +1,5 @@
 // The transient message bar at the bottom of the screen (an Ionic toast).
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useIonToast } from '@ionic/react';
 
 /** How long a message stays, in milliseconds. */
@@ -23,4 +23,26 @@ export function useMessageBar(): (text: string) => void {
     },
     [present, dismiss],
   );
+}
+
+/** The text the app built by the next restart shows first. */
+let afterRestart: string | undefined;
+
+/**
+ * Keeps an already translated text for the message bar of the app that the next restart
+ * builds: the restart throws away the bar shown now.
+ */
+export function showAfterRestart(text: string): void {
+  afterRestart = text;
+}
+
+/** Shows, once, the text kept for this build of the app; placed once in the app's root. */
+export function RestartMessageBar(): null {
+  const showMessageBar = useMessageBar();
+  useEffect(() => {
+    const text = afterRestart;
+    afterRestart = undefined;
+    if (text !== undefined) showMessageBar(text);
+  }, [showMessageBar]);
+  return null;
 }

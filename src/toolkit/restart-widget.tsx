@@ -17,6 +17,7 @@ import { useTranslation } from 'react-i18next';
 import { platform } from '../platform/platform';
 import { NavigatorHost, RoutedPage, useScreen, type PageRoute, type Screen } from './extensions';
 import { Listenable } from './listenable';
+import { RestartMessageBar } from './message-bar';
 import { ThemedApp } from './app-theme';
 import { currentLocale, documentLanguage } from './translations';
 
@@ -145,6 +146,7 @@ export function RestartWidget({
       <ThemedApp key={appKey}>
         <IonApp>
           <DocumentLanguage />
+          <RestartMessageBar />
           <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
             <ScreenReporter observer={analytics} routes={routes} />
             <NavigatorHost>
