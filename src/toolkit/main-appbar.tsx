@@ -130,13 +130,16 @@ function AppbarMenu({ extraActions }: { extraActions: readonly MenuEntry[] }) {
 export function MainAppbar({
   showActions,
   title,
+  titleIsText = false,
   maxLines = 1,
   extraActions = [],
   action,
 }: {
   showActions: boolean;
-  /** Translation key of the title. */
+  /** Translation key of the title, or the title itself with `titleIsText`. */
   title: string;
+  /** The title is data (an album's title), shown as it is: never looked up as a key. */
+  titleIsText?: boolean;
   maxLines?: number;
   /** Appended after the language and theme entries. */
   extraActions?: readonly MenuEntry[];
@@ -155,7 +158,7 @@ export function MainAppbar({
       <FitText
         as="h1"
         className={maxLines === 1 ? 'main-appbar-title' : 'main-appbar-title multiline'}
-        text={t(title)}
+        text={titleIsText ? title : t(title)}
         maxSize={titleFontSize}
         maxLines={maxLines}
       />
