@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { placeStoredFile } from '../scripts/place-book-file';
+import { placeFileBytes, placeStoredFile, storedFileBytes } from '../scripts/place-book-file';
 import { readerSamples } from '../server/media/generate';
 import { scriptProbe } from '../server/media/epub';
-import { expect, startApp, t, test } from './support';
+import { dialog, expect, startApp, t, test } from './support';
 
 const pdfBook = 'velmoraquillery/first-steps-in-faith.pdf';
 const epubBook = 'velmoraquillery/prayer-book-pocket.epub';
@@ -135,6 +135,76 @@ test.describe('PDF reader', () => {
     await firstPagePixels(page);
     await expect(page.locator('.pdfViewer .page')).toHaveCount(readerSamples.longPdf.pages);
     expect(await page.locator('.pdfViewer .page canvas').count()).toBeLessThan(12);
+  });
+});
+
+/** The bytes of a stored sample, or its first half (a transfer cut short). */
+async function sampleBytes(relativePath: string, truncated: boolean): Promise<Uint8Array> {
+  const bytes = await storedFileBytes(`${process.env.E2E_SHOP_URL}/storage`, relativePath);
+  return truncated ? bytes.subarray(0, Math.floor(bytes.length / 2)) : bytes;
+}
+
+/** The app's log lines, as the page writes them to the console. */
+function logLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+const detailsActions = (page: Page) =>
+  page.locator('.book-details:visible .book-details-actions button');
+
+test.describe('a stored book file that does not open', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.lang_init', 'b:1'));
+  });
+
+  const cases = [
+    {
+      name: 'a PDF that is not one',
+      action: 'PDF',
+      file: pdfBook,
+      bytes: async () => new TextEncoder().encode('<html>Not found</html>'),
+      message: 'Invalid or corrupted PDF file.',
+    },
+    {
+      name: 'a truncated PDF',
+      action: 'PDF',
+      file: pdfBook,
+      bytes: () => sampleBytes(pdfBook, true),
+      message: 'Invalid or corrupted PDF file.',
+    },
+  ];
+  for (const { name, action, file, bytes, message } of cases) {
+    test(`${name} says so, back leaves it, and the next tap downloads it again`, async ({
+      page,
+      shop,
+    }) => {
+      const lines = logLines(page);
+      await page.goto('/book/11');
+      await expect(detailsActions(page).first()).toBeVisible();
+      await placeFileBytes(page, file, await bytes());
+      await detailsActions(page).filter({ hasText: action }).click();
+      await expect(page.getByRole('alert')).toHaveText(message);
+      await expect
+        .poll(() =>
+          lines.some(
+            (line) => line.startsWith(`Unreadable book file deleted: `) && line.includes(file),
+          ),
+        )
+        .toBe(true);
+
+      await page.goBack();
+      await expect(page).toHaveURL(/\/book\/11$/);
+      await detailsActions(page).filter({ hasText: action }).click();
+      await expect(dialog(page)).toBeVisible();
+      await shop.waitForRequest({ path: `/storage/${file}`, status: 200 });
+    });
+  }
+
+  test('a PDF missing from the device says so as pdf.js does', async ({ page }) => {
+    await page.goto(pdfAddress('velmoraquillery/not-there.pdf', 'Not There'));
+    await expect(page.getByRole('alert')).toHaveText('Missing PDF file.');
   });
 });
 
