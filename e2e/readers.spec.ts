@@ -174,6 +174,13 @@ test.describe('a stored book file that does not open', () => {
       bytes: () => sampleBytes(pdfBook, true),
       message: 'Invalid or corrupted PDF file.',
     },
+    {
+      name: 'a truncated EPUB',
+      action: 'EPUB',
+      file: 'velmoraquillery/first-steps-in-faith.epub',
+      bytes: () => sampleBytes('velmoraquillery/first-steps-in-faith.epub', true),
+      message: t('en', 'book_cannot_be_opened'),
+    },
   ];
   for (const { name, action, file, bytes, message } of cases) {
     test(`${name} says so, back leaves it, and the next tap downloads it again`, async ({
@@ -194,7 +201,9 @@ test.describe('a stored book file that does not open', () => {
         )
         .toBe(true);
 
-      await page.goBack();
+      // The PDF reader is left with the system's back, the EPUB reader with its own button.
+      if (action === 'PDF') await page.goBack();
+      else await page.getByRole('button', { name: t('en', 'back') }).click();
       await expect(page).toHaveURL(/\/book\/11$/);
       await detailsActions(page).filter({ hasText: action }).click();
       await expect(dialog(page)).toBeVisible();
@@ -238,6 +247,67 @@ test.describe('EPUB reader', () => {
     await page.reload();
     await expect(frameText(page)).toContainText('Chapter 3');
     await expect(frameText(page)).not.toContainText('Chapter 1');
+  });
+
+  for (const { name, stored } of [
+    {
+      name: 'a chapter the book does not have',
+      stored: { bookId: '18', href: 'chapter-99.xhtml' },
+    },
+    {
+      name: 'a place the book does not have',
+      stored: {
+        bookId: '18',
+        href: 'chapter-3.xhtml',
+        locations: { cfi: 'epubcfi(/6/99!/4/2/1:0)' },
+      },
+    },
+    { name: 'a position taken in another book', stored: { bookId: '7', href: 'chapter-3.xhtml' } },
+  ]) {
+    test(`a saved position at ${name} is dropped and the book opens at its start`, async ({
+      page,
+    }) => {
+      const lines = logLines(page);
+      await startApp(page);
+      await placeBookFile(page, epubBook);
+      await page.evaluate(
+        ({ key, text }) => localStorage.setItem(`CapacitorStorage.${key}`, `s:${text}`),
+        { key: epubBook, text: JSON.stringify(stored) },
+      );
+      await page.goto(epubAddress(epubBook, '18'));
+      await expect(frameText(page)).toContainText('Chapter 1');
+      await expect(page.getByRole('button', { name: t('en', 'next_page') })).toBeEnabled();
+      expect(
+        lines.some((line) => line.includes('saved position of') && line.includes(epubBook)),
+      ).toBe(true);
+      // The start's own position replaces the one that failed.
+      await expect
+        .poll(() =>
+          page.evaluate((key) => localStorage.getItem(`CapacitorStorage.${key}`), epubBook),
+        )
+        .toContain('chapter-1.xhtml');
+    });
+  }
+
+  test('read-aloud that fails says so and the button is idle again', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.speechSynthesis.speak = (utterance) => {
+        setTimeout(
+          () =>
+            utterance.onerror?.(
+              new SpeechSynthesisErrorEvent('error', { utterance, error: 'synthesis-failed' }),
+            ),
+          0,
+        );
+      };
+    });
+    await startApp(page);
+    await placeBookFile(page, epubBook);
+    await page.goto(epubAddress(epubBook, '18'));
+    await expect(frameText(page)).toContainText('Chapter 1');
+    await page.getByRole('button', { name: t('en', 'read_aloud') }).click();
+    await expect(page.locator('ion-toast.message-bar')).toContainText(t('en', 'read_aloud_failed'));
+    await expect(page.getByRole('button', { name: t('en', 'read_aloud') })).toBeEnabled();
   });
 
   test('a swipe to the left turns to the next chapter and one to the right back', async ({
