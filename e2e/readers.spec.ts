@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { placeFileBytes, placeStoredFile, storedFileBytes } from '../scripts/place-book-file';
 import { readerSamples } from '../server/media/generate';
 import { scriptProbe } from '../server/media/epub';
-import { dialog, expect, startApp, t, test } from './support';
+import { dialog, expect, pageSettled, startApp, t, test } from './support';
 
 const pdfBook = 'velmoraquillery/first-steps-in-faith.pdf';
 const epubBook = 'velmoraquillery/prayer-book-pocket.epub';
@@ -154,7 +154,7 @@ function logLines(page: Page): string[] {
 const detailsActions = (page: Page) =>
   page.locator('.book-details:visible .book-details-actions button');
 
-test.describe('a stored book file that does not open', () => {
+test.describe('readers opened from the details screen', () => {
   test.beforeEach(async ({ context }) => {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.lang_init', 'b:1'));
   });
@@ -210,6 +210,26 @@ test.describe('a stored book file that does not open', () => {
       await shop.waitForRequest({ path: `/storage/${file}`, status: 200 });
     });
   }
+
+  test('leaving a turned PDF reader, the app upright again, draws no complaint from pdf.js', async ({
+    page,
+  }) => {
+    const lines = logLines(page);
+    await page.goto('/book/11');
+    await expect(detailsActions(page).first()).toBeVisible();
+    await placeBookFile(page, pdfBook);
+    await detailsActions(page).filter({ hasText: 'PDF' }).click();
+    await firstPagePixels(page);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect.poll(async () => (await firstPagePixels(page)).width).toBeGreaterThan(800);
+    await page.goBack();
+    await expect(detailsActions(page).first()).toBeVisible();
+    // Ionic keeps the left page, hidden; the app turns upright after it.
+    await expect(page.locator('.pdf-reader-page')).toBeHidden();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await pageSettled(page);
+    expect(lines.filter((line) => line.includes('offsetParent'))).toEqual([]);
+  });
 
   test('a PDF missing from the device says so as pdf.js does', async ({ page }) => {
     await page.goto(pdfAddress('velmoraquillery/not-there.pdf', 'Not There'));
