@@ -183,7 +183,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
       const target = displayTarget(lastLocation, session.bookId);
       if (lastLocation !== '' && target === undefined) {
         log(
-          `EpubReader: the saved position of ${file} is not one of this book; opening at its start`,
+          `EpubReader: the saved position of ${file} names no place in this book; opening at its start`,
         );
         forgetPosition(file);
       }

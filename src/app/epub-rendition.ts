@@ -27,10 +27,6 @@ export class PositionNotShown extends Error {
   override readonly name = 'PositionNotShown';
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export interface TocEntry {
   readonly label: string;
   readonly href: string;
@@ -148,7 +144,8 @@ export async function openRendition(
       await settleWithin(rendition.display(options.target), positionSettleMs);
     } catch (error) {
       book.destroy();
-      throw new PositionNotShown(`${options.target}: ${describe(error)}`);
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new PositionNotShown(`${options.target}: ${reason}`);
     }
   }
 
