@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { placeStoredFile } from '../scripts/place-book-file';
+import { placeFileBytes, placeStoredFile, storedFileBytes } from '../scripts/place-book-file';
 import { readerSamples } from '../server/media/generate';
 import { scriptProbe } from '../server/media/epub';
-import { expect, startApp, t, test } from './support';
+import { dialog, expect, pageSettled, startApp, t, test } from './support';
 
 const pdfBook = 'velmoraquillery/first-steps-in-faith.pdf';
 const epubBook = 'velmoraquillery/prayer-book-pocket.epub';
@@ -138,6 +138,105 @@ test.describe('PDF reader', () => {
   });
 });
 
+/** The bytes of a stored sample, or its first half (a transfer cut short). */
+async function sampleBytes(relativePath: string, truncated: boolean): Promise<Uint8Array> {
+  const bytes = await storedFileBytes(`${process.env.E2E_SHOP_URL}/storage`, relativePath);
+  return truncated ? bytes.subarray(0, Math.floor(bytes.length / 2)) : bytes;
+}
+
+/** The app's log lines, as the page writes them to the console. */
+function logLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+const detailsActions = (page: Page) =>
+  page.locator('.book-details:visible .book-details-actions button');
+
+test.describe('readers opened from the details screen', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.lang_init', 'b:1'));
+  });
+
+  const cases = [
+    {
+      name: 'a PDF that is not one',
+      action: 'PDF',
+      file: pdfBook,
+      bytes: async () => new TextEncoder().encode('<html>Not found</html>'),
+      message: 'Invalid or corrupted PDF file.',
+    },
+    {
+      name: 'a truncated PDF',
+      action: 'PDF',
+      file: pdfBook,
+      bytes: () => sampleBytes(pdfBook, true),
+      message: 'Invalid or corrupted PDF file.',
+    },
+    {
+      name: 'a truncated EPUB',
+      action: 'EPUB',
+      file: 'velmoraquillery/first-steps-in-faith.epub',
+      bytes: () => sampleBytes('velmoraquillery/first-steps-in-faith.epub', true),
+      message: t('en', 'book_cannot_be_opened'),
+    },
+  ];
+  for (const { name, action, file, bytes, message } of cases) {
+    test(`${name} says so, back leaves it, and the next tap downloads it again`, async ({
+      page,
+      shop,
+    }) => {
+      const lines = logLines(page);
+      await page.goto('/book/11');
+      await expect(detailsActions(page).first()).toBeVisible();
+      await placeFileBytes(page, file, await bytes());
+      await detailsActions(page).filter({ hasText: action }).click();
+      await expect(page.getByRole('alert')).toHaveText(message);
+      await expect
+        .poll(() =>
+          lines.some(
+            (line) => line.startsWith(`Unreadable book file deleted: `) && line.includes(file),
+          ),
+        )
+        .toBe(true);
+
+      // The PDF reader is left with the system's back, the EPUB reader with its own button.
+      if (action === 'PDF') await page.goBack();
+      else await page.getByRole('button', { name: t('en', 'back') }).click();
+      await expect(page).toHaveURL(/\/book\/11$/);
+      await detailsActions(page).filter({ hasText: action }).click();
+      await expect(dialog(page)).toBeVisible();
+      await shop.waitForRequest({ path: `/storage/${file}`, status: 200 });
+    });
+  }
+
+  test('leaving a turned PDF reader, the app upright again, draws no complaint from pdf.js', async ({
+    page,
+  }) => {
+    const lines = logLines(page);
+    await page.goto('/book/11');
+    await expect(detailsActions(page).first()).toBeVisible();
+    await placeBookFile(page, pdfBook);
+    await detailsActions(page).filter({ hasText: 'PDF' }).click();
+    await firstPagePixels(page);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect.poll(async () => (await firstPagePixels(page)).width).toBeGreaterThan(800);
+    await page.goBack();
+    await expect(detailsActions(page).first()).toBeVisible();
+    // Ionic keeps the left page, hidden; the app turns upright after it.
+    await expect(page.locator('.pdf-reader-page')).toBeHidden();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await pageSettled(page);
+    expect(lines.filter((line) => line.includes('offsetParent'))).toEqual([]);
+  });
+
+  test('a PDF missing from the device says so as pdf.js does', async ({ page }) => {
+    await page.goto(pdfAddress('velmoraquillery/not-there.pdf', 'Not There'));
+    await expect(page.getByRole('alert')).toHaveText('Missing PDF file.');
+  });
+});
+
 test.describe('EPUB reader', () => {
   const frameText = (page: Page) => page.frameLocator('.epub-reader-book iframe').locator('body');
 
@@ -168,6 +267,67 @@ test.describe('EPUB reader', () => {
     await page.reload();
     await expect(frameText(page)).toContainText('Chapter 3');
     await expect(frameText(page)).not.toContainText('Chapter 1');
+  });
+
+  for (const { name, stored } of [
+    {
+      name: 'a chapter the book does not have',
+      stored: { bookId: '18', href: 'chapter-99.xhtml' },
+    },
+    {
+      name: 'a place the book does not have',
+      stored: {
+        bookId: '18',
+        href: 'chapter-3.xhtml',
+        locations: { cfi: 'epubcfi(/6/99!/4/2/1:0)' },
+      },
+    },
+    { name: 'a position taken in another book', stored: { bookId: '7', href: 'chapter-3.xhtml' } },
+  ]) {
+    test(`a saved position at ${name} is dropped and the book opens at its start`, async ({
+      page,
+    }) => {
+      const lines = logLines(page);
+      await startApp(page);
+      await placeBookFile(page, epubBook);
+      await page.evaluate(
+        ({ key, text }) => localStorage.setItem(`CapacitorStorage.${key}`, `s:${text}`),
+        { key: epubBook, text: JSON.stringify(stored) },
+      );
+      await page.goto(epubAddress(epubBook, '18'));
+      await expect(frameText(page)).toContainText('Chapter 1');
+      await expect(page.getByRole('button', { name: t('en', 'next_page') })).toBeEnabled();
+      expect(
+        lines.some((line) => line.includes('saved position of') && line.includes(epubBook)),
+      ).toBe(true);
+      // The start's own position replaces the one that failed.
+      await expect
+        .poll(() =>
+          page.evaluate((key) => localStorage.getItem(`CapacitorStorage.${key}`), epubBook),
+        )
+        .toContain('chapter-1.xhtml');
+    });
+  }
+
+  test('read-aloud that fails says so and the button is idle again', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.speechSynthesis.speak = (utterance) => {
+        setTimeout(
+          () =>
+            utterance.onerror?.(
+              new SpeechSynthesisErrorEvent('error', { utterance, error: 'synthesis-failed' }),
+            ),
+          0,
+        );
+      };
+    });
+    await startApp(page);
+    await placeBookFile(page, epubBook);
+    await page.goto(epubAddress(epubBook, '18'));
+    await expect(frameText(page)).toContainText('Chapter 1');
+    await page.getByRole('button', { name: t('en', 'read_aloud') }).click();
+    await expect(page.locator('ion-toast.message-bar')).toContainText(t('en', 'read_aloud_failed'));
+    await expect(page.getByRole('button', { name: t('en', 'read_aloud') })).toBeEnabled();
   });
 
   test('a swipe to the left turns to the next chapter and one to the right back', async ({

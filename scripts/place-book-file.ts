@@ -47,8 +47,22 @@ export async function placeStoredFile(
   storageUrl: string,
   relativePath: string,
 ): Promise<void> {
+  await placeFileBytes(page, relativePath, await storedFileBytes(storageUrl, relativePath));
+}
+
+/** The bytes of a file of the media storage. */
+export async function storedFileBytes(storageUrl: string, relativePath: string): Promise<Buffer> {
   const response = await fetch(`${storageUrl}/${relativePath}`);
   if (response.status !== 200) throw new Error(`${relativePath}: HTTP ${response.status}`);
-  const base64 = Buffer.from(await response.arrayBuffer()).toString('base64');
+  return Buffer.from(await response.arrayBuffer());
+}
+
+/** Puts the given bytes at the relative path under the documents directory, as above. */
+export async function placeFileBytes(
+  page: Page,
+  relativePath: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const base64 = Buffer.from(bytes).toString('base64');
   await page.evaluate(`(${writeEntries})(${JSON.stringify({ relativePath, base64 })})`);
 }

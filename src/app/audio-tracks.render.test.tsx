@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppShell } from '../test-support/render-app';
 import { setUpTempPlatform } from '../test-support/temp-platform';
@@ -73,8 +73,12 @@ const currentRowText = () =>
 describe('AudioTrackList', () => {
   it('shows the title and the progress indicator until playback has started', async () => {
     device().audioPlayers.loadOf = () => 'wait';
+    const warn = vi.spyOn(console, 'warn');
     await showPlayer('liturgy-cd');
     await screen.findByRole('heading', { name: 'The Divine Liturgy' });
+    // The album's title is data, not a translation key.
+    expect(warn.mock.calls.flat().join('\n')).not.toContain('The Divine Liturgy');
+    warn.mockRestore();
     expect(screen.queryByRole('list')).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Language' })).toBeTruthy();

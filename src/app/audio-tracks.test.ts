@@ -10,7 +10,6 @@ import { setUpTempPlatform } from '../test-support/temp-platform';
 import { AudioAlbum } from './audio-model';
 import {
   AudioTrackListState,
-  artworkAddress,
   buildPlaylist,
   currentRow,
   positionDataStream,
@@ -71,8 +70,11 @@ describe('buildPlaylist', () => {
       },
     });
     expect(playlist.map((source) => source.tag.id)).toEqual(['0', '1', '2']);
-    expect(artworkAddress('https://api.test', 'media/x.png')).toBe('https://api.testmedia/x.png');
-    expect(artworkAddress('https://api.test', undefined)).toBeUndefined();
+    // The artwork stays on the API's host, also for a path that a plain join would not keep there.
+    const artwork = (imageUrl: string | undefined) =>
+      buildPlaylist(album, 'vespers', 'ru', imageUrl)[0]?.tag.artUri;
+    expect(artwork('@other.host/x.png')).toBe('https://api.test/@other.host/x.png');
+    expect(artwork(undefined)).toBeUndefined();
   });
 });
 

@@ -19,6 +19,7 @@ import { showAudioLanguage, type AudioLanguageCode } from './audio-language';
 import { AudioAlbum, pathSegment } from './audio-model';
 import { Book } from './book-model';
 import { apiBaseUrl, audioLang, storageBaseUrl, type LocaleSource } from './globals';
+import { imageAddress } from './image-url';
 import './audio-tracks.css';
 
 /** The one album recorded in two languages; its tracks carry the language as a suffix. */
@@ -42,11 +43,6 @@ export function trackAddress(
     .href;
 }
 
-/** The cover picture of the media controls: the API base with the image path right after it. */
-export function artworkAddress(apiUrl: string, imageUrl: string | undefined): string | undefined {
-  return imageUrl ? `${apiUrl}${imageUrl}` : undefined;
-}
-
 export function buildPlaylist(
   album: AudioAlbum,
   upc: string,
@@ -54,7 +50,7 @@ export function buildPlaylist(
   imageUrl: string | undefined,
 ): AudioSource[] {
   const storageUrl = storageBaseUrl();
-  const artUri = artworkAddress(apiBaseUrl(), imageUrl);
+  const artUri = imageAddress(apiBaseUrl(), imageUrl);
   return album.tracks.map((track, index) => ({
     url: trackAddress(storageUrl, upc, track.url, language),
     tag: { id: String(index), title: track.title, album: album.title, artUri },
@@ -252,6 +248,7 @@ export function AudioTrackList({ upc, bookId }: { upc: string; bookId?: string }
           <MainAppbar
             showActions={false}
             title={state.album?.title ?? ''}
+            titleIsText
             maxLines={2}
             action={
               state.hasLanguageChoice

@@ -27,7 +27,7 @@ import {
   showTitle,
   type ActionButton,
 } from './book-details-state';
-import { BookButton, coverUrl } from './book-list';
+import { BookButton, CoverPlaceholder, coverUrl } from './book-list';
 import type { Book } from './book-model';
 import { ensureBookFile } from './file-download';
 import { locator } from './globals';
@@ -60,16 +60,26 @@ async function openBookFile(screen: Screen, book: Book, button: ActionButton): P
 
 function Cover({ book }: { book: Book }) {
   const { t } = useTranslation();
-  const [loaded, setLoaded] = useState(false);
+  const url = coverUrl(book);
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(
+    url === undefined ? 'failed' : 'loading',
+  );
   return (
     <div className="book-details-cover" style={{ height: coverHeight }}>
-      <img
-        src={coverUrl(book)}
-        alt=""
-        className={loaded ? 'loaded' : undefined}
-        onLoad={() => setLoaded(true)}
-      />
-      {!loaded && <IonSpinner className="book-details-cover-progress" aria-label={t('loading')} />}
+      {state === 'failed' ? (
+        <CoverPlaceholder label={book.title} />
+      ) : (
+        <img
+          src={url}
+          alt=""
+          className={state === 'loaded' ? 'loaded' : undefined}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+      {state === 'loading' && (
+        <IonSpinner className="book-details-cover-progress" aria-label={t('loading')} />
+      )}
     </div>
   );
 }

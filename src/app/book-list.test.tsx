@@ -145,7 +145,7 @@ describe('BookShortView', () => {
     expect(screen.queryByText('English')).toBeNull();
   });
 
-  it('loads the cover from the API base, with progress until it loads, also on failure', async () => {
+  it('loads the cover from the API base with progress until it loads; a failed one shows the placeholder', async () => {
     await renderApp(
       <>
         <BookShortView book={book(31)} />
@@ -159,10 +159,14 @@ describe('BookShortView', () => {
     const spinners = () => document.querySelectorAll('[role="progressbar"]').length;
     expect(spinners()).toBe(2);
     if (!loading || !failing) throw new Error('two covers expected');
+    const failingCover = failing.closest('.book-card-cover');
     fireEvent.load(loading);
     fireEvent.error(failing);
-    expect(spinners()).toBe(1);
-    expect(failing.closest('.book-card-cover')?.querySelector('[role="progressbar"]')).toBeTruthy();
+    expect(spinners()).toBe(0);
+    expect(failingCover?.querySelector('img')).toBeNull();
+    expect(failingCover?.querySelector('.cover-placeholder')?.getAttribute('aria-label')).toBe(
+      failing.getAttribute('alt'),
+    );
   });
 
   it('shows a cover seen once at once when its card is built again', async () => {

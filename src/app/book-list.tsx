@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { bookOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
 import { assetUrl } from '../toolkit/asset-url';
@@ -19,6 +20,7 @@ import { push, useScreen, useScreenWidth } from '../toolkit/extensions';
 import { FitText } from '../toolkit/fit-text';
 import type { Book } from './book-model';
 import { apiBaseUrl } from './globals';
+import { imageAddress } from './image-url';
 import { paths } from './routes';
 import './book-list.css';
 
@@ -255,25 +257,46 @@ export function BookList({ books }: { books: readonly Book[] }) {
 /** Covers that have loaded once: a card built again shows its cover at once. */
 const loadedCovers = new Set<string>();
 
-export function coverUrl(book: Book): string {
-  return `${apiBaseUrl()}/${book.imageUrl.replace(/^\/+/, '')}`;
+/** The cover's address on the API's host; none when the book names no usable picture. */
+export function coverUrl(book: Book): string | undefined {
+  return imageAddress(apiBaseUrl(), book.imageUrl);
 }
 
-function Cover({ url, title }: { url: string; title: string }) {
-  const [loaded, setLoaded] = useState(() => loadedCovers.has(url));
+type CoverState = 'loading' | 'loaded' | 'failed';
+
+/** Stands in the place of a cover that cannot be loaded. */
+export function CoverPlaceholder({ label }: { label: string }) {
+  return <IonIcon className="cover-placeholder" icon={bookOutline} role="img" aria-label={label} />;
+}
+
+function Cover({ url, title }: { url: string | undefined; title: string }) {
+  const [state, setState] = useState<CoverState>(() => {
+    if (url === undefined) return 'failed';
+    return loadedCovers.has(url) ? 'loaded' : 'loading';
+  });
+  if (state === 'failed' || url === undefined) {
+    return (
+      <span className="book-card-cover failed">
+        <CoverPlaceholder label={title} />
+      </span>
+    );
+  }
   return (
-    <span className={loaded ? 'book-card-cover loaded' : 'book-card-cover'}>
+    <span className={state === 'loaded' ? 'book-card-cover loaded' : 'book-card-cover'}>
       <img
         src={url}
         alt={title}
         decoding="async"
         onLoad={() => {
           loadedCovers.add(url);
-          setLoaded(true);
+          setState('loaded');
         }}
+        onError={() => setState('failed')}
       />
       {/* A plain CSS spinner: cheaper to build than Ionic's, for cards made while scrolling. */}
-      {!loaded && <span className="book-card-progress" role="progressbar" aria-label={title} />}
+      {state === 'loading' && (
+        <span className="book-card-progress" role="progressbar" aria-label={title} />
+      )}
     </span>
   );
 }
@@ -303,7 +326,7 @@ export const BookShortView = memo(function BookShortView({
       }}
     >
       {/* Keyed by address: a card given another book starts its cover afresh. */}
-      <Cover key={url} url={url} title={book.title} />
+      <Cover key={url ?? ''} url={url} title={book.title} />
       <FitText as="span" className="book-card-title" text={book.title} maxSize={20} />
       {!hideLanguage && book.textScript !== '' && (
         <span className="book-card-language">{book.textScript}</span>

@@ -35,6 +35,7 @@ import { getThemeData } from '../toolkit/app-theme';
 import { bgColor, ConfigParam } from '../toolkit/config-param';
 import { push, usePageClose, type Screen } from '../toolkit/extensions';
 import { GlobalPath } from '../toolkit/global-path';
+import { useMessageBar } from '../toolkit/message-bar';
 import { epubReader, epubReaderConfig, readerConfiguration } from './epub-reader';
 import {
   barForeground,
@@ -46,9 +47,10 @@ import {
   minFontSize,
   stepFontSize,
 } from './epub-reader-state';
-import type { RenditionHandle, TocEntry } from './epub-rendition';
+import type { RenditionHandle, RenditionOptions, TocEntry } from './epub-rendition';
 import { EpubReaderSession } from './epub-reader-session';
 import { paths } from './routes';
+import { discardUnreadableBook } from './unreadable-book';
 import { EpubOpening, type EpubOpeningDeps } from './view-epub';
 import './epub-reader-screen.css';
 
@@ -101,6 +103,18 @@ function standaloneOpening(file: string): EpubOpening {
   return opening;
 }
 
+/** A saved position that does not open the book goes, so the book opens at its start. */
+function forgetPosition(relativePath: string): void {
+  preferences()
+    .then((store) => {
+      store.remove(relativePath);
+      return store.flush();
+    })
+    .catch((error: unknown) =>
+      platform().log(`EpubReader: cannot forget the position of ${relativePath}: ${String(error)}`),
+    );
+}
+
 function currentFontSize(): number {
   return ConfigParam.prefs.getDouble(fontSizeKey) ?? defaultFontSize;
 }
@@ -110,6 +124,7 @@ type Status = 'loading' | 'shown' | 'failed';
 export function EpubReaderScreen({ file, book }: { file: string; book: string }) {
   const { t, i18n } = useTranslation();
   const close = usePageClose();
+  const showMessage = useMessageBar();
   const hostRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<RenditionHandle | undefined>(undefined);
   const [status, setStatus] = useState<Status>('loading');
@@ -141,22 +156,49 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
       now: () => Date.now(),
     });
 
+    const log = (line: string) => platform().log(line);
+    // Set once the file is read: a failure from then on is the book's, not the device's.
+    let content: ArrayBuffer | undefined;
+
     const show = async () => {
       const lastLocation = await session.start();
       if (abort.signal.aborted) return;
-      const content = await platform().localFiles.buffer(session.bookPath);
-      const { openRendition } = await import('./epub-rendition');
+      content = await platform().localFiles.buffer(session.bookPath);
+      const { openRendition, PositionNotShown } = await import('./epub-rendition');
       if (abort.signal.aborted) return;
-      const handle = await openRendition(element, content, {
-        theme,
-        fontSize: currentFontSize(),
-        scrollDirection: config.scrollDirection,
-        target: displayTarget(lastLocation),
-        onRelocated: (location) => session.relocated(location),
-        onSelected: (text) => {
-          if (!abort.signal.aborted) setSelection(text);
-        },
-      });
+      const book = content;
+      const open = (target: string | undefined) => {
+        const options: RenditionOptions = {
+          theme,
+          fontSize: currentFontSize(),
+          scrollDirection: config.scrollDirection,
+          target,
+          onRelocated: (location) => session.relocated(location),
+          onSelected: (text) => {
+            if (!abort.signal.aborted) setSelection(text);
+          },
+        };
+        return openRendition(element, book, options);
+      };
+      const target = displayTarget(lastLocation, session.bookId);
+      if (lastLocation !== '' && target === undefined) {
+        log(
+          `EpubReader: the saved position of ${file} names no place in this book; opening at its start`,
+        );
+        forgetPosition(file);
+      }
+      let handle: RenditionHandle;
+      try {
+        handle = await open(target);
+      } catch (error) {
+        if (!(error instanceof PositionNotShown) || abort.signal.aborted) throw error;
+        log(
+          `EpubReader: the saved position of ${file} does not open (${error.message}); opening at its start`,
+        );
+        forgetPosition(file);
+        element.replaceChildren();
+        handle = await open(undefined);
+      }
       if (abort.signal.aborted) {
         handle.destroy();
         return;
@@ -167,7 +209,11 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     };
     show().catch((error: unknown) => {
       if (abort.signal.aborted) return;
-      platform().log(`EpubReader: cannot open ${file}: ${String(error)}`);
+      log(`EpubReader: cannot open ${file}: ${String(error)}`);
+      // A file that was read but is no book is of no use: the next tap downloads it again.
+      if (content !== undefined) {
+        void discardUnreadableBook(platform().files, log, session.bookPath, error);
+      }
       setStatus('failed');
     });
     return () => {
@@ -219,9 +265,12 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     setSpeaking(true);
     platform()
       .readAloud.speak(text, speechLang(handle?.language, i18n.language))
-      .catch((error: unknown) => platform().log(`EpubReader: read-aloud failed: ${String(error)}`))
+      .catch((error: unknown) => {
+        platform().log(`EpubReader: read-aloud failed: ${String(error)}`);
+        showMessage(t('read_aloud_failed'));
+      })
       .finally(() => setSpeaking(false));
-  }, [speaking, selection, i18n.language]);
+  }, [speaking, selection, i18n.language, showMessage, t]);
 
   const share = useCallback(() => {
     if (selection === '') return;
@@ -298,7 +347,11 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         {status === 'loading' && (
           <IonSpinner className="epub-reader-progress" name="circular" aria-label={t('loading')} />
         )}
-        {status === 'failed' && <p className="epub-reader-failed">{t('not_found')}</p>}
+        {status === 'failed' && (
+          <p className="epub-reader-failed" role="alert">
+            {t('book_cannot_be_opened')}
+          </p>
+        )}
       </IonContent>
       <IonFooter className="epub-reader-footer">
         <IonToolbar style={barStyle}>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ThemeType } from '../toolkit/theme-type';
 import {
@@ -10,6 +10,7 @@ import {
   maxFontSize,
   minFontSize,
   readerPageColors,
+  settleWithin,
   stepFontSize,
   swipePages,
   swipeTurn,
@@ -43,8 +44,12 @@ describe('position texts', () => {
     ['{"href":"","locations":{}}', undefined],
     ['not json', undefined],
     ['null', undefined],
-  ])('the position %s opens the book at %s', (text, target) => {
-    expect(displayTarget(text)).toBe(target);
+    ['{"bookId":"18","href":"c2.xhtml"}', 'c2.xhtml'],
+    // Taken in another book: its places mean nothing here.
+    ['{"bookId":"7","href":"c2.xhtml","locations":{"cfi":"epubcfi(/6/6!/4/2/1:0)"}}', undefined],
+    ['{"bookId":18,"href":"c2.xhtml"}', undefined],
+  ])('the position %s opens book 18 at %s', (text, target) => {
+    expect(displayTarget(text, '18')).toBe(target);
   });
 });
 
@@ -101,5 +106,21 @@ describe('reading controls', () => {
   ] as const)('"%s" scrolls as %s, swiping pages: %s', (direction, flow, swipes) => {
     expect(flowFor(direction)).toBe(flow);
     expect(swipePages(direction)).toBe(swipes);
+  });
+});
+
+describe('settleWithin', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('passes an answer through and fails one that never comes', async () => {
+    vi.useFakeTimers();
+    await expect(settleWithin(Promise.resolve('shown'), 5000)).resolves.toBe('shown');
+    await expect(settleWithin(Promise.reject(new Error('No Section Found')), 5000)).rejects.toThrow(
+      'No Section Found',
+    );
+    const never = settleWithin(new Promise<never>(() => undefined), 5000);
+    const outcome = expect(never).rejects.toThrow('not shown within 5000 ms');
+    await vi.advanceTimersByTimeAsync(5000);
+    await outcome;
   });
 });

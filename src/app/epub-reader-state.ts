@@ -20,15 +20,20 @@ export function locatorText(location: RelocatedLocation, bookId: string, now: nu
 }
 
 /**
- * Where a handed-back position opens the book: its CFI, else its chapter; none (the beginning)
- * for the empty text or one that cannot be read.
+ * Where a handed-back position opens the book `bookId`: its CFI, else its chapter; none (the
+ * beginning) for the empty text, one that cannot be read, or one taken in another book.
  */
-export function displayTarget(lastLocation: string): string | undefined {
+export function displayTarget(lastLocation: string, bookId: string): string | undefined {
   if (lastLocation === '') return undefined;
   try {
     const json: unknown = JSON.parse(lastLocation);
     if (typeof json !== 'object' || json === null) return undefined;
-    const { href, locations } = json as { href?: unknown; locations?: unknown };
+    const {
+      bookId: takenIn,
+      href,
+      locations,
+    } = json as { bookId?: unknown; href?: unknown; locations?: unknown };
+    if (takenIn !== undefined && takenIn !== bookId) return undefined;
     const cfi =
       typeof locations === 'object' && locations !== null
         ? (locations as { cfi?: unknown }).cfi
@@ -109,4 +114,24 @@ export function swipeTurn(dx: number, dy: number): 1 | -1 | 0 {
 export function speechLang(bookLanguage: string | undefined, uiLanguage: string): string {
   const tag = (bookLanguage ?? '').trim();
   return tag !== '' ? tag : uiLanguage.replace('_', '-');
+}
+
+/**
+ * The promise's outcome, or a rejection once `ms` milliseconds have gone by without one (a
+ * renderer that never answers).
+ */
+export function settleWithin<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`not shown within ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }

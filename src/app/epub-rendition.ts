@@ -10,10 +10,22 @@ import type { ReaderScrollDirection } from './epub-reader';
 import {
   flowFor,
   readerPageColors,
+  settleWithin,
   swipePages,
   swipeTurn,
   type RelocatedLocation,
 } from './epub-reader-state';
+
+/** How long a handed-back position may take to show before the book opens at its start. */
+export const positionSettleMs = 5000;
+
+/**
+ * The handed-back position did not show (epub.js found no such place, or never settled); the
+ * book has been closed again, so that it can be opened afresh at its start.
+ */
+export class PositionNotShown extends Error {
+  override readonly name = 'PositionNotShown';
+}
 
 export interface TocEntry {
   readonly label: string;
@@ -109,9 +121,33 @@ export async function openRendition(
     });
   }
 
-  await book.ready;
-  const [navigation, metadata] = await Promise.all([book.loaded.navigation, book.loaded.metadata]);
-  await rendition.display(options.target);
+  // epub.js reports a file it cannot read (a truncated archive) by an event, never by `ready`.
+  const openFailed = new Promise<never>((_, reject) => {
+    book.on('openFailed', (error: unknown) =>
+      reject(error instanceof Error ? error : new Error(String(error))),
+    );
+  });
+  let navigation: Awaited<typeof book.loaded.navigation>;
+  let metadata: Awaited<typeof book.loaded.metadata>;
+  try {
+    await Promise.race([book.ready, openFailed]);
+    [navigation, metadata] = await Promise.all([book.loaded.navigation, book.loaded.metadata]);
+  } catch (error) {
+    book.destroy();
+    throw error;
+  }
+  if (options.target === undefined) {
+    await rendition.display();
+  } else {
+    try {
+      // A display that never settles holds up every later one: the book is opened anew.
+      await settleWithin(rendition.display(options.target), positionSettleMs);
+    } catch (error) {
+      book.destroy();
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new PositionNotShown(`${options.target}: ${reason}`);
+    }
+  }
 
   return {
     toc: flatten(navigation.toc),

@@ -1,13 +1,20 @@
 // The PDF page view on pdf.js's viewer layer: pages one under another at the screen's width,
 // links followed, pinch to zoom around the fingers with the pages drawn sharp again afterwards.
 // Loaded only with the reader.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import 'pdfjs-dist/web/pdf_viewer.css';
 
 import { platform } from '../platform/platform';
-import { pdfDocumentOptions, type PdfViewerSettings } from './view-pdf-state';
+import { discardUnreadableBook } from './unreadable-book';
+import {
+  discardsFile,
+  pdfDocumentOptions,
+  pdfFailureId,
+  type PdfFailureId,
+  type PdfViewerSettings,
+} from './view-pdf-state';
 import './view-pdf.css';
 
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
@@ -25,15 +32,23 @@ export interface PdfDocumentViewProps {
   filePath: string;
   title: string;
   settings: PdfViewerSettings;
+  /** The interface language, for pdf.js's own texts (its English where it has no other). */
+  language: string;
 }
 
 function isExternal(href: string): boolean {
   return /^(https?|mailto|tel):/i.test(href);
 }
 
-export default function PdfDocumentView({ filePath, title, settings }: PdfDocumentViewProps) {
+export default function PdfDocumentView({
+  filePath,
+  title,
+  settings,
+  language,
+}: PdfDocumentViewProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const viewerRef = useRef<HTMLDivElement>(null);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -43,10 +58,25 @@ export default function PdfDocumentView({ filePath, title, settings }: PdfDocume
     const { signal } = abort;
     let release = (): void => undefined;
     let destroyDocument = (): void => undefined;
+    // Which step failed decides the message, and whether the file is worth keeping.
+    let failed: PdfFailureId | undefined;
+    const log = (line: string) => platform().log(line);
 
     const show = async () => {
-      const { EventBus, PDFLinkService, PDFViewer } = await viewerLayer;
-      const file = await platform().localFiles.url(filePath, 'application/pdf');
+      const { EventBus, GenericL10n, PDFLinkService, PDFViewer } = await viewerLayer;
+      const l10n = new GenericL10n(language);
+      const report = async (id: PdfFailureId) => {
+        // The id stands in should pdf.js not know it.
+        const text = String(await l10n.get(id, null, id));
+        if (!signal.aborted) setFailure(text);
+      };
+      const file = await platform()
+        .localFiles.url(filePath, 'application/pdf')
+        .catch((error: unknown) => {
+          failed = 'pdfjs-missing-file-error';
+          void report(failed);
+          throw error;
+        });
       release = file.release;
       if (signal.aborted) return release();
       const eventBus = new EventBus();
@@ -56,6 +86,7 @@ export default function PdfDocumentView({ filePath, title, settings }: PdfDocume
         viewer: viewerElement,
         eventBus,
         linkService,
+        l10n,
         textLayerMode: settings.textLayerMode,
         removePageBorders: settings.removePageBorders,
         maxCanvasPixels: settings.maxCanvasPixels,
@@ -72,13 +103,22 @@ export default function PdfDocumentView({ filePath, title, settings }: PdfDocume
       });
       const task = pdfjs.getDocument(pdfDocumentOptions(file.url));
       destroyDocument = () => void task.destroy();
-      const document = await task.promise;
+      const document = await task.promise.catch((error: unknown) => {
+        if (signal.aborted) throw error;
+        failed = pdfFailureId(error);
+        void report(failed);
+        if (discardsFile(failed))
+          void discardUnreadableBook(platform().files, log, filePath, error);
+        throw error;
+      });
       if (signal.aborted) return;
       viewer.setDocument(document);
       linkService.setDocument(document, null);
 
       // A turned device or a new window size keeps the pages at the screen's width.
+      // A page hidden as the reader is left has no size: nothing to fit, nowhere to scroll.
       const resize = new ResizeObserver(() => {
+        if (container.offsetParent === null || container.clientWidth === 0) return;
         if (viewer.currentScaleValue === settings.scale) viewer.currentScaleValue = settings.scale;
       });
       resize.observe(container);
@@ -116,14 +156,15 @@ export default function PdfDocumentView({ filePath, title, settings }: PdfDocume
     );
 
     show().catch((error: unknown) => {
-      if (!signal.aborted) platform().log(`BookPdfView: cannot show ${filePath}: ${String(error)}`);
+      if (signal.aborted) return;
+      log(`BookPdfView: cannot show ${filePath}: ${failed ?? 'error'}: ${String(error)}`);
     });
     return () => {
       abort.abort();
       destroyDocument();
       release();
     };
-  }, [filePath, settings]);
+  }, [filePath, settings, language]);
 
   return (
     <div
@@ -133,6 +174,11 @@ export default function PdfDocumentView({ filePath, title, settings }: PdfDocume
       aria-label={title}
     >
       <div ref={viewerRef} className="pdfViewer" />
+      {failure !== undefined && (
+        <p className="pdf-reader-failed" role="alert">
+          {failure}
+        </p>
+      )}
     </div>
   );
 }

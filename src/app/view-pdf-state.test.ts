@@ -4,7 +4,9 @@ import { RecordingOrientation } from '../platform/node';
 import type { Orientation } from '../platform/orientation';
 import { ThemeType } from '../toolkit/theme-type';
 import {
+  discardsFile,
   nightPageColors,
+  pdfFailureId,
   PdfReaderSession,
   pdfViewerSettings,
   portraitOnly,
@@ -117,5 +119,20 @@ describe('PdfReaderSession', () => {
       'BookPdfView: orientation lock failed: Error: not allowed',
     ]);
     expect(session.open).toBe(false);
+  });
+});
+
+describe('pdfFailureId', () => {
+  const named = (name: string, extra: object = {}) =>
+    Object.assign(new Error('x'), { name }, extra);
+  it.each([
+    [named('InvalidPDFException'), 'pdfjs-invalid-file-error', true],
+    [named('ResponseException', { missing: true }), 'pdfjs-missing-file-error', false],
+    [named('ResponseException', { missing: false }), 'pdfjs-unexpected-response-error', false],
+    [named('UnknownErrorException'), 'pdfjs-loading-error', true],
+    ['a bare text', 'pdfjs-loading-error', true],
+  ])('%o gives %s; the file goes: %s', (error, id, discarded) => {
+    expect(pdfFailureId(error)).toBe(id);
+    expect(discardsFile(pdfFailureId(error))).toBe(discarded);
   });
 });

@@ -140,3 +140,31 @@ export class PdfReaderSession {
       );
   }
 }
+
+/** pdf.js's own message ids for a document that does not open, as its viewer reports them. */
+export type PdfFailureId =
+  | 'pdfjs-loading-error'
+  | 'pdfjs-invalid-file-error'
+  | 'pdfjs-missing-file-error'
+  | 'pdfjs-unexpected-response-error';
+
+/**
+ * The message for a failure of pdf.js's `getDocument`, chosen as pdf.js's viewer chooses it
+ * (by the exception's name, which survives the trip from the worker).
+ */
+export function pdfFailureId(error: unknown): PdfFailureId {
+  const { name, missing } = (typeof error === 'object' && error !== null ? error : {}) as {
+    name?: unknown;
+    missing?: unknown;
+  };
+  if (name === 'InvalidPDFException') return 'pdfjs-invalid-file-error';
+  if (name === 'ResponseException') {
+    return missing === true ? 'pdfjs-missing-file-error' : 'pdfjs-unexpected-response-error';
+  }
+  return 'pdfjs-loading-error';
+}
+
+/** A file that is there but does not open is of no use: it goes, and the next tap downloads. */
+export function discardsFile(failure: PdfFailureId): boolean {
+  return failure === 'pdfjs-invalid-file-error' || failure === 'pdfjs-loading-error';
+}

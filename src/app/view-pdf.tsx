@@ -37,7 +37,7 @@ export function viewPdf(
 }
 
 export function BookPdfView({ filePath, title }: { filePath: string; title: string }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   // Night mode follows the theme as it is when the reader is built.
   const [settings] = useState(() => pdfViewerSettings(bgColor.val()));
   const [session] = useState(
@@ -57,7 +57,12 @@ export function BookPdfView({ filePath, title }: { filePath: string; title: stri
           <IonSpinner className="pdf-reader-progress" name="circular" aria-label={t('loading')} />
         }
       >
-        <PdfDocumentView filePath={filePath} title={title} settings={settings} />
+        <PdfDocumentView
+          filePath={filePath}
+          title={title}
+          settings={settings}
+          language={i18n.language}
+        />
       </Suspense>
     </IonContent>
   );

@@ -93,12 +93,14 @@ describe('PlaylistPlayer', () => {
   });
 
   it('completes after the last item, playing flag kept, and starts again from the first', async () => {
-    const { player, element } = newPlayer();
+    const { player, element, session } = newPlayer();
     const state = latest<PlayerState>((next) => player.playerStateStream.subscribe(next));
     await player.setAudioSources(sources.slice(0, 1));
     player.play();
     element.advance(60);
     expect(state()).toEqual({ playing: true, processingState: 'completed' });
+    // Nothing sounds any more: the system's controls do not say "playing".
+    expect(session.playbackStates.at(-1)).toBe('paused');
 
     player.seek(0, player.effectiveIndices[0]);
     expect(state()?.processingState).toBe('loading');
@@ -106,6 +108,7 @@ describe('PlaylistPlayer', () => {
     expect(state()).toEqual({ playing: true, processingState: 'ready' });
     expect(element.paused).toBe(false);
     expect(element.currentTime).toBe(0);
+    expect(session.playbackStates.at(-1)).toBe('playing');
   });
 
   it('seeks within the item and at the start of another one', async () => {

@@ -311,10 +311,15 @@ export class PlaylistPlayer implements AudioPlayer {
   private loadItem(index: number, at: Micros): void {
     const source = this.sequenceState.value.sequence[index];
     if (!source) return;
+    const replay = this.state.value.playing && this.state.value.processingState === 'completed';
     this.startAt = at;
     this.resetTimes(at);
     this.setProcessing('loading');
     this.element.setSource(source.url);
+    // A replay after the end sounds again: the system's controls follow.
+    if (replay) {
+      this.tell('playing', () => this.session.setPlaybackState('playing'));
+    }
     const artwork = source.tag.artUri ? [{ src: source.tag.artUri }] : [];
     this.tell('metadata', () =>
       this.session.setMetadata({ title: source.tag.title, album: source.tag.album, artwork }),
@@ -369,6 +374,9 @@ export class PlaylistPlayer implements AudioPlayer {
     }
     this.position.next(this.duration.value ?? micros(this.element.currentTime));
     this.setProcessing('completed');
+    // The playing flag stays for the replay button, but nothing sounds: the system's controls
+    // (the notification on Android) must not go on saying "playing".
+    this.tell('paused', () => this.session.setPlaybackState('paused'));
   }
 
   private onDurationChange(): void {

@@ -148,14 +148,17 @@ function AppbarMenu({
 export function MainAppbar({
   showActions,
   title,
+  titleIsText = false,
   maxLines = 1,
   extraActions = [],
   extraHeading,
   action,
 }: {
   showActions: boolean;
-  /** Translation key of the title. */
+  /** Translation key of the title, or the title itself with `titleIsText`. */
   title: string;
+  /** The title is data (an album's title), shown as it is: never looked up as a key. */
+  titleIsText?: boolean;
   maxLines?: number;
   /** Appended after the language and theme entries. */
   extraActions?: readonly MenuEntry[];
@@ -176,7 +179,7 @@ export function MainAppbar({
       <FitText
         as="h1"
         className={maxLines === 1 ? 'main-appbar-title' : 'main-appbar-title multiline'}
-        text={t(title)}
+        text={titleIsText ? title : t(title)}
         maxSize={titleFontSize}
         maxLines={maxLines}
       />
