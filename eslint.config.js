@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Native plugins are reached only through src/platform, which has a Node twin for the tests.
 const nativePlugins = {
@@ -24,17 +25,31 @@ const nativePlugins = {
 
 // The toolkit is the app's general layer: it knows nothing of the screens and services in src/app.
 const appModules = {
-  group: ['../app', '../app/*', '../../app', '../../app/*', '**/src/app', '**/src/app/*'],
+  group: layer('app'),
   message: 'src/toolkit must not depend on src/app; pass what it needs in instead.',
 };
 
+// Layer patterns: a specifier is matched from any depth of folder below src/.
+function layer(name) {
+  return ['../', '../../', '../../../']
+    .flatMap((up) => [`${up}${name}`, `${up}${name}/*`])
+    .concat([`**/src/${name}`, `**/src/${name}/*`]);
+}
+
+// Test doubles and Node twins serve the tests only; the product never ships them.
+const testSupport = {
+  group: layer('test-support'),
+  message: 'src/test-support is for tests only; the product must not import it.',
+};
+
+// The platform is the bottom floor: it reaches the device and the browser and nothing above.
+const upperLayers = {
+  group: [...layer('toolkit'), ...layer('app')],
+  message: 'src/platform must not depend on src/toolkit or src/app; pass what it needs in instead.',
+};
+
 // Files under src/ that run in Node: the tests, their support and the Node twin of the platform.
-const nodeFilesInSrc = [
-  'src/**/*.test.{ts,tsx}',
-  'src/test-support/**',
-  'src/test-setup.ts',
-  'src/platform/node.ts',
-];
+const nodeFilesInSrc = ['src/**/*.test.{ts,tsx}', 'src/test-support/**', 'src/test-setup.ts'];
 
 export default tseslint.config(
   {
@@ -79,10 +94,33 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins] }] },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', ...nodeFilesInSrc],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins, testSupport] }] },
+  },
+  {
     files: ['src/toolkit/**/*.{ts,tsx}'],
     // A toolkit test may render a screen of the app around the toolkit part it checks.
     ignores: ['src/toolkit/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins, appModules] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [nativePlugins, appModules, testSupport] }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [upperLayers, testSupport] }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    // Type-only imports vanish at build time and are not counted.
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     files: ['**/*.js'],

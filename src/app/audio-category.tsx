@@ -13,7 +13,7 @@ import { decodeListedBooks, isJsonObject, type Book } from './book-model';
 import { CategoryShortView } from './books-tab';
 import { catalogueGet } from './catalogue-client';
 import type { LocaleSource } from './globals';
-import { paths } from './routes';
+import { paths } from './paths';
 import './audio-tracks.css';
 
 /** The catalogue category of the audio albums; no tile of the catalogue tab shows it. */

@@ -31,7 +31,7 @@ import { BookButton, CoverPlaceholder, coverUrl } from './book-list';
 import type { Book } from './book-model';
 import { ensureBookFile } from './file-download';
 import { locator } from './globals';
-import { paths } from './routes';
+import { paths } from './paths';
 import type { UserProfile } from './user-profile';
 import './book-details.css';
 

@@ -21,7 +21,7 @@ import { FitText } from '../toolkit/fit-text';
 import type { Book } from './book-model';
 import { apiBaseUrl } from './globals';
 import { imageAddress } from './image-url';
-import { paths } from './routes';
+import { paths } from './paths';
 import './book-list.css';
 
 export const gridGap = 3;

@@ -17,7 +17,7 @@ import { configure, epubReaderConfig } from './epub-reader';
 import { locator } from './globals';
 import { MainPageAppBar } from './main-page-app-bar';
 import { rateMyApp, ratingChoiceLabels, type RatingChoice } from './rate-my-app';
-import { paths } from './routes';
+import { paths } from './paths';
 import './books-tab.css';
 
 /** One tile of the tab: a picture under assets/images/, a title key, and the address it opens. */

@@ -49,7 +49,7 @@ import {
 } from './epub-reader-state';
 import type { RenditionHandle, RenditionOptions, TocEntry } from './epub-rendition';
 import { EpubReaderSession } from './epub-reader-session';
-import { paths } from './routes';
+import { paths } from './paths';
 import { discardUnreadableBook } from './unreadable-book';
 import { EpubOpening, type EpubOpeningDeps } from './view-epub';
 import './epub-reader-screen.css';

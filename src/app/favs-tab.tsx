@@ -29,7 +29,7 @@ import { locator, type LocaleSource } from './globals';
 import { LoginButton } from './login';
 import { MainPageAppBar } from './main-page-app-bar';
 import { OscarApiService } from './oscar-api-service';
-import { paths } from './routes';
+import { paths } from './paths';
 import type { UserProfile } from './user-profile';
 import './favs-tab.css';
 

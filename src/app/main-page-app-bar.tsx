@@ -12,7 +12,7 @@ import { RestartWidget, useRestart } from '../toolkit/restart-widget';
 import { AuthenticationService } from './authentication-service';
 import { locator } from './globals';
 import { showDeleteAccountDialog } from './login';
-import { paths } from './routes';
+import { paths } from './paths';
 
 /** A translation key with the values it names. */
 export interface Message {

@@ -16,7 +16,7 @@ import {
   movieLanguageRows,
   MovieEpisodeListState,
 } from './movie-episode-list-state';
-import { paths } from './routes';
+import { paths } from './paths';
 import './movie-episode-list.css';
 
 /** The large title style's size; the series title shrinks from it to fit on one line. */

@@ -32,26 +32,6 @@ const EpubReaderScreen = lazy(() =>
 );
 const BookPdfPage = lazy(() => import('./view-pdf').then((m) => ({ default: m.BookPdfPage })));
 
-function segment(value: string | number): string {
-  return encodeURIComponent(String(value));
-}
-
-/** The addresses of the screens, for `push`. */
-export const paths = {
-  category: (id: number) => `/category/${segment(id)}`,
-  book: (id: number | string) => `/book/${segment(id)}`,
-  audio: () => '/audio',
-  /** The product's id, when known, gives the album's cover to the media controls. */
-  audioAlbum: (upc: string, bookId?: string) =>
-    `/audio/${segment(upc)}${bookId === undefined ? '' : `?${new URLSearchParams({ book: bookId }).toString()}`}`,
-  films: () => '/films',
-  film: (episode: number) => `/films/${segment(episode)}`,
-  login: () => '/login',
-  pdf: (file: string, title: string) => `/pdf?${new URLSearchParams({ file, title }).toString()}`,
-  epub: (file: string, bookId: string) =>
-    `/epub?${new URLSearchParams({ file, book: bookId }).toString()}`,
-} as const;
-
 /** A film address outside the 30 episodes shows the page with nothing found. */
 function FilmPage({ episode }: { episode: string | undefined }) {
   const number = parseEpisode(episode);

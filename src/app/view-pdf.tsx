@@ -8,7 +8,7 @@ import { platform } from '../platform/platform';
 import { bgColor } from '../toolkit/config-param';
 import { push, type Screen } from '../toolkit/extensions';
 import { GlobalPath } from '../toolkit/global-path';
-import { paths } from './routes';
+import { paths } from './paths';
 import {
   localBookPath,
   PdfReaderSession,
