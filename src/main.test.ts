@@ -2,11 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { initializeApp, getApps } from 'firebase/app';
 
-import { AuthenticationService } from './app/authentication-service';
-import { FirestoreService } from './app/firestore-service';
+import { AuthenticationService } from './app/account/authentication-service';
+import { FirestoreService } from './app/account/firestore-service';
 import { locator } from './app/globals';
-import { OscarApiService } from './app/oscar-api-service';
-import { UserProfile } from './app/user-profile';
+import { OscarApiService } from './app/account/oscar-api-service';
+import { UserProfile } from './app/account/user-profile';
 import { _checkAndFlushCache, setupLocator } from './main';
 import { createNodePlatform, MemoryPreferencesBackend, type NodePlatform } from './platform/node';
 import { installPlatform } from './platform/platform';

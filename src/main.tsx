@@ -17,11 +17,11 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import './toolkit/shell.css';
 
-import { AuthenticationService } from './app/authentication-service';
+import { AuthenticationService } from './app/account/authentication-service';
 import { BooksTab } from './app/books-tab';
-import { FavsTab } from './app/favs-tab';
+import { FavsTab } from './app/account/favs-tab';
 import { installDebugHandle } from './app/debug-handle';
-import { FirestoreService } from './app/firestore-service';
+import { FirestoreService } from './app/account/firestore-service';
 import {
   analyticsEnabled,
   appVersion,
@@ -32,7 +32,7 @@ import {
   locator,
 } from './app/globals';
 import { InfoPage } from './app/info-page';
-import { OscarApiService } from './app/oscar-api-service';
+import { OscarApiService } from './app/account/oscar-api-service';
 import { RateMyApp, setRateMyApp } from './app/rate-my-app';
 import { appRoutes } from './app/routes';
 import { backgroundAudioSettings } from './platform/audio-session';

@@ -17,7 +17,7 @@ import { bg_decor_3, getThemeData, pageBackground } from '../toolkit/app-theme';
 import { push, usePageClose, useScreen, type Screen } from '../toolkit/extensions';
 import { FitText } from '../toolkit/fit-text';
 import { Listenable, useListenable } from '../toolkit/listenable';
-import { AuthenticationService } from './authentication-service';
+import { AuthenticationService } from './account/authentication-service';
 import {
   actionButtons,
   actionRowKind,
@@ -32,7 +32,7 @@ import type { Book } from './book-model';
 import { ensureBookFile } from './file-download';
 import { locator } from './globals';
 import { paths } from './paths';
-import type { UserProfile } from './user-profile';
+import type { UserProfile } from './account/user-profile';
 import './book-details.css';
 
 const BookDescription = lazy(() => import('./book-description'));

@@ -11,14 +11,14 @@ import { setUpTempPlatform } from '../test-support/temp-platform';
 import { bgColor } from '../toolkit/config-param';
 import type { PageRoute } from '../toolkit/extensions';
 import { ThemeType } from '../toolkit/theme-type';
-import { AuthenticationService } from './authentication-service';
+import { AuthenticationService } from './account/authentication-service';
 import { BooksTab, catalogueTiles } from './books-tab';
 import { configure, epubReaderConfig, readerConfiguration } from './epub-reader';
-import { FirestoreService } from './firestore-service';
+import { FirestoreService } from './account/firestore-service';
 import { locator } from './globals';
-import { OscarApiService } from './oscar-api-service';
+import { OscarApiService } from './account/oscar-api-service';
 import { RateMyApp, setRateMyApp, type RatingStore } from './rate-my-app';
-import { UserProfile } from './user-profile';
+import { UserProfile } from './account/user-profile';
 
 const device = setUpTempPlatform('books-tab-');
 const day = 24 * 60 * 60 * 1000;

@@ -10,7 +10,7 @@ import { assetUrl } from '../toolkit/asset-url';
 import { push, show, useScreen, type Screen } from '../toolkit/extensions';
 import { FitText } from '../toolkit/fit-text';
 import { useListenable } from '../toolkit/listenable';
-import { AuthenticationService } from './authentication-service';
+import { AuthenticationService } from './account/authentication-service';
 import { BookGrid } from './book-list';
 import { categories } from './category-model';
 import { configure, epubReaderConfig } from './epub-reader';

@@ -12,7 +12,7 @@ import { useListenable } from '../toolkit/listenable';
 import { BookButton } from './book-list';
 import { FileDownloadState, localFilePath } from './file-download-state';
 import { locator, storageBaseUrl } from './globals';
-import { OscarApiService } from './oscar-api-service';
+import { OscarApiService } from './account/oscar-api-service';
 import './file-download.css';
 
 const cancelColor = '#f44336';

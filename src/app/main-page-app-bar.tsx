@@ -9,9 +9,9 @@ import { useListenable } from '../toolkit/listenable';
 import { MainAppbar, type MenuEntry } from '../toolkit/main-appbar';
 import { showAfterRestart, useMessageBar } from '../toolkit/message-bar';
 import { RestartWidget, useRestart } from '../toolkit/restart-widget';
-import { AuthenticationService } from './authentication-service';
+import { AuthenticationService } from './account/authentication-service';
 import { locator } from './globals';
-import { showDeleteAccountDialog } from './login';
+import { showDeleteAccountDialog } from './account/login';
 import { paths } from './paths';
 
 /** A translation key with the values it names. */

@@ -26,7 +26,7 @@ const BookCategoryPage = lazy(() =>
   import('./book-category').then((m) => ({ default: m.BookCategoryPage })),
 );
 const BookFullView = lazy(() => import('./book-full').then((m) => ({ default: m.BookFullView })));
-const LoginView = lazy(() => import('./login').then((m) => ({ default: m.LoginView })));
+const LoginView = lazy(() => import('./account/login').then((m) => ({ default: m.LoginView })));
 const EpubReaderScreen = lazy(() =>
   import('./epub-reader-screen').then((m) => ({ default: m.EpubReaderScreen })),
 );

@@ -18,18 +18,18 @@ import { CSS } from '@dnd-kit/utilities';
 import { logInOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
-import { platform } from '../platform/platform';
-import { push, useScreen } from '../toolkit/extensions';
-import { Listenable, useListenable } from '../toolkit/listenable';
-import { LoadQueue } from '../toolkit/load-queue';
+import { platform } from '../../platform/platform';
+import { push, useScreen } from '../../toolkit/extensions';
+import { Listenable, useListenable } from '../../toolkit/listenable';
+import { LoadQueue } from '../../toolkit/load-queue';
 import { AuthenticationService } from './authentication-service';
-import { BookShortView, tileHeight, useOffsetIn, useScrollElement } from './book-list';
-import { Book } from './book-model';
-import { locator, type LocaleSource } from './globals';
+import { BookShortView, tileHeight, useOffsetIn, useScrollElement } from '../book-list';
+import { Book } from '../book-model';
+import { locator, type LocaleSource } from '../globals';
 import { LoginButton } from './login';
-import { MainPageAppBar } from './main-page-app-bar';
+import { MainPageAppBar } from '../main-page-app-bar';
 import { OscarApiService } from './oscar-api-service';
-import { paths } from './paths';
+import { paths } from '../paths';
 import type { UserProfile } from './user-profile';
 import './favs-tab.css';
 

@@ -8,14 +8,14 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { failureText, firebaseCode } from './failure-text';
+import { failureText, firebaseCode } from '../failure-text';
 import { FirestoreService } from './firestore-service';
-import { demoAccountEmail, locator } from './globals';
+import { demoAccountEmail, locator } from '../globals';
 import { OscarApiService } from './oscar-api-service';
 import { UserProfile } from './user-profile';
-import type { Lifecycle } from '../platform/lifecycle';
-import { platform } from '../platform/platform';
-import { Listenable } from '../toolkit/listenable';
+import type { Lifecycle } from '../../platform/lifecycle';
+import { platform } from '../../platform/platform';
+import { Listenable } from '../../toolkit/listenable';
 
 /**
  * The translation keys of the messages for the Firebase Authentication codes a user meets. The

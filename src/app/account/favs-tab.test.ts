@@ -3,16 +3,16 @@
 import { collection } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Shop } from '../../server/shop';
-import { startTestShop, testAccounts } from '../../server/testing';
-import { setUpEmulators } from '../test-support/firebase-emulators';
-import { setUpTempPlatform } from '../test-support/temp-platform';
-import { setupDatabse } from '../toolkit/db';
-import { GlobalPath } from '../toolkit/global-path';
+import type { Shop } from '../../../server/shop';
+import { startTestShop, testAccounts } from '../../../server/testing';
+import { setUpEmulators } from '../../test-support/firebase-emulators';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
+import { setupDatabse } from '../../toolkit/db';
+import { GlobalPath } from '../../toolkit/global-path';
 import { AuthenticationService } from './authentication-service';
 import { FavsTabState } from './favs-tab';
 import { FirestoreService } from './firestore-service';
-import { locator, setBaseUrlOverrides } from './globals';
+import { locator, setBaseUrlOverrides } from '../globals';
 import { OscarApiService } from './oscar-api-service';
 import { UserProfile } from './user-profile';
 

@@ -1,6 +1,6 @@
 import { FirestoreService } from './firestore-service';
-import { locator } from './globals';
-import { Listenable } from '../toolkit/listenable';
+import { locator } from '../globals';
+import { Listenable } from '../../toolkit/listenable';
 
 export class ProfileDataError extends TypeError {
   override name = 'ProfileDataError';

@@ -4,12 +4,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import type { Shop } from '../../server/shop';
-import { startTestShop, testAccounts } from '../../server/testing';
-import { createNodePlatform, MemoryPreferencesBackend } from '../platform/node';
-import { installPlatform } from '../platform/platform';
-import { setUpTempPlatform } from '../test-support/temp-platform';
-import { setBaseUrlOverrides } from './globals';
+import type { Shop } from '../../../server/shop';
+import { startTestShop, testAccounts } from '../../../server/testing';
+import { createNodePlatform, MemoryPreferencesBackend } from '../../platform/node';
+import { installPlatform } from '../../platform/platform';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
+import { setBaseUrlOverrides } from '../globals';
 import { OscarApiService, tokenKey } from './oscar-api-service';
 
 const [reader, newcomer] = testAccounts as [(typeof testAccounts)[0], (typeof testAccounts)[0]];

@@ -3,7 +3,7 @@ import { collection, getFirestore } from 'firebase/firestore/lite';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { FirestoreService } from './firestore-service';
-import { locator } from './globals';
+import { locator } from '../globals';
 import { ProfileDataError, UserProfile, type ProfileJson } from './user-profile';
 
 /** Holds every write open until the test finishes it, and keeps what each one carried. */

@@ -7,14 +7,14 @@ import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { collection } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Shop } from '../../server/shop';
-import { startTestShop, testAccounts } from '../../server/testing';
-import { MemoryPreferencesBackend } from '../platform/node';
-import { setUpEmulators, type FirebaseClient } from '../test-support/firebase-emulators';
-import { setUpTempPlatform } from '../test-support/temp-platform';
+import type { Shop } from '../../../server/shop';
+import { startTestShop, testAccounts } from '../../../server/testing';
+import { MemoryPreferencesBackend } from '../../platform/node';
+import { setUpEmulators, type FirebaseClient } from '../../test-support/firebase-emulators';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AuthenticationService, authMessageKeys, failureMessage } from './authentication-service';
 import { FirestoreService } from './firestore-service';
-import { locator, setBaseUrlOverrides } from './globals';
+import { locator, setBaseUrlOverrides } from '../globals';
 import { OscarApiService, tokenKey } from './oscar-api-service';
 
 vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
@@ -474,8 +474,8 @@ describe('without a demo account setting', () => {
     vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', '');
     vi.resetModules();
     try {
-      (await import('../platform/platform')).installPlatform(device.device());
-      const globals = await import('./globals');
+      (await import('../../platform/platform')).installPlatform(device.device());
+      const globals = await import('../globals');
       const { FirestoreService: Store } = await import('./firestore-service');
       const { OscarApiService: Api } = await import('./oscar-api-service');
       const { AuthenticationService: Service } = await import('./authentication-service');

@@ -1,7 +1,7 @@
 import { deleteDoc, doc, getDoc, setDoc, type CollectionReference } from 'firebase/firestore/lite';
 
-import { failureText } from './failure-text';
-import { demoAccountEmail } from './globals';
+import { failureText } from '../failure-text';
+import { demoAccountEmail } from '../globals';
 import { UserProfile } from './user-profile';
 
 function isDemoAccount(profile: UserProfile): boolean {

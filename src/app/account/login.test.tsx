@@ -6,14 +6,14 @@ import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { collection, getFirestore } from 'firebase/firestore/lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { renderApp } from '../test-support/render-app';
-import { setUpTempPlatform } from '../test-support/temp-platform';
-import { push, type PageRoute } from '../toolkit/extensions';
+import { renderApp } from '../../test-support/render-app';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
+import { push, type PageRoute } from '../../toolkit/extensions';
 import { AuthenticationService } from './authentication-service';
 import { FirestoreService } from './firestore-service';
-import { locator } from './globals';
+import { locator } from '../globals';
 import { LoginView, LoginViewState, messageBarText, showResetPasswordDialog } from './login';
-import { MainPageAppBar } from './main-page-app-bar';
+import { MainPageAppBar } from '../main-page-app-bar';
 import { OscarApiService } from './oscar-api-service';
 import { UserProfile } from './user-profile';
 

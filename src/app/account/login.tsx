@@ -6,14 +6,20 @@ import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { logInOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
-import { platform } from '../platform/platform';
-import { pageBackground } from '../toolkit/app-theme';
-import { show, usePageClose, useScreen, useScreenWidth, type Screen } from '../toolkit/extensions';
-import { Listenable, useListenable } from '../toolkit/listenable';
-import { MainAppbar } from '../toolkit/main-appbar';
-import { useMessageBar } from '../toolkit/message-bar';
+import { platform } from '../../platform/platform';
+import { pageBackground } from '../../toolkit/app-theme';
+import {
+  show,
+  usePageClose,
+  useScreen,
+  useScreenWidth,
+  type Screen,
+} from '../../toolkit/extensions';
+import { Listenable, useListenable } from '../../toolkit/listenable';
+import { MainAppbar } from '../../toolkit/main-appbar';
+import { useMessageBar } from '../../toolkit/message-bar';
 import { AuthenticationService, failureMessage } from './authentication-service';
-import { locator } from './globals';
+import { locator } from '../globals';
 import './login.css';
 
 /** The one validator of both fields: empty is invalid, anything else (blanks too) is fine. */

@@ -20,10 +20,10 @@ import {
 } from 'firebase/firestore/lite';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { firestoreRulesFile, loadFirestoreRules } from '../../scripts/emulators';
-import { setUpEmulators, type FirebaseClient } from '../test-support/firebase-emulators';
+import { firestoreRulesFile, loadFirestoreRules } from '../../../scripts/emulators';
+import { setUpEmulators, type FirebaseClient } from '../../test-support/firebase-emulators';
 import { FirestoreService } from './firestore-service';
-import { locator } from './globals';
+import { locator } from '../globals';
 import { UserProfile } from './user-profile';
 
 vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));

@@ -1,6 +1,6 @@
-import { cataloguePost } from './catalogue-client';
-import type { LocaleSource } from './globals';
-import { platform } from '../platform/platform';
+import { cataloguePost } from '../catalogue-client';
+import type { LocaleSource } from '../globals';
+import { platform } from '../../platform/platform';
 
 /** The secure-storage entry that keeps the shop token across restarts. */
 export const tokenKey = 'oscar_auth_token';
