@@ -6,21 +6,21 @@ import { IonContent } from '@ionic/react';
 import type { PageRoute } from '../toolkit/extensions';
 import { pageBackground } from '../toolkit/app-theme';
 import { MainAppbar } from '../toolkit/main-appbar';
-import { parseEpisode } from './movie-full-state';
+import { parseEpisode } from './films/movie-full-state';
 
 // Each screen is its own chunk, loaded when it is first opened: the start carries only the
 // main page.
 const AudioCategoryView = lazy(() =>
-  import('./audio-category').then((m) => ({ default: m.AudioCategoryView })),
+  import('./audio/audio-category').then((m) => ({ default: m.AudioCategoryView })),
 );
 const AudioTrackList = lazy(() =>
-  import('./audio-tracks').then((m) => ({ default: m.AudioTrackList })),
+  import('./audio/audio-tracks').then((m) => ({ default: m.AudioTrackList })),
 );
 const MovieEpisodeList = lazy(() =>
-  import('./movie-episode-list').then((m) => ({ default: m.MovieEpisodeList })),
+  import('./films/movie-episode-list').then((m) => ({ default: m.MovieEpisodeList })),
 );
 const MovieFullView = lazy(() =>
-  import('./movie-full').then((m) => ({ default: m.MovieFullView })),
+  import('./films/movie-full').then((m) => ({ default: m.MovieFullView })),
 );
 const BookCategoryPage = lazy(() =>
   import('./book-category').then((m) => ({ default: m.BookCategoryPage })),

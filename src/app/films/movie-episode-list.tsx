@@ -5,18 +5,18 @@ import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack, megaphoneOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
-import { pageBackground } from '../toolkit/app-theme';
-import { push, show, usePageClose, useScreen, type Screen } from '../toolkit/extensions';
-import { FitText } from '../toolkit/fit-text';
-import { SelectorDialog, TickRow } from '../toolkit/selector-dialog';
-import { movieLang } from './globals';
+import { pageBackground } from '../../toolkit/app-theme';
+import { push, show, usePageClose, useScreen, type Screen } from '../../toolkit/extensions';
+import { FitText } from '../../toolkit/fit-text';
+import { SelectorDialog, TickRow } from '../../toolkit/selector-dialog';
+import { movieLang } from '../globals';
 import {
   episodeTitleKey,
   episodes,
   movieLanguageRows,
   MovieEpisodeListState,
 } from './movie-episode-list-state';
-import { paths } from './paths';
+import { paths } from '../paths';
 import './movie-episode-list.css';
 
 /** The large title style's size; the series title shrinks from it to fit on one line. */

@@ -3,10 +3,10 @@
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { startTestShop } from '../../server/testing';
-import type { Shop } from '../../server/shop';
-import type { AudioPlayer, AudioSource, Micros, SequenceState } from '../platform/audio-player';
-import { setUpTempPlatform } from '../test-support/temp-platform';
+import { startTestShop } from '../../../server/testing';
+import type { Shop } from '../../../server/shop';
+import type { AudioPlayer, AudioSource, Micros, SequenceState } from '../../platform/audio-player';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AudioAlbum } from './audio-model';
 import {
   AudioTrackListState,
@@ -16,8 +16,8 @@ import {
   trackAddress,
   type PositionData,
 } from './audio-tracks';
-import { Book } from './book-model';
-import { audioLang, createMediaLanguageSettings, setBaseUrlOverrides } from './globals';
+import { Book } from '../book-model';
+import { audioLang, createMediaLanguageSettings, setBaseUrlOverrides } from '../globals';
 
 const { device } = setUpTempPlatform('audio-tracks-');
 

@@ -4,11 +4,11 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { startTestShop } from '../../server/testing';
-import type { Shop } from '../../server/shop';
-import { setUpTempPlatform } from '../test-support/temp-platform';
+import { startTestShop } from '../../../server/testing';
+import type { Shop } from '../../../server/shop';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AudioAlbum, AudioTrack, pathSegment } from './audio-model';
-import { setBaseUrlOverrides } from './globals';
+import { setBaseUrlOverrides } from '../globals';
 
 setUpTempPlatform('audio-model-');
 

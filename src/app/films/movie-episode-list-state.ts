@@ -1,5 +1,5 @@
 // The film series: its fixed episodes, the film language choice and when the list asks for it.
-import type { Setting } from '../toolkit/config-param';
+import type { Setting } from '../../toolkit/config-param';
 
 /** The episodes of the series, in the order they are listed. */
 export const episodes: readonly number[] = Array.from({ length: 30 }, (_, index) => index + 1);

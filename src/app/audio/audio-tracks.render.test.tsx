@@ -7,11 +7,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { IonApp } from '@ionic/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppShell } from '../test-support/render-app';
-import { setUpTempPlatform } from '../test-support/temp-platform';
-import { loadTranslations } from '../test-support/test-translations';
+import { AppShell } from '../../test-support/render-app';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
+import { loadTranslations } from '../../test-support/test-translations';
 import { AudioTrackList } from './audio-tracks';
-import { createMediaLanguageSettings, setBaseUrlOverrides } from './globals';
+import { createMediaLanguageSettings, setBaseUrlOverrides } from '../globals';
 
 const { device } = setUpTempPlatform('audio-tracks-render-');
 

@@ -4,16 +4,16 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
-import { pageBackground } from '../toolkit/app-theme';
-import { push, useScreen } from '../toolkit/extensions';
-import { Listenable, useListenable } from '../toolkit/listenable';
-import { MainAppbar } from '../toolkit/main-appbar';
-import { BookGrid, BookShortView, bookKey } from './book-list';
-import { decodeListedBooks, isJsonObject, type Book } from './book-model';
-import { CategoryShortView } from './books-tab';
-import { catalogueGet } from './catalogue-client';
-import type { LocaleSource } from './globals';
-import { paths } from './paths';
+import { pageBackground } from '../../toolkit/app-theme';
+import { push, useScreen } from '../../toolkit/extensions';
+import { Listenable, useListenable } from '../../toolkit/listenable';
+import { MainAppbar } from '../../toolkit/main-appbar';
+import { BookGrid, BookShortView, bookKey } from '../book-list';
+import { decodeListedBooks, isJsonObject, type Book } from '../book-model';
+import { CategoryShortView } from '../books-tab';
+import { catalogueGet } from '../catalogue-client';
+import type { LocaleSource } from '../globals';
+import { paths } from '../paths';
 import './audio-tracks.css';
 
 /** The catalogue category of the audio albums; no tile of the catalogue tab shows it. */

@@ -6,7 +6,7 @@ import { pause, play, playSkipBack, playSkipForward, refresh } from 'ionicons/ic
 import type { Observable } from 'rxjs';
 import { useTranslation } from 'react-i18next';
 
-import type { AudioPlayer, Micros, PlayerState } from '../platform/audio-player';
+import type { AudioPlayer, Micros, PlayerState } from '../../platform/audio-player';
 
 /** The latest value of `stream`, or `initial` before its first one. */
 export function useStream<T>(stream: Observable<T> | undefined, initial: T): T {

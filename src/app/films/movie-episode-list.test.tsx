@@ -2,9 +2,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { renderApp } from '../test-support/render-app';
-import { setUpTempPlatform } from '../test-support/temp-platform';
-import { createMediaLanguageSettings, movieLang } from './globals';
+import { renderApp } from '../../test-support/render-app';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
+import { createMediaLanguageSettings, movieLang } from '../globals';
 import { showMovieLanguage } from './movie-episode-list';
 
 setUpTempPlatform('movie-language-');

@@ -1,7 +1,7 @@
 // The seek bar's numbers and the middle button's choice.
 import { describe, expect, it } from 'vitest';
 
-import type { PlayerState } from '../platform/audio-player';
+import type { PlayerState } from '../../platform/audio-player';
 import {
   dragTarget,
   durationText,

@@ -17,7 +17,7 @@ import {
 import '@vidstack/react/player/styles/default/theme.css';
 import '@vidstack/react/player/styles/default/layouts/video.css';
 
-import { platform } from '../platform/platform';
+import { platform } from '../../platform/platform';
 import './movie-full.css';
 
 /** The playback speeds offered, exactly these. */

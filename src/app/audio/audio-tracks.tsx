@@ -7,19 +7,19 @@ import { megaphoneOutline } from 'ionicons/icons';
 import { combineLatest, map, type Observable } from 'rxjs';
 import { useTranslation } from 'react-i18next';
 
-import type { AudioPlayer, AudioSource, Micros, SequenceState } from '../platform/audio-player';
-import { PlayerInterruptedError } from '../platform/audio-player';
-import { platform } from '../platform/platform';
-import { pageBackground } from '../toolkit/app-theme';
-import { useScreen } from '../toolkit/extensions';
-import { Listenable, useListenable } from '../toolkit/listenable';
-import { MainAppbar } from '../toolkit/main-appbar';
+import type { AudioPlayer, AudioSource, Micros, SequenceState } from '../../platform/audio-player';
+import { PlayerInterruptedError } from '../../platform/audio-player';
+import { platform } from '../../platform/platform';
+import { pageBackground } from '../../toolkit/app-theme';
+import { useScreen } from '../../toolkit/extensions';
+import { Listenable, useListenable } from '../../toolkit/listenable';
+import { MainAppbar } from '../../toolkit/main-appbar';
 import { ControlButtons, SeekBar, useStream } from './audio-controls';
 import { showAudioLanguage, type AudioLanguageCode } from './audio-language';
 import { AudioAlbum, pathSegment } from './audio-model';
-import { Book } from './book-model';
-import { apiBaseUrl, audioLang, storageBaseUrl, type LocaleSource } from './globals';
-import { imageAddress } from './image-url';
+import { Book } from '../book-model';
+import { apiBaseUrl, audioLang, storageBaseUrl, type LocaleSource } from '../globals';
+import { imageAddress } from '../image-url';
 import './audio-tracks.css';
 
 /** The one album recorded in two languages; its tracks carry the language as a suffix. */

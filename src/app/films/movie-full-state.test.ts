@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { Orientation, OrientationName } from '../platform/orientation';
+import type { Orientation, OrientationName } from '../../platform/orientation';
 import {
   appOrientations,
   episodeAddress,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { setUpTempPlatform } from '../test-support/temp-platform';
-import { createMediaLanguageSettings, movieLang } from './globals';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
+import { createMediaLanguageSettings, movieLang } from '../globals';
 import {
   episodes,
   movieLanguageRows,

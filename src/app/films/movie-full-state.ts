@@ -1,7 +1,7 @@
 // The film player's state: the episode's address, the display orientation while it is open, and
 // which player (if any) may be shown.
-import type { Orientation, OrientationName } from '../platform/orientation';
-import { Listenable } from '../toolkit/listenable';
+import type { Orientation, OrientationName } from '../../platform/orientation';
+import { Listenable } from '../../toolkit/listenable';
 
 /**
  * The MP4 file of an episode under the film storage base URL: the number padded to two digits,

@@ -1,10 +1,10 @@
 // The spoken language of the bilingual album: two ticked rows; a tap closes with that code.
 import { useTranslation } from 'react-i18next';
 
-import type { Close, Screen } from '../toolkit/extensions';
-import { show } from '../toolkit/extensions';
-import { SelectorDialog, TickRow } from '../toolkit/selector-dialog';
-import { audioLang } from './globals';
+import type { Close, Screen } from '../../toolkit/extensions';
+import { show } from '../../toolkit/extensions';
+import { SelectorDialog, TickRow } from '../../toolkit/selector-dialog';
+import { audioLang } from '../globals';
 
 export const audioLanguageCodes = ['ch', 'ru'] as const;
 export type AudioLanguageCode = (typeof audioLanguageCodes)[number];

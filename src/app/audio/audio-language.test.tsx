@@ -3,10 +3,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { renderApp } from '../test-support/render-app';
-import { setUpTempPlatform } from '../test-support/temp-platform';
+import { renderApp } from '../../test-support/render-app';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { showAudioLanguage, type AudioLanguageCode } from './audio-language';
-import { audioLang, createMediaLanguageSettings } from './globals';
+import { audioLang, createMediaLanguageSettings } from '../globals';
 
 setUpTempPlatform('audio-language-');
 

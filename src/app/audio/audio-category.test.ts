@@ -4,11 +4,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestShop } from '../../server/testing';
-import type { Shop } from '../../server/shop';
-import { setUpTempPlatform } from '../test-support/temp-platform';
+import { startTestShop } from '../../../server/testing';
+import type { Shop } from '../../../server/shop';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AudioCategoryViewState, albumsOf } from './audio-category';
-import { setBaseUrlOverrides } from './globals';
+import { setBaseUrlOverrides } from '../globals';
 
 setUpTempPlatform('audio-category-');
 

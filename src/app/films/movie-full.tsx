@@ -12,10 +12,10 @@ import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
 import type { DefaultLayoutTranslations } from '@vidstack/react/player/layouts/default';
 
-import { platform } from '../platform/platform';
-import { usePageClose } from '../toolkit/extensions';
-import { useListenable } from '../toolkit/listenable';
-import { movieLang, videoBaseUrl } from './globals';
+import { platform } from '../../platform/platform';
+import { usePageClose } from '../../toolkit/extensions';
+import { useListenable } from '../../toolkit/listenable';
+import { movieLang, videoBaseUrl } from '../globals';
 import { episodeTitleKey } from './movie-episode-list-state';
 import { MovieFullViewState } from './movie-full-state';
 import './movie-full.css';

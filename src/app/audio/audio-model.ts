@@ -1,8 +1,8 @@
 // Audio albums of the catalogue: a title and the tracks in playing order, fetched by the
 // product's upc and decoded strictly, so that a bad track fails the whole album.
-import { catalogueGet } from './catalogue-client';
-import { isJsonObject, type JsonObject } from './book-model';
-import type { LocaleSource } from './globals';
+import { catalogueGet } from '../catalogue-client';
+import { isJsonObject, type JsonObject } from '../book-model';
+import type { LocaleSource } from '../globals';
 
 export class AudioDecodeError extends Error {
   override name = 'AudioDecodeError';
