@@ -13,7 +13,7 @@ import type { PageRoute } from '../toolkit/extensions';
 import { ThemeType } from '../toolkit/theme-type';
 import { AuthenticationService } from './account/authentication-service';
 import { BooksTab, catalogueTiles } from './books-tab';
-import { configure, epubReaderConfig, readerConfiguration } from './epub-reader';
+import { configure, epubReaderConfig, readerConfiguration } from './reading/epub-reader';
 import { FirestoreService } from './account/firestore-service';
 import { locator } from './globals';
 import { OscarApiService } from './account/oscar-api-service';

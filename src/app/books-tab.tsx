@@ -13,7 +13,7 @@ import { useListenable } from '../toolkit/listenable';
 import { AuthenticationService } from './account/authentication-service';
 import { BookGrid } from './book-list';
 import { categories } from './category-model';
-import { configure, epubReaderConfig } from './epub-reader';
+import { configure, epubReaderConfig } from './reading/epub-reader';
 import { locator } from './globals';
 import { MainPageAppBar } from './main-page-app-bar';
 import { rateMyApp, ratingChoiceLabels, type RatingChoice } from './rate-my-app';

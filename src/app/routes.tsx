@@ -28,9 +28,11 @@ const BookCategoryPage = lazy(() =>
 const BookFullView = lazy(() => import('./book-full').then((m) => ({ default: m.BookFullView })));
 const LoginView = lazy(() => import('./account/login').then((m) => ({ default: m.LoginView })));
 const EpubReaderScreen = lazy(() =>
-  import('./epub-reader-screen').then((m) => ({ default: m.EpubReaderScreen })),
+  import('./reading/epub-reader-screen').then((m) => ({ default: m.EpubReaderScreen })),
 );
-const BookPdfPage = lazy(() => import('./view-pdf').then((m) => ({ default: m.BookPdfPage })));
+const BookPdfPage = lazy(() =>
+  import('./reading/view-pdf').then((m) => ({ default: m.BookPdfPage })),
+);
 
 /** A film address outside the 30 episodes shows the page with nothing found. */
 function FilmPage({ episode }: { episode: string | undefined }) {

@@ -506,7 +506,7 @@ describe('failure messages', () => {
     for (const locale of ['en', 'ru', 'zh-CN', 'zh-HK']) {
       const file = JSON.parse(
         await readFile(
-          new URL(`../../public/assets/translations/${locale}/ui.json`, import.meta.url),
+          new URL(`../../../public/assets/translations/${locale}/ui.json`, import.meta.url),
           'utf8',
         ),
       ) as Record<string, string>;

@@ -1,7 +1,7 @@
 // The EPUB reader screen's rules without the renderer: the position text made from a
 // "relocated" location, where a handed-back position opens the book, the reader's colours per
 // theme and its configured colour, the font size steps and the paging gestures.
-import { ThemeType } from '../toolkit/theme-type';
+import { ThemeType } from '../../toolkit/theme-type';
 import type { ReaderScrollDirection } from './epub-reader';
 
 /** What the renderer reports of where the reader stands (epub.js's `relocated` location). */

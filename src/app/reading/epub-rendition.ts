@@ -5,7 +5,7 @@
 import ePub from 'epubjs';
 import type Contents from 'epubjs/types/contents';
 
-import { ThemeType } from '../toolkit/theme-type';
+import { ThemeType } from '../../toolkit/theme-type';
 import type { ReaderScrollDirection } from './epub-reader';
 import {
   flowFor,

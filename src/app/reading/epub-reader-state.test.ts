@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { ThemeType } from '../toolkit/theme-type';
+import { ThemeType } from '../../toolkit/theme-type';
 import {
   barForeground,
   cssColorOfArgb,

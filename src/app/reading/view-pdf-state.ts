@@ -1,7 +1,7 @@
 // The PDF reader's steps without the renderer: how a book file is opened from the details
 // screen, the viewer's settings, and the display orientations while the reader is open.
-import type { Orientation, OrientationName } from '../platform/orientation';
-import { ThemeType } from '../toolkit/theme-type';
+import type { Orientation, OrientationName } from '../../platform/orientation';
+import { ThemeType } from '../../toolkit/theme-type';
 
 /** While the reader is open the device may turn it, in this order of preference. */
 export const readerOrientations: readonly OrientationName[] = [

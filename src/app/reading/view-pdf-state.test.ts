@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { RecordingOrientation } from '../platform/node';
-import type { Orientation } from '../platform/orientation';
-import { ThemeType } from '../toolkit/theme-type';
+import { RecordingOrientation } from '../../platform/node';
+import type { Orientation } from '../../platform/orientation';
+import { ThemeType } from '../../toolkit/theme-type';
 import {
   discardsFile,
   nightPageColors,

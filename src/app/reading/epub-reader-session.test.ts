@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { MemoryPreferencesBackend } from '../platform/node';
-import { Preferences } from '../platform/preferences';
+import { MemoryPreferencesBackend } from '../../platform/node';
+import { Preferences } from '../../platform/preferences';
 import { EpubReaderChannel } from './epub-reader';
 import { EpubReaderSession } from './epub-reader-session';
 import { EpubOpening } from './view-epub';

@@ -6,7 +6,7 @@ import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import 'pdfjs-dist/web/pdf_viewer.css';
 
-import { platform } from '../platform/platform';
+import { platform } from '../../platform/platform';
 import { discardUnreadableBook } from './unreadable-book';
 import {
   discardsFile,

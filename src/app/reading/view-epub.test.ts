@@ -1,8 +1,8 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
-import { MemoryPreferencesBackend } from '../platform/node';
-import { Preferences } from '../platform/preferences';
+import { MemoryPreferencesBackend } from '../../platform/node';
+import { Preferences } from '../../platform/preferences';
 import { locatorText } from './epub-reader-state';
 import { defaultLocatorKey, EpubOpening, lastLocationText } from './view-epub';
 

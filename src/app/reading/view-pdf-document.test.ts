@@ -4,8 +4,8 @@
 import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 
-import { bookPdf } from '../../server/media/pdf';
-import { setUpTempPlatform } from '../test-support/temp-platform';
+import { bookPdf } from '../../../server/media/pdf';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { pdfDocumentOptions } from './view-pdf-state';
 
 describe('a book file opened for the PDF reader', () => {

@@ -29,13 +29,13 @@ import {
 } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
-import { platform } from '../platform/platform';
-import { Preferences } from '../platform/preferences';
-import { getThemeData } from '../toolkit/app-theme';
-import { bgColor, ConfigParam } from '../toolkit/config-param';
-import { push, usePageClose, type Screen } from '../toolkit/extensions';
-import { GlobalPath } from '../toolkit/global-path';
-import { useMessageBar } from '../toolkit/message-bar';
+import { platform } from '../../platform/platform';
+import { Preferences } from '../../platform/preferences';
+import { getThemeData } from '../../toolkit/app-theme';
+import { bgColor, ConfigParam } from '../../toolkit/config-param';
+import { push, usePageClose, type Screen } from '../../toolkit/extensions';
+import { GlobalPath } from '../../toolkit/global-path';
+import { useMessageBar } from '../../toolkit/message-bar';
 import { epubReader, epubReaderConfig, readerConfiguration } from './epub-reader';
 import {
   barForeground,
@@ -49,7 +49,7 @@ import {
 } from './epub-reader-state';
 import type { RenditionHandle, RenditionOptions, TocEntry } from './epub-rendition';
 import { EpubReaderSession } from './epub-reader-session';
-import { paths } from './paths';
+import { paths } from '../paths';
 import { discardUnreadableBook } from './unreadable-book';
 import { EpubOpening, type EpubOpeningDeps } from './view-epub';
 import './epub-reader-screen.css';

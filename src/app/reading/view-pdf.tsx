@@ -4,11 +4,11 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { IonContent, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
-import { platform } from '../platform/platform';
-import { bgColor } from '../toolkit/config-param';
-import { push, type Screen } from '../toolkit/extensions';
-import { GlobalPath } from '../toolkit/global-path';
-import { paths } from './paths';
+import { platform } from '../../platform/platform';
+import { bgColor } from '../../toolkit/config-param';
+import { push, type Screen } from '../../toolkit/extensions';
+import { GlobalPath } from '../../toolkit/global-path';
+import { paths } from '../paths';
 import {
   localBookPath,
   PdfReaderSession,

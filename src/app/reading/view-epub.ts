@@ -3,7 +3,7 @@
 // reports positions and handed back to the reader the next time the book opens.
 import type { Observable, Subscription } from 'rxjs';
 
-import type { Preferences } from '../platform/preferences';
+import type { Preferences } from '../../platform/preferences';
 import { localBookPath } from './view-pdf-state';
 
 /** The key before any book has been opened from a screen. */

@@ -1,6 +1,6 @@
 // A stored book file that a reader cannot open is deleted, so that the next tap on the book
 // downloads it again instead of failing the same way for ever.
-import type { Files } from '../platform/files';
+import type { Files } from '../../platform/files';
 
 export async function discardUnreadableBook(
   files: Pick<Files, 'deleteFile'>,
