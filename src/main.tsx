@@ -18,9 +18,9 @@ import './app.css';
 import './toolkit/shell.css';
 
 import { AuthenticationService } from './app/account/authentication-service';
-import { BooksTab } from './app/books-tab';
+import { BooksTab } from './app/catalogue/books-tab';
 import { FavsTab } from './app/account/favs-tab';
-import { installDebugHandle } from './app/debug-handle';
+import { installDebugHandle } from './app/shell/debug-handle';
 import { FirestoreService } from './app/account/firestore-service';
 import {
   analyticsEnabled,
@@ -31,10 +31,10 @@ import {
   firebaseOptions,
   locator,
 } from './app/globals';
-import { InfoPage } from './app/info-page';
+import { InfoPage } from './app/shell/info-page';
 import { OscarApiService } from './app/account/oscar-api-service';
-import { RateMyApp, setRateMyApp } from './app/rate-my-app';
-import { appRoutes } from './app/routes';
+import { RateMyApp, setRateMyApp } from './app/shell/rate-my-app';
+import { appRoutes } from './app/shell/routes';
 import { backgroundAudioSettings } from './platform/audio-session';
 import { installUncaughtErrorLog } from './platform/error-log';
 import { createAuth } from './platform/firebase-auth';

@@ -13,7 +13,7 @@ import { AuthenticationService } from './authentication-service';
 import { FirestoreService } from './firestore-service';
 import { locator } from '../globals';
 import { LoginView, LoginViewState, messageBarText, showResetPasswordDialog } from './login';
-import { MainPageAppBar } from '../main-page-app-bar';
+import { MainPageAppBar } from '../shell/main-page-app-bar';
 import { OscarApiService } from './oscar-api-service';
 import { UserProfile } from './user-profile';
 

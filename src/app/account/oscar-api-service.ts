@@ -1,4 +1,4 @@
-import { cataloguePost } from '../catalogue-client';
+import { cataloguePost } from '../catalogue/catalogue-client';
 import type { LocaleSource } from '../globals';
 import { platform } from '../../platform/platform';
 

@@ -16,7 +16,7 @@ import {
   trackAddress,
   type PositionData,
 } from './audio-tracks';
-import { Book } from '../book-model';
+import { Book } from '../book/book-model';
 import { audioLang, createMediaLanguageSettings, setBaseUrlOverrides } from '../globals';
 
 const { device } = setUpTempPlatform('audio-tracks-');

@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { installPlatform } from '../platform/platform';
-import * as cache from '../toolkit/db';
-import { GlobalPath } from '../toolkit/global-path';
+import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { installPlatform } from '../../platform/platform';
+import * as cache from '../../toolkit/db';
+import { GlobalPath } from '../../toolkit/global-path';
 import { Book } from './book-model';
-import { setBaseUrlOverrides } from './globals';
+import { setBaseUrlOverrides } from '../globals';
 
 const product = {
   id: 18,

@@ -5,14 +5,14 @@ import { IonProgressBar, IonSpinner } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
-import { platform } from '../platform/platform';
-import { show, useScreenWidth, type Close, type Screen } from '../toolkit/extensions';
-import { GlobalPath } from '../toolkit/global-path';
-import { useListenable } from '../toolkit/listenable';
-import { BookButton } from './book-list';
+import { platform } from '../../platform/platform';
+import { show, useScreenWidth, type Close, type Screen } from '../../toolkit/extensions';
+import { GlobalPath } from '../../toolkit/global-path';
+import { useListenable } from '../../toolkit/listenable';
+import { BookButton } from '../catalogue/book-list';
 import { FileDownloadState, localFilePath } from './file-download-state';
-import { locator, storageBaseUrl } from './globals';
-import { OscarApiService } from './account/oscar-api-service';
+import { locator, storageBaseUrl } from '../globals';
+import { OscarApiService } from '../account/oscar-api-service';
 import './file-download.css';
 
 const cancelColor = '#f44336';

@@ -4,7 +4,7 @@ import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { loadTranslations, readPublicAsset } from '../test-support/test-translations';
+import { loadTranslations, readPublicAsset } from '../../test-support/test-translations';
 import { BookFilter } from './book-filter';
 
 let translations: i18n;

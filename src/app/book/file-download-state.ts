@@ -1,7 +1,7 @@
 // The steps of the download dialog: one book file from the media storage into the documents
 // directory, its progress, and Cancel.
-import type { Downloader, DownloadOutcome } from '../platform/download';
-import { Listenable } from '../toolkit/listenable';
+import type { Downloader, DownloadOutcome } from '../../platform/download';
+import { Listenable } from '../../toolkit/listenable';
 
 export interface FileDownloadDeps {
   downloader: Downloader;

@@ -15,13 +15,13 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { bookOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
-import { assetUrl } from '../toolkit/asset-url';
-import { push, useScreen, useScreenWidth } from '../toolkit/extensions';
-import { FitText } from '../toolkit/fit-text';
-import type { Book } from './book-model';
-import { apiBaseUrl } from './globals';
+import { assetUrl } from '../../toolkit/asset-url';
+import { push, useScreen, useScreenWidth } from '../../toolkit/extensions';
+import { FitText } from '../../toolkit/fit-text';
+import type { Book } from '../book/book-model';
+import { apiBaseUrl } from '../globals';
 import { imageAddress } from './image-url';
-import { paths } from './paths';
+import { paths } from '../paths';
 import './book-list.css';
 
 export const gridGap = 3;

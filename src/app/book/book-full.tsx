@@ -4,8 +4,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
-import { pageBackground } from '../toolkit/app-theme';
-import { MainAppbar } from '../toolkit/main-appbar';
+import { pageBackground } from '../../toolkit/app-theme';
+import { MainAppbar } from '../../toolkit/main-appbar';
 import { BookDetailsView } from './book-details';
 import { Book } from './book-model';
 import './book-full.css';

@@ -4,10 +4,10 @@ import { IonPage } from '@ionic/react';
 import type { Swiper as SwiperClass } from 'swiper/types';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { AppShell } from '../test-support/render-app';
-import { setUpTempPlatform } from '../test-support/temp-platform';
-import { loadTranslations } from '../test-support/test-translations';
-import { shopUrl } from './globals';
+import { AppShell } from '../../test-support/render-app';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
+import { loadTranslations } from '../../test-support/test-translations';
+import { shopUrl } from '../globals';
 import { InfoPage } from './info-page';
 
 // A shop address of its own, so that the row is seen to open exactly the configured one.

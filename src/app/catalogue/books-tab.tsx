@@ -4,20 +4,20 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonRippleEffect } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
-import { platform } from '../platform/platform';
-import { getThemeData } from '../toolkit/app-theme';
-import { assetUrl } from '../toolkit/asset-url';
-import { push, show, useScreen, type Screen } from '../toolkit/extensions';
-import { FitText } from '../toolkit/fit-text';
-import { useListenable } from '../toolkit/listenable';
-import { AuthenticationService } from './account/authentication-service';
+import { platform } from '../../platform/platform';
+import { getThemeData } from '../../toolkit/app-theme';
+import { assetUrl } from '../../toolkit/asset-url';
+import { push, show, useScreen, type Screen } from '../../toolkit/extensions';
+import { FitText } from '../../toolkit/fit-text';
+import { useListenable } from '../../toolkit/listenable';
+import { AuthenticationService } from '../account/authentication-service';
 import { BookGrid } from './book-list';
 import { categories } from './category-model';
-import { configure, epubReaderConfig } from './reading/epub-reader';
-import { locator } from './globals';
-import { MainPageAppBar } from './main-page-app-bar';
-import { rateMyApp, ratingChoiceLabels, type RatingChoice } from './rate-my-app';
-import { paths } from './paths';
+import { configure, epubReaderConfig } from '../reading/epub-reader';
+import { locator } from '../globals';
+import { MainPageAppBar } from '../shell/main-page-app-bar';
+import { rateMyApp, ratingChoiceLabels, type RatingChoice } from '../shell/rate-my-app';
+import { paths } from '../paths';
 import './books-tab.css';
 
 /** One tile of the tab: a picture under assets/images/, a title key, and the address it opens. */

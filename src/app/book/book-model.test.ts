@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { Book } from './book-model';
-import { getAcceptLanguageHeader } from './globals';
+import { getAcceptLanguageHeader } from '../globals';
 
 const product = {
   id: 1234,

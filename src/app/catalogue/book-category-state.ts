@@ -1,12 +1,12 @@
 // The state and steps of one category's book list: the cached first page at once, the fresh
 // first page from the catalogue, further pages while the user scrolls, and the language filter.
-import { platform } from '../platform/platform';
-import type { Database } from '../platform/sqlite';
-import { db, firstStringValue } from '../toolkit/db';
-import { Listenable } from '../toolkit/listenable';
-import { decodeListedBooks, isJsonObject, type Book } from './book-model';
+import { platform } from '../../platform/platform';
+import type { Database } from '../../platform/sqlite';
+import { db, firstStringValue } from '../../toolkit/db';
+import { Listenable } from '../../toolkit/listenable';
+import { decodeListedBooks, isJsonObject, type Book } from '../book/book-model';
 import { catalogueGet, describeFailure } from './catalogue-client';
-import type { LocaleSource } from './globals';
+import type { LocaleSource } from '../globals';
 
 /** The language names the filter offers; any other choice means all languages. */
 export const filterLanguageNames: readonly string[] = [

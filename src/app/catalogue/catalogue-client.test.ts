@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestShop, testAccounts } from '../../server/testing';
-import type { Shop } from '../../server/shop';
-import { createNodePlatform } from '../platform/node';
-import { installPlatform } from '../platform/platform';
+import { startTestShop, testAccounts } from '../../../server/testing';
+import type { Shop } from '../../../server/shop';
+import { createNodePlatform } from '../../platform/node';
+import { installPlatform } from '../../platform/platform';
 import {
   catalogueGet,
   cataloguePost,
@@ -20,7 +20,7 @@ import {
   type CatalogueFailure,
   type CatalogueResult,
 } from './catalogue-client';
-import { setBaseUrlOverrides } from './globals';
+import { setBaseUrlOverrides } from '../globals';
 
 interface Seen {
   method: string;

@@ -4,15 +4,15 @@ import { useState } from 'react';
 import { logInOutline, logOutOutline, trashBinOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
-import { push, useScreen } from '../toolkit/extensions';
-import { useListenable } from '../toolkit/listenable';
-import { MainAppbar, type MenuEntry } from '../toolkit/main-appbar';
-import { showAfterRestart, useMessageBar } from '../toolkit/message-bar';
-import { RestartWidget, useRestart } from '../toolkit/restart-widget';
-import { AuthenticationService } from './account/authentication-service';
-import { locator } from './globals';
-import { showDeleteAccountDialog } from './account/login';
-import { paths } from './paths';
+import { push, useScreen } from '../../toolkit/extensions';
+import { useListenable } from '../../toolkit/listenable';
+import { MainAppbar, type MenuEntry } from '../../toolkit/main-appbar';
+import { showAfterRestart, useMessageBar } from '../../toolkit/message-bar';
+import { RestartWidget, useRestart } from '../../toolkit/restart-widget';
+import { AuthenticationService } from '../account/authentication-service';
+import { locator } from '../globals';
+import { showDeleteAccountDialog } from '../account/login';
+import { paths } from '../paths';
 
 /** A translation key with the values it names. */
 export interface Message {

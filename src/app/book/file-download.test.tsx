@@ -2,9 +2,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import type { DownloadOutcome, DownloadRequest } from '../platform/download';
-import { renderApp } from '../test-support/render-app';
-import { setUpTempPlatform } from '../test-support/temp-platform';
+import type { DownloadOutcome, DownloadRequest } from '../../platform/download';
+import { renderApp } from '../../test-support/render-app';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { showFileDownload } from './file-download';
 
 const device = setUpTempPlatform('file-download-dialog-');

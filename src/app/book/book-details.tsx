@@ -13,11 +13,11 @@ import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { arrowBack, heart, heartOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
-import { bg_decor_3, getThemeData, pageBackground } from '../toolkit/app-theme';
-import { push, usePageClose, useScreen, type Screen } from '../toolkit/extensions';
-import { FitText } from '../toolkit/fit-text';
-import { Listenable, useListenable } from '../toolkit/listenable';
-import { AuthenticationService } from './account/authentication-service';
+import { bg_decor_3, getThemeData, pageBackground } from '../../toolkit/app-theme';
+import { push, usePageClose, useScreen, type Screen } from '../../toolkit/extensions';
+import { FitText } from '../../toolkit/fit-text';
+import { Listenable, useListenable } from '../../toolkit/listenable';
+import { AuthenticationService } from '../account/authentication-service';
 import {
   actionButtons,
   actionRowKind,
@@ -27,12 +27,12 @@ import {
   showTitle,
   type ActionButton,
 } from './book-details-state';
-import { BookButton, CoverPlaceholder, coverUrl } from './book-list';
+import { BookButton, CoverPlaceholder, coverUrl } from '../catalogue/book-list';
 import type { Book } from './book-model';
 import { ensureBookFile } from './file-download';
-import { locator } from './globals';
-import { paths } from './paths';
-import type { UserProfile } from './account/user-profile';
+import { locator } from '../globals';
+import { paths } from '../paths';
+import type { UserProfile } from '../account/user-profile';
 import './book-details.css';
 
 const BookDescription = lazy(() => import('./book-description'));

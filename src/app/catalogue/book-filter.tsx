@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { show, type Close, type Screen } from '../toolkit/extensions';
-import { SelectorDialog, TickRow } from '../toolkit/selector-dialog';
+import { show, type Close, type Screen } from '../../toolkit/extensions';
+import { SelectorDialog, TickRow } from '../../toolkit/selector-dialog';
 import { filterLanguageNames } from './book-category-state';
 
 /**

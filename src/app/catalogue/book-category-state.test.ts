@@ -1,16 +1,16 @@
 // The category list's steps against the real local shop and the real cache database engine.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import type { Database } from '../platform/sqlite';
-import type { Shop } from '../../server/shop';
-import type { FaultRule, LoggedRequest } from '../../server/faults';
-import { startTestShop } from '../../server/testing';
-import { setUpTempPlatform } from '../test-support/temp-platform';
-import * as cache from '../toolkit/db';
-import { GlobalPath } from '../toolkit/global-path';
-import { Book } from './book-model';
+import type { Database } from '../../platform/sqlite';
+import type { Shop } from '../../../server/shop';
+import type { FaultRule, LoggedRequest } from '../../../server/faults';
+import { startTestShop } from '../../../server/testing';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
+import * as cache from '../../toolkit/db';
+import { GlobalPath } from '../../toolkit/global-path';
+import { Book } from '../book/book-model';
 import { asCategoryPage, BookCategoryState, sortedByDate } from './book-category-state';
-import { setBaseUrlOverrides } from './globals';
+import { setBaseUrlOverrides } from '../globals';
 
 let shop: Shop;
 beforeAll(async () => {

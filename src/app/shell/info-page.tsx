@@ -4,10 +4,10 @@ import { IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
-import { platform } from '../platform/platform';
-import { assetUrl } from '../toolkit/asset-url';
-import { MainAppbar } from '../toolkit/main-appbar';
-import { shopUrl } from './globals';
+import { platform } from '../../platform/platform';
+import { assetUrl } from '../../toolkit/asset-url';
+import { MainAppbar } from '../../toolkit/main-appbar';
+import { shopUrl } from '../globals';
 
 /** The publisher's name, the tab's title; it passes through the lookup like any title. */
 export const publisherName = 'Velmora';

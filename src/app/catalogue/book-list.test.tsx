@@ -4,10 +4,10 @@ import { bookOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { renderApp } from '../test-support/render-app';
-import { setUpTempPlatform } from '../test-support/temp-platform';
-import type { PageRoute } from '../toolkit/extensions';
-import { Book } from './book-model';
+import { renderApp } from '../../test-support/render-app';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
+import type { PageRoute } from '../../toolkit/extensions';
+import { Book } from '../book/book-model';
 import {
   BookButton,
   BookList,
@@ -19,7 +19,7 @@ import {
   gridColumns,
   tileAspectRatio,
 } from './book-list';
-import { setBaseUrlOverrides } from './globals';
+import { setBaseUrlOverrides } from '../globals';
 
 setUpTempPlatform('book-list-');
 

@@ -5,10 +5,10 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
-import { pageBackground } from '../toolkit/app-theme';
-import { useScreen } from '../toolkit/extensions';
-import { useListenable } from '../toolkit/listenable';
-import { MainAppbar } from '../toolkit/main-appbar';
+import { pageBackground } from '../../toolkit/app-theme';
+import { useScreen } from '../../toolkit/extensions';
+import { useListenable } from '../../toolkit/listenable';
+import { MainAppbar } from '../../toolkit/main-appbar';
 import { BookCategoryState } from './book-category-state';
 import { showBookFilter } from './book-filter';
 import { BookList } from './book-list';

@@ -5,16 +5,16 @@ import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { collection, getFirestore } from 'firebase/firestore/lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { renderApp } from '../test-support/render-app';
-import { setUpTempPlatform } from '../test-support/temp-platform';
-import { AuthenticationService } from './account/authentication-service';
+import { renderApp } from '../../test-support/render-app';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
+import { AuthenticationService } from '../account/authentication-service';
 import { BookDetailsView } from './book-details';
 import { htmlToMarkdown } from './book-description';
 import { Book } from './book-model';
-import { FirestoreService } from './account/firestore-service';
-import { locator } from './globals';
-import { OscarApiService } from './account/oscar-api-service';
-import { UserProfile } from './account/user-profile';
+import { FirestoreService } from '../account/firestore-service';
+import { locator } from '../globals';
+import { OscarApiService } from '../account/oscar-api-service';
+import { UserProfile } from '../account/user-profile';
 
 setUpTempPlatform('book-details-');
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { storePageUrl } from '../platform/review';
-import { setUpTempPlatform } from '../test-support/temp-platform';
+import { storePageUrl } from '../../platform/review';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { RateMyApp, type RatingStore } from './rate-my-app';
 
 const day = 24 * 60 * 60 * 1000;

@@ -1,6 +1,6 @@
 // The rating prompt's stored conditions: when it may appear, what each answer changes, and how
 // it is offered: the platform's own review flow where there is one, else the app's dialog.
-import { platform } from '../platform/platform';
+import { platform } from '../../platform/platform';
 
 /** The part of the preferences store the prompt needs. */
 export interface RatingStore {

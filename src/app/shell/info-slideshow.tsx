@@ -6,8 +6,8 @@ import { Autoplay } from 'swiper/modules';
 import type { Swiper as SwiperClass } from 'swiper/types';
 import 'swiper/css';
 
-import { platform } from '../platform/platform';
-import { assetUrl } from '../toolkit/asset-url';
+import { platform } from '../../platform/platform';
+import { assetUrl } from '../../toolkit/asset-url';
 
 const slideImages = ['info1.jpg', 'info2.jpg', 'info3.jpg', 'info4.jpg'].map((name) =>
   assetUrl(`images/${name}`),

@@ -3,35 +3,37 @@
 import { lazy } from 'react';
 import { IonContent } from '@ionic/react';
 
-import type { PageRoute } from '../toolkit/extensions';
-import { pageBackground } from '../toolkit/app-theme';
-import { MainAppbar } from '../toolkit/main-appbar';
-import { parseEpisode } from './films/movie-full-state';
+import type { PageRoute } from '../../toolkit/extensions';
+import { pageBackground } from '../../toolkit/app-theme';
+import { MainAppbar } from '../../toolkit/main-appbar';
+import { parseEpisode } from '../films/movie-full-state';
 
 // Each screen is its own chunk, loaded when it is first opened: the start carries only the
 // main page.
 const AudioCategoryView = lazy(() =>
-  import('./audio/audio-category').then((m) => ({ default: m.AudioCategoryView })),
+  import('../audio/audio-category').then((m) => ({ default: m.AudioCategoryView })),
 );
 const AudioTrackList = lazy(() =>
-  import('./audio/audio-tracks').then((m) => ({ default: m.AudioTrackList })),
+  import('../audio/audio-tracks').then((m) => ({ default: m.AudioTrackList })),
 );
 const MovieEpisodeList = lazy(() =>
-  import('./films/movie-episode-list').then((m) => ({ default: m.MovieEpisodeList })),
+  import('../films/movie-episode-list').then((m) => ({ default: m.MovieEpisodeList })),
 );
 const MovieFullView = lazy(() =>
-  import('./films/movie-full').then((m) => ({ default: m.MovieFullView })),
+  import('../films/movie-full').then((m) => ({ default: m.MovieFullView })),
 );
 const BookCategoryPage = lazy(() =>
-  import('./book-category').then((m) => ({ default: m.BookCategoryPage })),
+  import('../catalogue/book-category').then((m) => ({ default: m.BookCategoryPage })),
 );
-const BookFullView = lazy(() => import('./book-full').then((m) => ({ default: m.BookFullView })));
-const LoginView = lazy(() => import('./account/login').then((m) => ({ default: m.LoginView })));
+const BookFullView = lazy(() =>
+  import('../book/book-full').then((m) => ({ default: m.BookFullView })),
+);
+const LoginView = lazy(() => import('../account/login').then((m) => ({ default: m.LoginView })));
 const EpubReaderScreen = lazy(() =>
-  import('./reading/epub-reader-screen').then((m) => ({ default: m.EpubReaderScreen })),
+  import('../reading/epub-reader-screen').then((m) => ({ default: m.EpubReaderScreen })),
 );
 const BookPdfPage = lazy(() =>
-  import('./reading/view-pdf').then((m) => ({ default: m.BookPdfPage })),
+  import('../reading/view-pdf').then((m) => ({ default: m.BookPdfPage })),
 );
 
 /** A film address outside the 30 episodes shows the page with nothing found. */

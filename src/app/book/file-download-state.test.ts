@@ -4,12 +4,12 @@ import { readdir, readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { FaultRule, LoggedRequest } from '../../server/faults';
-import type { Shop } from '../../server/shop';
-import { startTestShop, testAccounts, tokenOf } from '../../server/testing';
-import type { DownloadOutcome, DownloadRequest } from '../platform/download';
-import { setUpTempPlatform } from '../test-support/temp-platform';
-import { GlobalPath } from '../toolkit/global-path';
+import type { FaultRule, LoggedRequest } from '../../../server/faults';
+import type { Shop } from '../../../server/shop';
+import { startTestShop, testAccounts, tokenOf } from '../../../server/testing';
+import type { DownloadOutcome, DownloadRequest } from '../../platform/download';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
+import { GlobalPath } from '../../toolkit/global-path';
 import {
   FileDownloadState,
   localFilePath,
@@ -17,7 +17,7 @@ import {
   remoteFileUrl,
   type FileDownloadDeps,
 } from './file-download-state';
-import { setBaseUrlOverrides, storageBaseUrl } from './globals';
+import { setBaseUrlOverrides, storageBaseUrl } from '../globals';
 
 const freeBook = 'velmoraquillery/first-steps-in-faith.pdf';
 const freeEpub = 'velmoraquillery/first-steps-in-faith.epub';

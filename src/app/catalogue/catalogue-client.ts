@@ -1,8 +1,8 @@
 // The one caller of the HTTP door for the catalogue API: base URL, language header, time-out,
 // cancellation, strict decoding and a typed result that screens turn into a message.
-import { HttpFailure, type HttpMethod } from '../platform/http';
-import { platform } from '../platform/platform';
-import { apiBaseUrl, getAcceptLanguageHeader, type LocaleSource } from './globals';
+import { HttpFailure, type HttpMethod } from '../../platform/http';
+import { platform } from '../../platform/platform';
+import { apiBaseUrl, getAcceptLanguageHeader, type LocaleSource } from '../globals';
 
 export const defaultTimeoutMs = 15_000;
 
