@@ -8,7 +8,11 @@ import { locator } from './app/globals';
 import { OscarApiService } from './app/account/oscar-api-service';
 import { UserProfile } from './app/account/user-profile';
 import { _checkAndFlushCache, setupLocator } from './main';
-import { createNodePlatform, MemoryPreferencesBackend, type NodePlatform } from './platform/node';
+import {
+  createNodePlatform,
+  MemoryPreferencesBackend,
+  type NodePlatform,
+} from './test-support/node-platform';
 import { installPlatform } from './platform/platform';
 import { Preferences } from './platform/preferences';
 import { db, setupDatabse } from './toolkit/db';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Assets } from './assets';
-import { createNodePlatform } from './node';
+import { createNodePlatform } from '../test-support/node-platform';
 
 let root: string;
 let assets: Assets;

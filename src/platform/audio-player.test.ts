@@ -2,7 +2,11 @@
 // the list, the media controls it feeds and obeys, and release.
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { NodeAudioPlayers, type FakeLoad, type NodeAudioPlayer } from './audio-player-node';
+import {
+  NodeAudioPlayers,
+  type FakeLoad,
+  type NodeAudioPlayer,
+} from '../test-support/audio-player-node';
 import {
   PlayerInterruptedError,
   type AudioSource,

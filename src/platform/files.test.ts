@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { locatePath } from './files';
-import { createNodePlatform, type NodeFiles } from './node';
+import { createNodePlatform, type NodeFiles } from '../test-support/node-platform';
 
 let root: string;
 let files: NodeFiles;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { NodeLifecycle } from './node';
+import { NodeLifecycle } from '../test-support/node-platform';
 
 function lifecycle() {
   const lines: string[] = [];

@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { createNodePlatform, MemoryPreferencesBackend, type NodePlatform } from './node';
+import {
+  createNodePlatform,
+  MemoryPreferencesBackend,
+  type NodePlatform,
+} from '../test-support/node-platform';
 import { installPlatform } from './platform';
 import { Preferences, type PreferencesBackend } from './preferences';
 

@@ -8,7 +8,7 @@ import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Files } from './files';
-import { createNodePlatform, type NodePlatform } from './node';
+import { createNodePlatform, type NodePlatform } from '../test-support/node-platform';
 import {
   compileWasm,
   CorruptDatabaseError,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 
-import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { createNodePlatform, type NodePlatform } from './node-platform';
 import { installPlatform } from '../platform/platform';
 import { ConfigParam } from '../toolkit/config-param';
 import { db } from '../toolkit/db';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { createNodePlatform } from '../platform/node';
+import { createNodePlatform } from '../test-support/node-platform';
 import { installPlatform } from '../platform/platform';
 import {
   bg_decor_2,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { createNodePlatform, MemoryPreferencesBackend } from '../platform/node';
+import { createNodePlatform, MemoryPreferencesBackend } from '../test-support/node-platform';
 import { installPlatform } from '../platform/platform';
 import { Preferences } from '../platform/preferences';
 import { setUpTempFolder } from '../test-support/temp-platform';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import initSqlJs from 'sql.js';
 import { describe, expect, it, vi } from 'vitest';
 
-import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { createNodePlatform, type NodePlatform } from '../test-support/node-platform';
 import { installPlatform } from '../platform/platform';
 import type { Row } from '../platform/sqlite';
 import { setUpTempFolder } from '../test-support/temp-platform';

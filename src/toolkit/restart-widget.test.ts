@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createNodePlatform } from '../platform/node';
+import { createNodePlatform } from '../test-support/node-platform';
 import { installPlatform } from '../platform/platform';
 import { setUpTempFolder } from '../test-support/temp-platform';
 import { RestartWidgetState, restartDelayMs, setOnRestart } from './restart-widget';

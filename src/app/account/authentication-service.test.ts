@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import type { Shop } from '../../../server/shop';
 import { startTestShop, testAccounts } from '../../../server/testing';
-import { MemoryPreferencesBackend } from '../../platform/node';
+import { MemoryPreferencesBackend } from '../../test-support/node-platform';
 import { setUpEmulators, type FirebaseClient } from '../../test-support/firebase-emulators';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AuthenticationService, authMessageKeys, failureMessage } from './authentication-service';

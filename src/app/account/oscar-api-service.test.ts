@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Shop } from '../../../server/shop';
 import { startTestShop, testAccounts } from '../../../server/testing';
-import { createNodePlatform, MemoryPreferencesBackend } from '../../platform/node';
+import { createNodePlatform, MemoryPreferencesBackend } from '../../test-support/node-platform';
 import { installPlatform } from '../../platform/platform';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { setBaseUrlOverrides } from '../globals';

@@ -6,7 +6,7 @@ import { I18nextProvider } from 'react-i18next';
 import type { i18n } from 'i18next';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { NodeAudioPlayers } from '../../platform/audio-player-node';
+import { NodeAudioPlayers } from '../../test-support/audio-player-node';
 import type { AudioSource } from '../../platform/audio-player';
 import { loadTranslations, readPublicAsset } from '../../test-support/test-translations';
 import { ControlButtons, SeekBar } from './audio-controls';

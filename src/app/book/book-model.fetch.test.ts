@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
 import { installPlatform } from '../../platform/platform';
 import * as cache from '../../toolkit/db';
 import { GlobalPath } from '../../toolkit/global-path';

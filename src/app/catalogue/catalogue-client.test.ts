@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestShop, testAccounts } from '../../../server/testing';
 import type { Shop } from '../../../server/shop';
-import { createNodePlatform } from '../../platform/node';
+import { createNodePlatform } from '../../test-support/node-platform';
 import { installPlatform } from '../../platform/platform';
 import {
   catalogueGet,

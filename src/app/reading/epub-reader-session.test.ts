@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MemoryPreferencesBackend } from '../../platform/node';
+import { MemoryPreferencesBackend } from '../../test-support/node-platform';
 import { Preferences } from '../../platform/preferences';
 import { EpubReaderChannel } from './epub-reader';
 import { EpubReaderSession } from './epub-reader-session';

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
-import { MemoryPreferencesBackend } from '../../platform/node';
+import { MemoryPreferencesBackend } from '../../test-support/node-platform';
 import { Preferences } from '../../platform/preferences';
 import { locatorText } from './epub-reader-state';
 import { defaultLocatorKey, EpubOpening, lastLocationText } from './view-epub';

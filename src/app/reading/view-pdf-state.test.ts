@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { RecordingOrientation } from '../../platform/node';
+import { RecordingOrientation } from '../../test-support/node-platform';
 import type { Orientation } from '../../platform/orientation';
 import { ThemeType } from '../../toolkit/theme-type';
 import {

@@ -6,12 +6,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import initSqlJs from 'sql.js';
 
-import { CachedAssets } from './assets';
+import { CachedAssets } from '../platform/assets';
 import { NodeAudioPlayers } from './audio-player-node';
-import type { PlaylistPlayer } from './audio-player';
-import type { AudioSession, BackgroundAudioSettings } from './audio-session';
-import { fetchDownloader, type Downloader } from './download';
-import type { FileUrl, LocalFiles } from './file-url';
+import type { PlaylistPlayer } from '../platform/audio-player';
+import type { AudioSession, BackgroundAudioSettings } from '../platform/audio-session';
+import { fetchDownloader, type Downloader } from '../platform/download';
+import type { FileUrl, LocalFiles } from '../platform/file-url';
 import {
   locatePath,
   SerialByKey,
@@ -20,19 +20,19 @@ import {
   type FileRoot,
   type FileWriter,
   type StreamingFiles,
-} from './files';
-import { fetchHttp } from './http';
-import { LifecycleEvents, type BackButtonEvent } from './lifecycle';
-import type { Orientation, OrientationName } from './orientation';
-import type { Platform } from './platform';
-import type { PreferencesBackend } from './preferences';
-import type { ReadAloud } from './read-aloud';
-import { storePageUrl, type Review } from './review';
-import { EncryptedPreferencesStorage, memoryKeySource } from './secure-storage';
-import type { ShareText } from './share-text';
-import { createSqliteEngine } from './sqlite';
-import type { TaskTitle } from './task-title';
-import type { UrlOpener } from './url-opener';
+} from '../platform/files';
+import { fetchHttp } from '../platform/http';
+import { LifecycleEvents, type BackButtonEvent } from '../platform/lifecycle';
+import type { Orientation, OrientationName } from '../platform/orientation';
+import type { Platform } from '../platform/platform';
+import type { PreferencesBackend } from '../platform/preferences';
+import type { ReadAloud } from '../platform/read-aloud';
+import { storePageUrl, type Review } from '../platform/review';
+import { EncryptedPreferencesStorage, memoryKeySource } from '../platform/secure-storage';
+import type { ShareText } from '../platform/share-text';
+import { createSqliteEngine } from '../platform/sqlite';
+import type { TaskTitle } from '../platform/task-title';
+import type { UrlOpener } from '../platform/url-opener';
 
 function isMissing(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'ENOENT';

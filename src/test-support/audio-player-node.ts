@@ -6,7 +6,7 @@ import {
   type MediaElementPort,
   type MediaSessionAction,
   type MediaSessionPort,
-} from './audio-player';
+} from '../platform/audio-player';
 
 /** How a source loads: its length in seconds, "error" for a missing file, "wait" to hold it. */
 export type FakeLoad = number | 'error' | 'wait';
