@@ -3,7 +3,7 @@
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 
-import { categories } from '../src/app/category-model';
+import { categories } from '../src/app/catalogue/category-model';
 import { Catalogue } from './catalogue';
 import { bookEpub, scriptProbe } from './media/epub';
 import { coverPng } from './media/png';

@@ -26,7 +26,7 @@ import { AuthenticationService } from './authentication-service';
 import { BookShortView, tileHeight, useOffsetIn, useScrollElement } from '../catalogue/book-list';
 import { Book } from '../book/book-model';
 import { locator, type LocaleSource } from '../globals';
-import { LoginButton } from './login';
+import { LoginButton } from './account-widgets';
 import { MainPageAppBar } from '../shell/main-page-app-bar';
 import { OscarApiService } from './oscar-api-service';
 import { paths } from '../paths';

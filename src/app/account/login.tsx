@@ -1,8 +1,7 @@
 // The login screen, the one way into an account: e-mail and password sign in, or register an
-// address that has none yet. Beside it: the password-reset dialog, the account-deletion
-// confirmation and the busy login button shared with My books.
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+// address that has none yet. Beside it: the password-reset dialog.
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { IonContent, IonRippleEffect } from '@ionic/react';
 import { logInOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
@@ -20,6 +19,7 @@ import { MainAppbar } from '../../toolkit/main-appbar';
 import { useMessageBar } from '../../toolkit/message-bar';
 import { AuthenticationService, failureMessage } from './authentication-service';
 import { locator } from '../globals';
+import { LoginButton } from './account-widgets';
 import './login.css';
 
 /** The one validator of both fields: empty is invalid, anything else (blanks too) is fine. */
@@ -128,47 +128,6 @@ export function messageBarText(text: string, translate: (key: string) => string)
   return `${text.slice(0, text.length - message.length)}${translate(message)}`;
 }
 
-/** A raised card holding a text button, or a small spinner while busy (nothing to tap then). */
-export function LoginButton({
-  isLoading,
-  onPressed,
-  label,
-  icon,
-  submitsForm = false,
-}: {
-  isLoading: boolean;
-  onPressed: () => void;
-  /** Translation key of the caption. */
-  label: string;
-  /** An ionicon. */
-  icon: string;
-  /** The default button of its form: Enter in a field presses it. */
-  submitsForm?: boolean;
-}) {
-  const { t } = useTranslation();
-  return (
-    <div className="login-button">
-      {isLoading ? (
-        <IonSpinner className="login-button-spinner" name="circular" aria-label={t('loading')} />
-      ) : (
-        <button
-          type={submitsForm ? 'submit' : 'button'}
-          className="login-button-action ion-activatable"
-          onClick={(event) => {
-            // The form's own submission would reload the page.
-            event.preventDefault();
-            onPressed();
-          }}
-        >
-          <IonIcon icon={icon} aria-hidden="true" />
-          <span className="login-button-label">{t(label).toUpperCase()}</span>
-          <IonRippleEffect />
-        </button>
-      )}
-    </div>
-  );
-}
-
 function TextField({
   label,
   type,
@@ -209,32 +168,6 @@ function TextField({
         </p>
       )}
     </div>
-  );
-}
-
-/** The text button of a dialog; `destructive` makes it red. */
-function DialogButton({
-  children,
-  destructive = false,
-  onTap,
-}: {
-  children: ReactNode;
-  destructive?: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className={
-        destructive
-          ? 'account-dialog-button destructive ion-activatable'
-          : 'account-dialog-button ion-activatable'
-      }
-      onClick={onTap}
-    >
-      {children}
-      <IonRippleEffect />
-    </button>
   );
 }
 
@@ -309,55 +242,6 @@ export function showResetPasswordDialog(
     (close) => <ResetPasswordDialog authService={authService} onDone={close} />,
     { canDismiss: true, label: 'forgot_password' },
   );
-}
-
-/** Asks before the account is deleted, naming it: true to delete, false to keep it. */
-export function DeleteAccountDialog({
-  email,
-  onChoice,
-}: {
-  email: string;
-  onChoice: (remove: boolean) => void;
-}) {
-  const { t } = useTranslation();
-  return (
-    <div
-      className="account-dialog"
-      role="alertdialog"
-      aria-labelledby="delete-account-title"
-      aria-describedby="delete-account-message delete-account-email"
-    >
-      <h2 id="delete-account-title" className="account-dialog-title">
-        {t('delete_account')}
-      </h2>
-      <p id="delete-account-message" className="account-dialog-message">
-        {t('delete_account_confirm')}
-      </p>
-      <p id="delete-account-email" className="account-dialog-message account-dialog-email">
-        {email}
-      </p>
-      <div className="account-dialog-actions">
-        <DialogButton onTap={() => onChoice(false)}>{t('CANCEL')}</DialogButton>
-        <DialogButton destructive onTap={() => onChoice(true)}>
-          {t('delete_account')}
-        </DialogButton>
-      </div>
-    </div>
-  );
-}
-
-/**
- * Opens the deletion dialog for the account of the address, dismissable: true, false, or none
- * when tapped outside.
- */
-export function showDeleteAccountDialog(
-  screen: Screen,
-  email: string,
-): Promise<boolean | undefined> {
-  return show<boolean>(screen, (close) => <DeleteAccountDialog email={email} onChoice={close} />, {
-    canDismiss: true,
-    label: 'delete_account',
-  });
 }
 
 /** The login page: pushed over the app, closes itself once signed in. */
