@@ -38,6 +38,12 @@ export default defineConfig({
           { test: /[\\/]node_modules[\\/]@stencil[\\/]/, sideEffects: false },
         ],
       },
+      // A lazily loaded screen that something also imports statically is not split off: fail the
+      // build rather than ship it in the start chunk unnoticed.
+      onwarn(warning, warn) {
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') throw new Error(warning.message);
+        warn(warning);
+      },
     },
   },
 });
