@@ -11,7 +11,7 @@ import { showAfterRestart, useMessageBar } from '../../toolkit/message-bar';
 import { RestartWidget, useRestart } from '../../toolkit/restart-widget';
 import { AuthenticationService } from '../account/authentication-service';
 import { locator } from '../globals';
-import { showDeleteAccountDialog } from '../account/login';
+import { showDeleteAccountDialog } from '../account/account-widgets';
 import { paths } from '../paths';
 
 /** A translation key with the values it names. */
