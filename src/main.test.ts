@@ -15,7 +15,7 @@ import {
 } from './test-support/node-platform';
 import { installPlatform } from './platform/platform';
 import { Preferences } from './platform/preferences';
-import { db, setupDatabse } from './toolkit/db';
+import { db, setupDatabase } from './app/catalogue/api-cache';
 import { GlobalPath } from './toolkit/global-path';
 import { setUpTempFolder } from './test-support/temp-platform';
 
@@ -29,7 +29,7 @@ async function startWith(storedVersion: string | undefined) {
   platform = await createNodePlatform({ root: root() });
   installPlatform(platform);
   await GlobalPath.ensureInitialized();
-  await setupDatabse();
+  await setupDatabase();
   await db?.insert('books', { id: 1, data: '{}' });
   await db?.insert('categories', { id: 3, data: '{}' });
   platform.logLines.length = 0;

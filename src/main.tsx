@@ -46,7 +46,7 @@ import { showAppLangDialog } from './toolkit/app-lang-dialog';
 import { pageBackground } from './toolkit/app-theme';
 import { ConfigParam, langInit } from './toolkit/config-param';
 import { useScreen, type Screen } from './toolkit/extensions';
-import { flushApiCache, setupDatabse } from './toolkit/db';
+import { flushApiCache, setupDatabase } from './app/catalogue/api-cache';
 import { GlobalPath } from './toolkit/global-path';
 import {
   homeScreenName,
@@ -151,7 +151,7 @@ export async function main(render: (root: ReactNode) => void): Promise<void> {
   await platform().files.createDirectory(`${GlobalPath.documents}/velmorapaidbooks/`, {
     recursive: false,
   });
-  await setupDatabse();
+  await setupDatabase();
   const rating = new RateMyApp(prefs);
   rating.init();
   setRateMyApp(rating);

@@ -6,7 +6,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { createNodePlatform, type NodePlatform } from './node-platform';
 import { installPlatform } from '../platform/platform';
 import { ConfigParam } from '../toolkit/config-param';
-import { db } from '../toolkit/db';
+import { db } from '../app/catalogue/api-cache';
 
 /**
  * Gives every test of the file a fresh temp folder named `prefix…`, removed after the test.

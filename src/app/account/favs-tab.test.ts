@@ -7,7 +7,7 @@ import type { Shop } from '../../../server/shop';
 import { startTestShop, testAccounts } from '../../../server/testing';
 import { setUpEmulators } from '../../test-support/firebase-emulators';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
-import { setupDatabse } from '../../toolkit/db';
+import { setupDatabase } from '../catalogue/api-cache';
 import { GlobalPath } from '../../toolkit/global-path';
 import { AuthenticationService } from './authentication-service';
 import { FavsTabState } from './favs-tab';
@@ -35,7 +35,7 @@ afterAll(async () => {
 beforeEach(async () => {
   setBaseUrlOverrides({ api: shop.url });
   await GlobalPath.ensureInitialized();
-  await setupDatabse();
+  await setupDatabase();
   await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
 });
 

@@ -3,12 +3,12 @@ import { join } from 'node:path';
 import initSqlJs from 'sql.js';
 import { describe, expect, it, vi } from 'vitest';
 
-import { createNodePlatform, type NodePlatform } from '../test-support/node-platform';
-import { installPlatform } from '../platform/platform';
-import type { Row } from '../platform/sqlite';
-import { setUpTempFolder } from '../test-support/temp-platform';
-import { db, firstStringValue, flushApiCache, setupDatabse } from './db';
-import { GlobalPath } from './global-path';
+import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
+import { installPlatform } from '../../platform/platform';
+import type { Row } from '../../platform/sqlite';
+import { setUpTempFolder } from '../../test-support/temp-platform';
+import { db, firstStringValue, flushApiCache, setupDatabase } from './api-cache';
+import { GlobalPath } from '../../toolkit/global-path';
 
 const root = setUpTempFolder('db-');
 
@@ -16,16 +16,16 @@ async function start(): Promise<NodePlatform> {
   const node = await createNodePlatform({ root: root() });
   installPlatform(node);
   await GlobalPath.ensureInitialized();
-  await setupDatabse();
+  await setupDatabase();
   return node;
 }
 
 function openDb() {
-  if (!db) throw new Error('setupDatabse left db unset');
+  if (!db) throw new Error('setupDatabase left db unset');
   return db;
 }
 
-describe('setupDatabse', () => {
+describe('setupDatabase', () => {
   it('copies the asset on the first start only, and keeps rows across a restart', async () => {
     const first = await start();
     expect(first.logLines).toEqual(['Creating new copy from asset']);
@@ -64,7 +64,7 @@ describe('setupDatabse', () => {
     const node = await createNodePlatform({ root: root() });
     installPlatform(node);
     node.files.readBytes = () => Promise.reject(new Error('I/O error'));
-    await expect(setupDatabse()).rejects.toThrow('I/O error');
+    await expect(setupDatabase()).rejects.toThrow('I/O error');
     expect(node.logLines).toEqual([]);
   });
 });
@@ -89,15 +89,15 @@ describe('flushApiCache', () => {
     other.exec('CREATE TABLE other (x TEXT)');
     await node.files.createDirectory(GlobalPath.databases, { recursive: false });
     await node.files.writeBytes(`${GlobalPath.databases}/books.db`, other.export());
-    await setupDatabse();
+    await setupDatabase();
     await expect(flushApiCache()).resolves.toBeUndefined();
     expect(node.logLines).toEqual(['Error flushing API cache: no such table: books']);
   });
 
   it('logs an error when the database was never opened', async () => {
     vi.resetModules();
-    const fresh = await import('./db');
-    const freshPlatform = await import('../platform/platform');
+    const fresh = await import('./api-cache');
+    const freshPlatform = await import('../../platform/platform');
     const node = await createNodePlatform({ root: root() });
     freshPlatform.installPlatform(node);
     await expect(fresh.flushApiCache()).resolves.toBeUndefined();

@@ -1,11 +1,11 @@
-import { platform } from '../platform/platform';
-import { CorruptDatabaseError, type Database, type Row } from '../platform/sqlite';
-import { GlobalPath } from './global-path';
+import { platform } from '../../platform/platform';
+import { CorruptDatabaseError, type Database, type Row } from '../../platform/sqlite';
+import { GlobalPath } from '../../toolkit/global-path';
 
 /** The cache database, open from start-up on. */
 export let db: Database | undefined;
 
-export async function setupDatabse(): Promise<void> {
+export async function setupDatabase(): Promise<void> {
   const p = platform();
   const path = `${GlobalPath.databases}/books.db`;
   if (!(await p.sqlite.databaseExists(path))) {

@@ -6,7 +6,7 @@ import type { Shop } from '../../../server/shop';
 import type { FaultRule, LoggedRequest } from '../../../server/faults';
 import { startTestShop } from '../../../server/testing';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
-import * as cache from '../../toolkit/db';
+import * as cache from './api-cache';
 import { GlobalPath } from '../../toolkit/global-path';
 import { Book } from '../book/book-model';
 import { asCategoryPage, BookCategoryState, sortedByDate } from './book-category-state';
@@ -28,7 +28,7 @@ beforeEach(async () => {
   await admin('faults', 'DELETE');
   await admin('requests', 'DELETE');
   await GlobalPath.ensureInitialized();
-  await cache.setupDatabse();
+  await cache.setupDatabase();
 });
 
 async function admin(route: string, method = 'GET', body?: unknown): Promise<unknown> {

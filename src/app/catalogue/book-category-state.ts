@@ -2,7 +2,7 @@
 // first page from the catalogue, further pages while the user scrolls, and the language filter.
 import { platform } from '../../platform/platform';
 import type { Database } from '../../platform/sqlite';
-import { db, firstStringValue } from '../../toolkit/db';
+import { db, firstStringValue } from './api-cache';
 import { Listenable } from '../../toolkit/listenable';
 import { decodeListedBooks, isJsonObject, type Book } from '../book/book-model';
 import { catalogueGet, describeFailure } from './catalogue-client';

@@ -1,7 +1,7 @@
 // Development builds only: a handle on the running app for the end-to-end tests, which drive
 // real product code (the product fetch and its cache) through it.
 import { Book } from '../book/book-model';
-import { db } from '../../toolkit/db';
+import { db } from '../catalogue/api-cache';
 
 export interface DebugHandle {
   getBook(id: number, locale?: string): Promise<string | undefined>;
