@@ -45,7 +45,7 @@ import { ContainerPage, useIsTabShown, type AnimatedTab } from './toolkit/animat
 import { showAppLangDialog } from './toolkit/app-lang-dialog';
 import { pageBackground } from './toolkit/app-theme';
 import { ConfigParam, langInit } from './toolkit/config-param';
-import { useScreen, type Screen } from './toolkit/extensions';
+import { useScreen, type Screen } from './toolkit/navigator';
 import { flushApiCache, setupDatabase } from './app/catalogue/api-cache';
 import { GlobalPath } from './toolkit/global-path';
 import {

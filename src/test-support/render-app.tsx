@@ -5,7 +5,7 @@ import type { i18n } from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { expect } from 'vitest';
 
-import { useScreen, type PageRoute, type Screen } from '../toolkit/extensions';
+import { useScreen, type PageRoute, type Screen } from '../toolkit/navigator';
 import { RestartWidget } from '../toolkit/restart-widget';
 import { loadTranslations, type TestTranslationsOptions } from './test-translations';
 

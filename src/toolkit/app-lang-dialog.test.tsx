@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderApp, type RenderedApp } from '../test-support/render-app';
 import { setUpTempPlatform } from '../test-support/temp-platform';
 import { getLocales, languageLabels, showAppLangDialog } from './app-lang-dialog';
-import type { Screen } from './extensions';
+import type { Screen } from './navigator';
 import { RestartWidgetState, restartDelayMs } from './restart-widget';
 import { localeToLanguageTag, supportedLocales, type AppLocale } from './translations';
 

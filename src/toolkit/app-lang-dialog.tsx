@@ -2,7 +2,7 @@
 // the language now in force.
 import { useTranslation } from 'react-i18next';
 
-import { show, type Screen } from './extensions';
+import { show, type Screen } from './navigator';
 import { RestartWidget, useRestart } from './restart-widget';
 import { SelectorDialog, TickRow } from './selector-dialog';
 import { currentLocale, localesEqual, localeToLanguageTag, type AppLocale } from './translations';

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 
 import { ThemeType } from './theme-type';
 import { bgColor } from './config-param';
-import { show, type Screen } from './extensions';
+import { show, type Screen } from './navigator';
 import { RestartWidget, useRestart } from './restart-widget';
 import { SelectorDialog, TickRow } from './selector-dialog';
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { renderApp } from '../test-support/render-app';
 import { setUpTempPlatform } from '../test-support/temp-platform';
-import { push, type PageRoute } from './extensions';
+import { push, type PageRoute } from './navigator';
 import { MainAppbar, type MenuEntry } from './main-appbar';
 
 setUpTempPlatform('appbar-');

@@ -12,7 +12,7 @@ import { useTranslation } from 'react-i18next';
 
 import { showAppLangDialog } from './app-lang-dialog';
 import { showAppThemeDialog } from './app-theme-dialog';
-import { usePageClose, useScreen } from './extensions';
+import { usePageClose, useScreen } from './navigator';
 import { FitText } from './fit-text';
 
 /** One entry of the app bar menu. */

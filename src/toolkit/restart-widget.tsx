@@ -15,7 +15,7 @@ import { matchPath, Navigate, Route, useLocation } from 'react-router-dom';
 import { useTranslation } from 'react-i18next';
 
 import { platform } from '../platform/platform';
-import { NavigatorHost, RoutedPage, useScreen, type PageRoute, type Screen } from './extensions';
+import { NavigatorHost, RoutedPage, useScreen, type PageRoute, type Screen } from './navigator';
 import { Listenable } from './listenable';
 import { RestartMessageBar } from './message-bar';
 import { ThemedApp } from './app-theme';

@@ -3,7 +3,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { IonCheckbox, IonRippleEffect } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
-import { useScreenWidth } from './extensions';
+import { useScreenWidth } from './navigator';
 
 /**
  * A translated, upper-case title above the rows the caller builds; the rows act, the dialog

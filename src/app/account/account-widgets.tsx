@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
-import { show, type Screen } from '../../toolkit/extensions';
+import { show, type Screen } from '../../toolkit/navigator';
 import './login.css';
 
 /** A raised card holding a text button, or a small spinner while busy (nothing to tap then). */

@@ -19,7 +19,7 @@ import { logInOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
 import { platform } from '../../platform/platform';
-import { push, useScreen } from '../../toolkit/extensions';
+import { push, useScreen } from '../../toolkit/navigator';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { LoadQueue } from '../../toolkit/load-queue';
 import { AuthenticationService } from './authentication-service';

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
-import { push, type PageRoute } from '../../toolkit/extensions';
+import { push, type PageRoute } from '../../toolkit/navigator';
 import { AuthenticationService } from './authentication-service';
 import { FirestoreService } from './firestore-service';
 import { locator } from '../globals';

@@ -13,7 +13,7 @@ import {
   useScreen,
   useScreenWidth,
   type Screen,
-} from '../../toolkit/extensions';
+} from '../../toolkit/navigator';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
 import { useMessageBar } from '../../toolkit/message-bar';

@@ -5,7 +5,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
 import { pageBackground } from '../../toolkit/app-theme';
-import { push, useScreen } from '../../toolkit/extensions';
+import { push, useScreen } from '../../toolkit/navigator';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
 import { BookGrid, BookShortView, bookKey } from '../catalogue/book-list';

@@ -1,8 +1,8 @@
 // The spoken language of the bilingual album: two ticked rows; a tap closes with that code.
 import { useTranslation } from 'react-i18next';
 
-import type { Close, Screen } from '../../toolkit/extensions';
-import { show } from '../../toolkit/extensions';
+import type { Close, Screen } from '../../toolkit/navigator';
+import { show } from '../../toolkit/navigator';
 import { SelectorDialog, TickRow } from '../../toolkit/selector-dialog';
 import { audioLang } from '../globals';
 

@@ -11,7 +11,7 @@ import type { AudioPlayer, AudioSource, Micros, SequenceState } from '../../plat
 import { PlayerInterruptedError } from '../../platform/audio-player';
 import { platform } from '../../platform/platform';
 import { pageBackground } from '../../toolkit/app-theme';
-import { useScreen } from '../../toolkit/extensions';
+import { useScreen } from '../../toolkit/navigator';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
 import { ControlButtons, SeekBar, useStream } from './audio-controls';

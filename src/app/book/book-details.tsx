@@ -14,7 +14,7 @@ import { arrowBack, heart, heartOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
 import { bg_decor_3, getThemeData, pageBackground } from '../../toolkit/app-theme';
-import { push, usePageClose, useScreen, type Screen } from '../../toolkit/extensions';
+import { push, usePageClose, useScreen, type Screen } from '../../toolkit/navigator';
 import { FitText } from '../../toolkit/fit-text';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { AuthenticationService } from '../account/authentication-service';

@@ -6,7 +6,7 @@ import { close as closeIcon } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
 import { platform } from '../../platform/platform';
-import { show, useScreenWidth, type Close, type Screen } from '../../toolkit/extensions';
+import { show, useScreenWidth, type Close, type Screen } from '../../toolkit/navigator';
 import { GlobalPath } from '../../toolkit/global-path';
 import { useListenable } from '../../toolkit/listenable';
 import { BookButton } from '../catalogue/book-list';

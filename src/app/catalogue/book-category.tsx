@@ -6,7 +6,7 @@ import { search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
 import { pageBackground } from '../../toolkit/app-theme';
-import { useScreen } from '../../toolkit/extensions';
+import { useScreen } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
 import { BookCategoryState } from './book-category-state';

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
-import { show, type Close, type Screen } from '../../toolkit/extensions';
+import { show, type Close, type Screen } from '../../toolkit/navigator';
 import { SelectorDialog, TickRow } from '../../toolkit/selector-dialog';
 import { filterLanguageNames } from './book-category-state';
 

@@ -16,7 +16,7 @@ import { bookOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
 import { assetUrl } from '../../toolkit/asset-url';
-import { push, useScreen, useScreenWidth } from '../../toolkit/extensions';
+import { push, useScreen, useScreenWidth } from '../../toolkit/navigator';
 import { FitText } from '../../toolkit/fit-text';
 import type { Book } from '../book/book-model';
 import { apiBaseUrl } from '../globals';

@@ -9,7 +9,7 @@ import { storePageUrl } from '../../platform/review';
 import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { bgColor } from '../../toolkit/config-param';
-import type { PageRoute } from '../../toolkit/extensions';
+import type { PageRoute } from '../../toolkit/navigator';
 import { ThemeType } from '../../toolkit/theme-type';
 import { AuthenticationService } from '../account/authentication-service';
 import { BooksTab, catalogueTiles } from './books-tab';

@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import { getThemeData } from '../../toolkit/app-theme';
 import { assetUrl } from '../../toolkit/asset-url';
-import { push, show, useScreen, type Screen } from '../../toolkit/extensions';
+import { push, show, useScreen, type Screen } from '../../toolkit/navigator';
 import { FitText } from '../../toolkit/fit-text';
 import { useListenable } from '../../toolkit/listenable';
 import { AuthenticationService } from '../account/authentication-service';

@@ -6,7 +6,7 @@ import { arrowBack, megaphoneOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
 import { pageBackground } from '../../toolkit/app-theme';
-import { push, show, usePageClose, useScreen, type Screen } from '../../toolkit/extensions';
+import { push, show, usePageClose, useScreen, type Screen } from '../../toolkit/navigator';
 import { FitText } from '../../toolkit/fit-text';
 import { SelectorDialog, TickRow } from '../../toolkit/selector-dialog';
 import { movieLang } from '../globals';

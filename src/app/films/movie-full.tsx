@@ -13,7 +13,7 @@ import type { TFunction } from 'i18next';
 import type { DefaultLayoutTranslations } from '@vidstack/react/player/layouts/default';
 
 import { platform } from '../../platform/platform';
-import { usePageClose } from '../../toolkit/extensions';
+import { usePageClose } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/listenable';
 import { movieLang, videoBaseUrl } from '../globals';
 import { episodeTitleKey } from './movie-episode-list-state';

@@ -33,7 +33,7 @@ import { platform } from '../../platform/platform';
 import { Preferences } from '../../platform/preferences';
 import { getThemeData } from '../../toolkit/app-theme';
 import { bgColor, ConfigParam } from '../../toolkit/config-param';
-import { push, usePageClose, type Screen } from '../../toolkit/extensions';
+import { push, usePageClose, type Screen } from '../../toolkit/navigator';
 import { GlobalPath } from '../../toolkit/global-path';
 import { useMessageBar } from '../../toolkit/message-bar';
 import { epubReader, epubReaderConfig, readerConfiguration } from './epub-reader';

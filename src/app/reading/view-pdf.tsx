@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 
 import { platform } from '../../platform/platform';
 import { bgColor } from '../../toolkit/config-param';
-import { push, type Screen } from '../../toolkit/extensions';
+import { push, type Screen } from '../../toolkit/navigator';
 import { GlobalPath } from '../../toolkit/global-path';
 import { paths } from '../paths';
 import {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { logInOutline, logOutOutline, trashBinOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
-import { push, useScreen } from '../../toolkit/extensions';
+import { push, useScreen } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/listenable';
 import { MainAppbar, type MenuEntry } from '../../toolkit/main-appbar';
 import { showAfterRestart, useMessageBar } from '../../toolkit/message-bar';

@@ -3,7 +3,7 @@
 import { lazy } from 'react';
 import { IonContent } from '@ionic/react';
 
-import type { PageRoute } from '../../toolkit/extensions';
+import type { PageRoute } from '../../toolkit/navigator';
 import { pageBackground } from '../../toolkit/app-theme';
 import { MainAppbar } from '../../toolkit/main-appbar';
 import { parseEpisode } from '../films/movie-full-state';

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { renderApp } from '../test-support/render-app';
 import { setUpTempPlatform } from '../test-support/temp-platform';
-import { push, show, type PageRoute } from './extensions';
+import { push, show, type PageRoute } from './navigator';
 
 const platform = setUpTempPlatform('navigator-');
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { ScreenNavigator } from './extensions';
+import { ScreenNavigator } from './navigator';
 
 function navigatorWithRouter(history: string[] = ['/']) {
   const navigator = new ScreenNavigator();
