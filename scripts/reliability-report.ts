@@ -81,7 +81,7 @@ const notes = [
   '  the journey makes that store refuse the book file with a `QuotaExceededError`, as an origin',
   "  over its quota does, leaving the app's other stores alone. The download dialog then closes",
   '  without a message and opens nothing. The Node twin of the files layer simulates a full disk',
-  '  for the same download in `src/app/file-download-state.test.ts`.',
+  '  for the same download in `src/app/book/file-download-state.test.ts`.',
   "- A reload during a download leaves nothing at the book's path: the file is written only when",
   "  complete. A reload during a favourite's write leaves the stored list either as it was or with",
   '  the new favourite, never less. EPUB positions are saved with one write of the whole entry, so a',
