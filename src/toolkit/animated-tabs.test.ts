@@ -15,8 +15,8 @@ function makeState(keys: readonly string[] = titles) {
   const state = new ContainerPageState(tabsOf(keys), translate, clock);
   const rebuild = vi.fn();
   state.addListener(rebuild);
-  const opacities = () => state._navigationViews.map((view) => view._animation.value);
-  const stackKeys = () => state._buildTransitionsStack().map((transition) => transition.key);
+  const opacities = () => state.navigationViews.map((view) => view.animation.value);
+  const stackKeys = () => state.buildTransitionsStack().map((transition) => transition.key);
   return { clock, translate, state, rebuild, opacities, stackKeys };
 }
 
@@ -42,7 +42,7 @@ describe('ContainerPageState', () => {
     expect(opacities()).toEqual([1, 0, 0]);
     expect(stackKeys()).toEqual(['my_books', 'about_us', 'catalogue']);
     expect(state.transitions.map((transition) => transition.offsetY)).toEqual([0.02, 0.02, 0]);
-    expect(state._navigationViews.map((view) => view.item.label)).toEqual([
+    expect(state.navigationViews.map((view) => view.item.label)).toEqual([
       'T(catalogue)',
       'T(my_books)',
       'T(about_us)',

@@ -50,7 +50,7 @@ export class TabTransition {
   }
 
   get opacity(): number {
-    return this.view._animation.value;
+    return this.view.animation.value;
   }
 
   /** Downward offset as a share of the page height: `sunkenOffset` when hidden, 0 when shown. */
@@ -63,7 +63,7 @@ export class AnimatedTabView {
   readonly item: NavigationItem;
   readonly controller: AnimationController;
   /** Holds at 0 while the other page fades out, then eases in during the second half. */
-  readonly _animation: Animation;
+  readonly animation: Animation;
 
   constructor(
     readonly tab: AnimatedTab,
@@ -72,7 +72,7 @@ export class AnimatedTabView {
   ) {
     this.item = { icon: tab.icon, activeIcon: tab.icon, label: translate(tab.title) };
     this.controller = new AnimationController({ duration: tabSwitchDuration, ticker });
-    this._animation = new CurvedAnimation(this.controller, new Interval(0.5, 1.0, standardEasing));
+    this.animation = new CurvedAnimation(this.controller, new Interval(0.5, 1.0, standardEasing));
   }
 
   transition(): TabTransition {
@@ -83,8 +83,8 @@ export class AnimatedTabView {
 /** The tab container's state; notifies its listeners whenever the container must re-render. */
 export class ContainerPageState extends Listenable {
   currentIndex = 0;
-  readonly _navigationViews: readonly AnimatedTabView[];
-  /** One per tab; kept in stacking order by `_buildTransitionsStack`. */
+  readonly navigationViews: readonly AnimatedTabView[];
+  /** One per tab; kept in stacking order by `buildTransitionsStack`. */
   readonly transitions: TabTransition[];
   private readonly rebuild = (): void => this.notifyListeners();
 
@@ -100,10 +100,10 @@ export class ContainerPageState extends Listenable {
       if (titles.has(title)) throw new Error(`ContainerPage: two tabs have the title "${title}"`);
       titles.add(title);
     }
-    this._navigationViews = tabs.map((tab) => new AnimatedTabView(tab, translate, ticker));
-    for (const view of this._navigationViews) view.controller.addListener(this.rebuild);
+    this.navigationViews = tabs.map((tab) => new AnimatedTabView(tab, translate, ticker));
+    for (const view of this.navigationViews) view.controller.addListener(this.rebuild);
     this.viewAt(this.currentIndex).controller.value = 1;
-    this.transitions = this._navigationViews.map((view) => view.transition());
+    this.transitions = this.navigationViews.map((view) => view.transition());
   }
 
   /** Switches to tab `index`: the shown page fades out, then the new one fades in. */
@@ -119,22 +119,22 @@ export class ContainerPageState extends Listenable {
    * Orders `transitions` by opacity, least visible first, so the most visible page is painted
    * last (on top). The sort is stable: pages of equal opacity keep their previous order.
    */
-  _buildTransitionsStack(): readonly TabTransition[] {
+  buildTransitionsStack(): readonly TabTransition[] {
     return this.transitions.sort((a, b) => a.opacity - b.opacity);
   }
 
   dispose(): void {
-    for (const view of this._navigationViews) {
+    for (const view of this.navigationViews) {
       view.controller.removeListener(this.rebuild);
       view.controller.dispose();
     }
   }
 
   private viewAt(index: number): AnimatedTabView {
-    const view = Number.isInteger(index) ? this._navigationViews[index] : undefined;
+    const view = Number.isInteger(index) ? this.navigationViews[index] : undefined;
     if (view === undefined) {
       throw new RangeError(
-        `No tab ${index}: the container has tabs 0 to ${this._navigationViews.length - 1}`,
+        `No tab ${index}: the container has tabs 0 to ${this.navigationViews.length - 1}`,
       );
     }
     return view;
@@ -277,9 +277,9 @@ export function ContainerPage({ tabs, translate, background, ticker }: Container
   useDisposeOnUnmount(state);
   const id = useId();
 
-  const stack = state._buildTransitionsStack();
+  const stack = state.buildTransitionsStack();
   const top = stack[stack.length - 1];
-  const views = state._navigationViews;
+  const views = state.navigationViews;
   const layers = stack
     .map((transition, depth) => ({ transition, depth, index: views.indexOf(transition.view) }))
     .sort((a, b) => a.index - b.index);

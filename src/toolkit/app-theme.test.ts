@@ -6,8 +6,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../test-support/node-platform';
 import { installPlatform } from '../platform/platform';
 import {
-  bg_decor_2,
-  bg_decor_3,
+  tiledParchmentBackground,
+  parchmentHeaderBackground,
   getThemeData,
   pageBackground,
   themeVariables,
@@ -70,23 +70,26 @@ describe('theme data', () => {
 describe('background decorations', () => {
   it('tile and cover the parchment pictures only in the parchment look', () => {
     bgColor.set(ThemeType.parchment);
-    expect(bg_decor_2()).toMatchObject({
+    expect(tiledParchmentBackground()).toMatchObject({
       backgroundImage: 'url("/assets/lib/images/bg2.jpg")',
       backgroundRepeat: 'repeat',
     });
-    expect(bg_decor_3()).toMatchObject({
+    expect(parchmentHeaderBackground()).toMatchObject({
       backgroundImage: 'url("/assets/lib/images/bg3.jpg")',
       backgroundSize: 'cover',
       backgroundRepeat: 'no-repeat',
     });
-    expect(pageBackground()).toEqual(bg_decor_2());
+    expect(pageBackground()).toEqual(tiledParchmentBackground());
   });
 
   it.each([ThemeType.bright, ThemeType.dark])(
     'are none in theme %i, whose pages take the canvas colour',
     (theme) => {
       bgColor.set(theme);
-      expect([bg_decor_2(), bg_decor_3()]).toEqual([undefined, undefined]);
+      expect([tiledParchmentBackground(), parchmentHeaderBackground()]).toEqual([
+        undefined,
+        undefined,
+      ]);
       expect(pageBackground()).toEqual({ backgroundColor: getThemeData().canvasColor });
     },
   );

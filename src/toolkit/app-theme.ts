@@ -87,7 +87,7 @@ const tiledBackground = assetUrl('lib/images/bg2.jpg');
 const coverBackground = assetUrl('lib/images/bg3.jpg');
 
 /** The tiled parchment page background; none outside the parchment look. */
-export function bg_decor_2(): CSSProperties | undefined {
+export function tiledParchmentBackground(): CSSProperties | undefined {
   if (bgColor.val() !== ThemeType.parchment) return undefined;
   return {
     backgroundImage: `url("${tiledBackground}")`,
@@ -97,7 +97,7 @@ export function bg_decor_2(): CSSProperties | undefined {
 }
 
 /** The parchment picture that covers a header; none outside the parchment look. */
-export function bg_decor_3(): CSSProperties | undefined {
+export function parchmentHeaderBackground(): CSSProperties | undefined {
   if (bgColor.val() !== ThemeType.parchment) return undefined;
   return {
     backgroundImage: `url("${coverBackground}")`,
@@ -109,7 +109,7 @@ export function bg_decor_3(): CSSProperties | undefined {
 
 /** A page background: the tiled decoration, or the theme's canvas colour where there is none. */
 export function pageBackground(): CSSProperties {
-  return bg_decor_2() ?? { backgroundColor: getThemeData().canvasColor };
+  return tiledParchmentBackground() ?? { backgroundColor: getThemeData().canvasColor };
 }
 
 function hexToRgb(hex: string): string {

@@ -354,7 +354,7 @@ describe('logout', () => {
 
   it('clears the shop token and notifies once for the demo account too', async () => {
     const { service, notifications } = start();
-    await service.apiService._saveToken('left-over');
+    await service.apiService.saveToken('left-over');
     await service.loginWithEmail('demo@velmora.test', '');
     await service.logout();
     expect(storedToken()).toBeUndefined();
@@ -369,7 +369,7 @@ describe('deleteAccount', () => {
     const email = newAddress();
     expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
     const uid = client.auth.currentUser?.uid ?? '';
-    await service.apiService._saveToken('shop-token');
+    await service.apiService.saveToken('shop-token');
     expect(await emulators.ownerRead(`users/${uid}`)).toBeDefined();
 
     expect(await service.deleteAccount()).toBe(true);
@@ -432,7 +432,7 @@ describe('deleteAccount', () => {
       await vi.waitFor(async () =>
         expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({ favs: ['322'] }),
       );
-      await service.apiService._saveToken('shop-token');
+      await service.apiService.saveToken('shop-token');
 
       expect(await service.deleteAccount()).toBe(false);
       expect(client.auth.currentUser).toBeNull();

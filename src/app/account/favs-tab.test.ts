@@ -149,7 +149,7 @@ describe('FavsTabState', () => {
     profile.favs = ['322', '41', '54'];
     tab.updateFavs();
     const rebuilt = tab.items;
-    tab._onReorder(0, 2);
+    tab.onReorder(0, 2);
     expect(rowIds(tab)).toEqual(['41', '54', '322']);
     expect(profile.favs).toEqual(['41', '54', '322']);
     // The rows kept their loads: a move loads nothing.

@@ -160,7 +160,7 @@ export class FavsTabState extends Listenable {
   }
 
   /** Moves a row; `to` counts positions after its removal. The write is not waited for. */
-  _onReorder(from: number, to: number): void {
+  onReorder(from: number, to: number): void {
     if (from === to || !this.profile) return;
     const items = [...this.items];
     const [moved] = items.splice(from, 1);
@@ -290,7 +290,7 @@ function ReorderableList({ state }: { state: FavsTabState }) {
   const ids = state.items.map((row) => row.id);
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over || active.id === over.id) return;
-    state._onReorder(ids.indexOf(String(active.id)), ids.indexOf(String(over.id)));
+    state.onReorder(ids.indexOf(String(active.id)), ids.indexOf(String(over.id)));
   };
   return (
     <DndContext

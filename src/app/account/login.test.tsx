@@ -176,7 +176,7 @@ describe('a finished sign-in', () => {
       showMessage: (text) => events.push(text),
       showNewAccount: (email) => events.push(`new account ${email}`),
     });
-    await login._signIn();
+    await login.signIn();
     expect(events).toEqual([...shown.map((what) => `${what} ${created ?? ''}`), 'closed']);
   });
 });
@@ -213,12 +213,12 @@ describe('password reset', () => {
 
   it('writes "email sent" for a sent mail, shows a failure in full, and nothing when dismissed', async () => {
     const { login, shown } = state();
-    await login._resetPassword(Promise.resolve(true));
+    await login.resetPassword(Promise.resolve(true));
     expect(device.device().logLines).toContain('email sent');
     expect(shown).toEqual([]);
-    await login._resetPassword(undefined);
+    await login.resetPassword(undefined);
     expect(shown).toEqual([]);
-    await login._resetPassword(Promise.resolve('[auth/invalid-email] auth_invalid_email'));
+    await login.resetPassword(Promise.resolve('[auth/invalid-email] auth_invalid_email'));
     expect(shown).toEqual(['[auth/invalid-email] auth_invalid_email']);
   });
 

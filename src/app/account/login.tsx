@@ -84,10 +84,10 @@ export class LoginViewState extends Listenable {
     }
     this.isLoading = true;
     this.notifyListeners();
-    void this._signIn();
+    void this.signIn();
   }
 
-  async _signIn(): Promise<void> {
+  async signIn(): Promise<void> {
     try {
       const result = await this.authService.loginWithEmail(this.email, this.password);
       if (typeof result === 'boolean') {
@@ -108,7 +108,7 @@ export class LoginViewState extends Listenable {
   }
 
   /** What the reset dialog handed back: its pending result, or none when it was dismissed. */
-  async _resetPassword(pending: Promise<true | string> | undefined): Promise<void> {
+  async resetPassword(pending: Promise<true | string> | undefined): Promise<void> {
     if (pending === undefined) return;
     const result = await pending;
     if (result === true) {
@@ -300,7 +300,7 @@ export function LoginView() {
             className="login-forgot ion-activatable"
             onClick={() =>
               void showResetPasswordDialog(screen, state.authService).then((pending) =>
-                state._resetPassword(pending),
+                state.resetPassword(pending),
               )
             }
           >

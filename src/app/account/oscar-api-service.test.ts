@@ -177,7 +177,7 @@ describe('login', () => {
   it('fails without a connection', async () => {
     setBaseUrlOverrides({ api: 'http://127.0.0.1:9' });
     const service = new OscarApiService();
-    await service._saveToken('older');
+    await service.saveToken('older');
     expect(await service.login(reader.email, reader.password)).toBe(false);
     expect(storedEntry()).toBeUndefined();
   });
@@ -188,7 +188,7 @@ describe('the stored token', () => {
     { name: 'left in the clear', entry: 's:0123456789abcdef' },
     { name: 'tampered with', entry: undefined },
   ])('is dropped when $name', async ({ entry }) => {
-    await new OscarApiService()._saveToken('a-token');
+    await new OscarApiService().saveToken('a-token');
     const sealed = storedEntry() ?? '';
     const replaced = entry ?? `${sealed.slice(0, -4)}AAA=`;
     store().values.set(tokenKey, replaced);
@@ -197,7 +197,7 @@ describe('the stored token', () => {
   });
 
   it('does not decrypt under another entry name', async () => {
-    await new OscarApiService()._saveToken('a-token');
+    await new OscarApiService().saveToken('a-token');
     const { secureStorage, preferences } = device.device();
     await preferences.set('other_secret', storedEntry() ?? '');
     expect(await secureStorage.get('other_secret')).toBeUndefined();
@@ -236,7 +236,7 @@ describe('fetchMyBookIds against the local shop', () => {
 
   it('clears a token that the shop does not accept (401)', async () => {
     const service = new OscarApiService();
-    await service._saveToken('not-a-token-of-this-shop');
+    await service.saveToken('not-a-token-of-this-shop');
     expect(await service.fetchMyBookIds('en')).toBeUndefined();
     expect(service.token).toBeUndefined();
     expect(storedEntry()).toBeUndefined();
@@ -269,7 +269,7 @@ describe('fetchMyBookIds, answer forms', () => {
     { scenario: 'not-a-page', ids: [], pages: 1 },
   ])('$scenario gives $ids', async ({ scenario, ids, pages }) => {
     const service = new OscarApiService();
-    await service._saveToken(scenario);
+    await service.saveToken(scenario);
     expect(await service.fetchMyBookIds('ru')).toEqual(ids);
     expect(pagesAsked()).toEqual(
       Array.from({ length: pages }, (_, i) => `/api/mybooks?page=${i + 1}`),
@@ -293,7 +293,7 @@ describe('fetchMyBookIds, answer forms', () => {
     { scenario: 'cut-json', cleared: false },
   ])('$scenario gives none, dropping earlier pages', async ({ scenario, cleared }) => {
     const service = new OscarApiService();
-    await service._saveToken(scenario);
+    await service.saveToken(scenario);
     expect(await service.fetchMyBookIds('en')).toBeUndefined();
     expect(service.token).toBe(cleared ? undefined : scenario);
     expect(storedEntry() === undefined).toBe(cleared);
@@ -301,7 +301,7 @@ describe('fetchMyBookIds, answer forms', () => {
 
   it('keeps using the token it started with when the token is cleared meanwhile', async () => {
     const service = new OscarApiService();
-    await service._saveToken('two-pages');
+    await service.saveToken('two-pages');
     const fetching = service.fetchMyBookIds('en');
     await service.clearToken();
     expect(await fetching).toEqual([1, 2]);

@@ -68,7 +68,7 @@ export class OscarApiService {
       );
       const token = result.kind === 'ok' ? tokenOf(result.value) : undefined;
       if (token !== undefined) {
-        await this._saveToken(token);
+        await this.saveToken(token);
         return true;
       }
     } catch {
@@ -78,7 +78,7 @@ export class OscarApiService {
     return false;
   }
 
-  async _saveToken(token: string): Promise<void> {
+  async saveToken(token: string): Promise<void> {
     this.token = token;
     await platform().secureStorage.set(tokenKey, token);
   }

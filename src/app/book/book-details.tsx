@@ -13,7 +13,7 @@ import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { arrowBack, heart, heartOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
-import { bg_decor_3, getThemeData, pageBackground } from '../../toolkit/app-theme';
+import { parchmentHeaderBackground, getThemeData, pageBackground } from '../../toolkit/app-theme';
 import { push, usePageClose, useScreen, type Screen } from '../../toolkit/navigator';
 import { FitText } from '../../toolkit/fit-text';
 import { Listenable, useListenable } from '../../toolkit/listenable';
@@ -122,7 +122,7 @@ function Header({
   const close = usePageClose();
   const titleShown = showTitle(offset);
   const travel = expandedHeight - collapsedHeight;
-  const background: CSSProperties = bg_decor_3() ?? {
+  const background: CSSProperties = parchmentHeaderBackground() ?? {
     backgroundColor: getThemeData().primaryColor,
   };
   return (

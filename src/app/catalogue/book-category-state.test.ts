@@ -73,7 +73,7 @@ async function cachePage(id: number, results: unknown[], next: string | null = n
 const cachedRows = async (id: number) =>
   (await cache.db?.query('categories', { where: 'id = ?', whereArgs: [id] })) ?? [];
 
-describe('_parseBooks', () => {
+describe('parseBooks', () => {
   const page = asCategoryPage({
     results: [
       book(1, 'English'),
@@ -97,13 +97,13 @@ describe('_parseBooks', () => {
   ])('with the filter %j keeps %j, never a Korean book', (filter, expected) => {
     const { state } = newState();
     state.filter = filter;
-    expect(ids(state._parseBooks(page))).toEqual(expected);
+    expect(ids(state.parseBooks(page))).toEqual(expected);
   });
 
   it('fails as a whole when one product does not decode', () => {
     const { state } = newState();
     const bad = asCategoryPage({ results: [book(1, 'English'), { id: 2 }], next: null });
-    expect(() => state._parseBooks(bad)).toThrow();
+    expect(() => state.parseBooks(bad)).toThrow();
   });
 
   it('leaves out, with a log line, each product with an unsafe file name', () => {
@@ -118,7 +118,7 @@ describe('_parseBooks', () => {
       ],
       next: null,
     });
-    expect(ids(state._parseBooks(unsafe))).toEqual([1, 4]);
+    expect(ids(state.parseBooks(unsafe))).toEqual([1, 4]);
     expect(device().logLines).toEqual(
       expect.arrayContaining([
         `BookCategoryView: left out product 2: unsafe file name in ${urls[0]}`,
@@ -136,7 +136,7 @@ describe('_parseBooks', () => {
   });
 });
 
-describe('_sortBooks and _appendBooks', () => {
+describe('sortBooks and appendBooks', () => {
   const decode = (...jsons: Record<string, unknown>[]) => jsons.map((json) => Book.fromJson(json));
 
   it('puts the newest first, compares dates as text, keeps equal dates in order, empty last', () => {
@@ -156,7 +156,7 @@ describe('_sortBooks and _appendBooks', () => {
   it('appends only books not listed yet, in page order', () => {
     const { state } = newState();
     state.books = decode(book(1, 'English'), book(2, 'English'));
-    state._appendBooks(decode(book(2, 'English'), book(4, 'English'), book(3, 'English')));
+    state.appendBooks(decode(book(2, 'English'), book(4, 'English'), book(3, 'English')));
     expect(ids(state.books)).toEqual([1, 2, 4, 3]);
   });
 });
@@ -175,7 +175,7 @@ describe('reload', () => {
     expect(request?.acceptLanguage).toBe('ru');
     const [row] = await cachedRows(3);
     expect(ids(state.books)).toEqual(
-      ids(sortedByDate(state._parseBooks(asCategoryPage(JSON.parse(String(row?.data)))))),
+      ids(sortedByDate(state.parseBooks(asCategoryPage(JSON.parse(String(row?.data)))))),
     );
   });
 
@@ -302,13 +302,13 @@ describe('next pages', () => {
   it('asks within 300 px of the end, once at a time, and appends without duplicates', async () => {
     const { state } = await firstPage();
     const first = ids(state.books);
-    state._onScroll({ offset: 1699, maxOffset: 2000 });
-    state._onScroll(undefined);
+    state.onScroll({ offset: 1699, maxOffset: 2000 });
+    state.onScroll(undefined);
     expect(state.loading).toBe(false);
 
-    state._onScroll(nearEnd);
-    state._onScroll(nearEnd);
-    const loading = state._loadNextPage();
+    state.onScroll(nearEnd);
+    state.onScroll(nearEnd);
+    const loading = state.loadNextPage();
     expect(state.loading).toBe(true);
     await loading;
     await expect.poll(() => state.loading).toBe(false);
@@ -324,12 +324,12 @@ describe('next pages', () => {
     const count = state.books.length;
     const next = state.next;
     await fault({ path: '/api/prodcat/3/', status: 503, times: 1 });
-    await state._loadNextPage();
+    await state.loadNextPage();
     expect(state.books).toHaveLength(count);
     expect(state.next).toBe(next);
     expect(state.loading).toBe(false);
 
-    state._onScroll(nearEnd);
+    state.onScroll(nearEnd);
     await expect.poll(() => state.books.length).toBeGreaterThan(count);
     const asked = await requests('/api/prodcat/3/');
     expect(asked.map((entry) => [entry.query, entry.status])).toEqual([
@@ -340,9 +340,9 @@ describe('next pages', () => {
 
   it('stops after the last page', async () => {
     const { state } = await firstPage();
-    while (state.next !== null) await state._loadNextPage();
+    while (state.next !== null) await state.loadNextPage();
     const all = ids(state.books);
-    state._onScroll(nearEnd);
+    state.onScroll(nearEnd);
     expect(state.loading).toBe(false);
     expect(new Set(all).size).toBe(all.length);
     expect(all.length).toBeGreaterThanOrEqual(20);

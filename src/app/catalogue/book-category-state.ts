@@ -118,13 +118,13 @@ export class BookCategoryState extends Listenable {
         return;
       }
       const page = asCategoryPage(result.value);
-      const books = this._parseBooks(page);
+      const books = this.parseBooks(page);
       const cache = this.openDatabase();
       await cache.delete('categories', { where: 'id = ?', whereArgs: [id] });
       await cache.insert('categories', { id, data: result.text });
       if (!this.shown) return;
       this.books = books;
-      this._sortBooks();
+      this.sortBooks();
       this.next = page.next;
       this.error = '';
       this.pageLoaded = true;
@@ -151,7 +151,7 @@ export class BookCategoryState extends Listenable {
     let books: Book[];
     try {
       page = asCategoryPage(JSON.parse(text));
-      books = this._parseBooks(page);
+      books = this.parseBooks(page);
     } catch (error) {
       // Dropped, so that it cannot stand in for the category again; the fresh page follows.
       this.log(`cached category ${this.categoryId} dropped: ${String(error)}`);
@@ -162,19 +162,19 @@ export class BookCategoryState extends Listenable {
     }
     if (!this.shown) return;
     this.books = books;
-    this._sortBooks();
+    this.sortBooks();
     this.next = page.next;
     this.pageLoaded = true;
     this.notifyListeners();
   }
 
   /** The listener of the list's scroll position; `position` is undefined before there is one. */
-  _onScroll(position: { readonly offset: number; readonly maxOffset: number } | undefined): void {
+  onScroll(position: { readonly offset: number; readonly maxOffset: number } | undefined): void {
     if (!position || this.next === null || this.loading) return;
-    if (position.offset >= position.maxOffset - nextPageDistance) void this._loadNextPage();
+    if (position.offset >= position.maxOffset - nextPageDistance) void this.loadNextPage();
   }
 
-  async _loadNextPage(): Promise<void> {
+  async loadNextPage(): Promise<void> {
     const url = this.next;
     if (url === null || this.loading) return;
     this.loading = true;
@@ -185,9 +185,9 @@ export class BookCategoryState extends Listenable {
         return;
       }
       const page = asCategoryPage(result.value);
-      const books = this._parseBooks(page);
+      const books = this.parseBooks(page);
       if (!this.shown) return;
-      this._appendBooks(books);
+      this.appendBooks(books);
       this.next = page.next;
     } catch (error) {
       this.log(`next page failed: ${String(error)}`);
@@ -199,14 +199,14 @@ export class BookCategoryState extends Listenable {
   }
 
   /** The page's books, without Korean ones, narrowed to the filter's language. */
-  _parseBooks(page: CategoryPage): Book[] {
+  parseBooks(page: CategoryPage): Book[] {
     return decodeListedBooks(page.results, 'BookCategoryView').filter(
       (book) => !book.isKorean && book.textScript.includes(this.filter),
     );
   }
 
   /** Appends, in page order, the books whose id is not listed yet. */
-  _appendBooks(books: readonly Book[]): void {
+  appendBooks(books: readonly Book[]): void {
     const listed = new Set(this.books.map((book) => book.id));
     const added: Book[] = [];
     for (const book of books) {
@@ -217,7 +217,7 @@ export class BookCategoryState extends Listenable {
     if (added.length > 0) this.books = [...this.books, ...added];
   }
 
-  _sortBooks(): void {
+  sortBooks(): void {
     this.books = sortedByDate(this.books);
   }
 

@@ -70,7 +70,7 @@ export function BookCategoryView({ category }: { category: Category }) {
 
   const onScroll = () => {
     const element = scroller.current;
-    state?._onScroll(
+    state?.onScroll(
       element
         ? { offset: element.scrollTop, maxOffset: element.scrollHeight - element.clientHeight }
         : undefined,

@@ -78,7 +78,7 @@ function storeDeps(
 
 /**
  * The EPUB opening of one details screen: `viewEpub` shows the reader for the book with the
- * product id `bookId`. The screen calls `_setupLocatorListener` when it opens and `dispose`
+ * product id `bookId`. The screen calls `setupLocatorListener` when it opens and `dispose`
  * when it closes.
  */
 export function createEpubOpening(

@@ -36,10 +36,10 @@ export class EpubReaderSession {
     const requested = this.deps.channel.requestedLocation(this.bookPath);
     if (requested !== undefined) return requested;
     const own = this.deps.standalone(this.file);
-    const stored = lastLocationText(await own._loadLocator());
+    const stored = lastLocationText(await own.loadLocator());
     if (this.closed) return stored;
     this.own = own;
-    own._setupLocatorListener();
+    own.setupLocatorListener();
     return stored;
   }
 

@@ -58,7 +58,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-describe('_loadLocator', () => {
+describe('loadLocator', () => {
   it.each([
     ['an absent entry', undefined, undefined, undefined],
     [
@@ -86,7 +86,7 @@ describe('_loadLocator', () => {
     const seed: Record<string, string> = stored === undefined ? {} : { [bookA]: `s:${stored}` };
     const { opening, log } = setUp({ seed });
     opening.locatorKey = bookA;
-    expect(await opening._loadLocator()).toEqual(expected);
+    expect(await opening.loadLocator()).toEqual(expected);
     if (logged === undefined) expect(log).toEqual([]);
     else expect(log).toEqual([expect.stringMatching(new RegExp(`^${logged}.+`))]);
   });
@@ -97,7 +97,7 @@ describe('_loadLocator', () => {
       throw new Error('store is gone');
     };
     const { opening, log } = setUp({ backend });
-    expect(await opening._loadLocator()).toBeUndefined();
+    expect(await opening.loadLocator()).toBeUndefined();
     expect(log).toEqual(['Error loading locator: store is gone']);
   });
 });
@@ -105,7 +105,7 @@ describe('_loadLocator', () => {
 describe('positions of EPUB books', () => {
   it('passes an empty position first, then the one last reported, also after a restart', async () => {
     const first = setUp({ files: [bookA] });
-    first.opening._setupLocatorListener();
+    first.opening.setupLocatorListener();
     expect(first.opening.locatorKey).toBe(defaultLocatorKey);
     await first.opening.viewEpub(bookA);
     await settle();
@@ -155,7 +155,7 @@ describe('positions of EPUB books', () => {
       [bookB, 'epubcfi(/6/8!/4/2/1:0)'],
     ] as const) {
       const screen = setUp({ backend, files: [bookA, bookB] });
-      screen.opening._setupLocatorListener();
+      screen.opening.setupLocatorListener();
       await screen.opening.viewEpub(book);
       screen.positions.next(JSON.stringify({ href: book, locations: { cfi } }));
       await settle();
@@ -175,7 +175,7 @@ describe('positions of EPUB books', () => {
 
   it('stores nothing once its screen has closed', async () => {
     const { opening, positions, backend, log } = setUp({ files: [bookA] });
-    opening._setupLocatorListener();
+    opening.setupLocatorListener();
     await opening.viewEpub(bookA);
     opening.dispose();
     positions.next(validText);
@@ -199,7 +199,7 @@ describe('positions of EPUB books', () => {
       throw new Error('disk full');
     };
     const { opening, positions, log } = setUp({ backend, files: [bookA] });
-    opening._setupLocatorListener();
+    opening.setupLocatorListener();
     await opening.viewEpub(bookA);
     await settle();
     positions.next(validText);

@@ -111,12 +111,12 @@ export class EpubOpening {
   }
 
   async openEpub(localPath: string): Promise<void> {
-    const locator = await this._loadLocator();
+    const locator = await this.loadLocator();
     this.deps.reader.open(localPath, lastLocationText(locator));
     if (this.relativePath !== undefined) this.deps.present(this.relativePath);
   }
 
-  async _loadLocator(): Promise<EpubLocator | undefined> {
+  async loadLocator(): Promise<EpubLocator | undefined> {
     try {
       const text = (await this.deps.preferences()).getString(this.locatorKey);
       if (text === undefined) return undefined;
@@ -143,7 +143,7 @@ export class EpubOpening {
     return this.saves;
   }
 
-  _setupLocatorListener(): void {
+  setupLocatorListener(): void {
     if (this.subscription) return;
     this.subscription = this.deps.reader.positions.subscribe((text) => {
       this.deps.log(`LOCATOR: ${text}`);
