@@ -4,6 +4,7 @@ import type { FirebaseOptions } from 'firebase/app';
 
 import { version } from '../../package.json';
 import { ConfigParam, ParamType, SharedSetting } from '../toolkit/config-param';
+import type { AppLocale } from '../toolkit/translations';
 
 /**
  * The version for which the cache is valid; a different stored version empties the cache.
@@ -154,22 +155,8 @@ export function createMediaLanguageSettings(): void {
   audioLang.create(new ConfigParam(ParamType.string, 'audio_lang', 'ch'));
 }
 
-/**
- * Where a screen's interface locale comes from: the translation layer (an i18next instance), an
- * `AppLocale`, or a locale text such as "en", "zh_CN" or "zh-HK". None means outside the
- * translation layer.
- */
-export type LocaleSource =
-  | string
-  | { readonly languageCode: string; readonly countryCode?: string }
-  | { readonly language: string }
-  | undefined;
-
-function localeText(locale: LocaleSource): string {
-  if (locale === undefined || typeof locale === 'string') return locale ?? '';
-  if ('languageCode' in locale) return `${locale.languageCode}_${locale.countryCode ?? ''}`;
-  return locale.language ?? '';
-}
+/** A screen's interface locale (`currentLocale` of its translation layer); none outside it. */
+export type LocaleSource = AppLocale | undefined;
 
 /**
  * The Accept-Language value for a screen's locale: "zh-hans" for Simplified and "zh-hant" for
@@ -177,7 +164,8 @@ function localeText(locale: LocaleSource): string {
  * anything that is not a locale.
  */
 export function getAcceptLanguageHeader(locale: LocaleSource): string {
-  const [language = '', country = ''] = localeText(locale).trim().toLowerCase().split(/[-_]/);
+  const language = locale?.languageCode.trim().toLowerCase() ?? '';
+  const country = locale?.countryCode?.trim().toLowerCase() ?? '';
   if (!/^[a-z]{2,3}$/.test(language)) return 'en';
   if (language === 'zh' && country === 'cn') return 'zh-hans';
   if (language === 'zh' && country === 'hk') return 'zh-hant';

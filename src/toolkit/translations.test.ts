@@ -4,10 +4,8 @@ import {
   DirectoryAssetLoader,
   findSupportedLocale,
   initTranslations,
-  localeFolderName,
   localeFromLanguageTag,
   localeToLanguageTag,
-  localeToText,
   supportedLocales,
   TranslationLoadError,
   type AppLocale,
@@ -34,17 +32,15 @@ describe('locale helpers', () => {
     [{ languageCode: 'ru' }, 'ru', 'ru'],
     [{ languageCode: 'zh', countryCode: 'CN' }, 'zh-CN', 'zh_CN'],
     [{ languageCode: 'zh', countryCode: 'HK' }, 'zh-HK', 'zh_HK'],
-  ])('%o is folder and tag %s, text %s, and reads back', (locale, tag, text) => {
-    expect(localeFolderName(locale)).toBe(tag);
+  ])('%o is tag %s, and reads back from it and from the text %s', (locale, tag, text) => {
     expect(localeToLanguageTag(locale)).toBe(tag);
-    expect(localeToText(locale)).toBe(text);
     expect(localeFromLanguageTag(tag)).toEqual(locale);
     expect(localeFromLanguageTag(text)).toEqual(locale);
     expect(findSupportedLocale(tag)).toEqual(locale);
   });
 
   it('declares the four locales in order', () => {
-    expect(supportedLocales.map(localeToText)).toEqual(['en', 'ru', 'zh_CN', 'zh_HK']);
+    expect(supportedLocales.map(localeToLanguageTag)).toEqual(['en', 'ru', 'zh-CN', 'zh-HK']);
   });
 
   it.each(['', 'EN', 'zh-', 'zh-hk', 'en-US-x', '../en', 'e'])('rejects the tag %j', (tag) => {
@@ -168,7 +164,7 @@ describe('initTranslations', () => {
   ])('the saved language %s wins over English', async (saved, title) => {
     const { ready, saveLanguage } = start(saved);
     const i18n = await ready;
-    expect(localeToText(currentLocale(i18n))).toBe(saved.replace('-', '_'));
+    expect(localeToLanguageTag(currentLocale(i18n))).toBe(saved.replace('_', '-'));
     expect(i18n.t('title')).toBe(title);
     expect(saveLanguage).not.toHaveBeenCalled();
   });

@@ -24,19 +24,12 @@ export const startLocale: AppLocale = { languageCode: 'en' };
 export const translationsBasePath = 'assets/translations';
 export const defaultTranslationFileNames = 'ui';
 
-/** Folder of a locale's translation files: "en", "zh-CN". */
-export function localeFolderName(locale: AppLocale): string {
-  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
-}
-
-/** The locale as "en" or "zh_CN" text. */
-export function localeToText(locale: AppLocale): string {
-  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
-}
-
-/** The i18next language tag of a locale: "en", "zh-HK". */
+/**
+ * The one spelling of a locale: its language tag ("en", "zh-HK"), which is also the folder of its
+ * translation files and what i18next and the stored setting hold.
+ */
 export function localeToLanguageTag(locale: AppLocale): string {
-  return localeFolderName(locale);
+  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
 }
 
 const localePattern = /^([a-z]{2,3})(?:[-_]([A-Z]{2}|[0-9]{3}))?$/;
@@ -131,7 +124,7 @@ export class DirectoryAssetLoader implements BackendModule {
   async load(fileNames: string, locale: AppLocale): Promise<Record<string, string>> {
     const texts: Record<string, string> = {};
     for (const name of fileNames.split(',')) {
-      const path = `${this.basePath}/${localeFolderName(locale)}/${name}.json`;
+      const path = `${this.basePath}/${localeToLanguageTag(locale)}/${name}.json`;
       Object.assign(texts, await this.readFile(path));
     }
     return texts;

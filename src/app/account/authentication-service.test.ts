@@ -101,7 +101,9 @@ describe('loginWithEmail', () => {
     expect(notifications()).toBe(1);
     expect(await shopRequests()).toEqual(['/api/login/']);
     expect(storedToken()).toMatch(/^aesgcm1:/);
-    expect(await service.apiService.fetchMyBookIds('en')).toEqual(reader.purchases);
+    expect(await service.apiService.fetchMyBookIds({ languageCode: 'en' })).toEqual(
+      reader.purchases,
+    );
   });
 
   it('gives an account without a document a fresh empty profile, and writes it', async () => {

@@ -61,7 +61,9 @@ function startTab() {
     () => new AuthenticationService(client.auth),
   );
   const authService = locator.get(AuthenticationService);
-  const tab = new FavsTabState(authService, locator.get(OscarApiService), () => 'en');
+  const tab = new FavsTabState(authService, locator.get(OscarApiService), () => ({
+    languageCode: 'en',
+  }));
   let rebuilds = 0;
   tab.addListener(() => rebuilds++);
   tab.attach();
@@ -177,7 +179,7 @@ describe('FavsTabState', () => {
     const restarted = new FavsTabState(
       locator.get(AuthenticationService),
       locator.get(OscarApiService),
-      () => 'en',
+      () => ({ languageCode: 'en' }),
     );
     restarted.attach();
     await locator.get(AuthenticationService).populateCurrentUser();

@@ -22,6 +22,7 @@ import { platform } from '../../platform/platform';
 import { push, useScreen } from '../../toolkit/navigator';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { LoadQueue } from '../../toolkit/load-queue';
+import { currentLocale } from '../../toolkit/translations';
 import { AuthenticationService } from './authentication-service';
 import { BookShortView, tileHeight, useOffsetIn, useScrollElement } from '../catalogue/book-list';
 import { Book } from '../book/book-model';
@@ -342,10 +343,8 @@ export function FavsTab() {
   const { i18n } = useTranslation();
   const [state] = useState(
     () =>
-      new FavsTabState(
-        locator.get(AuthenticationService),
-        locator.get(OscarApiService),
-        () => i18n,
+      new FavsTabState(locator.get(AuthenticationService), locator.get(OscarApiService), () =>
+        currentLocale(i18n),
       ),
   );
   useListenable(state);

@@ -207,7 +207,9 @@ describe('the stored token', () => {
 describe('fetchMyBookIds against the local shop', () => {
   it('gathers every page in order with the headers of the API', async () => {
     const service = await signedIn(reader);
-    expect(await service.fetchMyBookIds('zh_HK')).toEqual(reader.purchases);
+    expect(await service.fetchMyBookIds({ languageCode: 'zh', countryCode: 'HK' })).toEqual(
+      reader.purchases,
+    );
     const requests = await shopRequests();
     expect(requests.map((entry) => `${entry.path}?${entry.query}`)).toEqual([
       '/api/login/?',
@@ -226,18 +228,18 @@ describe('fetchMyBookIds against the local shop', () => {
 
   it('gives an empty list to an account without purchases', async () => {
     const service = await signedIn(newcomer);
-    expect(await service.fetchMyBookIds('en')).toEqual([]);
+    expect(await service.fetchMyBookIds({ languageCode: 'en' })).toEqual([]);
   });
 
   it('makes no request without a token', async () => {
-    expect(await new OscarApiService().fetchMyBookIds('en')).toBeUndefined();
+    expect(await new OscarApiService().fetchMyBookIds({ languageCode: 'en' })).toBeUndefined();
     expect(await shopRequests()).toEqual([]);
   });
 
   it('clears a token that the shop does not accept (401)', async () => {
     const service = new OscarApiService();
     await service.saveToken('not-a-token-of-this-shop');
-    expect(await service.fetchMyBookIds('en')).toBeUndefined();
+    expect(await service.fetchMyBookIds({ languageCode: 'en' })).toBeUndefined();
     expect(service.token).toBeUndefined();
     expect(storedEntry()).toBeUndefined();
   });
@@ -249,10 +251,10 @@ describe('fetchMyBookIds against the local shop', () => {
     const service = await signedIn(reader);
     const token = service.token;
     await fault({ path: '/api/mybooks', times: 1, ...rule });
-    expect(await service.fetchMyBookIds('en')).toBeUndefined();
+    expect(await service.fetchMyBookIds({ languageCode: 'en' })).toBeUndefined();
     expect(service.token).toBe(token);
     expect(await new OscarApiService().getToken()).toBe(token);
-    expect(await service.fetchMyBookIds('en')).toEqual(reader.purchases);
+    expect(await service.fetchMyBookIds({ languageCode: 'en' })).toEqual(reader.purchases);
   });
 });
 
@@ -270,7 +272,7 @@ describe('fetchMyBookIds, answer forms', () => {
   ])('$scenario gives $ids', async ({ scenario, ids, pages }) => {
     const service = new OscarApiService();
     await service.saveToken(scenario);
-    expect(await service.fetchMyBookIds('ru')).toEqual(ids);
+    expect(await service.fetchMyBookIds({ languageCode: 'ru' })).toEqual(ids);
     expect(pagesAsked()).toEqual(
       Array.from({ length: pages }, (_, i) => `/api/mybooks?page=${i + 1}`),
     );
@@ -294,7 +296,7 @@ describe('fetchMyBookIds, answer forms', () => {
   ])('$scenario gives none, dropping earlier pages', async ({ scenario, cleared }) => {
     const service = new OscarApiService();
     await service.saveToken(scenario);
-    expect(await service.fetchMyBookIds('en')).toBeUndefined();
+    expect(await service.fetchMyBookIds({ languageCode: 'en' })).toBeUndefined();
     expect(service.token).toBe(cleared ? undefined : scenario);
     expect(storedEntry() === undefined).toBe(cleared);
   });
@@ -302,7 +304,7 @@ describe('fetchMyBookIds, answer forms', () => {
   it('keeps using the token it started with when the token is cleared meanwhile', async () => {
     const service = new OscarApiService();
     await service.saveToken('two-pages');
-    const fetching = service.fetchMyBookIds('en');
+    const fetching = service.fetchMyBookIds({ languageCode: 'en' });
     await service.clearToken();
     expect(await fetching).toEqual([1, 2]);
     expect(ownRequests.map((request) => request.headers.authorization)).toEqual([

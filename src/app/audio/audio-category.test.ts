@@ -80,7 +80,7 @@ describe('AudioCategoryViewState', () => {
     await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
     const state = new AudioCategoryViewState();
     const loaded = settle(state);
-    state.start('en');
+    state.start({ languageCode: 'en' });
     await loaded;
     expect(state.albums.map((book) => book.upc)).toEqual([
       'liturgy-cd',
@@ -89,18 +89,18 @@ describe('AudioCategoryViewState', () => {
       'hymns-of-the-nativity',
     ]);
     expect(state.error).toBe('');
-    state.start('en');
+    state.start({ languageCode: 'en' });
     expect(await requestedPaths()).toEqual(['/api/prodcat/60/']);
   });
 
   it('asks again when the first load was cut off, as a remount does', async () => {
     setBaseUrlOverrides({ api: shop.url });
     const state = new AudioCategoryViewState();
-    const stop = state.start('en');
+    const stop = state.start({ languageCode: 'en' });
     stop();
     expect(state.initialized).toBe(false);
     const loaded = settle(state);
-    state.start('en');
+    state.start({ languageCode: 'en' });
     await loaded;
     expect(state.albums).toHaveLength(4);
   });
@@ -114,7 +114,7 @@ describe('AudioCategoryViewState', () => {
     });
     const state = new AudioCategoryViewState();
     const loaded = settle(state);
-    state.start('en');
+    state.start({ languageCode: 'en' });
     await loaded;
     expect([state.error, state.albums.length]).toEqual(['network_error', 0]);
   });
@@ -123,7 +123,7 @@ describe('AudioCategoryViewState', () => {
     setBaseUrlOverrides({ api: ownUrl });
     const state = new AudioCategoryViewState();
     const loaded = settle(state);
-    state.start('en');
+    state.start({ languageCode: 'en' });
     await loaded;
     expect([state.error, state.albums.length]).toEqual(['', 0]);
   });

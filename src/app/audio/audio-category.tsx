@@ -8,6 +8,7 @@ import { pageBackground } from '../../toolkit/app-theme';
 import { push, useScreen } from '../../toolkit/navigator';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
+import { currentLocale } from '../../toolkit/translations';
 import { BookGrid, BookShortView, bookKey } from '../catalogue/book-list';
 import { decodeListedBooks, isJsonObject, type Book } from '../book/book-model';
 import { CategoryShortView } from '../catalogue/books-tab';
@@ -66,7 +67,7 @@ export function AudioCategoryView() {
   const screen = useScreen();
   const [state] = useState(() => new AudioCategoryViewState());
   useListenable(state);
-  useEffect(() => state.start(i18n.language), [state, i18n]);
+  useEffect(() => state.start(currentLocale(i18n)), [state, i18n]);
 
   let body;
   if (state.albums.length > 0) {

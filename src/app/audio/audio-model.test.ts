@@ -138,7 +138,7 @@ describe('AudioAlbum.getAlbum from the local shop', () => {
   beforeEach(() => setBaseUrlOverrides({ api: shop.url }));
 
   it('gets the liturgy CD in the language of the interface', async () => {
-    const english = await AudioAlbum.getAlbum('liturgy-cd', 'en');
+    const english = await AudioAlbum.getAlbum('liturgy-cd', { languageCode: 'en' });
     expect(english.title).toBe('The Divine Liturgy');
     expect(english.tracks.map((track) => track.url)).toEqual(['01', '02', '03', '04', '05']);
 
@@ -151,7 +151,9 @@ describe('AudioAlbum.getAlbum from the local shop', () => {
   });
 
   it('fails with "Failed to load" for an album the shop does not have', async () => {
-    await expect(AudioAlbum.getAlbum('no-such-album', 'en')).rejects.toThrow(/^Failed to load$/);
+    await expect(AudioAlbum.getAlbum('no-such-album', { languageCode: 'en' })).rejects.toThrow(
+      /^Failed to load$/,
+    );
   });
 });
 
@@ -165,23 +167,25 @@ describe('AudioAlbum.getAlbum from a server of its own', () => {
     ['404', 'missing'],
     ['500', 'broken'],
   ])('fails with "Failed to load" for %s even with an album as the body', async (_, upc) => {
-    await expect(AudioAlbum.getAlbum(upc, 'en')).rejects.toThrow(/^Failed to load$/);
+    await expect(AudioAlbum.getAlbum(upc, { languageCode: 'en' })).rejects.toThrow(
+      /^Failed to load$/,
+    );
   });
 
   it('gives an untitled album without tracks for {"tracks": []}', async () => {
-    const empty = await AudioAlbum.getAlbum('empty', 'en');
+    const empty = await AudioAlbum.getAlbum('empty', { languageCode: 'en' });
     expect([empty.title, empty.tracks.length]).toEqual(['', 0]);
   });
 
   it.each(['no-url', 'bad-utf8', 'top-list'])(
     'fails as a whole for the answer of %s',
     async (upc) => {
-      await expect(AudioAlbum.getAlbum(upc, 'en')).rejects.toThrow();
+      await expect(AudioAlbum.getAlbum(upc, { languageCode: 'en' })).rejects.toThrow();
     },
   );
 
   it('reads Cyrillic and Chinese as UTF-8 whatever charset the answer declares', async () => {
-    const decoded = await AudioAlbum.getAlbum('wrong-charset', 'ru');
+    const decoded = await AudioAlbum.getAlbum('wrong-charset', { languageCode: 'ru' });
     expect(decoded.title).toBe('Литургия 圣体礼仪');
     expect(decoded.tracks[0]?.title).toBe('Херувимская 基路伯颂');
   });
@@ -193,14 +197,14 @@ describe('AudioAlbum.getAlbum from a server of its own', () => {
   });
 
   it('keeps a hostile upc inside its one path segment', async () => {
-    await AudioAlbum.getAlbum('x/../../api/login?y#z', 'en');
+    await AudioAlbum.getAlbum('x/../../api/login?y#z', { languageCode: 'en' });
     expect(seen.map((request) => request.url)).toEqual([
       '/api/audio/x%2F..%2F..%2Fapi%2Flogin%3Fy%23z/',
     ]);
   });
 
   it.each(['..', '.'])('sends nothing for the upc %j', async (upc) => {
-    await expect(AudioAlbum.getAlbum(upc, 'en')).rejects.toThrow();
+    await expect(AudioAlbum.getAlbum(upc, { languageCode: 'en' })).rejects.toThrow();
     expect(seen).toEqual([]);
   });
 });

@@ -152,7 +152,7 @@ describe('AudioTrackListState', () => {
   it('plays the album from its first track, with the cover, and shows the player only then', async () => {
     device().audioPlayers.loadOf = () => 'wait';
     const state = liturgyState();
-    state.attach('en');
+    state.attach({ languageCode: 'en' });
     await until(() => state.album !== undefined);
     const { element, session, player } = device().audioPlayers.last();
     expect(state.player).toBe(player);
@@ -172,7 +172,7 @@ describe('AudioTrackListState', () => {
 
   it('reloads in the chosen language, also for the code already set, and not on a dismissal', async () => {
     const state = liturgyState();
-    state.attach('en');
+    state.attach({ languageCode: 'en' });
     await until(() => state.loaded);
     const { element } = device().audioPlayers.last();
     element.advance(5);
@@ -196,7 +196,7 @@ describe('AudioTrackListState', () => {
 
   it('shows "network_error" for an album that cannot be fetched', async () => {
     const state = new AudioTrackListState('no-such-album', undefined);
-    state.attach('en');
+    state.attach({ languageCode: 'en' });
     await until(() => state.error !== '');
     expect(state.error).toBe('network_error');
     expect(state.loaded).toBe(false);
@@ -206,7 +206,7 @@ describe('AudioTrackListState', () => {
   it('logs a playlist that cannot load and keeps the progress indicator', async () => {
     device().audioPlayers.loadOf = () => 'error';
     const state = new AudioTrackListState('vespers-chants', undefined);
-    state.attach('en');
+    state.attach({ languageCode: 'en' });
     await until(() =>
       device().logLines.some((line) => line.startsWith('Error loading audio source: ')),
     );
@@ -216,12 +216,12 @@ describe('AudioTrackListState', () => {
 
   it('stops the sound and ends the media session on leaving; a remount starts afresh', async () => {
     const state = new AudioTrackListState('vespers-chants', undefined);
-    const detachFirst = state.attach('en');
+    const detachFirst = state.attach({ languageCode: 'en' });
     // A remount under StrictMode: the first fetch is cut off and asked again.
     detachFirst();
     const first = device().audioPlayers.last();
     expect(first.session.playbackStates.at(-1)).toBe('none');
-    state.attach('en');
+    state.attach({ languageCode: 'en' });
     await until(() => state.loaded);
     const second = device().audioPlayers.last();
     expect(second).not.toBe(first);

@@ -14,6 +14,7 @@ import { pageBackground } from '../../toolkit/app-theme';
 import { useScreen } from '../../toolkit/navigator';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
+import { currentLocale } from '../../toolkit/translations';
 import { ControlButtons, SeekBar, useStream } from './audio-controls';
 import { showAudioLanguage, type AudioLanguageCode } from './audio-language';
 import { AudioAlbum, pathSegment } from './audio-model';
@@ -232,7 +233,7 @@ export function AudioTrackList({ upc, bookId }: { upc: string; bookId?: string }
   const [state] = useState(() => new AudioTrackListState(upc, bookId));
   useListenable(state);
 
-  useEffect(() => state.attach(i18n.language), [state, i18n]);
+  useEffect(() => state.attach(currentLocale(i18n)), [state, i18n]);
   useIonViewWillLeave(() => state.detach());
 
   const { player } = state;

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 
 import { pageBackground } from '../../toolkit/app-theme';
 import { MainAppbar } from '../../toolkit/main-appbar';
+import { currentLocale } from '../../toolkit/translations';
 import { BookDetailsView } from './book-details';
 import { Book } from './book-model';
 import './book-full.css';
@@ -42,7 +43,7 @@ export function BookFullView({ productId }: { productId: string }) {
   useEffect(() => {
     if (id === undefined) return;
     const controller = new AbortController();
-    void Book.getBook(id, i18n, controller.signal).then((book) => {
+    void Book.getBook(id, currentLocale(i18n), controller.signal).then((book) => {
       if (!controller.signal.aborted) setLookup({ productId, book });
     });
     return () => controller.abort();

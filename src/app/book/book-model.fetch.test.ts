@@ -91,12 +91,12 @@ async function cachedIds(): Promise<unknown[]> {
 describe('Book.getBook', () => {
   it('fetches once with the language header, then serves the cache', async () => {
     const Book = await startApp(serverUrl());
-    const first = await Book.getBook(18, 'zh_HK');
+    const first = await Book.getBook(18, { languageCode: 'zh', countryCode: 'HK' });
     expect(first?.title).toBe('Prayer Book ');
     expect(requests).toHaveLength(1);
     expect(requests[0]?.headers['accept-language']).toBe('zh-hant');
 
-    const second = await Book.getBook(18, 'zh_HK');
+    const second = await Book.getBook(18, { languageCode: 'zh', countryCode: 'HK' });
     expect(second?.id).toBe('18');
     expect(requests).toHaveLength(1);
     expect(await cachedIds()).toEqual([18]);
@@ -104,7 +104,7 @@ describe('Book.getBook', () => {
 
   it('logs a non-200 answer and caches nothing', async () => {
     const Book = await startApp(serverUrl());
-    expect(await Book.getBook(404, 'en')).toBeUndefined();
+    expect(await Book.getBook(404, { languageCode: 'en' })).toBeUndefined();
     expect(platform.logLines).toContain('Book.getBook: prod/404 returned HTTP 404');
     expect(await cachedIds()).toEqual([]);
   });
@@ -115,21 +115,21 @@ describe('Book.getBook', () => {
     [21, 'a product that does not decode'],
   ])('yields none for id %i (%s) with one failure line, caches nothing', async (id) => {
     const Book = await startApp(serverUrl());
-    expect(await Book.getBook(id, 'en')).toBeUndefined();
+    expect(await Book.getBook(id, { languageCode: 'en' })).toBeUndefined();
     const failures = platform.logLines.filter((line) =>
       line.startsWith(`Book.getBook: failed for id=${id}: `),
     );
     expect(failures).toHaveLength(1);
     expect(await cachedIds()).toEqual([]);
     // Not cached, so the next look asks the catalogue again.
-    await Book.getBook(id, 'en');
+    await Book.getBook(id, { languageCode: 'en' });
     expect(requests).toHaveLength(2);
   });
 
   it('drops a cached text that no longer decodes and fetches the product again', async () => {
     const Book = await startApp(serverUrl());
     await cache.db?.insert('books', { id: 18, data: JSON.stringify({ ...product, price: 'x' }) });
-    expect((await Book.getBook(18, 'en'))?.title).toBe('Prayer Book ');
+    expect((await Book.getBook(18, { languageCode: 'en' }))?.title).toBe('Prayer Book ');
     expect(requests).toHaveLength(1);
     expect(platform.logLines.some((line) => line.startsWith('Book.getBook: dropped'))).toBe(true);
     const rows = (await cache.db?.query('books', { columns: ['data'] })) ?? [];
@@ -138,7 +138,7 @@ describe('Book.getBook', () => {
 
   it('keeps a product whose EPUB has an unsafe file name, without that file', async () => {
     const Book = await startApp(serverUrl());
-    const book = await Book.getBook(22, 'en');
+    const book = await Book.getBook(22, { languageCode: 'en' });
     expect(book?.downloadUrl).toBe('velmoraquillery/prayer-book.pdf');
     expect(book?.epubUrl).toBe('');
     expect(platform.logLines).toContain(
@@ -151,7 +151,7 @@ describe('Book.getBook', () => {
     const Book = await startApp(serverUrl());
     const controller = new AbortController();
     controller.abort();
-    expect(await Book.getBook(18, { language: 'ru' }, controller.signal)).toBeUndefined();
+    expect(await Book.getBook(18, { languageCode: 'ru' }, controller.signal)).toBeUndefined();
     expect(requests).toHaveLength(0);
     expect(platform.logLines.filter((line) => line.startsWith('Book.getBook'))).toEqual([]);
     expect(await cachedIds()).toEqual([]);
@@ -159,7 +159,7 @@ describe('Book.getBook', () => {
 
   it('yields none when the server cannot be reached', async () => {
     const Book = await startApp('http://127.0.0.1:9');
-    expect(await Book.getBook(18, 'en')).toBeUndefined();
+    expect(await Book.getBook(18, { languageCode: 'en' })).toBeUndefined();
     expect(
       platform.logLines.some((line) => line.startsWith('Book.getBook: failed for id=18')),
     ).toBe(true);

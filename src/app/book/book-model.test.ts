@@ -142,23 +142,17 @@ describe('Book.parseUrl', () => {
 
 describe('getAcceptLanguageHeader', () => {
   it.each([
-    ['en', 'en'],
-    ['ru', 'ru'],
-    ['zh_CN', 'zh-hans'],
-    ['zh_HK', 'zh-hant'],
-    ['zh-CN', 'zh-hans'],
-    ['zh-HK', 'zh-hant'],
-    ['ru-RU', 'ru'],
-    ['pt_BR', 'pt'],
-    ['zh', 'zh'],
-    [{ language: 'zh-HK' }, 'zh-hant'],
-    [{ language: 'ru' }, 'ru'],
-    [{ languageCode: 'zh', countryCode: 'CN' }, 'zh-hans'],
     [{ languageCode: 'en' }, 'en'],
+    [{ languageCode: 'ru' }, 'ru'],
+    [{ languageCode: 'zh', countryCode: 'CN' }, 'zh-hans'],
+    [{ languageCode: 'zh', countryCode: 'HK' }, 'zh-hant'],
+    [{ languageCode: 'ru', countryCode: 'RU' }, 'ru'],
+    [{ languageCode: 'pt', countryCode: 'BR' }, 'pt'],
+    [{ languageCode: 'zh' }, 'zh'],
     [undefined, 'en'],
-    ['', 'en'],
-    ['en\r\nX-Evil: 1', 'en'],
-    ['cimode', 'en'],
+    [{ languageCode: '' }, 'en'],
+    [{ languageCode: 'en\r\nX-Evil: 1' }, 'en'],
+    [{ languageCode: 'cimode' }, 'en'],
   ])('locale %j sends %j', (locale, header) => {
     expect(getAcceptLanguageHeader(locale)).toBe(header);
   });

@@ -59,7 +59,10 @@ function book(id: number, textScript: string, pubDate?: string): Record<string, 
 const ids = (books: readonly Book[]) => books.map((entry) => Number(entry.id));
 
 function newState(id = 3, database?: () => Database | undefined) {
-  const state = new BookCategoryState(id, { locale: () => 'ru', database });
+  const state = new BookCategoryState(id, {
+    locale: () => ({ languageCode: 'ru' }),
+    database,
+  });
   let rebuilds = 0;
   state.addListener(() => (rebuilds += 1));
   return { state, rebuilds: () => rebuilds };

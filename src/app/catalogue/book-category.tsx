@@ -9,6 +9,7 @@ import { pageBackground } from '../../toolkit/app-theme';
 import { useScreen } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
+import { currentLocale } from '../../toolkit/translations';
 import { BookCategoryState } from './book-category-state';
 import { showBookFilter } from './book-filter';
 import { BookList } from './book-list';
@@ -45,10 +46,10 @@ export function BookCategoryView({ category }: { category: Category }) {
   const [state, setState] = useState<BookCategoryState | undefined>();
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
-  const language = useRef(i18n.language);
+  const language = useRef(currentLocale(i18n));
   useEffect(() => {
-    language.current = i18n.language;
-  }, [i18n.language]);
+    language.current = currentLocale(i18n);
+  }, [i18n, i18n.language]);
 
   // One state per mount: a closed screen's answers land in a disposed state and change nothing.
   useEffect(() => {

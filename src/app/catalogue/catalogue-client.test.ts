@@ -141,7 +141,9 @@ describe('catalogue client against the local shop', () => {
   it('sends the language of the locale and decodes the product in that language', async () => {
     useShop();
     await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
-    const product = okValue(await catalogueGet('/api/prod/18/', { locale: { language: 'zh-HK' } }));
+    const product = okValue(
+      await catalogueGet('/api/prod/18/', { locale: { languageCode: 'zh', countryCode: 'HK' } }),
+    );
     expect(product.id).toBe(18);
     expect(product.title).toBe('祈禱書 (袖珍本)');
     const log = await shopRequests();
@@ -162,7 +164,7 @@ describe('catalogue client against the local shop', () => {
     const fault: Readonly<Record<string, number | undefined>> | undefined =
       'fault' in row ? row.fault : undefined;
     if (fault) await addFault({ path: row.path, times: 1, ...fault });
-    const result = await catalogueGet(row.path, { locale: 'en', timeoutMs: 500 });
+    const result = await catalogueGet(row.path, { locale: { languageCode: 'en' }, timeoutMs: 500 });
     const failure = expectFailure(result, row.kind);
     if ('status' in row) {
       expect(failure).toMatchObject({ status: row.status });
@@ -182,11 +184,14 @@ describe('catalogue client against the local shop', () => {
       await cataloguePost(
         '/api/login/',
         { json: { username: reader.email, password: reader.password } },
-        { locale: 'en' },
+        { locale: { languageCode: 'en' } },
       ),
     );
     expect(typeof login.token).toBe('string');
-    const options = { locale: 'ru', headers: { Authorization: `Token ${String(login.token)}` } };
+    const options = {
+      locale: { languageCode: 'ru' },
+      headers: { Authorization: `Token ${String(login.token)}` },
+    };
 
     const ids: unknown[] = [];
     let target: unknown = '/api/mybooks?page=1';
@@ -202,7 +207,7 @@ describe('catalogue client against the local shop', () => {
     useShop();
     const failure = expectFailure(
       await cataloguePost('/api/mybooks?page=1', undefined, {
-        locale: 'en',
+        locale: { languageCode: 'en' },
         headers: { Authorization: 'Token not-a-token' },
       }),
       'unauthorised',
@@ -212,9 +217,13 @@ describe('catalogue client against the local shop', () => {
 
   it('reads the base URL at each call', async () => {
     useOwn();
-    expect((await catalogueGet('/api/prod/18/', { locale: 'en' })).kind).toBe('notFound');
+    expect((await catalogueGet('/api/prod/18/', { locale: { languageCode: 'en' } })).kind).toBe(
+      'notFound',
+    );
     useShop();
-    expect((await catalogueGet('/api/prod/18/', { locale: 'en' })).kind).toBe('ok');
+    expect((await catalogueGet('/api/prod/18/', { locale: { languageCode: 'en' } })).kind).toBe(
+      'ok',
+    );
     expect(seen.map((request) => request.url)).toEqual(['/api/prod/18/']);
   });
 });
@@ -228,12 +237,12 @@ describe('catalogue client against answers the shop never gives', () => {
     ['/teapot', 'server'],
   ] as const)('%s gives %s', async (path, kind) => {
     useOwn();
-    expectFailure(await catalogueGet(path, { locale: 'en' }), kind);
+    expectFailure(await catalogueGet(path, { locale: { languageCode: 'en' } }), kind);
   });
 
   it('decodes UTF-8 whatever charset the server declares', async () => {
     useOwn();
-    const result = await catalogueGet('/latin1-declared', { locale: 'en' });
+    const result = await catalogueGet('/latin1-declared', { locale: { languageCode: 'en' } });
     expect(okValue(result).title).toBe('Псалтирь 詩篇 é');
   });
 
@@ -244,7 +253,7 @@ describe('catalogue client against answers the shop never gives', () => {
     useOwn();
     const started = Date.now();
     const failure = expectFailure(
-      await catalogueGet(path, { locale: 'en', timeoutMs: 300 }),
+      await catalogueGet(path, { locale: { languageCode: 'en' }, timeoutMs: 300 }),
       'network',
     );
     expect(failure).toMatchObject({ timedOut: true });
@@ -254,7 +263,10 @@ describe('catalogue client against answers the shop never gives', () => {
   it('tells a cancellation apart from a time-out', async () => {
     useOwn();
     const controller = new AbortController();
-    const pending = catalogueGet('/stall', { locale: 'en', signal: controller.signal });
+    const pending = catalogueGet('/stall', {
+      locale: { languageCode: 'en' },
+      signal: controller.signal,
+    });
     setTimeout(() => controller.abort(), 100);
     expect((await pending).kind).toBe('aborted');
   });
@@ -263,14 +275,20 @@ describe('catalogue client against answers the shop never gives', () => {
     useOwn();
     const controller = new AbortController();
     controller.abort();
-    const result = await catalogueGet('/echo', { locale: 'en', signal: controller.signal });
+    const result = await catalogueGet('/echo', {
+      locale: { languageCode: 'en' },
+      signal: controller.signal,
+    });
     expect(result.kind).toBe('aborted');
     expect(seen).toEqual([]);
   });
 
   it('reports an unreachable server as a network failure', async () => {
     setBaseUrlOverrides({ api: 'http://127.0.0.1:9' });
-    const failure = expectFailure(await catalogueGet('/api/prod/1/', { locale: 'en' }), 'network');
+    const failure = expectFailure(
+      await catalogueGet('/api/prod/1/', { locale: { languageCode: 'en' } }),
+      'network',
+    );
     expect(failure).toMatchObject({ timedOut: false });
   });
 
@@ -289,7 +307,7 @@ describe('catalogue client against answers the shop never gives', () => {
     useOwn();
     const echo = okValue(
       await cataloguePost('/echo', body, {
-        locale: 'zh_CN',
+        locale: { languageCode: 'zh', countryCode: 'CN' },
         headers: { Authorization: 'Token abc', 'accept-language': 'xx' },
       }),
     );
@@ -328,7 +346,7 @@ describe('resolveTarget', () => {
   it('sends no request for a link outside the API', async () => {
     useOwn();
     const result = await catalogueGet('http://elsewhere.test/echo', {
-      locale: 'en',
+      locale: { languageCode: 'en' },
       headers: { Authorization: 'Token secret' },
     });
     expect(result.kind).toBe('badData');
@@ -339,7 +357,7 @@ describe('resolveTarget', () => {
 describe('decodeResult', () => {
   it('turns a value of the wrong shape into bad data and keeps failures', async () => {
     useOwn();
-    const echo = await catalogueGet('/echo', { locale: 'en' });
+    const echo = await catalogueGet('/echo', { locale: { languageCode: 'en' } });
     const shape = (value: unknown) => {
       if (typeof value !== 'object' || value === null || !('id' in value)) {
         throw new Error('no id');
@@ -351,7 +369,7 @@ describe('decodeResult', () => {
       kind: 'ok',
       value: '/echo',
     });
-    const missing = await catalogueGet('/nothing', { locale: 'en' });
+    const missing = await catalogueGet('/nothing', { locale: { languageCode: 'en' } });
     expect(decodeResult(missing, shape)).toBe(missing);
   });
 });

@@ -2,6 +2,7 @@
 // real product code (the product fetch and its cache) through it.
 import { Book } from '../book/book-model';
 import { db } from '../catalogue/api-cache';
+import { localeFromLanguageTag } from '../../toolkit/translations';
 
 export interface DebugHandle {
   getBook(id: number, locale?: string): Promise<string | undefined>;
@@ -18,7 +19,9 @@ declare global {
 export function installDebugHandle(target: Window): void {
   target.velmoraDebug = {
     async getBook(id, locale) {
-      return (await Book.getBook(id, locale))?.title;
+      return (
+        await Book.getBook(id, locale === undefined ? undefined : localeFromLanguageTag(locale))
+      )?.title;
     },
     async cachedIds(table) {
       const rows = (await db?.query(table, { columns: ['id'] })) ?? [];
