@@ -7,7 +7,7 @@ import { FirestoreService } from './app/account/firestore-service';
 import { locator } from './app/globals';
 import { OscarApiService } from './app/account/oscar-api-service';
 import { UserProfile } from './app/account/user-profile';
-import { _checkAndFlushCache, setupLocator } from './main';
+import { checkAndFlushCache, setupLocator } from './main';
 import {
   createNodePlatform,
   MemoryPreferencesBackend,
@@ -48,7 +48,7 @@ describe('version check', () => {
     'with $stored stored it logs, empties both tables and stores 3.8.0',
     async ({ stored, line }) => {
       const prefs = await startWith(stored);
-      await _checkAndFlushCache(prefs);
+      await checkAndFlushCache(prefs);
       expect(platform.logLines).toEqual([line, 'API cache flushed successfully']);
       expect([await rowCount('books'), await rowCount('categories')]).toEqual([0, 0]);
       expect(prefs.getString('app_version')).toBe('3.8.0');
@@ -57,7 +57,7 @@ describe('version check', () => {
 
   it('with 3.8.0 stored it leaves the cache alone', async () => {
     const prefs = await startWith('3.8.0');
-    await _checkAndFlushCache(prefs);
+    await checkAndFlushCache(prefs);
     expect(platform.logLines).toEqual([]);
     expect([await rowCount('books'), await rowCount('categories')]).toEqual([1, 1]);
   });

@@ -76,7 +76,7 @@ export function setupLocator(): void {
 }
 
 /** Empties the cache when it was filled by another app version (or on the very first start). */
-export async function _checkAndFlushCache(prefs: Preferences): Promise<void> {
+export async function checkAndFlushCache(prefs: Preferences): Promise<void> {
   const stored = prefs.getString('app_version') ?? '';
   if (stored === appVersion) return;
   platform().log(`Version changed from "${stored}" to "${appVersion}", flushing cache...`);
@@ -156,7 +156,7 @@ export async function main(render: (root: ReactNode) => void): Promise<void> {
   rating.init();
   setRateMyApp(rating);
   await ConfigParam.initSharedParams();
-  await _checkAndFlushCache(prefs);
+  await checkAndFlushCache(prefs);
   setOnRestart(flushApiCache);
   createMediaLanguageSettings();
   // Not awaited: the film player changes it while it plays. A device that cannot lock (a desktop
