@@ -37,7 +37,7 @@ import { RateMyApp, setRateMyApp } from './app/rate-my-app';
 import { appRoutes } from './app/routes';
 import { backgroundAudioSettings } from './platform/audio-session';
 import { installUncaughtErrorLog } from './platform/error-log';
-import { createAuth } from './platform/firebase-auth';
+import { createAuth, firebaseAuthDoor } from './platform/firebase-auth';
 import { installPlatform, platform } from './platform/platform';
 import { Preferences } from './platform/preferences';
 import { createWebPlatform } from './platform/web';
@@ -69,7 +69,11 @@ export function setupLocator(): void {
   );
   locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
   locator.registerLazySingleton(AuthenticationService, () => {
-    const service = new AuthenticationService(getAuth());
+    const service = new AuthenticationService(
+      firebaseAuthDoor(getAuth()),
+      locator.get(FirestoreService),
+      locator.get(OscarApiService),
+    );
     service.retryFailedWritesOn(platform().lifecycle);
     return service;
   });
