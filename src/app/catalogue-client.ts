@@ -183,19 +183,3 @@ export function cataloguePost(
 ): Promise<CatalogueResult> {
   return catalogueRequest({ ...options, method: 'POST', target, body });
 }
-
-/**
- * Decodes an ok result's value with `decode`; a value of the wrong shape becomes bad data, a
- * failure stays as it is.
- */
-export function decodeResult<T>(
-  result: CatalogueResult,
-  decode: (value: unknown) => T,
-): { readonly kind: 'ok'; readonly value: T; readonly text: string } | CatalogueFailure {
-  if (result.kind !== 'ok') return result;
-  try {
-    return { kind: 'ok', value: decode(result.value), text: result.text };
-  } catch (error) {
-    return { kind: 'badData', url: result.url, status: result.status, error: asError(error) };
-  }
-}
