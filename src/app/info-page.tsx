@@ -46,7 +46,13 @@ export function InfoPage({ covered }: { covered: boolean }) {
             loading="lazy"
           />
           <p className="info-about">{t('about_message')}</p>
-          <IonItem className="info-site-row" button detail={false} lines="none" onClick={() => openShop(shopUrl)}>
+          <IonItem
+            className="info-site-row"
+            button
+            detail={false}
+            lines="none"
+            onClick={() => openShop(shopUrl)}
+          >
             <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
             <IonLabel>{shopUrl}</IonLabel>
           </IonItem>

@@ -74,11 +74,7 @@ describe('pause, resume and visibility', () => {
     events.resume();
     offVisibility();
     events.setVisible(false);
-    expect(heard).toEqual([
-      'visible false',
-      'visible true',
-      'resume visible=true',
-    ]);
+    expect(heard).toEqual(['visible false', 'visible true', 'resume visible=true']);
     expect(events.isVisible()).toBe(false);
   });
 
