@@ -1,5 +1,6 @@
 // The one caller of the HTTP door for the catalogue API: base URL, language header, time-out,
 // cancellation, strict decoding and a typed result that screens turn into a message.
+import { asError } from '../platform/error-log';
 import { HttpFailure, type HttpMethod } from '../platform/http';
 import { platform } from '../platform/platform';
 import { apiBaseUrl, getAcceptLanguageHeader, type LocaleSource } from './globals';
@@ -109,10 +110,6 @@ function encodeBody(body: CatalogueBody): { contentType: string; text: string } 
 
 // Whatever charset the server declares, the API speaks UTF-8; anything else is bad data.
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
 
 function statusFailure(url: string, status: number): CatalogueFailure {
   if (status === 404) return { kind: 'notFound', url, status };

@@ -1,8 +1,10 @@
 // Opening an EPUB from the details screen and keeping its reading position: one entry in the
 // preferences store per book, named after the book's relative path, written as the reader
 // reports positions and handed back to the reader the next time the book opens.
+import { errorMessage } from '../platform/error-log';
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences';
+import { isJsonObject } from './book-model';
 import { localFilePath } from './file-download-state';
 
 /** The key before any book has been opened from a screen. */
@@ -16,18 +18,10 @@ export interface EpubLocator {
   locations?: { cfi?: string };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Takes the known members of a stored position; throws on any that has the wrong type. */
 export function decodeLocator(text: string): EpubLocator {
   const json: unknown = JSON.parse(text);
-  if (!isObject(json)) throw new TypeError('the position is not a JSON object');
+  if (!isJsonObject(json)) throw new TypeError('the position is not a JSON object');
   const locator: EpubLocator = {};
   const { bookId, href, created, locations } = json;
   if (bookId !== undefined) {
@@ -45,7 +39,7 @@ export function decodeLocator(text: string): EpubLocator {
     locator.created = created;
   }
   if (locations !== undefined) {
-    if (!isObject(locations)) throw new TypeError('"locations" is not an object');
+    if (!isJsonObject(locations)) throw new TypeError('"locations" is not an object');
     const { cfi } = locations;
     if (cfi !== undefined && typeof cfi !== 'string') {
       throw new TypeError('"locations.cfi" is not a text');
@@ -82,7 +76,7 @@ export class EpubLocators {
       if (text === undefined) return undefined;
       return decodeLocator(text);
     } catch (error) {
-      this.deps.log(`Error loading locator: ${describe(error)}`);
+      this.deps.log(`Error loading locator: ${errorMessage(error)}`);
       return undefined;
     }
   }
@@ -96,7 +90,7 @@ export class EpubLocators {
         await preferences.flush();
         this.deps.log(`Locator saved: ${text}`);
       } catch (error) {
-        this.deps.log(`Error saving locator: ${describe(error)}`);
+        this.deps.log(`Error saving locator: ${errorMessage(error)}`);
       }
     });
     return this.saves;
