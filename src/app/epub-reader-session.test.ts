@@ -39,6 +39,8 @@ describe('EpubReaderSession', () => {
   it('opened through "open", starts where it was asked and stores what it reports', async () => {
     const { session, backend, log } = setUp({ [file]: 's:{"href":"chapter-1.xhtml"}' });
     open(`${documents}/${file}`, '{"href":"chapter-2.xhtml"}');
+    // A screen built twice (React tries effects twice in development) starts there both times.
+    expect(await session().start()).toBe('{"href":"chapter-2.xhtml"}');
     const reader = session();
     expect(await reader.start()).toBe('{"href":"chapter-2.xhtml"}');
     reader.relocated(chapter(3));

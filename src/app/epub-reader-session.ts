@@ -2,7 +2,7 @@
 // positions are kept. Opened through "open" it starts where the details screen asked; loaded by
 // its address alone (a reload), it reads the book's saved position itself. Either way it stores
 // each position it reports under the book's relative path until it closes.
-import { takeRequestedLocation } from './epub-reader';
+import { moved, requestedLocation } from './epub-reader';
 import { locatorText, type RelocatedLocation } from './epub-reader-state';
 import { localFilePath } from './file-download-state';
 import { lastLocationText, type EpubLocators } from './view-epub';
@@ -31,7 +31,7 @@ export class EpubReaderSession {
 
   /** The position text to open at (the empty text for the beginning). */
   async start(): Promise<string> {
-    const requested = takeRequestedLocation(this.bookPath);
+    const requested = requestedLocation(this.bookPath);
     if (requested !== undefined) return requested;
     return lastLocationText(await this.deps.locators.load(this.file));
   }
@@ -40,6 +40,7 @@ export class EpubReaderSession {
   relocated(location: RelocatedLocation): void {
     if (this.closed) return;
     const text = locatorText(location, this.bookId, this.deps.now());
+    moved(this.bookPath);
     this.deps.log(`LOCATOR: ${text}`);
     void this.deps.locators.save(this.file, text);
   }

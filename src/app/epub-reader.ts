@@ -49,7 +49,7 @@ export function readerConfiguration(): EpubReaderConfig | undefined {
   return configuration;
 }
 
-// The "open" requests not yet taken by a reader screen: book path → position text.
+// The "open" requests that still stand: book path → position text.
 const requests = new Map<string, string>();
 
 /** Asks the reader to open a book at a position (the empty text for its beginning). */
@@ -58,11 +58,14 @@ export function open(bookPath: string, lastLocation: string): void {
 }
 
 /**
- * The position that "open" gave for the book, taken once; none when the reader's address was
- * loaded by itself (a reload) or shown again later, when the saved position is the one to use.
+ * The position that "open" gave for the book; none when the reader's address was loaded by
+ * itself (a reload), or once the reader has reported a newer position, which it stores itself.
  */
-export function takeRequestedLocation(bookPath: string): string | undefined {
-  const location = requests.get(bookPath);
+export function requestedLocation(bookPath: string): string | undefined {
+  return requests.get(bookPath);
+}
+
+/** The reader moved on in the book: its request no longer says where to start. */
+export function moved(bookPath: string): void {
   requests.delete(bookPath);
-  return location;
 }
