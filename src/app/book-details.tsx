@@ -53,7 +53,7 @@ const exists = (path: string) => platform().files.exists(path);
 const documents = () => GlobalPath.documents;
 
 /** The screen's EPUB opening: its position key lives as long as the screen. */
-function createEpubOpening(screen: Screen, bookId: string): EpubOpening {
+function openingForScreen(screen: Screen, bookId: string): EpubOpening {
   return new EpubOpening({
     documents,
     exists,
@@ -194,7 +194,7 @@ function Header({
 function ActionRow({ book, user }: { book: Book; user: UserProfile | undefined }) {
   const { t } = useTranslation();
   const screen = useScreen();
-  const [epub] = useState(() => createEpubOpening(screen, book.id));
+  const [epub] = useState(() => openingForScreen(screen, book.id));
   const viewer = { isUserLoggedIn: user !== undefined, currentUser: user };
   const buttons = actionButtons(book, actionRowKind(book, viewer));
   return (
