@@ -36,7 +36,7 @@ import { OscarApiService } from './app/oscar-api-service';
 import { RateMyApp, setRateMyApp } from './app/rate-my-app';
 import { appRoutes } from './app/routes';
 import { backgroundAudioSettings } from './platform/audio-session';
-import { installUncaughtErrorLog } from './platform/error-log';
+import { errorMessage, installUncaughtErrorLog } from './platform/error-log';
 import { createAuth, firebaseAuthDoor } from './platform/firebase-auth';
 import { installPlatform, platform } from './platform/platform';
 import { Preferences } from './platform/preferences';
@@ -242,7 +242,7 @@ export function MainPage() {
 }
 
 function StartupFailure({ error, translations }: { error: unknown; translations?: i18n }) {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessage(error);
   return (
     <div className="startup-failure" role="alert">
       <h1>{translations ? translations.t('app_start_failed') : 'The app could not start.'}</h1>

@@ -34,3 +34,30 @@ export function useListenable(listenable: Listenable): number {
     () => listenable.changeCount,
   );
 }
+
+/** A listenable that holds its current value: the app's one kind of stream. */
+export interface ValueListenable<T> extends Listenable {
+  readonly value: T;
+}
+
+/** Holds a value and tells its listeners each time a value is set, as a stream would. */
+export class ValueNotifier<T> extends Listenable implements ValueListenable<T> {
+  constructor(private current: T) {
+    super();
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    this.current = next;
+    this.notifyListeners();
+  }
+}
+
+/** The current value of `listenable`; re-renders the calling component when it changes. */
+export function useValueListenable<T>(listenable: ValueListenable<T>): T {
+  useListenable(listenable);
+  return listenable.value;
+}
