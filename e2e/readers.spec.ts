@@ -211,6 +211,34 @@ test.describe('readers opened from the details screen', () => {
     });
   }
 
+  test('an EPUB opened again from the details screen starts where it was left', async ({
+    page,
+  }) => {
+    const lines = logLines(page);
+    const text = page.frameLocator('.epub-reader-book iframe').locator('body');
+    await page.goto('/book/18');
+    await expect(detailsActions(page).first()).toBeVisible();
+    await placeBookFile(page, epubBook);
+    await detailsActions(page).filter({ hasText: 'EPUB' }).click();
+    await expect(text).toContainText('Chapter 1');
+    await page.getByRole('button', { name: t('en', 'table_of_contents') }).click();
+    await page.locator('ion-modal ion-item', { hasText: 'Chapter 3' }).click();
+    await expect(text).toContainText('Chapter 3');
+    await expect
+      .poll(() =>
+        lines.some((line) => line.startsWith('Locator saved: ') && line.includes('chapter-3')),
+      )
+      .toBe(true);
+
+    await page.getByRole('button', { name: t('en', 'back') }).click();
+    await expect(page).toHaveURL(/\/book\/18$/);
+    // A fresh details screen, so that the reader is built anew rather than shown again.
+    await page.reload();
+    await detailsActions(page).filter({ hasText: 'EPUB' }).click();
+    await expect(text).toContainText('Chapter 3');
+    await expect(text).not.toContainText('Chapter 1');
+  });
+
   test('leaving a turned PDF reader, the app upright again, draws no complaint from pdf.js', async ({
     page,
   }) => {

@@ -68,30 +68,34 @@ describe('service registry', () => {
     platform = await createNodePlatform({ root: root() });
     installPlatform(platform);
     locator.reset();
-    if (getApps().length === 0) initializeApp({ apiKey: 'test', projectId: 'demo-test' });
+    // Registering makes nothing, so it may come before Firebase is set up.
     setupLocator();
+    if (getApps().length === 0) initializeApp({ apiKey: 'test', projectId: 'demo-test' });
   });
 
-  it('creates nothing when registering', () => {
-    expect(
-      [FirestoreService, OscarApiService, AuthenticationService].map((type) =>
-        locator.isCreated(type),
-      ),
-    ).toEqual([false, false, false]);
-  });
-
-  it('creates the other two services on the first lookup of AuthenticationService', () => {
+  it('gives one AuthenticationService, over the registered shop client and profile store', async () => {
     const auth = locator.get(AuthenticationService);
-    expect(locator.isCreated(FirestoreService)).toBe(true);
-    expect(locator.isCreated(OscarApiService)).toBe(true);
     expect(locator.get(AuthenticationService)).toBe(auth);
-    expect(auth.firestoreService).toBe(locator.get(FirestoreService));
-    expect(auth.apiService).toBe(locator.get(OscarApiService));
+    // The downloads read the shop token that the sign-in stored.
+    await auth.apiService.saveToken('shop-token');
+    expect(await locator.get(OscarApiService).getToken()).toBe('shop-token');
+    // The signed-in user's profile comes from, and goes to, the registered store.
+    const store = locator.get(FirestoreService);
+    const stored = new UserProfile(
+      { id: 'u1', email: 'a@velmora.test', favs: ['7'], purchases: [] },
+      store,
+    );
+    vi.spyOn(store, 'findUser').mockResolvedValue(stored);
+    await auth.populateCurrentUser({ uid: 'u1', email: 'a@velmora.test', delete: vi.fn() });
+    expect(auth.currentUser).toBe(stored);
   });
 
   it('has the signed-in profile retry a failed write on resume and when the network returns', () => {
     const auth = locator.get(AuthenticationService);
-    const profile = new UserProfile({ id: 'u1', email: 'a@velmora.test', favs: [], purchases: [] });
+    const profile = new UserProfile(
+      { id: 'u1', email: 'a@velmora.test', favs: [], purchases: [] },
+      locator.get(FirestoreService),
+    );
     const retry = vi.spyOn(profile, 'retryFailedWrite').mockImplementation(() => {});
     auth.currentUser = profile;
     platform.lifecycle.resume();

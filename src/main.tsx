@@ -36,8 +36,8 @@ import { OscarApiService } from './app/account/oscar-api-service';
 import { RateMyApp, setRateMyApp } from './app/shell/rate-my-app';
 import { appRoutes } from './app/shell/routes';
 import { backgroundAudioSettings } from './platform/audio-session';
-import { installUncaughtErrorLog } from './platform/error-log';
-import { createAuth } from './platform/firebase-auth';
+import { errorMessage, installUncaughtErrorLog } from './platform/error-log';
+import { createAuth, firebaseAuthDoor } from './platform/firebase-auth';
 import { installPlatform, platform } from './platform/platform';
 import { Preferences } from './platform/preferences';
 import { createWebPlatform } from './platform/web';
@@ -69,7 +69,11 @@ export function setupLocator(): void {
   );
   locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
   locator.registerLazySingleton(AuthenticationService, () => {
-    const service = new AuthenticationService(getAuth());
+    const service = new AuthenticationService(
+      firebaseAuthDoor(getAuth()),
+      locator.get(FirestoreService),
+      locator.get(OscarApiService),
+    );
     service.retryFailedWritesOn(platform().lifecycle);
     return service;
   });
@@ -238,7 +242,7 @@ export function MainPage() {
 }
 
 function StartupFailure({ error, translations }: { error: unknown; translations?: i18n }) {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessage(error);
   return (
     <div className="startup-failure" role="alert">
       <h1>{translations ? translations.t('app_start_failed') : 'The app could not start.'}</h1>

@@ -1,5 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 
+import { errorMessage } from '../platform/error-log';
+
 /**
  * A failure as the text that services return: "[source/code] message" for Firebase errors
  * ("auth/…" codes carry their source already), the message for any other error.
@@ -9,7 +11,7 @@ export function failureText(error: unknown, source: string): string {
     const code = error.code.includes('/') ? error.code : `${source}/${error.code}`;
     return `[${code}] ${error.message}`;
   }
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /** The code of a Firebase error ("auth/invalid-credential", "permission-denied"), if it is one. */

@@ -18,15 +18,6 @@ function setting(value: string | undefined): string {
 
 const env = import.meta.env;
 
-/** Catalogue API base URL (scheme and host, no trailing slash). */
-export const apiUrl = setting(env.VITE_API_URL);
-/** Media storage base URL: book files and audio tracks. */
-export const storageUrl = setting(env.VITE_STORAGE_URL);
-/** Film storage base URL. */
-export const videoUrl = setting(env.VITE_VIDEO_URL);
-/** The shop's web site, opened from the info tab. */
-export const shopUrl = env.VITE_SHOP_URL ?? '';
-
 export type BaseUrlName = 'api' | 'storage' | 'video' | 'shop';
 
 let baseUrlOverrides: Partial<Record<BaseUrlName, string>> = {};
@@ -46,7 +37,7 @@ export const storageBaseUrl = (): string =>
 /** Film storage base URL. */
 export const videoBaseUrl = (): string =>
   setting(baseUrlOverrides.video ?? import.meta.env.VITE_VIDEO_URL);
-/** The shop's web site. */
+/** The shop's web site, opened from the info tab. */
 export const shopBaseUrl = (): string =>
   baseUrlOverrides.shop ?? import.meta.env.VITE_SHOP_URL ?? '';
 

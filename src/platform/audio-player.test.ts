@@ -7,12 +7,7 @@ import {
   type FakeLoad,
   type NodeAudioPlayer,
 } from '../test-support/audio-player-node';
-import {
-  PlayerInterruptedError,
-  type AudioSource,
-  type PlayerState,
-  type SequenceState,
-} from './audio-player';
+import { microsPerSecond, PlayerInterruptedError, type AudioSource } from './audio-player';
 
 const sources: AudioSource[] = ['a', 'b', 'c'].map((name, index) => ({
   url: `http://storage.test/album/${name}.mp3`,
@@ -41,21 +36,13 @@ afterEach(() => {
   logLines.length = 0;
 });
 
-function latest<T>(subscribe: (next: (value: T) => void) => unknown): () => T | undefined {
-  let value: T | undefined;
-  subscribe((next) => {
-    value = next;
-  });
-  return () => value;
-}
-
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('PlaylistPlayer', () => {
   it('loads the first item, plays it and moves on by itself at its end', async () => {
     const { player, element, session } = newPlayer();
-    const state = latest<PlayerState>((next) => player.playerStateStream.subscribe(next));
-    const sequence = latest<SequenceState>((next) => player.sequenceStateStream.subscribe(next));
+    const state = () => player.playerStateStream.value;
+    const sequence = () => player.sequenceStateStream.value;
 
     const loading = player.setAudioSources(sources);
     expect(state()?.processingState).toBe('loading');
@@ -98,7 +85,7 @@ describe('PlaylistPlayer', () => {
 
   it('completes after the last item, playing flag kept, and starts again from the first', async () => {
     const { player, element, session } = newPlayer();
-    const state = latest<PlayerState>((next) => player.playerStateStream.subscribe(next));
+    const state = () => player.playerStateStream.value;
     await player.setAudioSources(sources.slice(0, 1));
     player.play();
     element.advance(60);
@@ -117,8 +104,8 @@ describe('PlaylistPlayer', () => {
 
   it('seeks within the item and at the start of another one', async () => {
     const { player, element } = newPlayer();
-    const position = latest<number>((next) => player.positionStream.subscribe(next));
-    const duration = latest<number | undefined>((next) => player.durationStream.subscribe(next));
+    const position = () => player.positionStream.value;
+    const duration = () => player.durationStream.value;
     await player.setAudioSources(sources);
     expect(duration()).toBe(60_000_000);
     player.seek(12_345_678);
@@ -156,7 +143,7 @@ describe('PlaylistPlayer', () => {
 
   it('follows a pause that the system makes', async () => {
     const { player, element, session } = newPlayer();
-    const state = latest<PlayerState>((next) => player.playerStateStream.subscribe(next));
+    const state = () => player.playerStateStream.value;
     await player.setAudioSources(sources);
     player.play();
     element.interrupt();
@@ -185,7 +172,7 @@ describe('PlaylistPlayer', () => {
 
   it('reports an empty playlist ready, with no current item', async () => {
     const { player } = newPlayer();
-    const sequence = latest<SequenceState>((next) => player.sequenceStateStream.subscribe(next));
+    const sequence = () => player.sequenceStateStream.value;
     await player.setAudioSources([]);
     expect(sequence()).toEqual({ sequence: [], currentIndex: undefined });
     expect([player.hasNext, player.hasPrevious]).toEqual([false, false]);
@@ -193,8 +180,8 @@ describe('PlaylistPlayer', () => {
 
   it('stops the sound at once on release and ends the media session', async () => {
     const { player, element, session } = newPlayer();
-    let completed = false;
-    player.positionStream.subscribe({ complete: () => (completed = true) });
+    let heard = 0;
+    player.positionStream.addListener(() => heard++);
     await player.setAudioSources(sources);
     player.play();
     player.release();
@@ -203,9 +190,11 @@ describe('PlaylistPlayer', () => {
     expect(element.listenerCount()).toBe(0);
     expect(session.playbackStates.at(-1)).toBe('none');
     expect(session.handlers.size).toBe(0);
-    expect(completed).toBe(true);
+    const heardAtRelease = heard;
     player.play();
+    player.seek(5 * microsPerSecond);
     expect(element.paused).toBe(true);
+    expect(heard).toBe(heardAtRelease);
     await expect(player.setAudioSources(sources)).rejects.toBeInstanceOf(PlayerInterruptedError);
   });
 });

@@ -1,7 +1,8 @@
-// The app's audio player: a playlist played through one media element, its state as RxJS
-// streams, and the system's media controls (the browser's Media Session; on Android the
-// media-session plugin's foreground service with its notification) fed and obeyed.
-import { BehaviorSubject, type Observable } from 'rxjs';
+// The app's audio player: a playlist played through one media element, its state as
+// listenables that hold their current value, and the system's media controls (the browser's
+// Media Session; on Android the media-session plugin's foreground service with its
+// notification) fed and obeyed.
+import { ValueNotifier, type ValueListenable } from './listenable';
 
 /** Durations and positions are whole microseconds. */
 export type Micros = number;
@@ -34,12 +35,12 @@ export interface SequenceState {
 }
 
 export interface AudioPlayer {
-  readonly playerStateStream: Observable<PlayerState>;
-  readonly positionStream: Observable<Micros>;
-  readonly bufferedPositionStream: Observable<Micros>;
+  readonly playerStateStream: ValueListenable<PlayerState>;
+  readonly positionStream: ValueListenable<Micros>;
+  readonly bufferedPositionStream: ValueListenable<Micros>;
   /** Undefined while the current item's length is unknown. */
-  readonly durationStream: Observable<Micros | undefined>;
-  readonly sequenceStateStream: Observable<SequenceState>;
+  readonly durationStream: ValueListenable<Micros | undefined>;
+  readonly sequenceStateStream: ValueListenable<SequenceState>;
   /**
    * Replaces the playlist and prepares its first item; resolves when that item can play, fails
    * when it cannot be loaded or another playlist (or `release`) comes first.
@@ -143,23 +144,23 @@ interface PendingLoad {
 
 /** A playlist player over one media element. */
 export class PlaylistPlayer implements AudioPlayer {
-  private readonly state = new BehaviorSubject<PlayerState>({
+  private readonly state = new ValueNotifier<PlayerState>({
     playing: false,
     processingState: 'idle',
   });
-  private readonly position = new BehaviorSubject<Micros>(0);
-  private readonly buffered = new BehaviorSubject<Micros>(0);
-  private readonly duration = new BehaviorSubject<Micros | undefined>(undefined);
-  private readonly sequenceState = new BehaviorSubject<SequenceState>({
+  private readonly position = new ValueNotifier<Micros>(0);
+  private readonly buffered = new ValueNotifier<Micros>(0);
+  private readonly duration = new ValueNotifier<Micros | undefined>(undefined);
+  private readonly sequenceState = new ValueNotifier<SequenceState>({
     sequence: [],
     currentIndex: undefined,
   });
 
-  readonly playerStateStream = this.state.asObservable();
-  readonly positionStream = this.position.asObservable();
-  readonly bufferedPositionStream = this.buffered.asObservable();
-  readonly durationStream = this.duration.asObservable();
-  readonly sequenceStateStream = this.sequenceState.asObservable();
+  readonly playerStateStream: ValueListenable<PlayerState> = this.state;
+  readonly positionStream: ValueListenable<Micros> = this.position;
+  readonly bufferedPositionStream: ValueListenable<Micros> = this.buffered;
+  readonly durationStream: ValueListenable<Micros | undefined> = this.duration;
+  readonly sequenceStateStream: ValueListenable<SequenceState> = this.sequenceState;
 
   private readonly element: MediaElementPort;
   private readonly session: MediaSessionPort;
@@ -185,11 +186,15 @@ export class PlaylistPlayer implements AudioPlayer {
       on('playing', () => this.setProcessing('ready')),
       on('pause', () => this.onElementPaused()),
       on('ended', () => this.onEnded()),
-      on('timeupdate', () => this.position.next(micros(this.element.currentTime))),
-      on('progress', () => this.buffered.next(micros(this.element.bufferedEnd()))),
+      on('timeupdate', () => {
+        this.position.value = micros(this.element.currentTime);
+      }),
+      on('progress', () => {
+        this.buffered.value = micros(this.element.bufferedEnd());
+      }),
       on('durationchange', () => this.onDurationChange()),
       on('seeked', () => {
-        this.position.next(micros(this.element.currentTime));
+        this.position.value = micros(this.element.currentTime);
         this.sendPositionState();
       }),
       on('error', () => this.onError()),
@@ -230,7 +235,7 @@ export class PlaylistPlayer implements AudioPlayer {
     const sequence = Object.freeze([...sources]);
     if (sequence.length === 0) {
       this.element.setSource(undefined);
-      this.sequenceState.next({ sequence, currentIndex: undefined });
+      this.sequenceState.value = { sequence, currentIndex: undefined };
       this.resetTimes();
       this.setProcessing('ready');
       return Promise.resolve();
@@ -238,21 +243,21 @@ export class PlaylistPlayer implements AudioPlayer {
     const loaded = new Promise<void>((resolve, reject) => {
       this.pending = { resolve, reject };
     });
-    this.sequenceState.next({ sequence, currentIndex: 0 });
+    this.sequenceState.value = { sequence, currentIndex: 0 };
     this.loadItem(0, 0);
     return loaded;
   }
 
   play(): void {
     if (this.released || this.state.value.playing) return;
-    this.state.next({ ...this.state.value, playing: true });
+    this.state.value = { ...this.state.value, playing: true };
     this.tell('playing', () => this.session.setPlaybackState('playing'));
     this.startElement();
   }
 
   pause(): void {
     if (this.released || !this.state.value.playing) return;
-    this.state.next({ ...this.state.value, playing: false });
+    this.state.value = { ...this.state.value, playing: false };
     this.element.pause();
     this.tell('paused', () => this.session.setPlaybackState('paused'));
     this.sendPositionState();
@@ -267,12 +272,12 @@ export class PlaylistPlayer implements AudioPlayer {
     // An ended or failed item is loaded again; a live one only moves its position.
     const { processingState } = this.state.value;
     if (target !== currentIndex || processingState === 'completed' || processingState === 'idle') {
-      this.sequenceState.next({ sequence, currentIndex: target });
+      this.sequenceState.value = { sequence, currentIndex: target };
       this.loadItem(target, at);
       return;
     }
     this.element.currentTime = at / microsPerSecond;
-    this.position.next(at);
+    this.position.value = at;
   }
 
   seekToNext(): void {
@@ -296,16 +301,7 @@ export class PlaylistPlayer implements AudioPlayer {
       this.tell(`handler ${action}`, () => this.session.setActionHandler(action, null));
     }
     this.tell('none', () => this.session.setPlaybackState('none'));
-    this.state.next({ playing: false, processingState: 'idle' });
-    for (const subject of [
-      this.state,
-      this.position,
-      this.buffered,
-      this.duration,
-      this.sequenceState,
-    ]) {
-      subject.complete();
-    }
+    this.state.value = { playing: false, processingState: 'idle' };
   }
 
   private loadItem(index: number, at: Micros): void {
@@ -328,9 +324,9 @@ export class PlaylistPlayer implements AudioPlayer {
   }
 
   private resetTimes(position: Micros = 0): void {
-    this.position.next(position);
-    this.buffered.next(0);
-    this.duration.next(undefined);
+    this.position.value = position;
+    this.buffered.value = 0;
+    this.duration.value = undefined;
   }
 
   private startElement(): void {
@@ -341,7 +337,7 @@ export class PlaylistPlayer implements AudioPlayer {
       if (this.released || !this.element.paused) return;
       if (error instanceof Error && error.name === 'AbortError') return;
       this.log(`Audio playback did not start: ${String(error)}`);
-      this.state.next({ ...this.state.value, playing: false });
+      this.state.value = { ...this.state.value, playing: false };
       this.tell('paused', () => this.session.setPlaybackState('paused'));
     });
   }
@@ -362,7 +358,7 @@ export class PlaylistPlayer implements AudioPlayer {
     const { playing, processingState } = this.state.value;
     if (!playing || this.element.ended) return;
     if (processingState !== 'ready' && processingState !== 'buffering') return;
-    this.state.next({ playing: false, processingState });
+    this.state.value = { playing: false, processingState };
     this.tell('paused', () => this.session.setPlaybackState('paused'));
   }
 
@@ -372,7 +368,7 @@ export class PlaylistPlayer implements AudioPlayer {
       this.seek(0, currentIndex + 1);
       return;
     }
-    this.position.next(this.duration.value ?? micros(this.element.currentTime));
+    this.position.value = this.duration.value ?? micros(this.element.currentTime);
     this.setProcessing('completed');
     // The playing flag stays for the replay button, but nothing sounds: the system's controls
     // (the notification on Android) must not go on saying "playing".
@@ -381,7 +377,7 @@ export class PlaylistPlayer implements AudioPlayer {
 
   private onDurationChange(): void {
     const seconds = this.element.duration;
-    this.duration.next(Number.isFinite(seconds) && seconds >= 0 ? micros(seconds) : undefined);
+    this.duration.value = Number.isFinite(seconds) && seconds >= 0 ? micros(seconds) : undefined;
     this.sendPositionState();
   }
 
@@ -403,7 +399,7 @@ export class PlaylistPlayer implements AudioPlayer {
 
   private setProcessing(processingState: ProcessingState): void {
     if (this.state.value.processingState === processingState) return;
-    this.state.next({ ...this.state.value, processingState });
+    this.state.value = { ...this.state.value, processingState };
   }
 
   private interruptPending(reason: string): void {

@@ -47,6 +47,33 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /**
+ * Writes the bytes to `temporary`, then renames it to `relative`; a failure removes the
+ * temporary file and is thrown. Android removes the old file just before the rename: a kill in
+ * between leaves no file rather than a torn one. The web side replaces the stored entry in one
+ * step.
+ */
+async function replaceWhole(
+  directory: Directory,
+  temporary: string,
+  relative: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  try {
+    await Filesystem.writeFile({
+      path: temporary,
+      directory,
+      // Native bridges carry base64 text; the web side stores a Blob as it is.
+      data: Capacitor.isNativePlatform() ? toBase64(bytes) : new Blob([new Uint8Array(bytes)]),
+      recursive: false,
+    });
+    await Filesystem.rename({ from: temporary, to: relative, directory, toDirectory: directory });
+  } catch (error) {
+    await Filesystem.deleteFile({ path: temporary, directory }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
  * Files through @capacitor/filesystem, all in the app's private directory (`Directory.Data`:
  * the documents directory is public on Android and needs a storage permission on older
  * versions). The path texts are the URIs that `getUri` reports ("file:///…" on Android,
@@ -76,28 +103,7 @@ export class CapacitorFiles implements StreamingFiles {
     await this.requireParent(path, target);
     const { directory, relative } = target;
     const temporary = temporaryPathFor(relative);
-    await this.writes.run(relative, async () => {
-      try {
-        await Filesystem.writeFile({
-          path: temporary,
-          directory,
-          // Native bridges carry base64 text; the web side stores a Blob as it is.
-          data: Capacitor.isNativePlatform() ? toBase64(bytes) : new Blob([new Uint8Array(bytes)]),
-          recursive: false,
-        });
-        // Android removes the old file just before the rename: a kill in between leaves no
-        // file rather than a torn one. The web side replaces the stored entry in one step.
-        await Filesystem.rename({
-          from: temporary,
-          to: relative,
-          directory,
-          toDirectory: directory,
-        });
-      } catch (error) {
-        await Filesystem.deleteFile({ path: temporary, directory }).catch(() => undefined);
-        throw error;
-      }
-    });
+    await this.writes.run(relative, () => replaceWhole(directory, temporary, relative, bytes));
   }
 
   /**
@@ -133,23 +139,7 @@ export class CapacitorFiles implements StreamingFiles {
           whole.set(piece, at);
           at += piece.length;
         }
-        try {
-          await Filesystem.writeFile({
-            path: temporary,
-            directory,
-            data: Capacitor.isNativePlatform() ? toBase64(whole) : new Blob([whole]),
-            recursive: false,
-          });
-          await Filesystem.rename({
-            from: temporary,
-            to: relative,
-            directory,
-            toDirectory: directory,
-          });
-        } catch (error) {
-          await removeTemporary();
-          throw error;
-        }
+        await replaceWhole(directory, temporary, relative, whole);
       },
       abort: async () => {
         if (state !== 'open') return;

@@ -11,20 +11,19 @@ function setVisibility(state: DocumentVisibilityState): void {
 afterEach(() => setVisibility('visible'));
 
 describe('the lifecycle in a browser', () => {
-  it('follows the page visibility, with pause and resume on real changes only', () => {
+  it('follows the page visibility, with resume on real changes only', () => {
     setVisibility('hidden');
     const lines: string[] = [];
     const events = createCapacitorLifecycle((line) => lines.push(line));
     expect(events.isVisible()).toBe(false);
     const heard: string[] = [];
-    events.onPause(() => heard.push('pause'));
     events.onResume(() => heard.push('resume'));
     events.onVisibilityChange((visible) => heard.push(`visible ${visible}`));
 
     setVisibility('visible');
     setVisibility('visible');
     setVisibility('hidden');
-    expect(heard).toEqual(['visible true', 'resume', 'visible false', 'pause']);
+    expect(heard).toEqual(['visible true', 'resume', 'visible false']);
     expect(events.isVisible()).toBe(false);
     expect(lines).toEqual([]);
   });

@@ -5,8 +5,8 @@ import { LifecycleEvents, type BackButtonEvent } from './lifecycle';
 
 /**
  * The lifecycle through @capacitor/app on a device and the page's visibility everywhere. In a
- * browser there is no hardware back button (browser back belongs to the router), and pause and
- * resume are the page being hidden and shown again.
+ * browser there is no hardware back button (browser back belongs to the router), and resume
+ * is the page being shown again.
  */
 class CapacitorLifecycle extends LifecycleEvents {
   private readonly native = Capacitor.isNativePlatform();
@@ -15,10 +15,8 @@ class CapacitorLifecycle extends LifecycleEvents {
     super(document.visibilityState === 'visible', log);
     document.addEventListener('visibilitychange', () => {
       const changed = this.changeVisibility(document.visibilityState === 'visible');
-      // On a device pause and resume come from the app's own events below.
-      if (!changed || this.native) return;
-      if (this.isVisible()) this.dispatchResume();
-      else this.dispatchPause();
+      // On a device resume comes from the app's own event below.
+      if (changed && !this.native && this.isVisible()) this.dispatchResume();
     });
     // The WebView reports the device's connection as the browser's.
     window.addEventListener('online', () => this.dispatchOnline());
@@ -26,10 +24,7 @@ class CapacitorLifecycle extends LifecycleEvents {
     const listening = [
       App.addListener('backButton', ({ canGoBack }) => this.dispatchBack({ canGoBack })),
       // The WebView does not always report itself hidden while the app is in the background.
-      App.addListener('pause', () => {
-        this.changeVisibility(false);
-        this.dispatchPause();
-      }),
+      App.addListener('pause', () => this.changeVisibility(false)),
       App.addListener('resume', () => {
         this.changeVisibility(true);
         this.dispatchResume();

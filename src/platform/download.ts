@@ -1,5 +1,6 @@
 // The door for book files: one remote file fetched into one local file, with its progress. Only
 // a complete file ever stands at the local path.
+import { messageWithCause } from './error-log';
 import type { StreamingFiles } from './files';
 
 export interface DownloadRequest {
@@ -76,12 +77,6 @@ export function bookFileProblem(path: string, head: Uint8Array): string | undefi
   return undefined;
 }
 
-function reasonOf(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
-  return `${error.message}${cause}`;
-}
-
 /**
  * The door over a WHATWG `fetch` (the browser's, or Node's in tests): the body is read as a
  * stream and written through the files layer's writer.
@@ -95,7 +90,7 @@ export function fetchDownloader(fetchImpl: typeof fetch, files: StreamingFiles):
         response = await fetchImpl(url, { method: 'GET', signal, headers });
       } catch (error) {
         if (signal.aborted) return { kind: 'cancelled' };
-        return { kind: 'unreachable', reason: `GET ${url} failed: ${reasonOf(error)}` };
+        return { kind: 'unreachable', reason: `GET ${url} failed: ${messageWithCause(error)}` };
       }
       const total = statedLength(response.headers.get('content-length'));
       onResponse(total);
@@ -112,7 +107,7 @@ export function fetchDownloader(fetchImpl: typeof fetch, files: StreamingFiles):
         writer = await files.openWriter(path);
       } catch (error) {
         await reader.cancel().catch(() => undefined);
-        return { kind: 'failed', reason: `Cannot write ${path}: ${reasonOf(error)}` };
+        return { kind: 'failed', reason: `Cannot write ${path}: ${messageWithCause(error)}` };
       }
       let received = 0;
       const head = new Uint8Array(bookFileHeadLength);
@@ -131,7 +126,10 @@ export function fetchDownloader(fetchImpl: typeof fetch, files: StreamingFiles):
         await reader.cancel().catch(() => undefined);
         await writer.abort();
         if (signal.aborted) return { kind: 'cancelled' };
-        return { kind: 'failed', reason: `GET ${url} to ${path} broke off: ${reasonOf(error)}` };
+        return {
+          kind: 'failed',
+          reason: `GET ${url} to ${path} broke off: ${messageWithCause(error)}`,
+        };
       }
       void reader.cancel().catch(() => undefined);
       // Once the body has ended the file is kept, even if the user cancels now.
@@ -147,7 +145,7 @@ export function fetchDownloader(fetchImpl: typeof fetch, files: StreamingFiles):
       try {
         await writer.commit();
       } catch (error) {
-        return { kind: 'failed', reason: `Cannot write ${path}: ${reasonOf(error)}` };
+        return { kind: 'failed', reason: `Cannot write ${path}: ${messageWithCause(error)}` };
       }
       return { kind: 'done', bytes: received };
     },

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 
-import { installUncaughtErrorLog } from './error-log';
+import { errorMessage, installUncaughtErrorLog, messageWithCause } from './error-log';
 
 describe('installUncaughtErrorLog', () => {
   it('writes one line for an unhandled rejection and for an uncaught error, until removed', () => {
@@ -14,5 +14,18 @@ describe('installUncaughtErrorLog', () => {
     remove();
     window.dispatchEvent(new ErrorEvent('error', { message: 'after' }));
     expect(lines).toEqual(['Unhandled rejection: TypeError: no cover', 'Uncaught error: boom']);
+  });
+});
+
+describe('the text of a failure', () => {
+  const refused = new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED') });
+  it.each([
+    ['an error', new Error('disk full'), 'disk full', 'disk full'],
+    ['an error with a cause', refused, 'fetch failed', 'fetch failed: connect ECONNREFUSED'],
+    ['a thrown text', 'gone', 'gone', 'gone'],
+    ['a thrown object', { code: 7 }, '[object Object]', '[object Object]'],
+  ])('of %s', (_case, thrown, message, withCause) => {
+    expect(errorMessage(thrown)).toBe(message);
+    expect(messageWithCause(thrown)).toBe(withCause);
   });
 });

@@ -1,3 +1,20 @@
+/** An error's message, or the thrown value as text: how log lines and results name a failure. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A thrown value as an error: itself when it is one, else an error of its text. */
+export function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The message followed by its cause's: a failed fetch tells the reason (refused, reset) there. */
+export function messageWithCause(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
+  return `${error.message}${cause}`;
+}
+
 /**
  * Writes one line to the debug log for every error that nothing caught: a rejected promise
  * nobody awaited, or an exception thrown from an event handler or timer.

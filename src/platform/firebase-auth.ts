@@ -1,8 +1,12 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
   browserLocalPersistence,
+  createUserWithEmailAndPassword,
   indexedDBLocalPersistence,
   initializeAuth,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
   type Auth,
 } from 'firebase/auth';
 
@@ -15,4 +19,44 @@ import {
  */
 export function createAuth(app: FirebaseApp): Auth {
   return initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+}
+
+/** A signed-in account, as much of it as the app uses; Firebase's `User` is one. */
+export interface AuthAccount {
+  readonly uid: string;
+  readonly email: string | null;
+  /** Deletes the account and signs it out. */
+  delete(): Promise<void>;
+}
+
+/**
+ * What the app asks of the sign-in service. Failures are Firebase errors with their "auth/…"
+ * codes.
+ */
+export interface AuthDoor {
+  /** The signed-in account; read it after `authStateReady`. */
+  readonly currentUser: AuthAccount | null;
+  /** Resolves once the stored sign-in has been read. */
+  authStateReady(): Promise<void>;
+  signIn(email: string, password: string): Promise<AuthAccount>;
+  /** Creates the account and signs it in. */
+  signUp(email: string, password: string): Promise<AuthAccount>;
+  signOut(): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+}
+
+/** The door to a Firebase Authentication instance. */
+export function firebaseAuthDoor(auth: Auth): AuthDoor {
+  return {
+    get currentUser() {
+      return auth.currentUser;
+    },
+    authStateReady: () => auth.authStateReady(),
+    signIn: async (email, password) =>
+      (await signInWithEmailAndPassword(auth, email, password)).user,
+    signUp: async (email, password) =>
+      (await createUserWithEmailAndPassword(auth, email, password)).user,
+    signOut: () => signOut(auth),
+    sendPasswordReset: (email) => sendPasswordResetEmail(auth, email),
+  };
 }

@@ -1,5 +1,6 @@
 // The app's network door for whole-body requests: one request in, status, headers and the body's
 // bytes out, or an `HttpFailure` telling a cut connection, a time-out and a cancellation apart.
+import { messageWithCause } from './error-log';
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -42,13 +43,6 @@ export interface Http {
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 
-function messageOf(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  // Node's fetch hides the reason (refused, reset) in the cause.
-  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
-  return `${error.message}${cause}`;
-}
-
 /**
  * Runs `exchange` under the request's time-out and the caller's signal. `exchange` gets a signal
  * that fires on either; whichever came first decides the failure's kind.
@@ -81,7 +75,9 @@ export async function guardedExchange<T>(
   } catch (error) {
     if (error instanceof HttpFailure) throw error;
     if (controller.signal.reason instanceof HttpFailure) throw controller.signal.reason;
-    throw new HttpFailure('network', `${label} failed: ${messageOf(error)}`, { cause: error });
+    throw new HttpFailure('network', `${label} failed: ${messageWithCause(error)}`, {
+      cause: error,
+    });
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', onAbort);

@@ -65,7 +65,6 @@ describe('pause, resume and visibility', () => {
   it('hides the page on pause and shows it on resume, telling each listener once', () => {
     const { events } = lifecycle();
     const heard: string[] = [];
-    events.onPause(() => heard.push(`pause visible=${events.isVisible()}`));
     events.onResume(() => heard.push(`resume visible=${events.isVisible()}`));
     const offVisibility = events.onVisibilityChange((visible) => heard.push(`visible ${visible}`));
 
@@ -75,12 +74,7 @@ describe('pause, resume and visibility', () => {
     events.resume();
     offVisibility();
     events.setVisible(false);
-    expect(heard).toEqual([
-      'visible false',
-      'pause visible=false',
-      'visible true',
-      'resume visible=true',
-    ]);
+    expect(heard).toEqual(['visible false', 'visible true', 'resume visible=true']);
     expect(events.isVisible()).toBe(false);
   });
 
@@ -88,18 +82,18 @@ describe('pause, resume and visibility', () => {
     const { events, lines } = lifecycle();
     const heard: string[] = [];
     let offLast = () => {};
-    events.onPause(() => {
+    events.onResume(() => {
       offLast();
       throw new Error('first');
     });
-    events.onPause(() => heard.push('second'));
-    offLast = events.onPause(() => heard.push('last'));
-    events.pause();
-    events.pause();
+    events.onResume(() => heard.push('second'));
+    offLast = events.onResume(() => heard.push('last'));
+    events.resume();
+    events.resume();
     expect(heard).toEqual(['second', 'last', 'second']);
     expect(lines).toEqual([
-      'Lifecycle: a pause listener failed: Error: first',
-      'Lifecycle: a pause listener failed: Error: first',
+      'Lifecycle: a resume listener failed: Error: first',
+      'Lifecycle: a resume listener failed: Error: first',
     ]);
   });
 });

@@ -16,8 +16,6 @@ export interface Lifecycle {
   onBackButton(handler: BackButtonHandler): () => void;
   /** Closes the app on a device; a web page cannot close itself, so there it does nothing. */
   exitApp(): Promise<void>;
-  /** The app went to the background. */
-  onPause(listener: () => void): () => void;
   /** The app came back to the foreground. */
   onResume(listener: () => void): () => void;
   /** The device's network connection came back after it had been lost. */
@@ -34,7 +32,6 @@ export interface Lifecycle {
  */
 export abstract class LifecycleEvents implements Lifecycle {
   private readonly backHandlers: { handler: BackButtonHandler }[] = [];
-  private readonly pauseListeners = new Listeners<[]>();
   private readonly resumeListeners = new Listeners<[]>();
   private readonly onlineListeners = new Listeners<[]>();
   private readonly visibilityListeners = new Listeners<[visible: boolean]>();
@@ -59,10 +56,6 @@ export abstract class LifecycleEvents implements Lifecycle {
     };
   }
 
-  onPause(listener: () => void): () => void {
-    return this.pauseListeners.add(listener);
-  }
-
   onResume(listener: () => void): () => void {
     return this.resumeListeners.add(listener);
   }
@@ -84,10 +77,6 @@ export abstract class LifecycleEvents implements Lifecycle {
     this.guard('back button', () =>
       latest ? latest.handler({ ...event }) : this.defaultBack(event),
     );
-  }
-
-  protected dispatchPause(): void {
-    for (const listener of this.pauseListeners.current()) this.guard('pause', listener);
   }
 
   protected dispatchResume(): void {

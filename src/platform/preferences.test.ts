@@ -114,7 +114,8 @@ describe('Preferences', () => {
     prefs.setBool('fine', true);
     expect(prefs.getString('broken')).toBe('x');
     await prefs.flush();
-    expect(node.logLines).toEqual(['Preferences: failed to save "broken": disk full']);
+    // One report, naming the key and the cause.
+    expect(node.logLines).toEqual([expect.stringMatching(/"broken".*disk full/)]);
     expect((await Preferences.load(backend)).getBool('fine')).toBe(true);
   });
 

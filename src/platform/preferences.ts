@@ -1,3 +1,4 @@
+import { errorMessage } from './error-log';
 import { platform } from './platform';
 import type { PreferencesBackend } from './preferences-backend';
 
@@ -78,10 +79,6 @@ function decode(raw: string): Entry {
   const colon = raw.indexOf(':');
   const entry = colon === 1 ? decodeTagged(raw.slice(0, 1), raw.slice(2)) : undefined;
   return entry ?? { type: 'string', value: raw };
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -200,7 +197,7 @@ export class Preferences {
 
   private enqueue(key: string, write: () => Promise<void>): void {
     this.pending = this.pending.then(write).catch((error: unknown) => {
-      platform().log(`Preferences: failed to save "${key}": ${describe(error)}`);
+      platform().log(`Preferences: failed to save "${key}": ${errorMessage(error)}`);
     });
   }
 }

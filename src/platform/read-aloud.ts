@@ -2,6 +2,8 @@
 // browser (the plugin's web side).
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 
+import { errorMessage } from './error-log';
+
 export interface ReadAloud {
   /**
    * Resolves when the text has been spoken, or when `stop` cut it short; rejects with a
@@ -28,7 +30,7 @@ export function readAloudFailure(reason: unknown): ReadAloudError | undefined {
       ? String((reason as { error: unknown }).error)
       : undefined;
   if (code !== undefined) return stoppedCodes.has(code) ? undefined : new ReadAloudError(code);
-  return new ReadAloudError(reason instanceof Error ? reason.message : String(reason));
+  return new ReadAloudError(errorMessage(reason));
 }
 
 type SpeechEngine = Pick<typeof TextToSpeech, 'speak' | 'stop'>;

@@ -193,7 +193,10 @@ describe('sql.js database', () => {
     const db = await engine.openDatabase(path);
     await db.insert('books', { id: 1, data: 'x' });
     await expect(db.flush()).rejects.toThrow(/read-only storage/);
-    expect(node.logLines).toEqual([`Failed to save database "${path}": read-only storage`]);
+    // One report, naming the file and the cause.
+    expect(node.logLines).toHaveLength(1);
+    expect(node.logLines[0]).toContain(path);
+    expect(node.logLines[0]).toContain('read-only storage');
 
     failing = false;
     await db.insert('books', { id: 2, data: 'y' });

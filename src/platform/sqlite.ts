@@ -1,5 +1,6 @@
 import type { BindParams, Database as SqlJsDatabase, SqlJsConfig, SqlJsStatic } from 'sql.js';
 
+import { errorMessage } from './error-log';
 import type { Files } from './files';
 
 export type SqlValue = string | number | null | Uint8Array;
@@ -58,10 +59,6 @@ function quote(name: string): string {
     throw new Error(`Invalid SQL identifier ${JSON.stringify(name)}`);
   }
   return `"${name}"`;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function condition(where: string | undefined, whereArgs: readonly SqlValue[] | undefined): string {
@@ -166,7 +163,7 @@ class FileBackedDatabase implements Database {
     if (this.failure !== undefined) {
       const failure = this.failure;
       this.failure = undefined;
-      throw new Error(`Saving the database "${this.path}" failed: ${describe(failure)}`);
+      throw new Error(`Saving the database "${this.path}" failed: ${errorMessage(failure)}`);
     }
   }
 
@@ -184,7 +181,7 @@ class FileBackedDatabase implements Database {
           this.failure = undefined;
         } catch (error) {
           this.failure = error;
-          this.options.log(`Failed to save database "${this.path}": ${describe(error)}`);
+          this.options.log(`Failed to save database "${this.path}": ${errorMessage(error)}`);
         }
       }
     } finally {
@@ -219,7 +216,9 @@ export function createSqliteEngine(options: SqliteEngineOptions): SqliteEngine {
         sql.exec('SELECT count(*) FROM sqlite_master');
       } catch (error) {
         sql.close();
-        throw new CorruptDatabaseError(`"${path}" is not a SQLite database: ${describe(error)}`);
+        throw new CorruptDatabaseError(
+          `"${path}" is not a SQLite database: ${errorMessage(error)}`,
+        );
       }
       return new FileBackedDatabase(sql, path, options);
     },
@@ -240,7 +239,9 @@ export async function compileWasm(
   } catch (streamingError) {
     const response = await fetchFile(url);
     if (!response.ok) {
-      throw new Error(`Fetching "${url}" failed: ${response.status} (${describe(streamingError)})`);
+      throw new Error(
+        `Fetching "${url}" failed: ${response.status} (${errorMessage(streamingError)})`,
+      );
     }
     return WebAssembly.compile(await response.arrayBuffer());
   }

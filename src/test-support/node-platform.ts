@@ -331,7 +331,6 @@ export class NodeLifecycle extends LifecycleEvents {
   /** The app goes to the background, and so its page is hidden, as on a device. */
   pause(): void {
     this.changeVisibility(false);
-    this.dispatchPause();
   }
 
   resume(): void {

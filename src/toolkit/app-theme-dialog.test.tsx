@@ -60,14 +60,12 @@ describe('AppThemeDialog', () => {
     'from theme %i, tapping theme %i (%s) stores it and restarts',
     async (current, chosen, label) => {
       bgColor.set(current);
-      const stored: ThemeType[] = [];
-      const subscription = bgColor.changes.subscribe((theme) => stored.push(theme));
+      const stored = vi.spyOn(bgColor, 'set');
       const restart = vi.spyOn(RestartWidgetState.prototype, 'restartApp');
       await openThemeDialog();
 
       fireEvent.click(screen.getByRole('checkbox', { name: label }));
-      subscription.unsubscribe();
-      expect(stored).toEqual([chosen]);
+      expect(stored.mock.calls).toEqual([[chosen]]);
       expect(bgColor.val()).toBe(chosen);
       expect(restart).toHaveBeenCalledOnce();
     },

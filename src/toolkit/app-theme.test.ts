@@ -25,45 +25,98 @@ function withTheme(theme: ThemeType) {
   return getThemeData();
 }
 
-describe('theme data', () => {
-  it.each([
-    [ThemeType.parchment, 'light', '#e9c79a', '#804000', '#e9c79a', '#000000', '#fff3e0'],
-    [ThemeType.bright, 'light', '#e9c79a', '#804000', '#e9c79a', '#000000', '#ffffff'],
-    [ThemeType.dark, 'dark', '#212121', '#e9c79a', '#424242', '#ffffff', '#424242'],
-  ])(
-    'theme %i: %s, primary %s, secondary header %s, app bar %s with %s titles, cards %s',
-    (theme, brightness, primary, secondaryHeader, appBar, appBarText, card) => {
-      expect(withTheme(theme)).toMatchObject({
-        brightness,
-        primaryColor: primary,
-        secondaryHeaderColor: secondaryHeader,
-        appBarBackground: appBar,
-        appBarForeground: appBarText,
-        cardColor: card,
-      });
-    },
-  );
+type Rgb = [number, number, number];
 
-  it('gives the warm looks their slider colours and the 60 % black hint', () => {
-    for (const theme of [ThemeType.parchment, ThemeType.bright]) {
-      expect(withTheme(theme)).toMatchObject({
-        sliderActiveTrack: '#edd0ab',
-        sliderInactiveTrack: '#bdbdbd',
-        sliderThumb: '#dfa66d',
-        hintColor: 'rgba(0, 0, 0, 0.6)',
-      });
+/** A colour as "#rrggbb", or "rgba(r, g, b, a)" laid over `under`. */
+function rgb(colour: string, under: Rgb = [255, 255, 255]): Rgb {
+  if (colour.startsWith('#')) {
+    const value = Number.parseInt(colour.slice(1), 16);
+    return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+  }
+  const [r = 0, g = 0, b = 0, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b].map((channel, i) => channel * a + (under[i] ?? 0) * (1 - a)) as Rgb;
+}
+
+function luminance([r, g, b]: Rgb): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The WCAG contrast ratio of a text colour on a background colour. */
+function contrast(text: string, background: string): number {
+  const under = rgb(background);
+  const [light, dark] = [luminance(rgb(text, under)), luminance(under)].sort((a, b) => b - a);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
+// Each text the screens write, and what it is written on, as Ionic's and the app's variables.
+const textsOnBackgrounds = [
+  ['--ion-text-color', '--ion-background-color'],
+  ['--ion-text-color', '--ion-card-background'],
+  ['--ion-toolbar-color', '--ion-toolbar-background'],
+  ['--app-hint-color', '--ion-background-color'],
+  ['--app-hint-color', '--ion-card-background'],
+  ['--app-hint-color', '--app-dialog-background'],
+  ['--ion-color-primary-contrast', '--ion-color-primary'],
+  ['--ion-color-secondary-contrast', '--ion-color-secondary'],
+  ['--app-secondary-header-color', '--ion-card-background'],
+] as const;
+
+const looks = [ThemeType.parchment, ThemeType.bright, ThemeType.dark];
+
+describe('theme data', () => {
+  it.each(looks)('theme %i writes every text readably (4.5:1) on what it stands on', (theme) => {
+    const variables = themeVariables(withTheme(theme));
+    const unreadable = textsOnBackgrounds
+      .map(([text, background]) => ({
+        pair: `${text} on ${background}`,
+        ratio: contrast(variables[text] ?? '', variables[background] ?? ''),
+      }))
+      .filter(({ ratio }) => !(ratio >= 4.5));
+    expect(unreadable).toEqual([]);
+  });
+
+  it.each([
+    { theme: ThemeType.parchment, brightness: 'light' },
+    { theme: ThemeType.bright, brightness: 'light' },
+    { theme: ThemeType.dark, brightness: 'dark' },
+  ])('theme $theme is $brightness: its pages, cards and bars are so', ({ theme, brightness }) => {
+    const data = withTheme(theme);
+    expect(data.brightness).toBe(brightness);
+    const dark = brightness === 'dark';
+    for (const background of [data.canvasColor, data.cardColor, data.appBarBackground]) {
+      expect(luminance(rgb(background)) < 0.2, background).toBe(dark);
     }
   });
 
-  it('maps the colours onto Ionic variables', () => {
-    const variables = themeVariables(withTheme(ThemeType.dark));
+  it('gives the two warm looks one palette, parchment-coloured cards being the difference', () => {
+    const { cardColor, dialogBackground, type, ...parchment } = withTheme(ThemeType.parchment);
+    const bright = withTheme(ThemeType.bright);
+    expect(bright).toMatchObject(parchment);
+    expect([cardColor, dialogBackground]).not.toContain(bright.cardColor);
+    expect([type, bright.type]).toEqual([ThemeType.parchment, ThemeType.bright]);
+  });
+
+  it.each(looks)('theme %i maps each colour onto its Ionic variable', (theme) => {
+    const data = withTheme(theme);
+    const variables = themeVariables(data);
     expect(variables).toMatchObject({
-      '--ion-toolbar-background': '#424242',
-      '--ion-toolbar-color': '#ffffff',
-      '--ion-color-primary': '#e9c79a',
-      '--ion-color-primary-rgb': '233, 199, 154',
-      '--app-dialog-background': '#424242',
+      '--ion-background-color': data.canvasColor,
+      '--ion-text-color': data.textColor,
+      '--ion-toolbar-background': data.appBarBackground,
+      '--ion-toolbar-color': data.appBarForeground,
+      '--ion-card-background': data.cardColor,
+      '--ion-color-primary': data.secondaryHeaderColor,
+      '--ion-color-secondary': data.primaryColor,
+      '--app-dialog-background': data.dialogBackground,
+      '--app-slider-active': data.sliderActiveTrack,
+      '--app-slider-inactive': data.sliderInactiveTrack,
+      '--app-slider-thumb': data.sliderThumb,
     });
+    expect(variables['--ion-color-primary-rgb']).toBe(rgb(data.secondaryHeaderColor).join(', '));
   });
 });
 

@@ -57,43 +57,33 @@ describe('ConfigParam', () => {
       prefs.setBool('lang_init', true);
     });
     await start(backend);
-    const listener = vi.fn();
-    const param = new ConfigParam(ParamType.string, 'lang_init', 'x');
-    param.changes.subscribe(listener);
+    new ConfigParam(ParamType.string, 'lang_init', 'x');
     expect(ConfigParam.prefs.getString('fontSize')).toBe('large');
     expect(ConfigParam.prefs.getDouble('fontSize')).toBeUndefined();
     expect(langInit.val()).toBe(true);
     expect(ConfigParam.prefs.getBool('lang_init')).toBe(true);
-    expect(listener).not.toHaveBeenCalled();
   });
 
-  it('reads a set value at once, persists it, and publishes it to current listeners only', async () => {
+  it('reads a set value at once and persists it', async () => {
     const backend = new MemoryPreferencesBackend();
     await start(backend);
     const audioLang = new ConfigParam(ParamType.string, 'audio_lang', 'ch');
     expect(audioLang.val()).toBe('ch');
-    const early = vi.fn();
-    audioLang.changes.subscribe(early);
     audioLang.set('ru');
     expect(audioLang.val()).toBe('ru');
-    const late = vi.fn();
-    audioLang.changes.subscribe(late);
     audioLang.set('en');
-    expect(early.mock.calls).toEqual([['ru'], ['en']]);
-    expect(late.mock.calls).toEqual([['en']]);
+    expect(audioLang.val()).toBe('en');
 
     await ConfigParam.prefs.flush();
     await start(backend);
     expect(new ConfigParam(ParamType.string, 'audio_lang', 'ch').val()).toBe('en');
   });
 
-  it('stores a theme as its index and publishes the theme itself', async () => {
+  it('stores a theme as its index and reads the theme itself back', async () => {
     await start(new MemoryPreferencesBackend());
-    const published: ThemeType[] = [];
-    bgColor.changes.subscribe((theme) => published.push(theme));
     bgColor.set(ThemeType.bright);
     expect(ConfigParam.prefs.getInt('bgcolor')).toBe(1);
-    expect(published).toEqual([ThemeType.bright]);
+    expect(bgColor.val()).toBe(ThemeType.bright);
   });
 
   it.each([

@@ -1,5 +1,3 @@
-import { Subject } from 'rxjs';
-
 import { platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences';
 import { ThemeType } from './theme-type';
@@ -32,12 +30,9 @@ export const ParamType = {
 
 const themesByIndex = [ThemeType.parchment, ThemeType.bright, ThemeType.dark];
 
-/** A named, typed, persistent setting whose every `set` is published on `changes`. */
+/** A named, typed, persistent setting. */
 export class ConfigParam<T> {
   private static handle: Preferences | undefined;
-
-  /** Broadcast only: a late listener gets later values, never a current one. */
-  readonly changes = new Subject<T>();
 
   /** The shared preferences store; using it before `initSharedParams` is a programming error. */
   static get prefs(): Preferences {
@@ -114,7 +109,6 @@ export class ConfigParam<T> {
       default:
         prefs.setStringList(this.name, value as readonly string[]);
     }
-    this.changes.next(value);
   }
 }
 
@@ -122,7 +116,6 @@ export class ConfigParam<T> {
 export interface Setting<T> {
   val(): T;
   set(value: T): void;
-  readonly changes: Subject<T>;
 }
 
 /**
@@ -150,10 +143,6 @@ export class SharedSetting<T> implements Setting<T> {
 
   set(value: T): void {
     this.created.set(value);
-  }
-
-  get changes(): Subject<T> {
-    return this.created.changes;
   }
 }
 

@@ -1,28 +1,10 @@
+// React's side of the change notifiers: hooks that re-render a component when one notifies. The
+// notifiers live in the platform, the bottom floor, which publishes through them too.
 import { useSyncExternalStore } from 'react';
 
-/** A change notifier: listeners are called, in the order added, on every notification. */
-export class Listenable {
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+import { Listenable, type ValueListenable } from '../platform/listenable';
 
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  notifyListeners(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Grows on every notification; lets React tell that something changed. */
-  get changeCount(): number {
-    return this.version;
-  }
-}
+export { Listenable, ValueNotifier, type ValueListenable } from '../platform/listenable';
 
 /** Re-renders the calling component whenever the notifier notifies. */
 export function useListenable(listenable: Listenable): number {
@@ -33,4 +15,10 @@ export function useListenable(listenable: Listenable): number {
     },
     () => listenable.changeCount,
   );
+}
+
+/** The current value of `listenable`; re-renders the calling component when it changes. */
+export function useValueListenable<T>(listenable: ValueListenable<T>): T {
+  useListenable(listenable);
+  return listenable.value;
 }

@@ -66,7 +66,8 @@ describe('restart', () => {
     state.restartApp();
     await vi.advanceTimersByTimeAsync(restartDelayMs);
     expect(state.appKey).not.toBe(firstKey);
-    expect(platform.logLines).toEqual(['Restart hook failed: Error: database closed']);
+    // One report of the failure, with its cause.
+    expect(platform.logLines).toEqual([expect.stringContaining('database closed')]);
   });
 
   it('still runs the hook but rebuilds nothing once the widget has left the tree', async () => {

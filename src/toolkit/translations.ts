@@ -1,6 +1,8 @@
 import { createInstance, type BackendModule, type i18n, type ReadCallback } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
+import { asError, errorMessage } from '../platform/error-log';
+
 /** Reads the text of one app asset, addressed relative to the asset root. */
 export type ReadAssetText = (path: string) => Promise<string>;
 
@@ -76,10 +78,6 @@ export class TranslationLoadError extends Error {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export interface DirectoryAssetLoaderOptions {
   readAssetText: ReadAssetText;
   basePath?: string;
@@ -116,7 +114,7 @@ export class DirectoryAssetLoader implements BackendModule {
     }
     this.load(this.fileNames, locale).then(
       (texts) => callback(null, texts),
-      (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), null),
+      (error: unknown) => callback(asError(error), null),
     );
   }
 
@@ -136,7 +134,7 @@ export class DirectoryAssetLoader implements BackendModule {
       source = await this.readAssetText(path);
     } catch (error) {
       throw new TranslationLoadError(
-        `Translation file ${path} could not be read: ${messageOf(error)}`,
+        `Translation file ${path} could not be read: ${errorMessage(error)}`,
         { cause: error },
       );
     }
@@ -145,7 +143,7 @@ export class DirectoryAssetLoader implements BackendModule {
       json = JSON.parse(source);
     } catch (error) {
       throw new TranslationLoadError(
-        `Translation file ${path} is not valid JSON: ${messageOf(error)}`,
+        `Translation file ${path} is not valid JSON: ${errorMessage(error)}`,
         {
           cause: error,
         },

@@ -1,56 +1,38 @@
-// The authentication service against the real Auth and Firestore emulators and the local shop.
+// The authentication service's own decisions, in Node: in-memory twins of the sign-in service
+// and the profile store, and the local shop. The real SDK paths are in the emulator tests.
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
-import { collection } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Shop } from '../../../server/shop';
 import { startTestShop, testAccounts } from '../../../server/testing';
 import { MemoryPreferencesBackend } from '../../test-support/node-platform';
-import { setUpEmulators, type FirebaseClient } from '../../test-support/firebase-emulators';
+import { MemoryAuthDoor, MemoryProfileStore } from '../../test-support/memory-firebase';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AuthenticationService, authMessageKeys, failureMessage } from './authentication-service';
-import { FirestoreService } from './firestore-service';
-import { locator, setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../globals';
 import { OscarApiService, tokenKey } from './oscar-api-service';
+import { UserProfile } from './user-profile';
 
 vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
 
 const reader = testAccounts[0] ?? { email: '', password: '', purchases: [] };
-const emulators = setUpEmulators('demo-auth-service', [reader]);
-const device = setUpTempPlatform('auth-service-');
+const device = setUpTempPlatform('auth-logic-');
 let shop: Shop;
-let clients = 0;
 let addresses = 0;
+// The device's sign-in and the server's documents, shared by the apps a test starts.
+let door: MemoryAuthDoor;
+let store: MemoryProfileStore;
+let readerUid = '';
 
 const newAddress = () => `new-reader-${++addresses}@velmora.test`;
 
-interface Signed {
-  client: FirebaseClient;
-  service: AuthenticationService;
-  notifications: () => number;
-}
-
-/** A fresh app as on a new start: its own Firebase client and freshly registered services. */
-function start(options: { authHost?: string } = {}): Signed {
-  const client = emulators.client(`app-${++clients}`, options);
-  locator.reset();
-  locator.registerLazySingleton(
-    FirestoreService,
-    () => new FirestoreService(collection(client.db, 'users')),
-  );
-  locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
-  locator.registerLazySingleton(
-    AuthenticationService,
-    () => new AuthenticationService(client.auth),
-  );
-  const service = locator.get(AuthenticationService);
+/** A fresh app as on a new start: new services over the same sign-in and documents. */
+function start() {
+  const service = new AuthenticationService(door, store, new OscarApiService());
   let notified = 0;
   service.addListener(() => notified++);
-  return { client, service, notifications: () => notified };
+  return { service, notifications: () => notified };
 }
 
 function storedToken(): string | undefined {
@@ -64,6 +46,12 @@ async function shopRequests(): Promise<string[]> {
   return log.map((entry) => entry.path);
 }
 
+/** An account that has no document yet, signed out. */
+function accountWithoutDocument(): { email: string; uid: string } {
+  const email = newAddress();
+  return { email, uid: door.addAccount(email, 'abcdef') };
+}
+
 beforeAll(async () => {
   shop = await startTestShop();
 });
@@ -74,31 +62,31 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  door = new MemoryAuthDoor();
+  store = new MemoryProfileStore();
+  readerUid = door.addAccount(reader.email, reader.password);
   setBaseUrlOverrides({ api: shop.url });
   await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
 });
 
 describe('loginWithEmail', () => {
-  it('signs in to Firebase and the shop and loads the stored profile', async () => {
-    const first = start();
-    expect(await first.service.loginWithEmail(reader.email, reader.password)).toBe(true);
-    const uid = first.client.auth.currentUser?.uid ?? '';
-    first.service.currentUser?.syncMyBooks(['322', '41']);
-    await vi.waitFor(async () =>
-      expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({ favs: ['322', '41'] }),
-    );
-    await signOut(first.client.auth);
-    await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
-
+  it('signs in and to the shop and loads the stored profile', async () => {
+    store.documents.set(readerUid, {
+      id: readerUid,
+      email: reader.email,
+      favs: ['322', '41'],
+      purchases: ['322'],
+    });
     const { service, notifications } = start();
     expect(await service.loginWithEmail(reader.email, reader.password)).toBe(true);
     expect(service.currentUser?.toJson()).toEqual({
-      id: uid,
+      id: readerUid,
       email: reader.email,
       favs: ['322', '41'],
-      purchases: ['322', '41'],
+      purchases: ['322'],
     });
     expect(notifications()).toBe(1);
+    expect(door.calls).toEqual([`signIn ${reader.email}`]);
     expect(await shopRequests()).toEqual(['/api/login/']);
     expect(storedToken()).toMatch(/^aesgcm1:/);
     expect(await service.apiService.fetchMyBookIds({ languageCode: 'en' })).toEqual(
@@ -106,54 +94,33 @@ describe('loginWithEmail', () => {
     );
   });
 
-  it('gives an account without a document a fresh empty profile, and writes it', async () => {
-    const { client, service } = start();
-    const email = newAddress();
-    await createUserWithEmailAndPassword(client.auth, email, 'abcdef');
-    const uid = client.auth.currentUser?.uid ?? '';
-    await signOut(client.auth);
+  it('gives an account without a document a fresh empty profile, stored before it is announced', async () => {
+    const { email, uid } = accountWithoutDocument();
+    const { service, notifications } = start();
+    let storedWhenAnnounced: unknown;
+    service.addListener(() => (storedWhenAnnounced ??= store.documents.get(uid)));
     expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
     const expected = { id: uid, email, favs: [], purchases: [] };
     expect(service.currentUser?.toJson()).toEqual(expected);
-    expect(await emulators.ownerRead(`users/${uid}`)).toEqual(expected);
-  });
-
-  it('stores the fresh profile before announcing it, so no later write can be overtaken', async () => {
-    const { client, service } = start();
-    const email = newAddress();
-    await createUserWithEmailAndPassword(client.auth, email, 'abcdef');
-    const uid = client.auth.currentUser?.uid ?? '';
-    await signOut(client.auth);
-    let storedWhenAnnounced: Promise<unknown> | undefined;
-    service.addListener(() => {
-      storedWhenAnnounced ??= emulators.ownerRead(`users/${uid}`);
-    });
-    expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
-    expect(await storedWhenAnnounced).toEqual({ id: uid, email, favs: [], purchases: [] });
+    expect(storedWhenAnnounced).toEqual(expected);
+    expect(notifications()).toBe(1);
   });
 
   it('returns the failure for a malformed document and leaves the user signed out', async () => {
-    const { client, service, notifications } = start();
-    const email = newAddress();
-    await createUserWithEmailAndPassword(client.auth, email, 'abcdef');
-    const uid = client.auth.currentUser?.uid ?? '';
-    await signOut(client.auth);
-    await emulators.ownerWrite(`users/${uid}`, {
-      id: { stringValue: uid },
-      email: { stringValue: email },
-      favs: { stringValue: 'not a list' },
-      purchases: { arrayValue: {} },
-    });
+    const { email, uid } = accountWithoutDocument();
+    store.documents.set(uid, { id: uid, email, favs: 'not a list', purchases: [] });
+    const { service, notifications } = start();
     const result = await service.loginWithEmail(email, 'abcdef');
     expect(result).toBe('"favs" must be a list of texts');
     expect(service.currentUser).toBeUndefined();
     expect(service.isUserLoggedIn).toBe(false);
     expect(notifications()).toBe(0);
-    expect(device.device().logLines.at(-1)).toContain(`no profile for ${uid}`);
+    // The document is left for the user to repair, not overwritten by an empty one.
+    expect(store.documents.get(uid)).toMatchObject({ favs: 'not a list' });
   });
 
   it('signs the demo account in at once, with any password and without any request', async () => {
-    const { client, service, notifications } = start();
+    const { service, notifications } = start();
     expect(await service.loginWithEmail('demo@velmora.test', 'anything at all')).toBe(true);
     expect(service.currentUser?.toJson()).toEqual({
       id: '1',
@@ -162,10 +129,9 @@ describe('loginWithEmail', () => {
       purchases: [],
     });
     expect(notifications()).toBe(1);
-    expect(client.auth.currentUser).toBeNull();
-    await service.currentUser?.addFav('7');
+    expect(door.calls).toEqual([]);
+    expect(door.currentUser).toBeNull();
     expect(await shopRequests()).toEqual([]);
-    expect(await emulators.ownerRead('users/1')).toBeUndefined();
     expect(await service.deleteAccount()).toBe(false);
     expect(service.isUserLoggedIn).toBe(true);
   });
@@ -182,18 +148,19 @@ describe('loginWithEmail', () => {
     { protection: true, wrongPasswordCode: 'auth/invalid-credential' },
     { protection: false, wrongPasswordCode: 'auth/wrong-password' },
   ])('with e-mail enumeration protection $protection', ({ protection, wrongPasswordCode }) => {
-    beforeAll(() => emulators.setEnumerationProtection(protection));
-    afterAll(() => emulators.setEnumerationProtection(true));
+    beforeEach(() => {
+      door.enumerationProtection = protection;
+    });
 
     it('registers an unknown address with an empty profile, without the shop', async () => {
-      const { client, service, notifications } = start();
+      const { service, notifications } = start();
       const email = newAddress();
       expect(await service.loginWithEmail(email, 'a-new-password')).toBe(true);
-      const uid = client.auth.currentUser?.uid ?? '';
-      expect(client.auth.currentUser?.email).toBe(email);
+      const uid = door.currentUser?.uid ?? '';
+      expect(door.currentUser?.email).toBe(email);
       const expected = { id: uid, email, favs: [], purchases: [] };
       expect(service.currentUser?.toJson()).toEqual(expected);
-      expect(await emulators.ownerRead(`users/${uid}`)).toEqual(expected);
+      expect(store.documents.get(uid)).toEqual(expected);
       expect(notifications()).toBe(1);
       expect(await shopRequests()).toEqual([]);
       expect(storedToken()).toBeUndefined();
@@ -201,32 +168,42 @@ describe('loginWithEmail', () => {
     });
 
     it('gives the sign-in failure for a wrong password and creates nothing', async () => {
-      const { client, service, notifications } = start();
+      const { service, notifications } = start();
       const result = await service.loginWithEmail(reader.email, 'not-the-password');
       expect(result).toBe(`[${wrongPasswordCode}] auth_invalid_credential`);
       expect(failureMessage(String(result))).toBe('auth_invalid_credential');
-      expect(client.auth.currentUser).toBeNull();
+      expect(door.currentUser).toBeNull();
       expect(service.currentUser).toBeUndefined();
+      expect(store.documents.size).toBe(0);
       expect(notifications()).toBe(0);
       expect(await shopRequests()).toEqual([]);
     });
 
     it('gives the sign-up failure for an unknown address with a weak password', async () => {
       const { service } = start();
-      expect(await service.loginWithEmail(newAddress(), '123')).toBe(
+      const email = newAddress();
+      expect(await service.loginWithEmail(email, '123')).toBe(
         '[auth/weak-password] auth_weak_password',
       );
+      expect(door.hasAccount(email)).toBe(false);
     });
   });
 
   it.each([
     { email: 'not an address', password: 'abcdef', code: 'auth/invalid-email' },
     { email: '', password: 'abcdef', code: 'auth/invalid-email' },
-    { email: newAddress(), password: '', code: 'auth/missing-password' },
-  ])('gives "$code" for "$email"', async ({ email, password, code }) => {
+    { email: 'someone@velmora.test', password: '', code: 'auth/missing-password' },
+  ])('gives "$code" for "$email" and registers nothing', async ({ email, password, code }) => {
     const { service } = start();
     const result = await service.loginWithEmail(email, password);
     expect(result).toBe(`[${code}] ${authMessageKeys[code] ?? ''}`);
+    expect(door.calls.filter((call) => call.startsWith('signUp'))).toEqual([]);
+  });
+
+  it('passes on a failure that is not the sign-in service’s', async () => {
+    const { service } = start();
+    vi.spyOn(door, 'signIn').mockRejectedValueOnce(new TypeError('broken'));
+    await expect(service.loginWithEmail(reader.email, reader.password)).rejects.toThrow('broken');
   });
 });
 
@@ -247,28 +224,20 @@ describe('newAccountEmail', () => {
 
 describe('profile e-mail', () => {
   it("takes the account's address over an older one stored in the document", async () => {
-    const { client, service } = start();
-    const email = newAddress();
-    await createUserWithEmailAndPassword(client.auth, email, 'abcdef');
-    const uid = client.auth.currentUser?.uid ?? '';
-    await signOut(client.auth);
-    await emulators.ownerWrite(`users/${uid}`, {
-      id: { stringValue: uid },
-      email: { stringValue: 'before-the-change@velmora.test' },
-      favs: { arrayValue: { values: [{ stringValue: '18' }] } },
-      purchases: { arrayValue: {} },
+    const { email, uid } = accountWithoutDocument();
+    store.documents.set(uid, {
+      id: uid,
+      email: 'before-the-change@velmora.test',
+      favs: ['18'],
+      purchases: [],
     });
+    const { service } = start();
     expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
     const profile = service.currentUser;
     expect(profile?.toJson()).toEqual({ id: uid, email, favs: ['18'], purchases: [] });
     await profile?.addFav('41');
     await profile?.whenWritten();
-    expect(await emulators.ownerRead(`users/${uid}`)).toEqual({
-      id: uid,
-      email,
-      favs: ['18', '41'],
-      purchases: [],
-    });
+    expect(store.documents.get(uid)).toEqual({ id: uid, email, favs: ['18', '41'], purchases: [] });
   });
 });
 
@@ -277,36 +246,38 @@ describe('a failed profile write', () => {
     { when: 'the app resumes', event: () => device.device().lifecycle.resume() },
     { when: 'the network returns', event: () => device.device().lifecycle.comeOnline() },
   ])('is written again when $when', async ({ event }) => {
-    const { client, service } = start();
+    const { service } = start();
     const stop = service.retryFailedWritesOn(device.device().lifecycle);
     expect(await service.loginWithEmail(newAddress(), 'abcdef')).toBe(true);
-    const uid = client.auth.currentUser?.uid ?? '';
+    const uid = door.currentUser?.uid ?? '';
     const profile = service.currentUser;
-    vi.spyOn(service.firestoreService, 'updateUser').mockResolvedValueOnce(
-      '[firestore/unavailable] offline',
-    );
+    vi.spyOn(store, 'updateUser').mockResolvedValueOnce('[firestore/unavailable] offline');
     await profile?.addFav('41');
     await profile?.whenWritten();
-    expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({ favs: [] });
+    expect(store.documents.get(uid)).toMatchObject({ favs: [] });
     event();
     await profile?.whenWritten();
-    expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({ favs: ['41'] });
+    expect(store.documents.get(uid)).toMatchObject({ favs: ['41'] });
     stop();
+    await profile?.addFav('42');
+    vi.spyOn(store, 'updateUser').mockResolvedValueOnce('[firestore/unavailable] offline');
+    await profile?.addFav('43');
+    await profile?.whenWritten();
+    // Unsubscribed: the events no longer write.
+    event();
+    await profile?.whenWritten();
+    expect(store.documents.get(uid)).toMatchObject({ favs: ['41', '42'] });
   });
 });
 
 describe('signUpWithEmail', () => {
   it('creates the account and its document, and does not log in to the shop', async () => {
-    const { client, service, notifications } = start();
+    const { service, notifications } = start();
     const email = newAddress();
     expect(await service.signUpWithEmail(email, 'abcdef')).toBe(true);
-    const uid = client.auth.currentUser?.uid ?? '';
-    expect(await emulators.ownerRead(`users/${uid}`)).toEqual({
-      id: uid,
-      email,
-      favs: [],
-      purchases: [],
-    });
+    const uid = door.currentUser?.uid ?? '';
+    expect(store.documents.get(uid)).toEqual({ id: uid, email, favs: [], purchases: [] });
+    expect(service.newAccountEmail).toBe(email);
     expect(notifications()).toBe(1);
     expect(await shopRequests()).toEqual([]);
   });
@@ -317,23 +288,22 @@ describe('signUpWithEmail', () => {
       '[auth/email-already-in-use] auth_email_already_in_use',
     );
     expect(service.currentUser).toBeUndefined();
+    expect(service.newAccountEmail).toBeUndefined();
   });
 });
 
 describe('populateCurrentUser', () => {
-  it('loads the profile of the user Firebase still has signed in', async () => {
-    const { client, service } = start();
+  it('loads the profile of the user still signed in', async () => {
+    const { service } = start();
     expect(await service.loginWithEmail(reader.email, reader.password)).toBe(true);
-    const again = new AuthenticationService(client.auth);
-    let notified = 0;
-    again.addListener(() => notified++);
-    await again.populateCurrentUser();
-    expect(again.currentUser?.id).toBe(client.auth.currentUser?.uid);
-    expect(again.currentUser).not.toBe(service.currentUser);
-    expect(notified).toBe(1);
+    const again = start();
+    await again.service.populateCurrentUser();
+    expect(again.service.currentUser?.id).toBe(readerUid);
+    expect(again.service.currentUser).not.toBe(service.currentUser);
+    expect(again.notifications()).toBe(1);
   });
 
-  it('changes nothing and does not notify without a Firebase user', async () => {
+  it('changes nothing and does not notify without a signed-in user', async () => {
     const { service, notifications } = start();
     await service.populateCurrentUser();
     expect(service.currentUser).toBeUndefined();
@@ -342,12 +312,12 @@ describe('populateCurrentUser', () => {
 });
 
 describe('logout', () => {
-  it('signs out of Firebase, clears the shop token and notifies once', async () => {
-    const { client, service, notifications } = start();
+  it('signs out, clears the shop token and notifies once', async () => {
+    const { service, notifications } = start();
     expect(await service.loginWithEmail(reader.email, reader.password)).toBe(true);
     expect(storedToken()).toBeDefined();
     await service.logout();
-    expect(client.auth.currentUser).toBeNull();
+    expect(door.currentUser).toBeNull();
     expect(storedToken()).toBeUndefined();
     expect(service.apiService.token).toBeUndefined();
     expect(service.currentUser).toBeUndefined();
@@ -366,95 +336,71 @@ describe('logout', () => {
 });
 
 describe('deleteAccount', () => {
-  it('removes the account, its document and the stored shop token', async () => {
-    const { client, service, notifications } = start();
+  async function signedInWithFav() {
+    const started = start();
     const email = newAddress();
-    expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
-    const uid = client.auth.currentUser?.uid ?? '';
-    await service.apiService.saveToken('shop-token');
-    expect(await emulators.ownerRead(`users/${uid}`)).toBeDefined();
+    expect(await started.service.loginWithEmail(email, 'abcdef')).toBe(true);
+    const uid = door.currentUser?.uid ?? '';
+    await started.service.currentUser?.addFav('322');
+    await started.service.apiService.saveToken('shop-token');
+    return { ...started, email, uid };
+  }
 
+  it('removes the account, its document and the stored shop token', async () => {
+    const { service, notifications, email, uid } = await signedInWithFav();
     expect(await service.deleteAccount()).toBe(true);
     expect(service.currentUser).toBeUndefined();
     expect(notifications()).toBe(2);
-    expect(await emulators.ownerRead(`users/${uid}`)).toBeUndefined();
+    expect(store.documents.has(uid)).toBe(false);
+    expect(door.hasAccount(email)).toBe(false);
     expect(storedToken()).toBeUndefined();
-    // The address is free again: the account is gone.
-    const other = start();
-    expect(await other.service.signUpWithEmail(email, 'abcdef')).toBe(true);
-    expect(other.client.auth.currentUser?.uid).not.toBe(uid);
   });
 
-  describe('when the sign-in is too old', () => {
-    // The emulator never asks for a recent sign-in; this proxy answers the deletion as the
-    // server does then, and passes everything else through.
-    let proxy: Server;
-    let proxyHost = '';
+  it('deletes the document only after a profile write on its way has landed', async () => {
+    const { service, uid } = await signedInWithFav();
+    let land: () => void = () => {};
+    const write = store.updateUser.bind(store);
+    vi.spyOn(store, 'updateUser').mockImplementationOnce(
+      (profile: UserProfile) => new Promise((resolve) => (land = () => resolve(write(profile)))),
+    );
+    const profile = service.currentUser;
+    await profile?.addFav('41');
+    let settled = false;
+    const deleted = service.deleteAccount().finally(() => (settled = true));
+    // Every step the twins take is a microtask: past this, only the held write can keep it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    land();
+    expect(await deleted).toBe(true);
+    await profile?.whenWritten();
+    expect(store.documents.has(uid)).toBe(false);
+  });
 
-    beforeAll(async () => {
-      proxy = createServer((request, response) => {
-        const chunks: Buffer[] = [];
-        request.on('data', (chunk: Buffer) => chunks.push(chunk));
-        request.on('end', () => {
-          void (async () => {
-            if (request.url?.includes('accounts:delete')) {
-              response.writeHead(400, { 'Content-Type': 'application/json' });
-              response.end(
-                JSON.stringify({ error: { code: 400, message: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN' } }),
-              );
-              return;
-            }
-            const forwarded = await fetch(
-              `http://${emulators.running().authHost}${request.url ?? ''}`,
-              {
-                method: request.method,
-                headers: { 'Content-Type': request.headers['content-type'] ?? 'application/json' },
-                body: request.method === 'GET' ? undefined : Buffer.concat(chunks),
-              },
-            );
-            response.writeHead(forwarded.status, {
-              'Content-Type': forwarded.headers.get('content-type') ?? 'application/json',
-            });
-            response.end(Buffer.from(await forwarded.arrayBuffer()));
-          })();
-        });
-      });
-      await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-      proxyHost = `127.0.0.1:${(proxy.address() as AddressInfo).port}`;
-    });
-
-    afterAll(() => new Promise((resolve) => proxy.close(resolve)));
-
-    it('signs the user out and keeps the account, its document and its lists', async () => {
-      const { client, service, notifications } = start({ authHost: proxyHost });
-      const email = newAddress();
-      expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
-      const uid = client.auth.currentUser?.uid ?? '';
-      await service.currentUser?.addFav('322');
-      await vi.waitFor(async () =>
-        expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({ favs: ['322'] }),
-      );
-      await service.apiService.saveToken('shop-token');
-
+  it.each([
+    { code: 'requires-recent-login', signedOut: true },
+    { code: 'user-token-expired', signedOut: true },
+    { code: 'network-request-failed', signedOut: false },
+  ])(
+    'keeps the account, its document and its lists when deletion fails with $code',
+    async ({ code, signedOut }) => {
+      const { service, notifications, email, uid } = await signedInWithFav();
+      door.deletionFailure = code;
       expect(await service.deleteAccount()).toBe(false);
-      expect(client.auth.currentUser).toBeNull();
-      expect(service.currentUser).toBeUndefined();
-      expect(storedToken()).toBeUndefined();
-      expect(notifications()).toBe(2);
-      expect(await emulators.ownerRead(`users/${uid}`)).toEqual({
-        id: uid,
-        email,
-        favs: ['322'],
-        purchases: [],
-      });
-      expect(device.device().logLines.join('\n')).toContain('auth/requires-recent-login');
+      expect(door.hasAccount(email)).toBe(true);
+      expect(store.documents.get(uid)).toEqual({ id: uid, email, favs: ['322'], purchases: [] });
+      // A stale sign-in signs the user out; any other failure leaves him as he was.
+      expect(door.currentUser === null).toBe(signedOut);
+      expect(service.isUserLoggedIn).toBe(!signedOut);
+      expect(storedToken() === undefined).toBe(signedOut);
+      expect(notifications()).toBe(signedOut ? 2 : 1);
+      if (signedOut) {
+        expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
+        expect(service.currentUser?.favs).toEqual(['322']);
+      }
+    },
+  );
 
-      expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
-      expect(service.currentUser?.favs).toEqual(['322']);
-    });
-  });
-
-  it('is false without a Firebase user', async () => {
+  it('is false without a signed-in user', async () => {
     const { service } = start();
     expect(await service.deleteAccount()).toBe(false);
   });
@@ -472,30 +418,24 @@ describe('resetPassword', () => {
 });
 
 describe('without a demo account setting', () => {
-  it('takes every address, the demo one and an empty one too, to Firebase', async () => {
+  it('takes every address, the demo one and an empty one too, to the sign-in', async () => {
     vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', '');
     vi.resetModules();
     try {
       (await import('../../platform/platform')).installPlatform(device.device());
       const globals = await import('../globals');
-      const { FirestoreService: Store } = await import('./firestore-service');
       const { OscarApiService: Api } = await import('./oscar-api-service');
       const { AuthenticationService: Service } = await import('./authentication-service');
       globals.setBaseUrlOverrides({ api: shop.url });
-      const client = emulators.client('without-demo');
-      globals.locator.registerLazySingleton(Store, () => new Store(collection(client.db, 'users')));
-      globals.locator.registerLazySingleton(Api, () => new Api());
-      const service = new Service(client.auth);
+      const service = new Service(door, store, new Api());
 
       expect(await service.loginWithEmail('', 'anything')).toBe(
         '[auth/invalid-email] auth_invalid_email',
       );
       expect(await service.loginWithEmail('demo@velmora.test', 'abcdef')).toBe(true);
-      const uid = client.auth.currentUser?.uid ?? '';
+      const uid = door.currentUser?.uid ?? '';
       expect(service.currentUser?.id).toBe(uid);
-      expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({
-        email: 'demo@velmora.test',
-      });
+      expect(store.documents.get(uid)).toMatchObject({ email: 'demo@velmora.test' });
     } finally {
       vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test');
     }

@@ -1,18 +1,8 @@
-import {
-  createUserWithEmailAndPassword,
-  deleteUser,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  signOut,
-  type Auth,
-  type User,
-} from 'firebase/auth';
-
 import { failureText, firebaseCode } from '../failure-text';
-import { FirestoreService } from './firestore-service';
-import { demoAccountEmail, locator } from '../globals';
-import { OscarApiService } from './oscar-api-service';
-import { UserProfile } from './user-profile';
+import { demoAccountEmail } from '../globals';
+import type { OscarApiService } from './oscar-api-service';
+import { UserProfile, type ProfileStore } from './user-profile';
+import type { AuthAccount, AuthDoor } from '../../platform/firebase-auth';
 import type { Lifecycle } from '../../platform/lifecycle';
 import { platform } from '../../platform/platform';
 import { Listenable } from '../../toolkit/listenable';
@@ -63,16 +53,20 @@ const staleSignInCodes = new Set(['auth/requires-recent-login', 'auth/user-token
 
 /** Knows who is signed in; notifies its listeners whenever that changes. */
 export class AuthenticationService extends Listenable {
-  readonly firestoreService: FirestoreService;
-  readonly apiService: OscarApiService;
   private user: UserProfile | undefined;
   /** The address of the account that the last sign-in registered, if it registered one. */
   private registered: string | undefined;
 
-  constructor(readonly auth: Auth) {
+  /**
+   * `auth` signs in, `profileStore` keeps the profiles and `apiService` is the shop's API, whose
+   * login gives the token for the bought books.
+   */
+  constructor(
+    readonly auth: AuthDoor,
+    readonly profileStore: ProfileStore,
+    readonly apiService: OscarApiService,
+  ) {
     super();
-    this.firestoreService = locator.get(FirestoreService);
-    this.apiService = locator.get(OscarApiService);
   }
 
   get currentUser(): UserProfile | undefined {
@@ -113,12 +107,15 @@ export class AuthenticationService extends Listenable {
   async loginWithEmail(email: string, password: string): Promise<boolean | string> {
     this.registered = undefined;
     if (demoAccountEmail !== '' && email === demoAccountEmail) {
-      this.currentUser = new UserProfile({ email, favs: ['322', '18'], id: '1', purchases: [] });
+      this.currentUser = new UserProfile(
+        { email, favs: ['322', '18'], id: '1', purchases: [] },
+        this.profileStore,
+      );
       return true;
     }
-    let user: User;
+    let user: AuthAccount;
     try {
-      ({ user } = await signInWithEmailAndPassword(this.auth, email, password));
+      user = await this.auth.signIn(email, password);
     } catch (error) {
       if (!isAuthError(error)) throw error;
       const code = firebaseCode(error) ?? '';
@@ -145,21 +142,21 @@ export class AuthenticationService extends Listenable {
    * Loads the profile of the user Firebase has signed in (by default its current user, once its
    * stored sign-in is read); without one nothing changes.
    */
-  async populateCurrentUser(user?: User): Promise<void> {
+  async populateCurrentUser(user?: AuthAccount): Promise<void> {
     await this.auth.authStateReady();
     const signedIn = user ?? this.auth.currentUser;
     if (signedIn) await this.loadProfile(signedIn);
   }
 
   async logout(): Promise<void> {
-    await signOut(this.auth);
+    await this.auth.signOut();
     await this.apiService.clearToken();
     this.currentUser = undefined;
   }
 
   async resetPassword(email: string): Promise<true | string> {
     try {
-      await sendPasswordResetEmail(this.auth, email);
+      await this.auth.sendPasswordReset(email);
       return true;
     } catch (error) {
       return authFailureText(error);
@@ -176,13 +173,13 @@ export class AuthenticationService extends Listenable {
     if (!user) return false;
     // A profile write still on its way would bring the document back after its deletion.
     await this.user?.whenWritten();
-    const stored = await this.firestoreService.findUser(user.uid);
-    await this.firestoreService.deleteUser(user.uid);
+    const stored = await this.profileStore.findUser(user.uid);
+    await this.profileStore.deleteUser(user.uid);
     try {
-      await deleteUser(user);
+      await user.delete();
     } catch (error) {
       platform().log(`AuthenticationService.deleteAccount: ${failureText(error, 'auth')}`);
-      if (stored instanceof UserProfile) await this.firestoreService.createUser(stored);
+      if (stored instanceof UserProfile) await this.profileStore.createUser(stored);
       if (staleSignInCodes.has(firebaseCode(error) ?? '')) await this.logout();
       return false;
     }
@@ -192,18 +189,13 @@ export class AuthenticationService extends Listenable {
   }
 
   private async createAccount(email: string, password: string): Promise<boolean> {
-    const { user } = await createUserWithEmailAndPassword(this.auth, email, password);
+    const user = await this.auth.signUp(email, password);
     // The account's own spelling: the store's rules hold the document's address to it.
     const accountEmail = user.email ?? email;
-    const profile = new UserProfile({
-      email: accountEmail,
-      favs: [],
-      id: user.uid,
-      purchases: [],
-    });
+    const profile = this.emptyProfile(user.uid, accountEmail);
     // Written before it is announced (see loadProfile). A failed write is not the user's
     // concern: the next profile change writes it again.
-    await this.firestoreService.createUser(profile);
+    await this.profileStore.createUser(profile);
     this.registered = accountEmail;
     this.currentUser = profile;
     return true;
@@ -231,8 +223,8 @@ export class AuthenticationService extends Listenable {
    * A document that cannot be read leaves `currentUser` as it is: the result is the failure's
    * text then.
    */
-  private async loadProfile(user: User): Promise<string | undefined> {
-    const found = await this.firestoreService.findUser(user.uid);
+  private async loadProfile(user: AuthAccount): Promise<string | undefined> {
+    const found = await this.profileStore.findUser(user.uid);
     if (typeof found === 'string') {
       platform().log(`AuthenticationService: no profile for ${user.uid}: ${found}`);
       return found;
@@ -245,19 +237,21 @@ export class AuthenticationService extends Listenable {
     if (found) {
       // The account's address changed since the document was written: the store takes only
       // the current one, so the profile carries it from now on.
-      this.currentUser = new UserProfile({ ...found.toJson(), email: accountEmail });
+      this.currentUser = new UserProfile(
+        { ...found.toJson(), email: accountEmail },
+        this.profileStore,
+      );
       return undefined;
     }
-    const fresh = new UserProfile({
-      email: accountEmail,
-      favs: [],
-      id: user.uid,
-      purchases: [],
-    });
+    const fresh = this.emptyProfile(user.uid, accountEmail);
     // Stored before it is announced: a listener that merges purchases at once writes the whole
     // document, and the empty one must not land after it.
-    await this.firestoreService.createUser(fresh);
+    await this.profileStore.createUser(fresh);
     this.currentUser = fresh;
     return undefined;
+  }
+
+  private emptyProfile(id: string, email: string): UserProfile {
+    return new UserProfile({ email, favs: [], id, purchases: [] }, this.profileStore);
   }
 }

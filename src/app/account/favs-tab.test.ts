@@ -1,27 +1,26 @@
-// The My books tab's steps against the real Auth and Firestore emulators, the local shop and
-// the real cache database.
-import { collection } from 'firebase/firestore/lite';
+// The My books tab's steps against in-memory twins of the sign-in service and the profile store,
+// the local shop and the real cache database.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Shop } from '../../../server/shop';
 import { startTestShop, testAccounts } from '../../../server/testing';
-import { setUpEmulators } from '../../test-support/firebase-emulators';
+import { MemoryAuthDoor, MemoryProfileStore } from '../../test-support/memory-firebase';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { setupDatabase } from '../catalogue/api-cache';
 import { GlobalPath } from '../../toolkit/global-path';
 import { AuthenticationService } from './authentication-service';
 import { FavsTabState } from './favs-tab';
-import { FirestoreService } from './firestore-service';
-import { locator, setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../globals';
 import { OscarApiService } from './oscar-api-service';
 import { UserProfile } from './user-profile';
 
 const reader = testAccounts[0] ?? { email: '', password: '', purchases: [] };
 const bought = reader.purchases.map(String);
-const emulators = setUpEmulators('demo-favs-tab', [reader]);
 const device = setUpTempPlatform('favs-tab-');
 let shop: Shop;
-let clients = 0;
+// The device's sign-in and the server's documents, shared by the apps a test starts.
+let door: MemoryAuthDoor;
+let store: MemoryProfileStore;
 
 beforeAll(async () => {
   shop = await startTestShop();
@@ -37,6 +36,9 @@ beforeEach(async () => {
   await GlobalPath.ensureInitialized();
   await setupDatabase();
   await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
+  door = new MemoryAuthDoor();
+  door.addAccount(reader.email, reader.password);
+  store = new MemoryProfileStore();
 });
 
 async function shopRequests(): Promise<string[]> {
@@ -47,27 +49,15 @@ async function shopRequests(): Promise<string[]> {
 const productLoads = async () =>
   (await shopRequests()).filter((path) => path.startsWith('/api/prod/'));
 
-/** A fresh app: its own Firebase client and services; the tab created and on screen. */
+/** A fresh app: its own services over the same sign-in and store; the tab created and on screen. */
 function startTab() {
-  const client = emulators.client(`app-${++clients}`);
-  locator.reset();
-  locator.registerLazySingleton(
-    FirestoreService,
-    () => new FirestoreService(collection(client.db, 'users')),
-  );
-  locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
-  locator.registerLazySingleton(
-    AuthenticationService,
-    () => new AuthenticationService(client.auth),
-  );
-  const authService = locator.get(AuthenticationService);
-  const tab = new FavsTabState(authService, locator.get(OscarApiService), () => ({
-    languageCode: 'en',
-  }));
+  const apiService = new OscarApiService();
+  const authService = new AuthenticationService(door, store, apiService);
+  const tab = new FavsTabState(authService, apiService, () => ({ languageCode: 'en' }));
   let rebuilds = 0;
   tab.addListener(() => rebuilds++);
   tab.attach();
-  return { client, authService, tab, rebuilds: () => rebuilds };
+  return { authService, apiService, tab, rebuilds: () => rebuilds };
 }
 
 const rowIds = (tab: FavsTabState) => tab.items.map((row) => row.id);
@@ -102,12 +92,15 @@ describe('FavsTabState', () => {
 
   it('keeps a user without a shop token as stored, asking the shop nothing', async () => {
     const { authService, tab } = startTab();
-    authService.currentUser = new UserProfile({
-      id: 'no-token',
-      email: 'stored@velmora.test',
-      favs: ['54', '322', '999999'],
-      purchases: [],
-    });
+    authService.currentUser = new UserProfile(
+      {
+        id: 'no-token',
+        email: 'stored@velmora.test',
+        favs: ['54', '322', '999999'],
+        purchases: [],
+      },
+      store,
+    );
     expect(rowIds(tab)).toEqual(['54', '322', '999999']);
     // An id that names no product leaves no book, and its id stays.
     expect(await titles(tab)).toEqual(['54', '322', undefined]);
@@ -117,14 +110,12 @@ describe('FavsTabState', () => {
   });
 
   it('loads each product once across rebuilds, and again after a merge dropped it', async () => {
-    const { authService, tab } = startTab();
-    await locator.get(OscarApiService).login(reader.email, reader.password);
-    const profile = new UserProfile({
-      id: 'cached',
-      email: 'cached@velmora.test',
-      favs: ['7', '322', '41'],
-      purchases: [],
-    });
+    const { authService, apiService, tab } = startTab();
+    await apiService.login(reader.email, reader.password);
+    const profile = new UserProfile(
+      { id: 'cached', email: 'cached@velmora.test', favs: ['7', '322', '41'], purchases: [] },
+      store,
+    );
     authService.currentUser = profile;
     const first = tab.items.map((row) => row.book);
     // The profile's own notifications rebuild the rows from the same loads.
@@ -143,7 +134,7 @@ describe('FavsTabState', () => {
   });
 
   it('drags the first of three rows to the end, stores the order, and keeps it on a restart', async () => {
-    const { authService, tab, client } = startTab();
+    const { authService, tab } = startTab();
     const email = 'reorder@velmora.test';
     expect(await authService.loginWithEmail(email, 'reorder-24')).toBe(true);
     const profile = authService.currentUser as UserProfile;
@@ -158,44 +149,25 @@ describe('FavsTabState', () => {
     expect(tab.items.map((row) => row.book)).toEqual(
       [rebuilt[1], rebuilt[2], rebuilt[0]].map((row) => row?.book),
     );
-    await vi.waitFor(async () =>
-      expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({
-        favs: ['41', '54', '322'],
-      }),
+    await vi.waitFor(() =>
+      expect(store.documents.get(uid)).toMatchObject({ favs: ['41', '54', '322'] }),
     );
     tab.detach();
 
-    // A new start: Firebase still knows the user; the profile comes from the stored document.
-    locator.reset();
-    locator.registerLazySingleton(
-      FirestoreService,
-      () => new FirestoreService(collection(client.db, 'users')),
-    );
-    locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
-    locator.registerLazySingleton(
-      AuthenticationService,
-      () => new AuthenticationService(client.auth),
-    );
-    const restarted = new FavsTabState(
-      locator.get(AuthenticationService),
-      locator.get(OscarApiService),
-      () => ({ languageCode: 'en' }),
-    );
-    restarted.attach();
-    await locator.get(AuthenticationService).populateCurrentUser();
-    expect(rowIds(restarted)).toEqual(['41', '54', '322']);
+    // A new start: the sign-in is still stored; the profile comes from the stored document.
+    const restarted = startTab();
+    await restarted.authService.populateCurrentUser();
+    expect(rowIds(restarted.tab)).toEqual(['41', '54', '322']);
   });
 
   it('empties the list of a user whose shop reports no purchases', async () => {
     const newcomer = testAccounts[1] ?? { email: '', password: '', purchases: [] };
-    const { authService, tab, rebuilds } = startTab();
-    await locator.get(OscarApiService).login(newcomer.email, newcomer.password);
-    authService.currentUser = new UserProfile({
-      id: 'newcomer',
-      email: newcomer.email,
-      favs: ['322'],
-      purchases: [],
-    });
+    const { authService, apiService, tab, rebuilds } = startTab();
+    await apiService.login(newcomer.email, newcomer.password);
+    authService.currentUser = new UserProfile(
+      { id: 'newcomer', email: newcomer.email, favs: ['322'], purchases: [] },
+      store,
+    );
     const before = rebuilds();
     await vi.waitFor(() => expect(tab.profile?.favs).toEqual([]));
     expect(rowIds(tab)).toEqual([]);

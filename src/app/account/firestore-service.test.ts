@@ -23,7 +23,6 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firestoreRulesFile, loadFirestoreRules } from '../../../scripts/emulators';
 import { setUpEmulators, type FirebaseClient } from '../../test-support/firebase-emulators';
 import { FirestoreService } from './firestore-service';
-import { locator } from '../globals';
 import { UserProfile } from './user-profile';
 
 vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
@@ -74,12 +73,10 @@ describe('FirestoreService', () => {
 
   beforeEach(() => {
     service = new FirestoreService(collection(alice.db, 'users'));
-    locator.reset();
-    locator.registerLazySingleton(FirestoreService, () => service);
   });
 
   it('writes the whole document, reads it back and deletes it', async () => {
-    const profile = new UserProfile(profileOf(alice.user));
+    const profile = new UserProfile(profileOf(alice.user), service);
     expect(await service.createUser(profile)).toBeUndefined();
     await emulators.ownerWrite(`users/${alice.user.uid}`, {
       ...Object.fromEntries(
@@ -128,12 +125,10 @@ describe('FirestoreService', () => {
   });
 
   it('never writes the demo account', async () => {
-    const demo = new UserProfile({
-      id: 'demo-doc',
-      email: 'demo@velmora.test',
-      favs: ['1'],
-      purchases: [],
-    });
+    const demo = new UserProfile(
+      { id: 'demo-doc', email: 'demo@velmora.test', favs: ['1'], purchases: [] },
+      service,
+    );
     expect(await service.createUser(demo)).toBe(true);
     expect(await service.updateUser(demo)).toBe(true);
     expect(await emulators.ownerRead('users/demo-doc')).toBeUndefined();
@@ -141,7 +136,7 @@ describe('FirestoreService', () => {
 
   it('returns a refused write as its text', async () => {
     const other = new FirestoreService(collection(bob.db, 'users'));
-    const result = await other.createUser(new UserProfile(profileOf(alice.user)));
+    const result = await other.createUser(new UserProfile(profileOf(alice.user), other));
     expect(result).toMatch(/^\[firestore\/permission-denied\] /);
     expect(await other.deleteUser(alice.user.uid)).toMatch(/^\[firestore\/permission-denied\] /);
     expect(await other.getUser(alice.user.uid)).toMatch(/^\[firestore\/permission-denied\] /);

@@ -2,7 +2,7 @@ import { deleteDoc, doc, getDoc, setDoc, type CollectionReference } from 'fireba
 
 import { failureText } from '../failure-text';
 import { demoAccountEmail } from '../globals';
-import { UserProfile } from './user-profile';
+import { UserProfile, type ProfileStore } from './user-profile';
 
 function isDemoAccount(profile: UserProfile): boolean {
   return demoAccountEmail !== '' && profile.email === demoAccountEmail;
@@ -12,7 +12,7 @@ function isDemoAccount(profile: UserProfile): boolean {
  * Reads, writes and deletes the users' profile documents, one per user, named by the user id.
  * Every operation returns its failure as text instead of failing.
  */
-export class FirestoreService {
+export class FirestoreService implements ProfileStore {
   constructor(readonly users: CollectionReference) {}
 
   /** Writes the whole document (no merge); the demo account is never written. */
@@ -40,7 +40,7 @@ export class FirestoreService {
   async findUser(userId: string): Promise<UserProfile | string | undefined> {
     try {
       const snapshot = await getDoc(doc(this.users, userId));
-      return snapshot.exists() ? UserProfile.fromData(snapshot.data()) : undefined;
+      return snapshot.exists() ? UserProfile.fromData(snapshot.data(), this) : undefined;
     } catch (error) {
       return failureText(error, 'firestore');
     }

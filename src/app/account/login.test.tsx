@@ -6,6 +6,7 @@ import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { collection, getFirestore } from 'firebase/firestore/lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { firebaseAuthDoor } from '../../platform/firebase-auth';
 import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { push, type PageRoute } from '../../toolkit/navigator';
@@ -40,7 +41,15 @@ beforeEach(() => {
     () => new FirestoreService(collection(getFirestore(firebaseApp), 'users')),
   );
   locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
-  locator.registerLazySingleton(AuthenticationService, () => new AuthenticationService(auth));
+  locator.registerLazySingleton(
+    AuthenticationService,
+    () =>
+      new AuthenticationService(
+        firebaseAuthDoor(auth),
+        locator.get(FirestoreService),
+        locator.get(OscarApiService),
+      ),
+  );
   window.history.replaceState(null, '', '/');
 });
 
@@ -280,7 +289,10 @@ describe('MainPageAppBar', () => {
       'Log in / Register',
     ]);
     act(() => {
-      service().currentUser = new UserProfile({ id: '1', email: 'a@b.c', favs: [], purchases: [] });
+      service().currentUser = new UserProfile(
+        { id: '1', email: 'a@b.c', favs: [], purchases: [] },
+        locator.get(FirestoreService),
+      );
     });
     await waitFor(() =>
       expect(menuButton().getAttribute('aria-label')).toBe(

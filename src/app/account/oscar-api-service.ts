@@ -1,5 +1,7 @@
 import { cataloguePost } from '../catalogue/catalogue-client';
+import { isJsonObject } from '../book/book-model';
 import type { LocaleSource } from '../globals';
+import { errorMessage } from '../../platform/error-log';
 import { platform } from '../../platform/platform';
 
 /** The secure-storage entry that keeps the shop token across restarts. */
@@ -10,13 +12,9 @@ const jsonContentType = 'application/json; charset=UTF-8';
 /** A server that keeps saying "next" must not keep the app fetching for ever. */
 const maxPages = 500;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The login answer's token: a text, or none when absent, null or empty; other types fail. */
 function tokenOf(answer: unknown): string | undefined {
-  if (!isRecord(answer)) throw new TypeError('the login answer is not an object');
+  if (!isJsonObject(answer)) throw new TypeError('the login answer is not an object');
   const { token } = answer;
   if (token === undefined || token === null) return undefined;
   if (typeof token !== 'string') throw new TypeError('the token is not a text');
@@ -26,7 +24,7 @@ function tokenOf(answer: unknown): string | undefined {
 /** One page of purchases: a bare array is the whole list, an object is a page of it. */
 function pageOf(answer: unknown): { results: unknown[]; next: boolean } {
   if (Array.isArray(answer)) return { results: answer, next: false };
-  if (!isRecord(answer)) return { results: [], next: false };
+  if (!isJsonObject(answer)) return { results: [], next: false };
   const { results, next } = answer;
   // A page without "results" is malformed, not an empty page: taken as one, it would empty
   // the user's list.
@@ -38,15 +36,11 @@ function pageOf(answer: unknown): { results: unknown[]; next: boolean } {
 }
 
 function bookIdOf(purchase: unknown): number {
-  const id = isRecord(purchase) ? purchase.book_id : undefined;
+  const id = isJsonObject(purchase) ? purchase.book_id : undefined;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
     throw new TypeError('a purchase without an integer "book_id"');
   }
   return id;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -94,7 +88,7 @@ export class OscarApiService {
     try {
       await platform().secureStorage.remove(tokenKey);
     } catch (error) {
-      platform().log(`OscarApiService.clearToken: ${describe(error)}`);
+      platform().log(`OscarApiService.clearToken: ${errorMessage(error)}`);
     }
   }
 

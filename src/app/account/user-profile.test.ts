@@ -1,19 +1,27 @@
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { collection, getFirestore } from 'firebase/firestore/lite';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FirestoreService } from './firestore-service';
-import { locator } from '../globals';
-import { ProfileDataError, UserProfile, type ProfileJson } from './user-profile';
+import { ProfileDataError, UserProfile, type ProfileJson, type ProfileStore } from './user-profile';
 
 /** Holds every write open until the test finishes it, and keeps what each one carried. */
-class HeldWritesStore extends FirestoreService {
+class HeldWritesStore implements ProfileStore {
   readonly writes: ProfileJson[] = [];
   private readonly finishers: ((result: string | undefined) => void)[] = [];
 
-  override updateUser(profile: UserProfile): Promise<string | undefined> {
+  updateUser(profile: UserProfile): Promise<string | undefined> {
     this.writes.push(profile.toJson());
     return new Promise((resolve) => this.finishers.push(resolve));
+  }
+
+  createUser(profile: UserProfile): Promise<string | undefined> {
+    return this.updateUser(profile);
+  }
+
+  findUser(): Promise<undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  deleteUser(): Promise<true> {
+    return Promise.resolve(true);
   }
 
   /** Finishes the writes on their way, as stored or with a failure's text. */
@@ -23,20 +31,14 @@ class HeldWritesStore extends FirestoreService {
   }
 }
 
-// A Firestore instance that is never asked anything: the store above only records.
-const app: FirebaseApp = initializeApp({ projectId: 'demo-profile-unit' }, 'profile-unit');
 let store: HeldWritesStore;
 
 beforeEach(() => {
-  store = new HeldWritesStore(collection(getFirestore(app), 'users'));
-  locator.reset();
-  locator.registerLazySingleton(FirestoreService, () => store);
+  store = new HeldWritesStore();
 });
 
-afterAll(() => deleteApp(app));
-
 function profile(favs: string[], purchases: string[] = []) {
-  const made = new UserProfile({ id: 'u1', email: 'reader@velmora.test', favs, purchases });
+  const made = new UserProfile({ id: 'u1', email: 'reader@velmora.test', favs, purchases }, store);
   let notified = 0;
   made.addListener(() => notified++);
   return { made, notifications: () => notified };
@@ -247,11 +249,13 @@ describe('fromData and toJson', () => {
   const data = { id: 'u1', email: 'a@b.test', favs: ['1', '2'], purchases: ['2'] };
 
   it('reads the four keys into new lists and writes them back', () => {
-    const made = UserProfile.fromData(data);
+    const made = UserProfile.fromData(data, store);
     expect(made.toJson()).toEqual(data);
     made.favs.push('3');
     expect(data.favs).toEqual(['1', '2']);
-    expect(made.firestoreService).toBe(store);
+    // Its changes go to the store it was read for.
+    void made.addFav('4');
+    expect(store.writes.map((write) => write.favs)).toEqual([['1', '2', '3', '4']]);
   });
 
   it.each([
@@ -261,7 +265,7 @@ describe('fromData and toJson', () => {
     { name: 'a non-text in a list', value: { ...data, favs: ['1', 2] } },
     { name: 'a text instead of a list', value: { ...data, purchases: '2' } },
   ])('fails with a type error for $name', ({ value }) => {
-    expect(() => UserProfile.fromData(value)).toThrow(ProfileDataError);
-    expect(() => UserProfile.fromData(value)).toThrow(TypeError);
+    expect(() => UserProfile.fromData(value, store)).toThrow(ProfileDataError);
+    expect(() => UserProfile.fromData(value, store)).toThrow(TypeError);
   });
 });

@@ -1,5 +1,3 @@
-import { FirestoreService } from './firestore-service';
-import { locator } from '../globals';
 import { Listenable } from '../../toolkit/listenable';
 
 export class ProfileDataError extends TypeError {
@@ -11,6 +9,19 @@ export interface ProfileJson {
   email: string;
   favs: string[];
   purchases: string[];
+}
+
+/**
+ * Where the profile documents are kept. Every operation returns its failure as text instead of
+ * failing; a write of the demo account may answer `true` without writing.
+ */
+export interface ProfileStore {
+  /** Writes the whole document. */
+  createUser(profile: UserProfile): Promise<true | string | undefined>;
+  updateUser(profile: UserProfile): Promise<true | string | undefined>;
+  /** The profile stored under the user id; none when there is no document. */
+  findUser(userId: string): Promise<UserProfile | string | undefined>;
+  deleteUser(userId: string): Promise<true | string>;
 }
 
 function text(data: Record<string, unknown>, key: string): string {
@@ -40,7 +51,7 @@ export class UserProfile extends Listenable {
   readonly email: string;
   favs: string[];
   purchases: string[];
-  readonly firestoreService: FirestoreService;
+  readonly store: ProfileStore;
   private writing = false;
   /** The lists hold changes that no write has carried yet. */
   private unsent = false;
@@ -50,23 +61,27 @@ export class UserProfile extends Listenable {
   private failed = false;
   private readonly idleWaiters: (() => void)[] = [];
 
-  constructor(values: ProfileJson) {
+  /** `store` keeps the document: every change is written there. */
+  constructor(values: ProfileJson, store: ProfileStore) {
     super();
     this.id = values.id;
     this.email = values.email;
     this.favs = [...values.favs];
     this.purchases = [...values.purchases];
-    this.firestoreService = locator.get(FirestoreService);
+    this.store = store;
   }
 
-  static fromData(data: Record<string, unknown> | undefined): UserProfile {
+  static fromData(data: Record<string, unknown> | undefined, store: ProfileStore): UserProfile {
     if (!data) throw new ProfileDataError('the profile document has no data');
-    return new UserProfile({
-      id: text(data, 'id'),
-      email: text(data, 'email'),
-      favs: texts(data, 'favs'),
-      purchases: texts(data, 'purchases'),
-    });
+    return new UserProfile(
+      {
+        id: text(data, 'id'),
+        email: text(data, 'email'),
+        favs: texts(data, 'favs'),
+        purchases: texts(data, 'purchases'),
+      },
+      store,
+    );
   }
 
   toJson(): ProfileJson {
@@ -140,7 +155,7 @@ export class UserProfile extends Listenable {
         this.unsent = false;
         const notify = this.notifyDue;
         this.notifyDue = false;
-        const result = await this.firestoreService.updateUser(this);
+        const result = await this.store.updateUser(this);
         this.failed = typeof result === 'string';
         if (notify) this.notifyListeners();
       }

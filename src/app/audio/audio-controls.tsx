@@ -3,25 +3,10 @@
 import { useEffect, useRef, useState, type ChangeEvent, type CSSProperties } from 'react';
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { pause, play, playSkipBack, playSkipForward, refresh } from 'ionicons/icons';
-import type { Observable } from 'rxjs';
 import { useTranslation } from 'react-i18next';
 
 import type { AudioPlayer, Micros, PlayerState } from '../../platform/audio-player';
-
-/** The latest value of `stream`, or `initial` before its first one. */
-export function useStream<T>(stream: Observable<T> | undefined, initial: T): T {
-  const [value, setValue] = useState<{ stream: Observable<T> | undefined; value: T }>({
-    stream,
-    value: initial,
-  });
-  useEffect(() => {
-    if (!stream) return;
-    const subscription = stream.subscribe((next) => setValue({ stream, value: next }));
-    return () => subscription.unsubscribe();
-  }, [stream]);
-  // A value of an earlier stream never shows for a new one.
-  return value.stream === stream ? value.value : initial;
-}
+import { useListenable, useValueListenable } from '../../toolkit/listenable';
 
 export type MiddleButton = 'progress' | 'replay' | 'pause' | 'play';
 
@@ -64,9 +49,9 @@ function RoundButton({
 /** Previous track, play / pause / replay, next track. */
 export function ControlButtons({ player }: { player: AudioPlayer }) {
   const { t } = useTranslation();
-  const state = useStream<PlayerState | undefined>(player.playerStateStream, undefined);
+  const state = useValueListenable(player.playerStateStream);
   // Rebuilt on each sequence state; what it enables is read from the player itself.
-  useStream(player.sequenceStateStream, undefined);
+  useListenable(player.sequenceStateStream);
   const middle = middleButton(state);
   return (
     <div className="audio-controls">

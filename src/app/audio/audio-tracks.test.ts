@@ -1,21 +1,13 @@
 // The player screen's steps without rendering: track addresses, the current row, position
 // samples, and the screen state against the local shop with the Node player.
-import { Subject } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startTestShop } from '../../../server/testing';
 import type { Shop } from '../../../server/shop';
-import type { AudioPlayer, AudioSource, Micros, SequenceState } from '../../platform/audio-player';
+import type { AudioSource, SequenceState } from '../../platform/audio-player';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AudioAlbum } from './audio-model';
-import {
-  AudioTrackListState,
-  buildPlaylist,
-  currentRow,
-  positionDataStream,
-  trackAddress,
-  type PositionData,
-} from './audio-tracks';
+import { AudioTrackListState, buildPlaylist, currentRow, trackAddress } from './audio-tracks';
 import { Book } from '../book/book-model';
 import { audioLang, createMediaLanguageSettings, setBaseUrlOverrides } from '../globals';
 
@@ -93,32 +85,6 @@ describe('currentRow', () => {
   ];
   it.each(cases)('%s', (_, state, row) => {
     expect(currentRow(state)).toBe(row);
-  });
-});
-
-describe('positionDataStream', () => {
-  it('samples only once all three have come, then on every new value; no duration is zero', () => {
-    const position = new Subject<Micros>();
-    const buffered = new Subject<Micros>();
-    const duration = new Subject<Micros | undefined>();
-    const player = {
-      positionStream: position,
-      bufferedPositionStream: buffered,
-      durationStream: duration,
-    } as unknown as AudioPlayer;
-    const samples: PositionData[] = [];
-    positionDataStream(player).subscribe((sample) => samples.push(sample));
-    position.next(1);
-    buffered.next(2);
-    expect(samples).toEqual([]);
-    duration.next(undefined);
-    position.next(5);
-    duration.next(9);
-    expect(samples).toEqual([
-      { position: 1, bufferedPosition: 2, duration: 0 },
-      { position: 5, bufferedPosition: 2, duration: 0 },
-      { position: 5, bufferedPosition: 2, duration: 9 },
-    ]);
   });
 });
 

@@ -1,21 +1,20 @@
 // The player screen of one album: its tracks as one playlist on the media storage, played from
 // the first track at once with the system's media controls, the transport buttons, the seek bar
 // and the track list with the current row marked. Leaving the screen stops the sound.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonContent, IonRippleEffect, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import { megaphoneOutline } from 'ionicons/icons';
-import { combineLatest, map, type Observable } from 'rxjs';
 import { useTranslation } from 'react-i18next';
 
-import type { AudioPlayer, AudioSource, Micros, SequenceState } from '../../platform/audio-player';
+import type { AudioPlayer, AudioSource, SequenceState } from '../../platform/audio-player';
 import { PlayerInterruptedError } from '../../platform/audio-player';
 import { platform } from '../../platform/platform';
 import { pageBackground } from '../../toolkit/app-theme';
 import { useScreen } from '../../toolkit/navigator';
-import { Listenable, useListenable } from '../../toolkit/listenable';
+import { Listenable, useListenable, useValueListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
 import { currentLocale } from '../../toolkit/translations';
-import { ControlButtons, SeekBar, useStream } from './audio-controls';
+import { ControlButtons, SeekBar } from './audio-controls';
 import { showAudioLanguage, type AudioLanguageCode } from './audio-language';
 import { AudioAlbum, pathSegment } from './audio-model';
 import { Book } from '../book/book-model';
@@ -25,12 +24,6 @@ import './audio-tracks.css';
 
 /** The one album recorded in two languages; its tracks carry the language as a suffix. */
 export const bilingualUpc = 'liturgy-cd';
-
-export interface PositionData {
-  readonly position: Micros;
-  readonly bufferedPosition: Micros;
-  readonly duration: Micros;
-}
 
 /** The address of a track file: storage/<upc>/<url>[_<language>].mp3, each part one segment. */
 export function trackAddress(
@@ -62,21 +55,6 @@ export function buildPlaylist(
 export function currentRow(state: SequenceState | undefined): number | undefined {
   if (!state || state.sequence.length === 0) return undefined;
   return Math.min(state.currentIndex ?? 0, state.sequence.length - 1);
-}
-
-/** A sample of the latest position, buffered position and duration, once each has come. */
-export function positionDataStream(player: AudioPlayer): Observable<PositionData> {
-  return combineLatest([
-    player.positionStream,
-    player.bufferedPositionStream,
-    player.durationStream,
-  ]).pipe(
-    map(([position, bufferedPosition, duration]) => ({
-      position,
-      bufferedPosition,
-      duration: duration ?? 0,
-    })),
-  );
 }
 
 /**
@@ -184,7 +162,7 @@ export class AudioTrackListState extends Listenable {
 }
 
 function TrackRows({ player }: { player: AudioPlayer }) {
-  const sequence = useStream<SequenceState | undefined>(player.sequenceStateStream, undefined);
+  const sequence = useValueListenable(player.sequenceStateStream);
   const current = currentRow(sequence);
   return (
     <ol className="audio-track-list">
@@ -210,15 +188,17 @@ function TrackRows({ player }: { player: AudioPlayer }) {
 }
 
 function PlayerBlock({ player }: { player: AudioPlayer }) {
-  const samples = useMemo(() => positionDataStream(player), [player]);
-  const sample = useStream<PositionData | undefined>(samples, undefined);
+  const position = useValueListenable(player.positionStream);
+  const bufferedPosition = useValueListenable(player.bufferedPositionStream);
+  // An unknown length draws an empty bar.
+  const duration = useValueListenable(player.durationStream) ?? 0;
   return (
     <div className="audio-player">
       <ControlButtons player={player} />
       <SeekBar
-        duration={sample?.duration ?? 0}
-        position={sample?.position ?? 0}
-        bufferedPosition={sample?.bufferedPosition ?? 0}
+        duration={duration}
+        position={position}
+        bufferedPosition={bufferedPosition}
         onChangeEnd={(position) => player.seek(position)}
       />
       <div className="audio-player-gap" />

@@ -5,6 +5,7 @@ import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { collection, getFirestore } from 'firebase/firestore/lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { firebaseAuthDoor } from '../../platform/firebase-auth';
 import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AuthenticationService } from '../account/authentication-service';
@@ -44,7 +45,12 @@ beforeEach(() => {
   locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
   locator.registerLazySingleton(
     AuthenticationService,
-    () => new AuthenticationService(firebaseAuth),
+    () =>
+      new AuthenticationService(
+        firebaseAuthDoor(firebaseAuth),
+        locator.get(FirestoreService),
+        locator.get(OscarApiService),
+      ),
   );
   auth = locator.get(AuthenticationService);
 });
@@ -83,7 +89,10 @@ describe('BookDetailsView', () => {
   });
 
   it('follows the profile: the full row once the purchases include the book', async () => {
-    const user = new UserProfile({ id: 'u1', email: 'r@velmora.test', favs: [], purchases: [] });
+    const user = new UserProfile(
+      { id: 'u1', email: 'r@velmora.test', favs: [], purchases: [] },
+      locator.get(FirestoreService),
+    );
     auth.currentUser = user;
     await renderApp(<BookDetailsView book={paidBook} />, { language: 'en' });
     expect(actionLabels()).toEqual(['Preview']);
@@ -92,7 +101,10 @@ describe('BookDetailsView', () => {
   });
 
   it('adds and removes the favourite with the heart; twice leaves the list as it was', async () => {
-    const user = new UserProfile({ id: 'u1', email: 'r@velmora.test', favs: ['5'], purchases: [] });
+    const user = new UserProfile(
+      { id: 'u1', email: 'r@velmora.test', favs: ['5'], purchases: [] },
+      locator.get(FirestoreService),
+    );
     auth.currentUser = user;
     await renderApp(<BookDetailsView book={paidBook} />, { language: 'en' });
     fireEvent.click(screen.getByRole('button', { name: 'Add to My books' }));
@@ -108,7 +120,10 @@ describe('BookDetailsView', () => {
   });
 
   it('takes a quick double tap, before the heart is drawn again, as add then remove', async () => {
-    const user = new UserProfile({ id: 'u1', email: 'r@velmora.test', favs: ['5'], purchases: [] });
+    const user = new UserProfile(
+      { id: 'u1', email: 'r@velmora.test', favs: ['5'], purchases: [] },
+      locator.get(FirestoreService),
+    );
     auth.currentUser = user;
     await renderApp(<BookDetailsView book={paidBook} />, { language: 'en' });
     const heart = screen.getByRole('button', { name: 'Add to My books' });

@@ -13,9 +13,11 @@ import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { arrowBack, heart, heartOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
+import { platform } from '../../platform/platform';
 import { parchmentHeaderBackground, getThemeData, pageBackground } from '../../toolkit/app-theme';
 import { push, usePageClose, useScreen, type Screen } from '../../toolkit/navigator';
 import { FitText } from '../../toolkit/fit-text';
+import { GlobalPath } from '../../toolkit/global-path';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { AuthenticationService } from '../account/authentication-service';
 import {
@@ -25,14 +27,16 @@ import {
   collapsedHeight,
   expandedHeight,
   showTitle,
-  type ActionButton,
 } from './book-details-state';
 import { BookButton, CoverPlaceholder, coverUrl } from '../catalogue/book-list';
 import type { Book } from './book-model';
-import { ensureBookFile } from './file-download';
+import { open } from '../reading/epub-reader';
+import { showFileDownload } from './file-download';
 import { locator } from '../globals';
 import { paths } from '../paths';
 import type { UserProfile } from '../account/user-profile';
+import { epubLocators, EpubOpening } from '../reading/view-epub';
+import { viewPdf } from '../reading/view-pdf-state';
 import './book-details.css';
 
 const BookDescription = lazy(() => import('./book-description'));
@@ -45,17 +49,31 @@ const titleMinSize = 15;
 /** Stands in for the profile while nobody is signed in, so the hooks stay the same. */
 const noProfile = new Listenable();
 
-/**
- * Opens a book file in its reader, downloading it first when it is missing; the reader opens
- * only when the file is now on the device.
- */
-async function openBookFile(screen: Screen, book: Book, button: ActionButton): Promise<void> {
-  if (!(await ensureBookFile(screen, button.relativePath))) return;
-  const location =
-    button.kind === 'epub'
-      ? paths.epub(button.relativePath, book.id)
-      : paths.pdf(button.relativePath, book.title);
-  await push(screen, location);
+const exists = (path: string) => platform().files.exists(path);
+const documents = () => GlobalPath.documents;
+
+/** The screen's EPUB opening: its position key lives as long as the screen. */
+function openingForScreen(screen: Screen, bookId: string): EpubOpening {
+  return new EpubOpening({
+    documents,
+    exists,
+    download: (relativePath) => showFileDownload(screen, relativePath),
+    openReader: ({ relativePath, bookPath, lastLocation }) => {
+      open(bookPath, lastLocation);
+      void push(screen, paths.epub(relativePath, bookId));
+    },
+    locators: epubLocators,
+  });
+}
+
+/** Opens a PDF (the book or its preview) in the reader, downloading it first when missing. */
+function openPdf(screen: Screen, book: Book, relativePath: string): Promise<void> {
+  return viewPdf(relativePath, {
+    documents,
+    exists,
+    download: (file) => showFileDownload(screen, file),
+    openReader: (file) => void push(screen, paths.pdf(file, book.title)),
+  });
 }
 
 function Cover({ book }: { book: Book }) {
@@ -176,6 +194,7 @@ function Header({
 function ActionRow({ book, user }: { book: Book; user: UserProfile | undefined }) {
   const { t } = useTranslation();
   const screen = useScreen();
+  const [epub] = useState(() => openingForScreen(screen, book.id));
   const viewer = { isUserLoggedIn: user !== undefined, currentUser: user };
   const buttons = actionButtons(book, actionRowKind(book, viewer));
   return (
@@ -186,7 +205,11 @@ function ActionRow({ book, user }: { book: Book; user: UserProfile | undefined }
             label={button.kind === 'preview' ? t(button.label) : button.label}
             svgIcon={button.svgIcon}
             color={button.color}
-            onPressed={() => void openBookFile(screen, book, button)}
+            onPressed={() =>
+              void (button.kind === 'epub'
+                ? epub.viewEpub(button.relativePath)
+                : openPdf(screen, book, button.relativePath))
+            }
           />
         </div>
       ))}

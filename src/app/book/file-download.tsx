@@ -10,7 +10,7 @@ import { show, useScreenWidth, type Close, type Screen } from '../../toolkit/nav
 import { GlobalPath } from '../../toolkit/global-path';
 import { useListenable } from '../../toolkit/listenable';
 import { BookButton } from '../catalogue/book-list';
-import { FileDownloadState, localFilePath } from './file-download-state';
+import { FileDownloadState } from './file-download-state';
 import { locator, storageBaseUrl } from '../globals';
 import { OscarApiService } from '../account/oscar-api-service';
 import './file-download.css';
@@ -106,19 +106,4 @@ export async function showFileDownload(screen: Screen, relativePath: string): Pr
   // However the dialog went (Cancel, the back action, a restart), its transfer ends with it.
   state.dispose();
   return result === true;
-}
-
-/**
- * Makes sure a book file is on the device: true at once when it is there, otherwise the result
- * of the download dialog. A book without such a file (an empty path) goes to the dialog too,
- * whose download then fails.
- */
-export async function ensureBookFile(screen: Screen, relativePath: string): Promise<boolean> {
-  if (
-    relativePath !== '' &&
-    (await platform().files.exists(localFilePath(GlobalPath.documents, relativePath)))
-  ) {
-    return true;
-  }
-  return showFileDownload(screen, relativePath);
 }

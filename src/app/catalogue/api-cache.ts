@@ -1,3 +1,4 @@
+import { errorMessage } from '../../platform/error-log';
 import { platform } from '../../platform/platform';
 import { CorruptDatabaseError, type Database, type Row } from '../../platform/sqlite';
 import { GlobalPath } from '../../toolkit/global-path';
@@ -52,6 +53,6 @@ export async function flushApiCache(): Promise<void> {
     await db.delete('categories');
     p.log('API cache flushed successfully');
   } catch (error) {
-    p.log(`Error flushing API cache: ${error instanceof Error ? error.message : String(error)}`);
+    p.log(`Error flushing API cache: ${errorMessage(error)}`);
   }
 }

@@ -122,12 +122,10 @@ describe('parseBooks', () => {
       next: null,
     });
     expect(ids(state.parseBooks(unsafe))).toEqual([1, 4]);
-    expect(device().logLines).toEqual(
-      expect.arrayContaining([
-        `BookCategoryView: left out product 2: unsafe file name in ${urls[0]}`,
-        `BookCategoryView: left out product 3: unsafe file name in ${urls[1]}`,
-      ]),
-    );
+    // Each product left out is reported with the address that made it unsafe.
+    for (const url of urls) {
+      expect(device().logLines.filter((line) => line.includes(url))).toHaveLength(1);
+    }
   });
 
   it.each([

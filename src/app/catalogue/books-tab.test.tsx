@@ -6,6 +6,7 @@ import { collection, getFirestore } from 'firebase/firestore/lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { storePageUrl } from '../../platform/review';
+import { firebaseAuthDoor } from '../../platform/firebase-auth';
 import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { bgColor } from '../../toolkit/config-param';
@@ -37,7 +38,15 @@ beforeEach(() => {
     () => new FirestoreService(collection(getFirestore(firebaseApp), 'users')),
   );
   locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
-  locator.registerLazySingleton(AuthenticationService, () => new AuthenticationService(auth));
+  locator.registerLazySingleton(
+    AuthenticationService,
+    () =>
+      new AuthenticationService(
+        firebaseAuthDoor(auth),
+        locator.get(FirestoreService),
+        locator.get(OscarApiService),
+      ),
+  );
   setRateMyApp(undefined);
   window.innerWidth = 412;
   // A test that opened a page leaves its address behind; every test starts at the home page.
@@ -177,7 +186,10 @@ describe('BooksTab and the login state', () => {
     expect(loggedOut).not.toBeNull();
 
     const profile = (id: string) =>
-      new UserProfile({ id, email: `${id}@velmora.test`, favs: [], purchases: [] });
+      new UserProfile(
+        { id, email: `${id}@velmora.test`, favs: [], purchases: [] },
+        locator.get(FirestoreService),
+      );
     act(() => {
       auth.currentUser = profile('a');
     });

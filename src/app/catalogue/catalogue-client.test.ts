@@ -14,7 +14,6 @@ import { installPlatform } from '../../platform/platform';
 import {
   catalogueGet,
   cataloguePost,
-  decodeResult,
   describeFailure,
   resolveTarget,
   type CatalogueFailure,
@@ -351,25 +350,5 @@ describe('resolveTarget', () => {
     });
     expect(result.kind).toBe('badData');
     expect(seen).toEqual([]);
-  });
-});
-
-describe('decodeResult', () => {
-  it('turns a value of the wrong shape into bad data and keeps failures', async () => {
-    useOwn();
-    const echo = await catalogueGet('/echo', { locale: { languageCode: 'en' } });
-    const shape = (value: unknown) => {
-      if (typeof value !== 'object' || value === null || !('id' in value)) {
-        throw new Error('no id');
-      }
-      return value.id;
-    };
-    expect(decodeResult(echo, shape)).toMatchObject({ kind: 'badData', status: 200 });
-    expect(decodeResult(echo, (value) => (value as { url: string }).url)).toMatchObject({
-      kind: 'ok',
-      value: '/echo',
-    });
-    const missing = await catalogueGet('/nothing', { locale: { languageCode: 'en' } });
-    expect(decodeResult(missing, shape)).toBe(missing);
   });
 });

@@ -1,5 +1,6 @@
 // The one caller of the HTTP door for the catalogue API: base URL, language header, time-out,
 // cancellation, strict decoding and a typed result that screens turn into a message.
+import { asError } from '../../platform/error-log';
 import { HttpFailure, type HttpMethod } from '../../platform/http';
 import { platform } from '../../platform/platform';
 import { apiBaseUrl, getAcceptLanguageHeader, type LocaleSource } from '../globals';
@@ -110,10 +111,6 @@ function encodeBody(body: CatalogueBody): { contentType: string; text: string } 
 // Whatever charset the server declares, the API speaks UTF-8; anything else is bad data.
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
-
 function statusFailure(url: string, status: number): CatalogueFailure {
   if (status === 404) return { kind: 'notFound', url, status };
   if (status === 401 || status === 403) return { kind: 'unauthorised', url, status };
@@ -182,20 +179,4 @@ export function cataloguePost(
   options: CatalogueRequestOptions,
 ): Promise<CatalogueResult> {
   return catalogueRequest({ ...options, method: 'POST', target, body });
-}
-
-/**
- * Decodes an ok result's value with `decode`; a value of the wrong shape becomes bad data, a
- * failure stays as it is.
- */
-export function decodeResult<T>(
-  result: CatalogueResult,
-  decode: (value: unknown) => T,
-): { readonly kind: 'ok'; readonly value: T; readonly text: string } | CatalogueFailure {
-  if (result.kind !== 'ok') return result;
-  try {
-    return { kind: 'ok', value: decode(result.value), text: result.text };
-  } catch (error) {
-    return { kind: 'badData', url: result.url, status: result.status, error: asError(error) };
-  }
 }

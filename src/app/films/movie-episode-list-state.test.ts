@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { createMediaLanguageSettings, movieLang } from '../globals';
@@ -10,6 +10,10 @@ import {
 } from './movie-episode-list-state';
 
 setUpTempPlatform('movie-list-');
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 /** A dialog that answers each opening from `answers` in turn and notes how it was opened. */
 function scriptedDialog(...answers: (string | undefined)[]) {
@@ -64,14 +68,12 @@ describe('MovieEpisodeListState', () => {
   it('left without a choice stores nothing and asks again at the next opening', async () => {
     createMediaLanguageSettings();
     const dialog = scriptedDialog(undefined, 'p');
-    const stored: string[] = [];
-    const subscription = movieLang.changes.subscribe((code) => stored.push(code));
+    const stored = vi.spyOn(movieLang, 'set');
     await new MovieEpisodeListState(movieLang, dialog.ask).postInit();
     expect(movieLang.val()).toBe('');
     await new MovieEpisodeListState(movieLang, dialog.ask).postInit();
-    subscription.unsubscribe();
     expect(dialog.openings).toHaveLength(2);
-    expect(stored).toEqual(['p']);
+    expect(stored.mock.calls).toEqual([['p']]);
   });
 
   it.each([
@@ -82,13 +84,11 @@ describe('MovieEpisodeListState', () => {
     createMediaLanguageSettings();
     movieLang.set(before);
     const dialog = scriptedDialog(answer);
-    const stored: string[] = [];
-    const subscription = movieLang.changes.subscribe((code) => stored.push(code));
+    const stored = vi.spyOn(movieLang, 'set');
     await new MovieEpisodeListState(movieLang, dialog.ask).changeLanguage();
-    subscription.unsubscribe();
     expect(dialog.openings).toEqual([{ canDismiss: true }]);
     expect(movieLang.val()).toBe(after);
     // Tapping the ticked row stores the same code again.
-    expect(stored).toEqual(answer === undefined ? [] : [answer]);
+    expect(stored.mock.calls).toEqual(answer === undefined ? [] : [[answer]]);
   });
 });

@@ -1,7 +1,8 @@
 // The EPUB reader as a screen of its own over the app: the book with the configured colour on
 // its bars, the table of contents, the font size, read-aloud and sharing of a selected passage.
 // It opens at the position that "open" handed over; loaded by its address alone (a reload), it
-// finds the book's saved position itself and keeps saving it.
+// finds the book's saved position itself. It saves each new position itself, so that a reader
+// shown by a reload keeps its place too.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   IonContent,
@@ -33,10 +34,10 @@ import { platform } from '../../platform/platform';
 import { Preferences } from '../../platform/preferences';
 import { getThemeData } from '../../toolkit/app-theme';
 import { bgColor, ConfigParam } from '../../toolkit/config-param';
-import { push, usePageClose, type Screen } from '../../toolkit/navigator';
+import { usePageClose } from '../../toolkit/navigator';
 import { GlobalPath } from '../../toolkit/global-path';
 import { useMessageBar } from '../../toolkit/message-bar';
-import { epubReader, epubReaderConfig, readerConfiguration } from './epub-reader';
+import { epubReaderConfig, readerConfiguration } from './epub-reader';
 import {
   barForeground,
   cssColorOfArgb,
@@ -49,9 +50,8 @@ import {
 } from './epub-reader-state';
 import type { RenditionHandle, RenditionOptions, TocEntry } from './epub-rendition';
 import { EpubReaderSession } from './epub-reader-session';
-import { paths } from '../paths';
 import { discardUnreadableBook } from './unreadable-book';
-import { EpubOpening, type EpubOpeningDeps } from './view-epub';
+import { epubLocators } from './view-epub';
 import './epub-reader-screen.css';
 
 const fontSizeKey = 'fontSize';
@@ -59,48 +59,6 @@ const defaultFontSize = 20;
 
 function preferences(): Promise<Preferences> {
   return Preferences.instance(platform().preferences);
-}
-
-function storeDeps(
-  download: EpubOpeningDeps['download'],
-  present: EpubOpeningDeps['present'],
-): EpubOpeningDeps {
-  return {
-    documents: () => GlobalPath.documents,
-    exists: (path) => platform().files.exists(path),
-    download,
-    reader: epubReader,
-    present,
-    preferences,
-    log: (line) => platform().log(line),
-  };
-}
-
-/**
- * The EPUB opening of one details screen: `viewEpub` shows the reader for the book with the
- * product id `bookId`. The screen calls `setupLocatorListener` when it opens and `dispose`
- * when it closes.
- */
-export function createEpubOpening(
-  screen: Screen,
-  bookId: string,
-  download: EpubOpeningDeps['download'],
-): EpubOpening {
-  return new EpubOpening(
-    storeDeps(download, (relativePath) => void push(screen, paths.epub(relativePath, bookId))),
-  );
-}
-
-/** The saved position of a book opened by its address alone, and its own listener. */
-function standaloneOpening(file: string): EpubOpening {
-  const opening = new EpubOpening(
-    storeDeps(
-      async () => false,
-      () => undefined,
-    ),
-  );
-  opening.locatorKey = file;
-  return opening;
 }
 
 /** A saved position that does not open the book goes, so the book opens at its start. */
@@ -149,14 +107,14 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     const element = document.createElement('div');
     element.className = 'epub-reader-book';
     host.append(element);
+    const log = (line: string) => platform().log(line);
     const session = new EpubReaderSession(file, book, {
       documents: () => GlobalPath.documents,
-      channel: epubReader,
-      standalone: standaloneOpening,
+      locators: epubLocators,
       now: () => Date.now(),
+      log,
     });
 
-    const log = (line: string) => platform().log(line);
     // Set once the file is read: a failure from then on is the book's, not the device's.
     let content: ArrayBuffer | undefined;
 

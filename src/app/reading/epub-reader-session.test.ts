@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import { MemoryPreferencesBackend } from '../../test-support/node-platform';
 import { Preferences } from '../../platform/preferences';
-import { EpubReaderChannel } from './epub-reader';
+import { open } from './epub-reader';
 import { EpubReaderSession } from './epub-reader-session';
-import { EpubOpening } from './view-epub';
+import { EpubLocators } from './view-epub';
 
 const documents = '/data/app';
 const file = 'velmoraquillery/prayer-book-pocket.epub';
@@ -14,32 +14,21 @@ const chapter = (n: number) => ({
 
 function setUp(seed: Record<string, string> = {}) {
   const backend = new MemoryPreferencesBackend(seed);
-  const channel = new EpubReaderChannel();
   const log: string[] = [];
   const preferences = Preferences.load(backend);
-  const standalone = (relativePath: string) => {
-    const opening = new EpubOpening({
+  const locators = new EpubLocators({
+    preferences: () => preferences,
+    log: (line) => log.push(line),
+  });
+  let clock = 1735689600000;
+  const session = () =>
+    new EpubReaderSession(file, '18', {
       documents: () => documents,
-      exists: async () => true,
-      download: async () => false,
-      reader: channel,
-      present: () => undefined,
-      preferences: () => preferences,
+      locators,
+      now: () => clock++,
       log: (line) => log.push(line),
     });
-    opening.locatorKey = relativePath;
-    return opening;
-  };
-  let clock = 1735689600000;
-  const session = new EpubReaderSession(file, '18', {
-    documents: () => documents,
-    channel,
-    standalone,
-    now: () => clock++,
-  });
-  const reported: string[] = [];
-  channel.positions.subscribe((text) => reported.push(text));
-  return { backend, channel, session, reported, log };
+  return { backend, session, log };
 }
 
 async function settle(): Promise<void> {
@@ -47,21 +36,21 @@ async function settle(): Promise<void> {
 }
 
 describe('EpubReaderSession', () => {
-  it('opened through "open", starts where it was asked and leaves storing to the opener', async () => {
-    const { channel, session, reported, backend } = setUp({
-      [file]: 's:{"href":"chapter-1.xhtml"}',
-    });
-    channel.open(`${documents}/${file}`, '{"href":"chapter-2.xhtml"}');
-    expect(await session.start()).toBe('{"href":"chapter-2.xhtml"}');
-    session.relocated(chapter(3));
+  it('opened through "open", starts where it was asked and stores what it reports', async () => {
+    const { session, backend, log } = setUp({ [file]: 's:{"href":"chapter-1.xhtml"}' });
+    open(`${documents}/${file}`, '{"href":"chapter-2.xhtml"}');
+    // A screen built twice (React tries effects twice in development) starts there both times.
+    expect(await session().start()).toBe('{"href":"chapter-2.xhtml"}');
+    const reader = session();
+    expect(await reader.start()).toBe('{"href":"chapter-2.xhtml"}');
+    reader.relocated(chapter(3));
     await settle();
-    expect(reported).toEqual([
-      '{"bookId":"18","href":"chapter-3.xhtml","created":1735689600000,"locations":{"cfi":"epubcfi(/6/8!/4/2/1:0)"}}',
-    ]);
-    // Back on the reader's page later in the same run, it starts at the last position.
-    expect(channel.requestedLocation(`${documents}/${file}`)).toBe(reported[0]);
-    // Nobody listens in this test in the opener's place, so nothing was stored.
-    expect(backend.values.get(file)).toBe('s:{"href":"chapter-1.xhtml"}');
+    const text =
+      '{"bookId":"18","href":"chapter-3.xhtml","created":1735689600000,"locations":{"cfi":"epubcfi(/6/8!/4/2/1:0)"}}';
+    expect(log).toEqual([`LOCATOR: ${text}`, `Locator saved: ${text}`]);
+    expect(backend.values.get(file)).toBe(`s:${text}`);
+    // Shown again later in the same run, it starts at the position it stored last.
+    expect(await session().start()).toBe(text);
   });
 
   it('loaded by its address, reads the saved position and stores new ones until it closes', async () => {
@@ -72,8 +61,9 @@ describe('EpubReaderSession', () => {
       locations: { cfi: 'epubcfi(/6/6!/4/2/1:0)' },
     });
     const { session, backend, log } = setUp({ [file]: `s:${saved}` });
-    expect(await session.start()).toBe(saved);
-    session.relocated(chapter(3));
+    const reader = session();
+    expect(await reader.start()).toBe(saved);
+    reader.relocated(chapter(3));
     await settle();
     const third = backend.values.get(file) ?? '';
     expect(JSON.parse(third.slice(2))).toEqual({
@@ -82,8 +72,8 @@ describe('EpubReaderSession', () => {
       created: 1735689600000,
       locations: { cfi: 'epubcfi(/6/8!/4/2/1:0)' },
     });
-    session.close();
-    session.relocated(chapter(1));
+    reader.close();
+    reader.relocated(chapter(1));
     await settle();
     expect(backend.values.get(file)).toBe(third);
     expect(log.filter((line) => line.startsWith('Locator saved: '))).toHaveLength(1);
@@ -94,19 +84,18 @@ describe('EpubReaderSession', () => {
     ['a broken entry', { [file]: 's:{"href": 3}' }, ''],
   ])('with %s, opens the book at its beginning', async (_case, seed, expected) => {
     const { session } = setUp(seed);
-    expect(await session.start()).toBe(expected);
+    expect(await session().start()).toBe(expected);
   });
 
-  it('closed before the saved position was read, keeps no listener', async () => {
-    const { session, backend, reported, channel } = setUp();
-    const started = session.start();
-    session.close();
+  it('closed before the saved position was read, stores nothing', async () => {
+    const { session, backend, log } = setUp();
+    const reader = session();
+    const started = reader.start();
+    reader.close();
     await started;
-    session.relocated(chapter(2));
-    // Another reader's position on the stream is not this closed screen's to store.
-    channel.report('{"href":"other.xhtml"}');
+    reader.relocated(chapter(2));
     await settle();
-    expect(reported).toEqual(['{"href":"other.xhtml"}']);
     expect(backend.values.has(file)).toBe(false);
+    expect(log).toEqual([]);
   });
 });

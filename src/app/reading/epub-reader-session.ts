@@ -1,26 +1,24 @@
-// One showing of the EPUB reader screen without the renderer: where the book opens, and who
-// keeps its positions. Opened through "open" it starts where the details screen asked, and the
-// details screen stores what it reports; loaded by its address alone (a reload), it reads the
-// book's saved position itself and stores the positions until it closes.
-import type { EpubReaderChannel } from './epub-reader';
+// One showing of the EPUB reader screen without the renderer: where the book opens, and how its
+// positions are kept. Opened through "open" it starts where the details screen asked; loaded by
+// its address alone (a reload), it reads the book's saved position itself. Either way it stores
+// each position it reports under the book's relative path until it closes.
+import { moved, requestedLocation } from './epub-reader';
 import { locatorText, type RelocatedLocation } from './epub-reader-state';
-import { lastLocationText, type EpubOpening } from './view-epub';
-import { localBookPath } from './view-pdf-state';
+import { localFilePath } from '../book/file-download-state';
+import { lastLocationText, type EpubLocators } from './view-epub';
 
 export interface EpubReaderSessionDeps {
   readonly documents: () => string;
-  readonly channel: EpubReaderChannel;
-  /** An opening whose key is the book's relative path, for a reader loaded by its address. */
-  readonly standalone: (relativePath: string) => EpubOpening;
+  readonly locators: EpubLocators;
   readonly now: () => number;
+  readonly log: (line: string) => void;
 }
 
 export class EpubReaderSession {
-  private own: EpubOpening | undefined;
   private closed = false;
 
   constructor(
-    /** The book's file, relative to the documents directory. */
+    /** The book's file, relative to the documents directory: the key of its position. */
     readonly file: string,
     /** The id that goes into the position texts. */
     readonly bookId: string,
@@ -28,30 +26,26 @@ export class EpubReaderSession {
   ) {}
 
   get bookPath(): string {
-    return localBookPath(this.deps.documents(), this.file);
+    return localFilePath(this.deps.documents(), this.file);
   }
 
   /** The position text to open at (the empty text for the beginning). */
   async start(): Promise<string> {
-    const requested = this.deps.channel.requestedLocation(this.bookPath);
+    const requested = requestedLocation(this.bookPath);
     if (requested !== undefined) return requested;
-    const own = this.deps.standalone(this.file);
-    const stored = lastLocationText(await own.loadLocator());
-    if (this.closed) return stored;
-    this.own = own;
-    own.setupLocatorListener();
-    return stored;
+    return lastLocationText(await this.deps.locators.load(this.file));
   }
 
-  /** The renderer moved: the position goes out on the reader's stream. */
+  /** The renderer moved: the position is logged and stored. */
   relocated(location: RelocatedLocation): void {
     if (this.closed) return;
-    this.deps.channel.report(locatorText(location, this.bookId, this.deps.now()), this.bookPath);
+    const text = locatorText(location, this.bookId, this.deps.now());
+    moved(this.bookPath);
+    this.deps.log(`LOCATOR: ${text}`);
+    void this.deps.locators.save(this.file, text);
   }
 
   close(): void {
     this.closed = true;
-    this.own?.dispose();
-    this.own = undefined;
   }
 }

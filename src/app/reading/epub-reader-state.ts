@@ -1,6 +1,7 @@
 // The EPUB reader screen's rules without the renderer: the position text made from a
 // "relocated" location, where a handed-back position opens the book, the reader's colours per
 // theme and its configured colour, the font size steps and the paging gestures.
+import { asError } from '../../platform/error-log';
 import { ThemeType } from '../../toolkit/theme-type';
 import type { ReaderScrollDirection } from './epub-reader';
 
@@ -130,7 +131,7 @@ export function settleWithin<T>(promise: Promise<T>, ms: number): Promise<T> {
       },
       (error: unknown) => {
         clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(asError(error));
       },
     );
   });

@@ -1,8 +1,5 @@
-// The EPUB reader's side of the app: the configuration it is given once, before any book opens.
-// The reader screen reads it back when it starts; books are opened and positions reported on
-// the channel below.
-import { Subject, type Observable } from 'rxjs';
-
+// The EPUB reader's side of the app: the configuration it is given once, before any book opens,
+// and the books it is asked to open. The reader screen reads both back when it starts.
 export type ReaderScrollDirection = 'alldirections' | 'vertical' | 'horizontal';
 
 export interface EpubReaderConfig {
@@ -52,59 +49,23 @@ export function readerConfiguration(): EpubReaderConfig | undefined {
   return configuration;
 }
 
-export interface EpubOpenRequest {
-  /** The local path of the EPUB file. */
-  readonly bookPath: string;
-  /** The position's JSON text to start at, or the empty text for the beginning. */
-  readonly lastLocation: string;
-}
-
-/**
- * The reader's messages: "open" requests in, position texts out. The reader screen takes the
- * request for its book when it is built and reports each position change here.
- */
-export class EpubReaderChannel {
-  private readonly requests = new Map<string, string>();
-  private readonly opened = new Subject<EpubOpenRequest>();
-  private readonly reported = new Subject<string>();
-
-  /** Each "open" as it is asked for. */
-  readonly openRequests: Observable<EpubOpenRequest> = this.opened.asObservable();
-  /** One JSON text per position change, while a reader is open. */
-  readonly positions: Observable<string> = this.reported.asObservable();
-
-  open(bookPath: string, lastLocation: string): void {
-    this.requests.set(bookPath, lastLocation);
-    this.opened.next({ bookPath, lastLocation });
-  }
-
-  /**
-   * The last position that "open" gave for the book, or none when the book was not opened
-   * through the channel in this run of the app (the reader's address was loaded by itself).
-   */
-  requestedLocation(bookPath: string): string | undefined {
-    return this.requests.get(bookPath);
-  }
-
-  /**
-   * The reader reports that its position changed; an earlier request for the book now starts
-   * there, so that coming back to the reader's page in the same run does not go back in the book.
-   */
-  report(position: string, bookPath?: string): void {
-    if (bookPath !== undefined && this.requests.has(bookPath)) {
-      this.requests.set(bookPath, position);
-    }
-    this.reported.next(position);
-  }
-}
-
-/** The app's one reader channel. */
-export const epubReader = new EpubReaderChannel();
+// The "open" requests that still stand: book path → position text.
+const requests = new Map<string, string>();
 
 /** Asks the reader to open a book at a position (the empty text for its beginning). */
 export function open(bookPath: string, lastLocation: string): void {
-  epubReader.open(bookPath, lastLocation);
+  requests.set(bookPath, lastLocation);
 }
 
-/** The reader's position texts. */
-export const positions: Observable<string> = epubReader.positions;
+/**
+ * The position that "open" gave for the book; none when the reader's address was loaded by
+ * itself (a reload), or once the reader has reported a newer position, which it stores itself.
+ */
+export function requestedLocation(bookPath: string): string | undefined {
+  return requests.get(bookPath);
+}
+
+/** The reader moved on in the book: its request no longer says where to start. */
+export function moved(bookPath: string): void {
+  requests.delete(bookPath);
+}

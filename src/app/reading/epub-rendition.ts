@@ -5,6 +5,7 @@
 import ePub from 'epubjs';
 import type Contents from 'epubjs/types/contents';
 
+import { asError, errorMessage } from '../../platform/error-log';
 import { ThemeType } from '../../toolkit/theme-type';
 import type { ReaderScrollDirection } from './epub-reader';
 import {
@@ -123,9 +124,7 @@ export async function openRendition(
 
   // epub.js reports a file it cannot read (a truncated archive) by an event, never by `ready`.
   const openFailed = new Promise<never>((_, reject) => {
-    book.on('openFailed', (error: unknown) =>
-      reject(error instanceof Error ? error : new Error(String(error))),
-    );
+    book.on('openFailed', (error: unknown) => reject(asError(error)));
   });
   let navigation: Awaited<typeof book.loaded.navigation>;
   let metadata: Awaited<typeof book.loaded.metadata>;
@@ -144,8 +143,7 @@ export async function openRendition(
       await settleWithin(rendition.display(options.target), positionSettleMs);
     } catch (error) {
       book.destroy();
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new PositionNotShown(`${options.target}: ${reason}`);
+      throw new PositionNotShown(`${options.target}: ${errorMessage(error)}`);
     }
   }
 

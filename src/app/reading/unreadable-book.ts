@@ -1,5 +1,6 @@
 // A stored book file that a reader cannot open is deleted, so that the next tap on the book
 // downloads it again instead of failing the same way for ever.
+import { errorMessage } from '../../platform/error-log';
 import type { Files } from '../../platform/files';
 
 export async function discardUnreadableBook(
@@ -8,7 +9,7 @@ export async function discardUnreadableBook(
   path: string,
   reason: unknown,
 ): Promise<void> {
-  const why = reason instanceof Error ? reason.message : String(reason);
+  const why = errorMessage(reason);
   try {
     await files.deleteFile(path);
     log(`Unreadable book file deleted: ${path}: ${why}`);

@@ -1,10 +1,15 @@
-import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { MemoryPreferencesBackend } from '../../test-support/node-platform';
 import { Preferences } from '../../platform/preferences';
 import { locatorText } from './epub-reader-state';
-import { defaultLocatorKey, EpubOpening, lastLocationText } from './view-epub';
+import {
+  defaultLocatorKey,
+  EpubLocators,
+  EpubOpening,
+  lastLocationText,
+  type EpubOpenRequest,
+} from './view-epub';
 
 const documents = '/data/app';
 const bookA = 'velmoraquillery/prayer-book.epub';
@@ -29,12 +34,14 @@ function setUp(
 ) {
   const backend = options.backend ?? new MemoryPreferencesBackend(options.seed);
   const existing = new Set((options.files ?? []).map((file) => `${documents}/${file}`));
-  const positions = new Subject<string>();
-  const opened: { bookPath: string; lastLocation: string }[] = [];
-  const presented: string[] = [];
+  const opened: EpubOpenRequest[] = [];
   const downloads: string[] = [];
   const log: string[] = [];
   let preferences: Promise<Preferences> | undefined;
+  const locators = new EpubLocators({
+    preferences: () => (preferences ??= Preferences.load(backend)),
+    log: (line) => log.push(line),
+  });
   const opening = new EpubOpening({
     documents: () => documents,
     exists: async (path) => existing.has(path),
@@ -43,15 +50,10 @@ function setUp(
       if (options.downloads === true) existing.add(`${documents}/${relativePath}`);
       return options.downloads;
     },
-    reader: {
-      open: (bookPath, lastLocation) => opened.push({ bookPath, lastLocation }),
-      positions,
-    },
-    present: (relativePath) => presented.push(relativePath),
-    preferences: () => (preferences ??= Preferences.load(backend)),
-    log: (line) => log.push(line),
+    openReader: (request) => opened.push(request),
+    locators,
   });
-  return { backend, opening, positions, opened, presented, downloads, log };
+  return { backend, opening, locators, opened, downloads, log };
 }
 
 async function settle(): Promise<void> {
@@ -103,14 +105,14 @@ describe('loadLocator', () => {
 });
 
 describe('positions of EPUB books', () => {
-  it('passes an empty position first, then the one last reported, also after a restart', async () => {
+  it('passes an empty position first, then the one last stored, also after a restart', async () => {
     const first = setUp({ files: [bookA] });
-    first.opening.setupLocatorListener();
     expect(first.opening.locatorKey).toBe(defaultLocatorKey);
     await first.opening.viewEpub(bookA);
     await settle();
-    expect(first.opened).toEqual([{ bookPath: `${documents}/${bookA}`, lastLocation: '' }]);
-    expect(first.presented).toEqual([bookA]);
+    expect(first.opened).toEqual([
+      { relativePath: bookA, bookPath: `${documents}/${bookA}`, lastLocation: '' },
+    ]);
 
     const texts = ['chapter-1', 'chapter-2', 'chapter-3'].map((chapter, i) =>
       locatorText(
@@ -119,15 +121,10 @@ describe('positions of EPUB books', () => {
         1735689600000 + i,
       ),
     );
-    for (const text of texts) first.positions.next(text);
+    // Saves started one after another end in that order.
+    for (const text of texts) void first.locators.save(first.opening.locatorKey, text);
     await settle();
-    first.opening.dispose();
-    expect(first.log.filter((line) => line.startsWith('LOCATOR: '))).toEqual(
-      texts.map((t) => `LOCATOR: ${t}`),
-    );
-    expect(first.log.filter((line) => line.startsWith('Locator saved: '))).toEqual(
-      texts.map((t) => `Locator saved: ${t}`),
-    );
+    expect(first.log).toEqual(texts.map((t) => `Locator saved: ${t}`));
     // The last text reported is the one that stays, exactly as it came.
     expect(first.backend.values.get(bookA)).toBe(`s:${texts[2]}`);
 
@@ -137,6 +134,7 @@ describe('positions of EPUB books', () => {
     await settle();
     expect(restarted.opened).toEqual([
       {
+        relativePath: bookA,
         bookPath: `${documents}/${bookA}`,
         lastLocation: JSON.stringify({
           bookId: '18',
@@ -155,11 +153,11 @@ describe('positions of EPUB books', () => {
       [bookB, 'epubcfi(/6/8!/4/2/1:0)'],
     ] as const) {
       const screen = setUp({ backend, files: [bookA, bookB] });
-      screen.opening.setupLocatorListener();
       await screen.opening.viewEpub(book);
-      screen.positions.next(JSON.stringify({ href: book, locations: { cfi } }));
-      await settle();
-      screen.opening.dispose();
+      await screen.locators.save(
+        screen.opening.locatorKey,
+        JSON.stringify({ href: book, locations: { cfi } }),
+      );
     }
     const reopened = setUp({ backend, files: [bookA, bookB] });
     await reopened.opening.viewEpub(bookB);
@@ -173,22 +171,13 @@ describe('positions of EPUB books', () => {
     expect([...backend.values.keys()].sort()).toEqual([bookB, bookA].sort());
   });
 
-  it('stores nothing once its screen has closed', async () => {
-    const { opening, positions, backend, log } = setUp({ files: [bookA] });
-    opening.setupLocatorListener();
-    await opening.viewEpub(bookA);
-    opening.dispose();
-    positions.next(validText);
-    await settle();
-    expect(backend.values.has(bookA)).toBe(false);
-    expect(log).toEqual([]);
-  });
-
   it('opens a book that is read badly from the store at its beginning', async () => {
     const { opening, opened, log } = setUp({ files: [bookA], seed: { [bookA]: 's:{not json' } });
     await opening.viewEpub(bookA);
     await settle();
-    expect(opened).toEqual([{ bookPath: `${documents}/${bookA}`, lastLocation: '' }]);
+    expect(opened).toEqual([
+      { relativePath: bookA, bookPath: `${documents}/${bookA}`, lastLocation: '' },
+    ]);
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^Error loading locator: /);
   });
@@ -198,17 +187,10 @@ describe('positions of EPUB books', () => {
     backend.keys = async () => {
       throw new Error('disk full');
     };
-    const { opening, positions, log } = setUp({ backend, files: [bookA] });
-    opening.setupLocatorListener();
-    await opening.viewEpub(bookA);
-    await settle();
-    positions.next(validText);
-    await settle();
-    expect(log).toEqual([
-      'Error loading locator: disk full',
-      `LOCATOR: ${validText}`,
-      'Error saving locator: disk full',
-    ]);
+    const { locators, log } = setUp({ backend });
+    await locators.save(bookA, validText);
+    await locators.save(bookA, validText);
+    expect(log).toEqual(['Error saving locator: disk full', 'Error saving locator: disk full']);
   });
 });
 
@@ -218,13 +200,12 @@ describe('viewEpub with the file missing', () => {
     ['failed', false, 0],
     ['closed without an answer', undefined, 0],
   ])('a download that %s opens the reader %i times', async (_case, result, opens) => {
-    const { opening, opened, presented, downloads } = setUp({ downloads: result });
+    const { opening, opened, downloads } = setUp({ downloads: result });
     await opening.viewEpub(bookB);
     expect(opening.locatorKey).toBe(bookB);
     await settle();
     expect(downloads).toEqual([bookB]);
-    expect(opened).toHaveLength(opens);
-    expect(presented).toHaveLength(opens);
+    expect(opened.map((request) => request.relativePath)).toEqual(Array(opens).fill(bookB));
   });
 });
 

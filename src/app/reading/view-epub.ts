@@ -1,10 +1,11 @@
 // Opening an EPUB from the details screen and keeping its reading position: one entry in the
 // preferences store per book, named after the book's relative path, written as the reader
 // reports positions and handed back to the reader the next time the book opens.
-import type { Observable, Subscription } from 'rxjs';
-
-import type { Preferences } from '../../platform/preferences';
-import { localBookPath } from './view-pdf-state';
+import { errorMessage } from '../../platform/error-log';
+import { platform } from '../../platform/platform';
+import { Preferences } from '../../platform/preferences';
+import { isJsonObject } from '../book/book-model';
+import { localFilePath } from '../book/file-download-state';
 
 /** The key before any book has been opened from a screen. */
 export const defaultLocatorKey = 'epub_last_locator';
@@ -17,18 +18,10 @@ export interface EpubLocator {
   locations?: { cfi?: string };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Takes the known members of a stored position; throws on any that has the wrong type. */
 export function decodeLocator(text: string): EpubLocator {
   const json: unknown = JSON.parse(text);
-  if (!isObject(json)) throw new TypeError('the position is not a JSON object');
+  if (!isJsonObject(json)) throw new TypeError('the position is not a JSON object');
   const locator: EpubLocator = {};
   const { bookId, href, created, locations } = json;
   if (bookId !== undefined) {
@@ -46,7 +39,7 @@ export function decodeLocator(text: string): EpubLocator {
     locator.created = created;
   }
   if (locations !== undefined) {
-    if (!isObject(locations)) throw new TypeError('"locations" is not an object');
+    if (!isJsonObject(locations)) throw new TypeError('"locations" is not an object');
     const { cfi } = locations;
     if (cfi !== undefined && typeof cfi !== 'string') {
       throw new TypeError('"locations.cfi" is not a text');
@@ -65,10 +58,59 @@ export function lastLocationText(locator: EpubLocator | undefined): string {
   );
 }
 
-/** What the reader offers the app. */
-export interface EpubReaderPort {
-  open(bookPath: string, lastLocation: string): void;
-  readonly positions: Observable<string>;
+export interface EpubLocatorsDeps {
+  readonly preferences: () => Promise<Preferences>;
+  readonly log: (line: string) => void;
+}
+
+/** The saved positions, one entry per key; saves run one after another. */
+export class EpubLocators {
+  private saves: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: EpubLocatorsDeps) {}
+
+  /** The position saved under `key`; none when there is none or it cannot be read (logged). */
+  async load(key: string): Promise<EpubLocator | undefined> {
+    try {
+      const text = (await this.deps.preferences()).getString(key);
+      if (text === undefined) return undefined;
+      return decodeLocator(text);
+    } catch (error) {
+      this.deps.log(`Error loading locator: ${errorMessage(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Stores the text as it came; the last text saved is the one that stays. */
+  save(key: string, text: string): Promise<void> {
+    this.saves = this.saves.then(async () => {
+      try {
+        const preferences = await this.deps.preferences();
+        preferences.setString(key, text);
+        await preferences.flush();
+        this.deps.log(`Locator saved: ${text}`);
+      } catch (error) {
+        this.deps.log(`Error saving locator: ${errorMessage(error)}`);
+      }
+    });
+    return this.saves;
+  }
+}
+
+/** The app's saved positions, in the platform's preferences store. */
+export const epubLocators = new EpubLocators({
+  preferences: () => Preferences.instance(platform().preferences),
+  log: (line) => platform().log(line),
+});
+
+/** The reader asked to open a book: its file and the position to start at. */
+export interface EpubOpenRequest {
+  /** The book's file, relative to the documents directory. */
+  readonly relativePath: string;
+  /** The local path of the EPUB file. */
+  readonly bookPath: string;
+  /** The position's JSON text, or the empty text for the beginning. */
+  readonly lastLocation: string;
 }
 
 export interface EpubOpeningDeps {
@@ -76,29 +118,24 @@ export interface EpubOpeningDeps {
   readonly exists: (path: string) => Promise<boolean>;
   /** Shows the download dialog for the file (no dismissal by the backdrop); true once stored. */
   readonly download: (relativePath: string) => Promise<boolean | undefined>;
-  readonly reader: EpubReaderPort;
-  /** Brings the reader's screen up for the book (the reader runs as a screen of its own). */
-  readonly present: (relativePath: string) => void;
-  readonly preferences: () => Promise<Preferences>;
-  readonly log: (line: string) => void;
+  /** Brings the reader up for the book (the reader runs as a screen of its own). */
+  readonly openReader: (request: EpubOpenRequest) => void;
+  readonly locators: EpubLocators;
 }
 
 /**
- * One screen's EPUB opening and its positions. The key starts at "epub_last_locator", becomes
- * the book's relative path on `viewEpub`, and the position listener lives as long as the
- * screen: `dispose` ends it.
+ * One details screen's EPUB opening. The key starts at "epub_last_locator" and becomes the
+ * book's relative path on `viewEpub`; the reader's screen stores the positions under that path.
  */
 export class EpubOpening {
   locatorKey = defaultLocatorKey;
-  private subscription: Subscription | undefined;
-  private saves: Promise<void> = Promise.resolve();
   private relativePath: string | undefined;
 
   constructor(private readonly deps: EpubOpeningDeps) {}
 
   /** Returns once the reader has been asked to open, or the download dialog is shown. */
   async viewEpub(relativePath: string): Promise<void> {
-    const localPath = localBookPath(this.deps.documents(), relativePath);
+    const localPath = localFilePath(this.deps.documents(), relativePath);
     this.locatorKey = relativePath;
     this.relativePath = relativePath;
     if (await this.deps.exists(localPath)) {
@@ -112,47 +149,14 @@ export class EpubOpening {
 
   async openEpub(localPath: string): Promise<void> {
     const locator = await this.loadLocator();
-    this.deps.reader.open(localPath, lastLocationText(locator));
-    if (this.relativePath !== undefined) this.deps.present(this.relativePath);
-  }
-
-  async loadLocator(): Promise<EpubLocator | undefined> {
-    try {
-      const text = (await this.deps.preferences()).getString(this.locatorKey);
-      if (text === undefined) return undefined;
-      return decodeLocator(text);
-    } catch (error) {
-      this.deps.log(`Error loading locator: ${describe(error)}`);
-      return undefined;
-    }
-  }
-
-  /** Saves run one after another, so the last text reported is the one that stays. */
-  _saveLocator(text: string): Promise<void> {
-    const key = this.locatorKey;
-    this.saves = this.saves.then(async () => {
-      try {
-        const preferences = await this.deps.preferences();
-        preferences.setString(key, text);
-        await preferences.flush();
-        this.deps.log(`Locator saved: ${text}`);
-      } catch (error) {
-        this.deps.log(`Error saving locator: ${describe(error)}`);
-      }
-    });
-    return this.saves;
-  }
-
-  setupLocatorListener(): void {
-    if (this.subscription) return;
-    this.subscription = this.deps.reader.positions.subscribe((text) => {
-      this.deps.log(`LOCATOR: ${text}`);
-      void this._saveLocator(text);
+    this.deps.openReader({
+      relativePath: this.relativePath ?? '',
+      bookPath: localPath,
+      lastLocation: lastLocationText(locator),
     });
   }
 
-  dispose(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
+  loadLocator(): Promise<EpubLocator | undefined> {
+    return this.deps.locators.load(this.locatorKey);
   }
 }

@@ -84,6 +84,13 @@ describe('viewPdf', () => {
     expect(downloads).toEqual(['velmorapaidbooks/b-preview.pdf']);
     expect(opened).toEqual(expected);
   });
+
+  it('takes an empty path, which names the documents directory, to the dialog', async () => {
+    const { deps, opened, downloads } = setUp([''], false);
+    await viewPdf('', deps);
+    expect(downloads).toEqual(['']);
+    expect(opened).toEqual([]);
+  });
 });
 
 describe('PdfReaderSession', () => {

@@ -2,6 +2,7 @@
 // screen, the viewer's settings, and the display orientations while the reader is open.
 import type { Orientation, OrientationName } from '../../platform/orientation';
 import { ThemeType } from '../../toolkit/theme-type';
+import { localFilePath } from '../book/file-download-state';
 
 /** While the reader is open the device may turn it, in this order of preference. */
 export const readerOrientations: readonly OrientationName[] = [
@@ -84,18 +85,15 @@ export interface ViewPdfDeps {
   readonly openReader: (relativePath: string) => void;
 }
 
-export function localBookPath(documents: string, relativePath: string): string {
-  return `${documents}/${relativePath}`;
-}
-
 /**
  * Opens the reader for a book file under the documents directory, downloading it first when it
  * is missing. Returns once the reader has been pushed or the dialog has been shown; the reader
- * follows the dialog only when the file was stored.
+ * follows the dialog only when the file was stored. A book without such a file (an empty path,
+ * which names the directory itself) goes to the dialog too, whose download then fails.
  */
 export async function viewPdf(relativePath: string, deps: ViewPdfDeps): Promise<void> {
-  const localPath = localBookPath(deps.documents(), relativePath);
-  if (await deps.exists(localPath)) {
+  const localPath = localFilePath(deps.documents(), relativePath);
+  if (relativePath !== '' && (await deps.exists(localPath))) {
     deps.openReader(relativePath);
     return;
   }

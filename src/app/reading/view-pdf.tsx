@@ -6,35 +6,11 @@ import { useTranslation } from 'react-i18next';
 
 import { platform } from '../../platform/platform';
 import { bgColor } from '../../toolkit/config-param';
-import { push, type Screen } from '../../toolkit/navigator';
 import { GlobalPath } from '../../toolkit/global-path';
-import { paths } from '../paths';
-import {
-  localBookPath,
-  PdfReaderSession,
-  pdfViewerSettings,
-  viewPdf as openPdfFile,
-} from './view-pdf-state';
+import { localFilePath } from '../book/file-download-state';
+import { PdfReaderSession, pdfViewerSettings } from './view-pdf-state';
 
 const PdfDocumentView = lazy(() => import('./pdf-document-view'));
-
-/**
- * Opens the PDF reader for a book file relative to the documents directory, through the
- * download dialog when the file is not on the device yet.
- */
-export function viewPdf(
-  screen: Screen,
-  relativePath: string,
-  title: string,
-  download: (relativePath: string) => Promise<boolean | undefined>,
-): Promise<void> {
-  return openPdfFile(relativePath, {
-    documents: () => GlobalPath.documents,
-    exists: (path) => platform().files.exists(path),
-    download,
-    openReader: (file) => void push(screen, paths.pdf(file, title)),
-  });
-}
 
 export function BookPdfView({ filePath, title }: { filePath: string; title: string }) {
   const { t, i18n } = useTranslation();
@@ -70,5 +46,5 @@ export function BookPdfView({ filePath, title }: { filePath: string; title: stri
 
 /** The reader built from its address: the file relative to the documents directory. */
 export function BookPdfPage({ file, title }: { file: string; title: string }) {
-  return <BookPdfView filePath={localBookPath(GlobalPath.documents, file)} title={title} />;
+  return <BookPdfView filePath={localFilePath(GlobalPath.documents, file)} title={title} />;
 }

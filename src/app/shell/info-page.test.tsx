@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppShell } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { loadTranslations } from '../../test-support/test-translations';
-import { shopUrl } from '../globals';
+import { setBaseUrlOverrides } from '../globals';
 import { InfoPage } from './info-page';
 
 // A shop address of its own, so that the row is seen to open exactly the configured one.
@@ -19,6 +19,7 @@ const { device } = setUpTempPlatform('info-page-');
 
 afterEach(() => {
   cleanup();
+  setBaseUrlOverrides({});
 });
 
 async function showInfoPage(covered = false) {
@@ -68,8 +69,9 @@ describe('InfoPage', () => {
     );
   });
 
-  it('opens the shop web site from its row, and stays', async () => {
-    expect(shopUrl).toBe('https://shop.velmora.example/');
+  it('opens the shop web site of the current setting from its row, and stays', async () => {
+    const shopUrl = 'http://127.0.0.1:4711/shop/';
+    setBaseUrlOverrides({ shop: shopUrl });
     await showInfoPage();
     const row = screen.getByText(shopUrl);
     fireEvent.click(row);

@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import { assetUrl } from '../../toolkit/asset-url';
 import { MainAppbar } from '../../toolkit/main-appbar';
-import { shopUrl } from '../globals';
+import { shopBaseUrl } from '../globals';
 
 /** The publisher's name, the tab's title; it passes through the lookup like any title. */
 export const publisherName = 'Velmora';
@@ -18,7 +18,7 @@ const Slideshow = lazy(() => import('./info-slideshow'));
 /** The slideshow's room while it loads: its pages are 80 % of the width and twice as wide as high. */
 const slideshowRoom = { aspectRatio: '5 / 2' };
 
-function openShop(): void {
+function openShop(shopUrl: string): void {
   platform()
     .urlOpener.open(shopUrl)
     .catch((error: unknown) =>
@@ -30,6 +30,7 @@ function openShop(): void {
 export function InfoPage({ covered }: { covered: boolean }) {
   const { t } = useTranslation();
   const [shownOnce, setShownOnce] = useState(!covered);
+  const shopUrl = shopBaseUrl();
   if (!covered && !shownOnce) setShownOnce(true);
   return (
     <div className="info-page">
@@ -45,7 +46,13 @@ export function InfoPage({ covered }: { covered: boolean }) {
             loading="lazy"
           />
           <p className="info-about">{t('about_message')}</p>
-          <IonItem className="info-site-row" button detail={false} lines="none" onClick={openShop}>
+          <IonItem
+            className="info-site-row"
+            button
+            detail={false}
+            lines="none"
+            onClick={() => openShop(shopUrl)}
+          >
             <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
             <IonLabel>{shopUrl}</IonLabel>
           </IonItem>
