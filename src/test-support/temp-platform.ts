@@ -5,7 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 
 import { createNodePlatform, type NodePlatform } from './node-platform';
 import { installPlatform } from '../platform/platform';
-import { ConfigParam } from '../toolkit/config-param';
+import { initSettings } from '../app/shell/settings';
 import { db } from '../app/catalogue/api-cache';
 
 /**
@@ -46,7 +46,7 @@ export function setUpTempPlatform(prefix: string): TempPlatform {
   beforeEach(async () => {
     device = await createNodePlatform({ root: root() });
     installPlatform(device);
-    await ConfigParam.initSharedParams();
+    await initSettings();
   });
   return {
     root,

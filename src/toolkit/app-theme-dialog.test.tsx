@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../test-support/render-app';
 import { setUpTempPlatform } from '../test-support/temp-platform';
 import { showAppThemeDialog } from './app-theme-dialog';
-import { bgColor } from './config-param';
+import { bgColor } from './app-theme';
 import { RestartWidgetState } from './restart-widget';
 import { ThemeType } from './theme-type';
 

@@ -3,7 +3,7 @@
 import { useTranslation } from 'react-i18next';
 
 import { ThemeType } from './theme-type';
-import { bgColor } from './config-param';
+import { bgColor } from './app-theme';
 import { show, type Screen } from './navigator';
 import { RestartWidget, useRestart } from './restart-widget';
 import { SelectorDialog, TickRow } from './selector-dialog';

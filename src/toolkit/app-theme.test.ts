@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../test-support/node-platform';
 import { installPlatform } from '../platform/platform';
 import {
+  bgColor,
   tiledParchmentBackground,
   parchmentHeaderBackground,
   getThemeData,
@@ -13,11 +14,11 @@ import {
   themeVariables,
   ThemeType,
 } from './app-theme';
-import { bgColor, ConfigParam } from './config-param';
+import { initSettings } from '../app/shell/settings';
 
 beforeAll(async () => {
   installPlatform(await createNodePlatform({ root: await mkdtemp(join(tmpdir(), 'theme-')) }));
-  await ConfigParam.initSharedParams();
+  await initSettings();
 });
 
 function withTheme(theme: ThemeType) {

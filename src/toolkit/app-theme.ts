@@ -1,10 +1,13 @@
 import { useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
 
 import { assetUrl } from './asset-url';
-import { bgColor } from './config-param';
+import { SharedSetting } from './config-param';
 import { ThemeType } from './theme-type';
 
 export { ThemeType };
+
+/** The look in force; the app creates it at start-up under the key it stores it by. */
+export const bgColor = new SharedSetting<ThemeType>('theme');
 
 /** The colours of one look, as the app's screens and Ionic's variables use them. */
 export interface ThemeData {

@@ -4,14 +4,15 @@ import { createNodePlatform, MemoryPreferencesBackend } from '../test-support/no
 import { installPlatform } from '../platform/platform';
 import { Preferences } from '../platform/preferences';
 import { setUpTempFolder } from '../test-support/temp-platform';
-import { ThemeType } from './app-theme';
-import { bgColor, ConfigParam, langInit, ParamType } from './config-param';
+import { initSettings, langInit } from '../app/shell/settings';
+import { bgColor, ThemeType } from './app-theme';
+import { ConfigParam, ParamType } from './config-param';
 
 const root = setUpTempFolder('config-');
 
 async function start(backend: MemoryPreferencesBackend, prefersDark = false): Promise<void> {
   installPlatform(await createNodePlatform({ root: root(), preferences: backend, prefersDark }));
-  await ConfigParam.initSharedParams();
+  await initSettings();
 }
 
 async function seed(write: (prefs: Preferences) => void): Promise<MemoryPreferencesBackend> {
@@ -121,7 +122,9 @@ describe('ConfigParam', () => {
       /before ConfigParam.initSharedParams/,
     );
     expect(() => fresh.ConfigParam.prefs).toThrow(/before ConfigParam.initSharedParams/);
-    expect(() => fresh.bgColor.val()).toThrow('The setting "bgcolor" was used before start-up');
-    expect(() => fresh.langInit.set(true)).toThrow('"lang_init" was used before start-up');
+    const theme = await import('./app-theme');
+    expect(() => theme.bgColor.val()).toThrow('The setting "theme" was used before start-up');
+    const settings = await import('../app/shell/settings');
+    expect(() => settings.langInit.set(true)).toThrow('"lang_init" was used before start-up');
   });
 });

@@ -44,10 +44,6 @@ export class ConfigParam<T> {
 
   static async initSharedParams(): Promise<void> {
     ConfigParam.handle = await Preferences.instance(platform().preferences);
-    new ConfigParam(ParamType.double, 'fontSize', 20.0);
-    const defaultTheme = platform().prefersDark() ? ThemeType.dark : ThemeType.parchment;
-    bgColor.create(new ConfigParam(ParamType.themeType, 'bgcolor', defaultTheme));
-    langInit.create(new ConfigParam(ParamType.bool, 'lang_init', false));
   }
 
   /** Writes the default only when the store has no entry under `name`, of whatever type. */
@@ -145,9 +141,3 @@ export class SharedSetting<T> implements Setting<T> {
     this.created.set(value);
   }
 }
-
-/** The theme setting ("bgcolor"); created by `ConfigParam.initSharedParams`. */
-export const bgColor = new SharedSetting<ThemeType>('bgcolor');
-
-/** Whether the first-start language choice was made ("lang_init"). */
-export const langInit = new SharedSetting<boolean>('lang_init');

@@ -9,7 +9,7 @@ import { storePageUrl } from '../../platform/review';
 import { firebaseAuthDoor } from '../../platform/firebase-auth';
 import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
-import { bgColor } from '../../toolkit/config-param';
+import { bgColor } from '../../toolkit/app-theme';
 import type { PageRoute } from '../../toolkit/navigator';
 import { ThemeType } from '../../toolkit/theme-type';
 import { AuthenticationService } from '../account/authentication-service';

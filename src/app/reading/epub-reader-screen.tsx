@@ -32,8 +32,8 @@ import { useTranslation } from 'react-i18next';
 
 import { platform } from '../../platform/platform';
 import { Preferences } from '../../platform/preferences';
-import { getThemeData } from '../../toolkit/app-theme';
-import { bgColor, ConfigParam } from '../../toolkit/config-param';
+import { bgColor, getThemeData } from '../../toolkit/app-theme';
+import { ConfigParam } from '../../toolkit/config-param';
 import { usePageClose } from '../../toolkit/navigator';
 import { GlobalPath } from '../../toolkit/global-path';
 import { useMessageBar } from '../../toolkit/message-bar';

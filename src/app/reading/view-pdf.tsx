@@ -5,7 +5,7 @@ import { IonContent, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
 import { platform } from '../../platform/platform';
-import { bgColor } from '../../toolkit/config-param';
+import { bgColor } from '../../toolkit/app-theme';
 import { GlobalPath } from '../../toolkit/global-path';
 import { localFilePath } from '../book/file-download-state';
 import { PdfReaderSession, pdfViewerSettings } from './view-pdf-state';
