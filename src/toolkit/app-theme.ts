@@ -27,62 +27,16 @@ export interface ThemeData {
   readonly dialogBackground: string;
 }
 
-// Material defaults for what a look does not set itself.
-const lightDefaults = {
-  primaryColor: '#2196f3',
-  hintColor: 'rgba(0, 0, 0, 0.6)',
-  canvasColor: '#fafafa',
-  textColor: '#000000',
-  sliderActiveTrack: '#2196f3',
-  sliderInactiveTrack: 'rgba(33, 150, 243, 0.24)',
-  sliderThumb: '#2196f3',
-  cardColor: '#ffffff',
-  dialogBackground: '#ffffff',
-};
+let themes: Readonly<Record<ThemeType, ThemeData>> | undefined;
 
-const warm = {
-  brightness: 'light',
-  primaryColor: '#e9c79a',
-  secondaryHeaderColor: '#804000',
-  // Material's 54 % black reads below 4.5:1 on the parchment cards (#fff3e0); 60 % passes.
-  hintColor: 'rgba(0, 0, 0, 0.6)',
-  appBarBackground: '#e9c79a',
-  appBarForeground: '#000000',
-  sliderActiveTrack: '#edd0ab',
-  sliderInactiveTrack: '#bdbdbd',
-  sliderThumb: '#dfa66d',
-} as const;
+/** The app's looks, one for each theme; installed at start-up, before anything is drawn. */
+export function installThemes(looks: Readonly<Record<ThemeType, ThemeData>>): void {
+  themes = looks;
+}
 
-const themes: Record<ThemeType, ThemeData> = {
-  [ThemeType.parchment]: {
-    ...lightDefaults,
-    ...warm,
-    type: ThemeType.parchment,
-    cardColor: '#fff3e0',
-    dialogBackground: '#fff3e0',
-  },
-  [ThemeType.bright]: { ...lightDefaults, ...warm, type: ThemeType.bright },
-  [ThemeType.dark]: {
-    type: ThemeType.dark,
-    brightness: 'dark',
-    primaryColor: '#212121',
-    secondaryHeaderColor: '#e9c79a',
-    // 60 % white gives 4.49:1 on the dialogs' grey, short of the 4.5:1 that small text needs.
-    hintColor: 'rgba(255, 255, 255, 0.7)',
-    canvasColor: '#303030',
-    textColor: '#ffffff',
-    appBarBackground: '#424242',
-    appBarForeground: '#ffffff',
-    sliderActiveTrack: '#90caf9',
-    sliderInactiveTrack: 'rgba(144, 202, 249, 0.24)',
-    sliderThumb: '#90caf9',
-    cardColor: '#424242',
-    dialogBackground: '#424242',
-  },
-};
-
-/** The theme data of the current "bgcolor" setting. */
+/** The theme data of the current theme setting. */
 export function getThemeData(): ThemeData {
+  if (!themes) throw new Error('The themes were used before start-up installed them');
   return themes[bgColor.val()];
 }
 

@@ -124,6 +124,7 @@ describe('ConfigParam', () => {
     expect(() => fresh.ConfigParam.prefs).toThrow(/before ConfigParam.initSharedParams/);
     const theme = await import('./app-theme');
     expect(() => theme.bgColor.val()).toThrow('The setting "theme" was used before start-up');
+    expect(() => theme.getThemeData()).toThrow('The themes were used before start-up');
     const settings = await import('../app/shell/settings');
     expect(() => settings.langInit.set(true)).toThrow('"lang_init" was used before start-up');
   });
