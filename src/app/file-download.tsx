@@ -14,7 +14,7 @@ import { FileDownloadState, localFilePath } from './file-download-state';
 import { storageBaseUrl } from './globals';
 import './file-download.css';
 
-const cancelColor = '#f44336';
+const cancelColor = 'var(--app-red-label)';
 
 function Progress({ state }: { state: FileDownloadState }) {
   const { t } = useTranslation();
