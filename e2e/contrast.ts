@@ -134,6 +134,19 @@ export async function measureContrast(page: Page, element: Locator): Promise<Mea
   if (box.width < 1 || box.height < 1) return { ratio: undefined, required, behindOverlay };
   const shot = async () =>
     decodePng(await page.screenshot({ clip: box, animations: 'disabled', caret: 'hide' }));
+  // A playing film would change the picture, and its clock the text, between the two pictures.
+  const playing = await page.evaluate(async () => {
+    const media = [...document.querySelectorAll<HTMLMediaElement>('video, audio')].filter(
+      (m) => !m.paused,
+    );
+    for (const m of media) {
+      m.dataset.heldForContrast = '';
+      m.pause();
+    }
+    // The player shows its pause in the next frames; the pictures are taken after that.
+    for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+    return media.length;
+  });
   const withText = await shot();
   const saved = await element.evaluate((node) => {
     const style = (node as HTMLElement).style;
@@ -148,5 +161,13 @@ export async function measureContrast(page: Page, element: Locator): Promise<Mea
   await element.evaluate((node, before) => {
     (node as HTMLElement).style.cssText = before;
   }, saved);
+  if (playing > 0) {
+    await page.evaluate(() => {
+      for (const media of document.querySelectorAll<HTMLMediaElement>('[data-held-for-contrast]')) {
+        delete media.dataset.heldForContrast;
+        void media.play();
+      }
+    });
+  }
   return { ratio: glyphContrast(withText, withoutText), required, behindOverlay };
 }

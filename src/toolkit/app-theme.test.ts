@@ -55,6 +55,31 @@ describe('theme data', () => {
     }
   });
 
+  // WCAG contrast of two opaque colours given as #rrggbb.
+  const contrast = (a: string, b: string) => {
+    const luminance = (hex: string) => {
+      const [r = 0, g = 0, b = 0] = [1, 3, 5].map((at) => {
+        const value = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+        return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [x, y] = [luminance(a), luminance(b)];
+    return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+  };
+
+  it.each([ThemeType.parchment, ThemeType.bright, ThemeType.dark])(
+    'look %i: red and light green labels read at 4.5:1 on its buttons, cards and dialogs',
+    (type) => {
+      const theme = withTheme(type);
+      for (const label of [theme.redLabelColor, theme.greenLabelColor]) {
+        for (const under of [theme.buttonColor, theme.cardColor, theme.dialogBackground]) {
+          expect(contrast(label, under), `${label} on ${under}`).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+    },
+  );
+
   it('maps the colours onto Ionic variables', () => {
     const variables = themeVariables(withTheme(ThemeType.dark));
     expect(variables).toMatchObject({
