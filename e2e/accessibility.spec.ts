@@ -1,5 +1,6 @@
 // Accessibility of every screen and dialog, in the four languages and the three themes: axe finds
-// no serious or critical violation (colour contrast included), every icon button is named in the
+// no serious or critical violation (colour contrast included, and measured on the pixels where
+// axe cannot judge it from the styles), every icon button is named in the
 // interface language, every control is at least 48 px square, the seek bar says where it is, and
 // dialogs keep the focus inside and give it back when they close.
 import AxeBuilder from '@axe-core/playwright';

@@ -111,57 +111,23 @@ export interface MeasuredContrast {
 
 const overlays = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading, ion-toast';
 
-/** Measures the contrast of the text of `element` as it is drawn now. */
-export async function measureContrast(page: Page, element: Locator): Promise<MeasuredContrast> {
-  await element.scrollIntoViewIfNeeded();
-  const { box, large, behindOverlay } = await element.evaluate((node, overlaySelector) => {
-    const style = getComputedStyle(node);
-    const size = Number.parseFloat(style.fontSize);
-    const rect = node.getBoundingClientRect();
-    const [left, top] = [Math.max(rect.left, 0), Math.max(rect.top, 0)];
-    const right = Math.min(rect.right, window.innerWidth);
-    const bottom = Math.min(rect.bottom, window.innerHeight);
-    const above = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
-    const overlay = above?.closest(overlaySelector);
-    return {
-      box: { x: left, y: top, width: right - left, height: bottom - top },
-      large: size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700),
-      behindOverlay: overlay !== null && overlay !== undefined && !overlay.contains(node),
-    };
-  }, overlays);
-  const required = large ? 3 : 4.5;
-  if (behindOverlay) return { ratio: undefined, required, behindOverlay };
-  if (box.width < 1 || box.height < 1) return { ratio: undefined, required, behindOverlay };
-  const shot = async () =>
-    decodePng(await page.screenshot({ clip: box, animations: 'disabled', caret: 'hide' }));
-  // A playing film would change the picture, and its clock the text, between the two pictures.
-  const playing = await page.evaluate(async () => {
-    const media = [...document.querySelectorAll<HTMLMediaElement>('video, audio')].filter(
-      (m) => !m.paused,
-    );
-    for (const m of media) {
-      m.dataset.heldForContrast = '';
-      m.pause();
+/**
+ * Holds the playing films and sounds still (a film changes its picture, a player its clock and
+ * its current track) while `measure` runs, then plays them on.
+ */
+async function withMediaHeld<T>(page: Page, measure: () => Promise<T>): Promise<T> {
+  await page.evaluate(async () => {
+    for (const media of document.querySelectorAll<HTMLMediaElement>('video, audio')) {
+      if (media.paused) continue;
+      media.dataset.heldForContrast = '';
+      media.pause();
     }
-    // The player shows its pause in the next frames; the pictures are taken after that.
+    // The players show the pause in the next frames; the pictures are taken after that.
     for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
-    return media.length;
   });
-  const withText = await shot();
-  const saved = await element.evaluate((node) => {
-    const style = (node as HTMLElement).style;
-    const before = style.cssText;
-    for (const property of ['color', '-webkit-text-fill-color', 'text-decoration-color'])
-      style.setProperty(property, 'transparent', 'important');
-    style.setProperty('text-shadow', 'none', 'important');
-    style.setProperty('transition', 'none', 'important');
-    return before;
-  });
-  const withoutText = await shot();
-  await element.evaluate((node, before) => {
-    (node as HTMLElement).style.cssText = before;
-  }, saved);
-  if (playing > 0) {
+  try {
+    return await measure();
+  } finally {
     await page.evaluate(() => {
       for (const media of document.querySelectorAll<HTMLMediaElement>('[data-held-for-contrast]')) {
         delete media.dataset.heldForContrast;
@@ -169,5 +135,46 @@ export async function measureContrast(page: Page, element: Locator): Promise<Mea
       }
     });
   }
-  return { ratio: glyphContrast(withText, withoutText), required, behindOverlay };
+}
+
+/** Measures the contrast of the text of `element` as it is drawn now. */
+export function measureContrast(page: Page, element: Locator): Promise<MeasuredContrast> {
+  return withMediaHeld(page, async () => {
+    await element.scrollIntoViewIfNeeded();
+    const { box, large, behindOverlay } = await element.evaluate((node, overlaySelector) => {
+      const style = getComputedStyle(node);
+      const size = Number.parseFloat(style.fontSize);
+      const rect = node.getBoundingClientRect();
+      const [left, top] = [Math.max(rect.left, 0), Math.max(rect.top, 0)];
+      const right = Math.min(rect.right, window.innerWidth);
+      const bottom = Math.min(rect.bottom, window.innerHeight);
+      const above = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+      const overlay = above?.closest(overlaySelector);
+      return {
+        box: { x: left, y: top, width: right - left, height: bottom - top },
+        large: size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700),
+        behindOverlay: overlay !== null && overlay !== undefined && !overlay.contains(node),
+      };
+    }, overlays);
+    const required = large ? 3 : 4.5;
+    if (behindOverlay || box.width < 1 || box.height < 1)
+      return { ratio: undefined, required, behindOverlay };
+    const shot = async () =>
+      decodePng(await page.screenshot({ clip: box, animations: 'disabled', caret: 'hide' }));
+    const withText = await shot();
+    const saved = await element.evaluate((node) => {
+      const style = (node as HTMLElement).style;
+      const before = style.cssText;
+      for (const property of ['color', '-webkit-text-fill-color', 'text-decoration-color'])
+        style.setProperty(property, 'transparent', 'important');
+      style.setProperty('text-shadow', 'none', 'important');
+      style.setProperty('transition', 'none', 'important');
+      return before;
+    });
+    const withoutText = await shot();
+    await element.evaluate((node, before) => {
+      (node as HTMLElement).style.cssText = before;
+    }, saved);
+    return { ratio: glyphContrast(withText, withoutText), required, behindOverlay };
+  });
 }
