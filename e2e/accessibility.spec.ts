@@ -420,6 +420,23 @@ for (const { locale, name: language } of languages) {
       await expect(page).toHaveURL(/\/films\/1$/);
       await expect(page.locator('[data-media-player]')).toBeVisible();
       await check(page, locale, 'the film player');
+      // Paused, the player shows all its controls; each icon stands out from the film at 3:1.
+      await page.locator('[data-media-player] video').evaluate((video: HTMLVideoElement) => {
+        video.pause();
+      });
+      await expect(page.locator('[data-media-player] .vds-controls[data-visible]')).toHaveCount(1);
+      await transitionsDone(page);
+      const playerButtons = await page.locator('[data-media-player] .vds-button:visible').all();
+      // Play, settings and full screen at least.
+      expect(playerButtons.length).toBeGreaterThanOrEqual(3);
+      for (const button of playerButtons) {
+        const name = await button.getAttribute('aria-label');
+        const { ratio } = await measureContrast(page, button, true);
+        // No ratio: the icon cannot be told from the film at all.
+        expect
+          .soft(ratio ?? 0, `contrast of the film player's "${name}" icon`)
+          .toBeGreaterThanOrEqual(3);
+      }
 
       // Signed in: the login screen with its dialog, My books, the heart, the deletion dialog.
       const reader = demoAccount('reader@velmora.test');

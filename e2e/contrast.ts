@@ -105,7 +105,7 @@ export interface MeasuredContrast {
   ratio: number | undefined;
   /** The text lies behind an open dialog or menu, which greys out or hides what is under it. */
   behindOverlay: boolean;
-  /** 3 for large text (24 px, or 18.66 px bold), else 4.5. */
+  /** 3 for large text (24 px, or 18.66 px bold) and for icons, else 4.5. */
   required: number;
 }
 
@@ -137,8 +137,15 @@ async function withMediaHeld<T>(page: Page, measure: () => Promise<T>): Promise<
   }
 }
 
-/** Measures the contrast of the text of `element` as it is drawn now. */
-export function measureContrast(page: Page, element: Locator): Promise<MeasuredContrast> {
+/**
+ * Measures the contrast of the text of `element` as it is drawn now; with `graphic`, of its
+ * icons drawn in the text colour, which need 3:1.
+ */
+export function measureContrast(
+  page: Page,
+  element: Locator,
+  graphic = false,
+): Promise<MeasuredContrast> {
   return withMediaHeld(page, async () => {
     await element.scrollIntoViewIfNeeded();
     const { box, large, behindOverlay } = await element.evaluate((node, overlaySelector) => {
@@ -156,7 +163,7 @@ export function measureContrast(page: Page, element: Locator): Promise<MeasuredC
         behindOverlay: overlay !== null && overlay !== undefined && !overlay.contains(node),
       };
     }, overlays);
-    const required = large ? 3 : 4.5;
+    const required = large || graphic ? 3 : 4.5;
     if (behindOverlay || box.width < 1 || box.height < 1)
       return { ratio: undefined, required, behindOverlay };
     const shot = async () =>
