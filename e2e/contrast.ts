@@ -147,8 +147,10 @@ export function measureContrast(
   graphic = false,
 ): Promise<MeasuredContrast> {
   return withMediaHeld(page, async () => {
-    await element.scrollIntoViewIfNeeded();
-    const { box, large, behindOverlay } = await element.evaluate((node, overlaySelector) => {
+    // The element found now, also when another one later matches the same selector.
+    const target = await element.elementHandle();
+    await target.scrollIntoViewIfNeeded();
+    const { box, large, behindOverlay } = await target.evaluate((node, overlaySelector) => {
       const style = getComputedStyle(node);
       const size = Number.parseFloat(style.fontSize);
       const rect = node.getBoundingClientRect();
@@ -166,22 +168,36 @@ export function measureContrast(
     const required = large || graphic ? 3 : 4.5;
     if (behindOverlay || box.width < 1 || box.height < 1)
       return { ratio: undefined, required, behindOverlay };
-    const shot = async () =>
-      decodePng(await page.screenshot({ clip: box, animations: 'disabled', caret: 'hide' }));
-    const withText = await shot();
-    const saved = await element.evaluate((node) => {
-      const style = (node as HTMLElement).style;
-      const before = style.cssText;
-      for (const property of ['color', '-webkit-text-fill-color', 'text-decoration-color'])
-        style.setProperty(property, 'transparent', 'important');
-      style.setProperty('text-shadow', 'none', 'important');
-      style.setProperty('transition', 'none', 'important');
-      return before;
-    });
-    const withoutText = await shot();
-    await element.evaluate((node, before) => {
-      (node as HTMLElement).style.cssText = before;
-    }, saved);
-    return { ratio: glyphContrast(withText, withoutText), required, behindOverlay };
+    const shot = () => page.screenshot({ clip: box, animations: 'disabled', caret: 'hide' });
+    const hideText = () =>
+      target.evaluate((node) => {
+        const style = (node as HTMLElement).style;
+        const before = style.cssText;
+        for (const property of ['color', '-webkit-text-fill-color', 'text-decoration-color'])
+          style.setProperty(property, 'transparent', 'important');
+        style.setProperty('text-shadow', 'none', 'important');
+        style.setProperty('transition', 'none', 'important');
+        return before;
+      });
+    const showText = (before: string) =>
+      target.evaluate((node, cssText) => {
+        (node as HTMLElement).style.cssText = cssText;
+      }, before);
+    // A player the page holds out of the document cannot be paused from here: when the box looks
+    // different after the pair of pictures (its current track moved on), the pair is taken again.
+    let withText: Buffer = Buffer.alloc(0);
+    let withoutText: Buffer = Buffer.alloc(0);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      withText = await shot();
+      const before = await hideText();
+      withoutText = await shot();
+      await showText(before);
+      if (withText.equals(await shot())) break;
+    }
+    return {
+      ratio: glyphContrast(decodePng(withText), decodePng(withoutText)),
+      required,
+      behindOverlay,
+    };
   });
 }
