@@ -22,6 +22,14 @@ export interface ThemeData {
   readonly sliderThumb: string;
   readonly cardColor: string;
   readonly dialogBackground: string;
+  /** The fill of raised buttons. */
+  readonly buttonColor: string;
+  /** Red and light green text, as labels and destructive choices use them: 4.5:1 or more on
+   * the buttons, cards and dialogs of the look. */
+  readonly redLabelColor: string;
+  readonly greenLabelColor: string;
+  /** Behind text that would otherwise sit on a background picture; transparent without one. */
+  readonly textBacking: string;
 }
 
 // Material defaults for what a look does not set itself.
@@ -35,6 +43,8 @@ const lightDefaults = {
   sliderThumb: '#2196f3',
   cardColor: '#ffffff',
   dialogBackground: '#ffffff',
+  buttonColor: '#e0e0e0',
+  textBacking: 'transparent',
 };
 
 const warm = {
@@ -48,6 +58,10 @@ const warm = {
   sliderActiveTrack: '#edd0ab',
   sliderInactiveTrack: '#bdbdbd',
   sliderThumb: '#dfa66d',
+  // Material red 500 and light green 500 read at 2.8:1 and 1.6:1 on the grey buttons: these are
+  // the nearest shades of the same hues that reach 4.5:1 there.
+  redLabelColor: '#c1170b',
+  greenLabelColor: '#496a23',
 } as const;
 
 const themes: Record<ThemeType, ThemeData> = {
@@ -57,6 +71,7 @@ const themes: Record<ThemeType, ThemeData> = {
     type: ThemeType.parchment,
     cardColor: '#fff3e0',
     dialogBackground: '#fff3e0',
+    textBacking: '#fff3e0',
   },
   [ThemeType.bright]: { ...lightDefaults, ...warm, type: ThemeType.bright },
   [ThemeType.dark]: {
@@ -75,6 +90,11 @@ const themes: Record<ThemeType, ThemeData> = {
     sliderThumb: '#90caf9',
     cardColor: '#424242',
     dialogBackground: '#424242',
+    buttonColor: '#424242',
+    // Red 500 reads at 2.7:1 on grey 800; this lighter shade of it reaches 4.5:1.
+    redLabelColor: '#f9948d',
+    greenLabelColor: '#8bc34a',
+    textBacking: 'transparent',
   },
 };
 
@@ -143,7 +163,7 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--ion-text-color-rgb': hexToRgb(theme.textColor),
     '--ion-toolbar-background': theme.appBarBackground,
     '--ion-toolbar-color': theme.appBarForeground,
-    '--ion-tab-bar-background': 'transparent',
+    '--ion-tab-bar-background': theme.textBacking,
     '--ion-tab-bar-color': theme.hintColor,
     '--ion-tab-bar-color-selected': theme.secondaryHeaderColor,
     '--ion-card-background': theme.cardColor,
@@ -156,6 +176,10 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--app-slider-inactive': theme.sliderInactiveTrack,
     '--app-slider-thumb': theme.sliderThumb,
     '--app-canvas-color': theme.canvasColor,
+    '--app-button-background': theme.buttonColor,
+    '--app-red-label': theme.redLabelColor,
+    '--app-green-label': theme.greenLabelColor,
+    '--app-text-backing': theme.textBacking,
   };
 }
 
