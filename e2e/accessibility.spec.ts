@@ -1,10 +1,12 @@
 // Accessibility of every screen and dialog, in the four languages and the three themes: axe finds
-// no serious or critical violation (colour contrast included), every icon button is named in the
+// no serious or critical violation (colour contrast included, and measured on the pixels where
+// axe cannot judge it from the styles), every icon button is named in the
 // interface language, every control is at least 48 px square, the seek bar says where it is, and
 // dialogs keep the focus inside and give it back when they close.
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { FrameLocator, Locator, Page } from '@playwright/test';
 
+import { measureContrast } from './contrast';
 import { demoAccount, dialog, expect, t, test, texts, type Locale } from './support';
 
 // The markup and styles under test are the same in the optimised build, and the walk through
@@ -127,19 +129,45 @@ function iconButtonNames(page: Page): Promise<string[]> {
   }, 'button, ion-button, [role="button"]');
 }
 
-/** Runs axe on the page as it is now; returns the serious and critical violations. */
+/** The element an axe result names: frames from the outside in, shadow roots from the host down. */
+function axeTarget(page: Page, target: readonly (string | readonly string[])[]): Locator {
+  const path = target.map((part) => (typeof part === 'string' ? [part] : [...part]));
+  const inner = path.pop() ?? [];
+  let frame: Page | FrameLocator = page;
+  for (const outer of path) frame = frame.frameLocator(outer.join(' '));
+  const [first = '', ...rest] = inner;
+  return rest.reduce((scope, selector) => scope.locator(selector), frame.locator(first)).first();
+}
+
+/**
+ * Runs axe on the page as it is now; returns the serious and critical violations, and the text
+ * whose contrast axe could not judge from the styles (over a picture, or with another element
+ * on top) and that does not reach 4.5:1 (3:1 when large) on the pixels measured here.
+ */
 async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page })
     // The EPUB's own pages are the book's content, drawn in the reader's theme colours.
     .exclude('.epub-reader-host iframe')
     .analyze();
-  return results.violations
+  const faults = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
       violation.nodes.map(
         (node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`,
       ),
     );
+  const unjudged = results.incomplete.filter((result) => result.id === 'color-contrast');
+  for (const node of unjudged.flatMap((result) => result.nodes)) {
+    const { ratio, required, behindOverlay } = await measureContrast(
+      page,
+      axeTarget(page, node.target),
+    );
+    if (!behindOverlay && (ratio === undefined || ratio < required)) {
+      const measured = ratio === undefined ? 'no text seen' : `${ratio.toFixed(2)}:1`;
+      faults.push(`measured contrast ${measured} < ${required}:1: ${node.target.join(' ')}`);
+    }
+  }
+  return faults;
 }
 
 /**
@@ -392,6 +420,23 @@ for (const { locale, name: language } of languages) {
       await expect(page).toHaveURL(/\/films\/1$/);
       await expect(page.locator('[data-media-player]')).toBeVisible();
       await check(page, locale, 'the film player');
+      // Paused, the player shows all its controls; each icon stands out from the film at 3:1.
+      await page.locator('[data-media-player] video').evaluate((video: HTMLVideoElement) => {
+        video.pause();
+      });
+      await expect(page.locator('[data-media-player] .vds-controls[data-visible]')).toHaveCount(1);
+      await transitionsDone(page);
+      const playerButtons = await page.locator('[data-media-player] .vds-button:visible').all();
+      // Play, settings and full screen at least.
+      expect(playerButtons.length).toBeGreaterThanOrEqual(3);
+      for (const button of playerButtons) {
+        const name = await button.getAttribute('aria-label');
+        const { ratio } = await measureContrast(page, button, true);
+        // No ratio: the icon cannot be told from the film at all.
+        expect
+          .soft(ratio ?? 0, `contrast of the film player's "${name}" icon`)
+          .toBeGreaterThanOrEqual(3);
+      }
 
       // Signed in: the login screen with its dialog, My books, the heart, the deletion dialog.
       const reader = demoAccount('reader@velmora.test');

@@ -236,7 +236,8 @@ test('deleting the account asks first, then restarts signed out', async ({ page,
   await expect(dialog(page)).toHaveCount(0);
   await chooseEntry(page, 'delete_account');
   const remove = dialog(page).getByRole('button', { name: t('en', 'delete_account') });
-  await expect(remove).toHaveCSS('color', 'rgb(244, 67, 54)');
+  // The light looks' red for text (#c1170b), which reads at 4.5:1 on the dialog.
+  await expect(remove).toHaveCSS('color', 'rgb(193, 23, 11)');
   await markTree(page);
   await remove.click();
   await restarted(page);

@@ -93,11 +93,26 @@ describe('theme data', () => {
     }
   });
 
+  it.each(looks)(
+    'look %i: red and light green labels read at 4.5:1 on its buttons, cards and dialogs',
+    (type) => {
+      const theme = withTheme(type);
+      for (const label of [theme.redLabelColor, theme.greenLabelColor]) {
+        for (const under of [theme.buttonColor, theme.cardColor, theme.dialogBackground]) {
+          expect(contrast(label, under), `${label} on ${under}`).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+    },
+  );
+
   it('gives the two warm looks one palette, parchment-coloured cards being the difference', () => {
-    const { cardColor, dialogBackground, type, ...parchment } = withTheme(ThemeType.parchment);
+    const { cardColor, dialogBackground, textBacking, type, ...parchment } = withTheme(
+      ThemeType.parchment,
+    );
     const bright = withTheme(ThemeType.bright);
     expect(bright).toMatchObject(parchment);
     expect([cardColor, dialogBackground]).not.toContain(bright.cardColor);
+    expect(textBacking).not.toBe(bright.textBacking);
     expect([type, bright.type]).toEqual([ThemeType.parchment, ThemeType.bright]);
   });
 

@@ -25,6 +25,14 @@ export interface ThemeData {
   readonly sliderThumb: string;
   readonly cardColor: string;
   readonly dialogBackground: string;
+  /** The fill of raised buttons. */
+  readonly buttonColor: string;
+  /** Red and light green text, as labels and destructive choices use them: 4.5:1 or more on
+   * the buttons, cards and dialogs of the look. */
+  readonly redLabelColor: string;
+  readonly greenLabelColor: string;
+  /** Behind text that would otherwise sit on a background picture; transparent without one. */
+  readonly textBacking: string;
 }
 
 let themes: Readonly<Record<ThemeType, ThemeData>> | undefined;
@@ -100,7 +108,7 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--ion-text-color-rgb': hexToRgb(theme.textColor),
     '--ion-toolbar-background': theme.appBarBackground,
     '--ion-toolbar-color': theme.appBarForeground,
-    '--ion-tab-bar-background': 'transparent',
+    '--ion-tab-bar-background': theme.textBacking,
     '--ion-tab-bar-color': theme.hintColor,
     '--ion-tab-bar-color-selected': theme.secondaryHeaderColor,
     '--ion-card-background': theme.cardColor,
@@ -113,6 +121,10 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--app-slider-inactive': theme.sliderInactiveTrack,
     '--app-slider-thumb': theme.sliderThumb,
     '--app-canvas-color': theme.canvasColor,
+    '--app-button-background': theme.buttonColor,
+    '--app-red-label': theme.redLabelColor,
+    '--app-green-label': theme.greenLabelColor,
+    '--app-text-backing': theme.textBacking,
   };
 }
 

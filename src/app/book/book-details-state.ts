@@ -43,8 +43,9 @@ export interface ActionButton {
   readonly relativePath: string;
 }
 
-export const pdfLabelColor = '#f44336';
-export const lightGreenLabelColor = '#8bc34a';
+// The look's shades of red and light green that read on its buttons.
+export const pdfLabelColor = 'var(--app-red-label)';
+export const lightGreenLabelColor = 'var(--app-green-label)';
 
 /** The buttons of the row, in order. */
 export function actionButtons(

@@ -15,7 +15,7 @@ import { locator, storageBaseUrl } from '../globals';
 import { OscarApiService } from '../account/oscar-api-service';
 import './file-download.css';
 
-const cancelColor = '#f44336';
+const cancelColor = 'var(--app-red-label)';
 
 function Progress({ state }: { state: FileDownloadState }) {
   const { t } = useTranslation();

@@ -12,6 +12,8 @@ const lightDefaults = {
   sliderThumb: '#2196f3',
   cardColor: '#ffffff',
   dialogBackground: '#ffffff',
+  buttonColor: '#e0e0e0',
+  textBacking: 'transparent',
 };
 
 const warm = {
@@ -25,6 +27,10 @@ const warm = {
   sliderActiveTrack: '#edd0ab',
   sliderInactiveTrack: '#bdbdbd',
   sliderThumb: '#dfa66d',
+  // Material red 500 and light green 500 read at 2.8:1 and 1.6:1 on the grey buttons: these are
+  // the nearest shades of the same hues that reach 4.5:1 there.
+  redLabelColor: '#c1170b',
+  greenLabelColor: '#496a23',
 } as const;
 
 /** The looks of the app: parchment, bright and dark. */
@@ -35,6 +41,7 @@ export const appThemes: Readonly<Record<ThemeType, ThemeData>> = {
     type: ThemeType.parchment,
     cardColor: '#fff3e0',
     dialogBackground: '#fff3e0',
+    textBacking: '#fff3e0',
   },
   [ThemeType.bright]: { ...lightDefaults, ...warm, type: ThemeType.bright },
   [ThemeType.dark]: {
@@ -53,5 +60,10 @@ export const appThemes: Readonly<Record<ThemeType, ThemeData>> = {
     sliderThumb: '#90caf9',
     cardColor: '#424242',
     dialogBackground: '#424242',
+    buttonColor: '#424242',
+    // Red 500 reads at 2.7:1 on grey 800; this lighter shade of it reaches 4.5:1.
+    redLabelColor: '#f9948d',
+    greenLabelColor: '#8bc34a',
+    textBacking: 'transparent',
   },
 };
