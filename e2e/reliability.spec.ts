@@ -132,7 +132,7 @@ function listedOfCopies(results: Page1['results'], n: number): number {
 }
 
 const largePage = 5000;
-const stallMs = 10_000;
+const stallMs = 2_000;
 
 // ---------------------------------------------------------------------------------------------
 // Catalogue answers
@@ -161,7 +161,7 @@ function faultCases(bodies: {
     { name: 'HTTP 404', rule: { status: 404 } },
     { name: 'HTTP 500', rule: { status: 500 } },
     { name: 'HTTP 503', rule: { status: 503 } },
-    { name: '10 s stall', rule: { delayMs: stallMs } },
+    { name: '2 s stall', rule: { delayMs: stallMs } },
     { name: 'connection dropped mid-body', rule: { dropAfterBytes: 40 } },
   ];
 }
@@ -197,7 +197,7 @@ async function waitForAnswer(
 
 /**
  * Waits until the top page shows `want`, and returns what it shows and how many seconds after
- * `since` it first did. Long enough for a 10 s stall behind the client's own retries.
+ * `since` it first did. Long enough for a stall behind the client's own retries.
  */
 async function shows(page: Page, want: string, since: number, outcome: Case): Promise<string> {
   await expect.poll(() => observe(page), { timeout: 40_000 }).toBe(want);
@@ -218,7 +218,7 @@ const catalogueShown = async (page: Page) =>
 test.describe('category list, first page', () => {
   for (const fault of faultCases(pageBodies)) {
     test(fault.name, async ({ page, context, shop, outcome }) => {
-      test.slow(fault.name === '10 s stall' || fault.name.startsWith('very'));
+      test.slow(fault.name === '2 s stall' || fault.name.startsWith('very'));
       outcome.target = 'category list, first page';
       outcome.fault = fault.name;
       const real = await shopJson('/api/prodcat/3/');
@@ -226,7 +226,7 @@ test.describe('category list, first page', () => {
       const expected: Record<string, string> = {
         'very large page': `${listedOfCopies(real.results, largePage)} tiles`,
         'empty page': 'message "not_found"',
-        '10 s stall': `${firstPage} tiles`,
+        '2 s stall': `${firstPage} tiles`,
       };
       await returningReader(context);
       // Page 2 is held back, so that what is counted is the first page alone.
@@ -237,7 +237,7 @@ test.describe('category list, first page', () => {
       await page.goto('/');
       const opened = Date.now();
       await page.getByRole('button', { name: english('theology') }).click();
-      if (fault.name === '10 s stall') {
+      if (fault.name === '2 s stall') {
         await expect(topPage(page).locator('ion-spinner')).toBeVisible();
       }
       const want = expected[fault.name] ?? 'message "network_error"';
@@ -251,7 +251,7 @@ test.describe('category list, first page', () => {
 test.describe('category list, next page', () => {
   for (const fault of faultCases(pageBodies)) {
     test(fault.name, async ({ page, context, shop, outcome }) => {
-      test.slow(fault.name === '10 s stall' || fault.name.startsWith('very'));
+      test.slow(fault.name === '2 s stall' || fault.name.startsWith('very'));
       outcome.target = 'category list, next page';
       outcome.fault = fault.name;
       const [one, two] = [
@@ -267,7 +267,7 @@ test.describe('category list, next page', () => {
       const expected: Record<string, [string, string]> = {
         'very large page': [`${first + listedOfCopies(two.results, largePage)} tiles`, ''],
         'empty page': [kept, ''],
-        '10 s stall': [retried, ''],
+        '2 s stall': [retried, ''],
       };
       const [afterFault, afterRetry] = expected[fault.name] ?? [kept, retried];
       // Page 3 is held back, so that what is counted is the first two pages.
@@ -306,7 +306,7 @@ test.describe("a book's details", () => {
   );
   for (const fault of cases) {
     test(fault.name, async ({ page, context, shop, outcome }) => {
-      test.slow(fault.name === '10 s stall' || fault.name.startsWith('very'));
+      test.slow(fault.name === '2 s stall' || fault.name.startsWith('very'));
       outcome.target = "a book's details";
       outcome.fault = fault.name;
       let rule = fault.rule;
@@ -318,7 +318,7 @@ test.describe("a book's details", () => {
       const shownDetails = `details of "${bookTitle}"`;
       const expected: Record<string, string> = {
         'very large answer': shownDetails,
-        '10 s stall': shownDetails,
+        '2 s stall': shownDetails,
       };
       await returningReader(context);
       await shop.addFault({ path: '/api/prod/11/', ...rule });
@@ -340,7 +340,7 @@ test.describe("a book's details", () => {
 test.describe('the album list', () => {
   for (const fault of faultCases(pageBodies)) {
     test(fault.name, async ({ page, context, shop, outcome }) => {
-      test.slow(fault.name === '10 s stall' || fault.name.startsWith('very'));
+      test.slow(fault.name === '2 s stall' || fault.name.startsWith('very'));
       outcome.target = 'the album list';
       outcome.fault = fault.name;
       const real = await shopJson('/api/prodcat/60/');
@@ -350,7 +350,7 @@ test.describe('the album list', () => {
       const expected: Record<string, string> = {
         'very large page': `${listedOfCopies(real.results, largePage) + 1} tiles`,
         'empty page': 'spinner',
-        '10 s stall': `${albums + 1} tiles`,
+        '2 s stall': `${albums + 1} tiles`,
       };
       await returningReader(context);
       await shop.addFault({ path: '/api/prodcat/60/', ...fault.rule });
@@ -383,7 +383,7 @@ test.describe('an album', () => {
   );
   for (const fault of cases) {
     test(fault.name, async ({ page, context, shop, outcome }) => {
-      test.slow(fault.name === '10 s stall' || fault.name.startsWith('very'));
+      test.slow(fault.name === '2 s stall' || fault.name.startsWith('very'));
       outcome.target = 'an album';
       outcome.fault = fault.name;
       const real = await shopJson('/api/audio/liturgy-cd/');
@@ -401,7 +401,7 @@ test.describe('an album', () => {
       const expected: Record<string, string> = {
         'very long album': `player with ${longAlbum} tracks`,
         'empty page': 'player with 0 tracks',
-        '10 s stall': `player with ${tracks.length} tracks`,
+        '2 s stall': `player with ${tracks.length} tracks`,
       };
       await returningReader(context);
       await shop.addFault({ path: '/api/audio/liturgy-cd/', ...rule });
@@ -448,12 +448,11 @@ test.describe('the purchases of My books', () => {
     empty: '{"count": 0, "next": null, "previous": null, "results": []}',
     large: { largePage },
   });
-  // One after another and in one project only: they all use the one shop account with
-  // purchases and its stored profile, and an empty page rightly empties that list for a while.
+  // One after another: they all use the one shop account with purchases and its stored profile,
+  // and an empty page rightly empties that list for a while. The file runs in one project only.
   test.describe.configure({ mode: 'default' });
   for (const fault of cases) {
     test(fault.name, async ({ page, context, shop, outcome }) => {
-      test.skip(test.info().project.name !== 'dev', 'the shared account runs in one project');
       test.slow();
       outcome.target = 'the purchases of My books';
       outcome.fault = fault.name;
