@@ -12,6 +12,8 @@ interface Step {
   live?: boolean;
   /** Starts once this step has passed; skipped if it failed. */
   after?: string;
+  /** Its output is shown only if it fails. */
+  quiet?: boolean;
 }
 
 const steps: Step[] = [
@@ -21,7 +23,7 @@ const steps: Step[] = [
   { name: 'unit tests', script: 'test:unit' },
   { name: 'journeys', script: 'test:e2e', live: true },
   ...(process.argv.includes('--android')
-    ? [{ name: 'android sync', script: 'cap:sync', after: 'typecheck' }]
+    ? [{ name: 'android sync', script: 'cap:sync', after: 'typecheck', quiet: true }]
     : []),
 ];
 
@@ -48,17 +50,22 @@ function runStep(step: Step): Promise<StepResult> {
         status: code === 0 ? 'passed' : 'failed',
         seconds: (Date.now() - begin) / 1000,
       };
-      if (!step.live) {
+      if (!step.live && !(step.quiet && result.status === 'passed')) {
         console.log(`\n── ${step.name} (npm run ${step.script}) ──\n${output.trimEnd()}`);
       }
       console.log(`── ${step.name}: ${result.status} in ${result.seconds.toFixed(1)} s`);
       resolve(result);
     };
+    // A child that could not start reports 'error' and may then still report 'close'.
+    let failedToStart = false;
     child.on('error', (error) => {
+      failedToStart = true;
       output += String(error);
       finish(1);
     });
-    child.on('close', (code) => finish(code ?? 1));
+    child.on('close', (code) => {
+      if (!failedToStart) finish(code ?? 1);
+    });
   });
 }
 
