@@ -132,6 +132,8 @@ function listedOfCopies(results: Page1['results'], n: number): number {
 }
 
 const largePage = 5000;
+// Well under the client's 15 s timeout: the screen waits and then shows the answer, as it does
+// after any longer stall that stays under the timeout.
 const stallMs = 2_000;
 
 // ---------------------------------------------------------------------------------------------
