@@ -8,8 +8,11 @@ import { spawn } from 'node:child_process';
 interface Step {
   name: string;
   script: string;
-  /** Streams its output as it comes instead of printing it when it ends. */
-  live?: boolean;
+  /**
+   * The longest and timing-sensitive step: it streams its output as it comes, and the others
+   * run at a lower CPU priority (nice) so as to yield to it.
+   */
+  main?: boolean;
   /** Starts once this step has passed; skipped if it failed. */
   after?: string;
   /** Its output is shown only if it fails. */
@@ -21,7 +24,7 @@ const steps: Step[] = [
   { name: 'eslint', script: 'lint:eslint' },
   { name: 'prettier', script: 'lint:prettier' },
   { name: 'unit tests', script: 'test:unit' },
-  { name: 'journeys', script: 'test:e2e', live: true },
+  { name: 'journeys', script: 'test:e2e', main: true },
   ...(process.argv.includes('--android')
     ? [{ name: 'android sync', script: 'cap:sync', after: 'typecheck', quiet: true }]
     : []),
@@ -38,8 +41,10 @@ const started = Date.now();
 function runStep(step: Step): Promise<StepResult> {
   const begin = Date.now();
   return new Promise((resolve) => {
-    const child = spawn('npm', ['run', '--silent', step.script], {
-      stdio: ['ignore', step.live ? 'inherit' : 'pipe', step.live ? 'inherit' : 'pipe'],
+    const command = ['npm', 'run', '--silent', step.script];
+    const [program = 'npm', ...args] = step.main ? command : ['nice', '-n', '5', ...command];
+    const child = spawn(program, args, {
+      stdio: ['ignore', step.main ? 'inherit' : 'pipe', step.main ? 'inherit' : 'pipe'],
     });
     let output = '';
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
@@ -50,7 +55,7 @@ function runStep(step: Step): Promise<StepResult> {
         status: code === 0 ? 'passed' : 'failed',
         seconds: (Date.now() - begin) / 1000,
       };
-      if (!step.live && !(step.quiet && result.status === 'passed')) {
+      if (!step.main && !(step.quiet && result.status === 'passed')) {
         console.log(`\n── ${step.name} (npm run ${step.script}) ──\n${output.trimEnd()}`);
       }
       console.log(`── ${step.name}: ${result.status} in ${result.seconds.toFixed(1)} s`);
