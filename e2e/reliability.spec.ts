@@ -217,6 +217,67 @@ async function goesBack(page: Page, below: () => Promise<void>): Promise<boolean
 const catalogueShown = async (page: Page) =>
   expect(page.getByRole('button', { name: english('theology') })).toBeVisible();
 
+// The purchases of My books come first: their cases run one after another, so they start early
+// and the other cases run beside them.
+
+const reader = () => demoAccount('reader@velmora.test');
+
+const myBooksRows = (page: Page) =>
+  page.locator('[role="tabpanel"]:not([inert]) .favs-tab .favs-row');
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await submitLogin(page, email, password);
+  await expect(page).not.toHaveURL(/\/login$/);
+}
+
+const rowIds = (page: Page) =>
+  myBooksRows(page).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-id') ?? ''));
+
+test.describe('the purchases of My books', () => {
+  const cases = faultCases({
+    wrongTypes: '{"count": 2, "next": null, "results": [{"book_id": "322"}]}',
+    missingMembers: '{"count": 2, "next": null}',
+    empty: '{"count": 0, "next": null, "previous": null, "results": []}',
+    large: { largePage },
+  });
+  // One after another: they all use the one shop account with purchases and its stored profile,
+  // and an empty page rightly empties that list for a while. The file runs in one project only.
+  test.describe.configure({ mode: 'default' });
+  for (const fault of cases) {
+    test(fault.name, async ({ page, context, shop, outcome }) => {
+      test.slow();
+      outcome.target = 'the purchases of My books';
+      outcome.fault = fault.name;
+      const bought = reader().purchases.map(String).sort();
+      await returningReader(context);
+      await signIn(page, reader().email, reader().password);
+      await openTab(page, 'en', 'my_books');
+      await expect.poll(async () => (await rowIds(page)).sort()).toEqual(bought);
+
+      await shop.addFault({ path: '/api/mybooks', ...fault.rule });
+      await page.reload();
+      await openTab(page, 'en', 'my_books');
+      await waitForAnswer(shop, '/api/mybooks', undefined);
+      // An empty page is the shop saying that nothing was bought: the list follows it.
+      const want = fault.name === 'empty page' ? [] : bought;
+      await expect.poll(async () => (await rowIds(page)).sort()).toEqual(want);
+      const ids = await rowIds(page);
+      outcome.observed = `${ids.length} books listed${ids.length === new Set(ids).size ? '' : ' (with repeats)'}`;
+      expect(new Set(ids).size).toBe(ids.length);
+
+      // Once the shop answers normally again, the list is the purchases again.
+      await shop.clear();
+      await page.reload();
+      await openTab(page, 'en', 'my_books');
+      await expect.poll(async () => (await rowIds(page)).sort()).toEqual(bought);
+      outcome.observed += `; ${bought.length} again once the shop recovers`;
+      outcome.responsive = true;
+      expect(outcome.errors).toEqual([]);
+    });
+  }
+});
+
 test.describe('category list, first page', () => {
   for (const fault of faultCases(pageBodies)) {
     test(fault.name, async ({ page, context, shop, outcome }) => {
@@ -427,65 +488,7 @@ test.describe('an album', () => {
 });
 
 // ---------------------------------------------------------------------------------------------
-// Accounts: My books and favourites
-
-const reader = () => demoAccount('reader@velmora.test');
-
-const myBooksRows = (page: Page) =>
-  page.locator('[role="tabpanel"]:not([inert]) .favs-tab .favs-row');
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/login');
-  await submitLogin(page, email, password);
-  await expect(page).not.toHaveURL(/\/login$/);
-}
-
-const rowIds = (page: Page) =>
-  myBooksRows(page).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-id') ?? ''));
-
-test.describe('the purchases of My books', () => {
-  const cases = faultCases({
-    wrongTypes: '{"count": 2, "next": null, "results": [{"book_id": "322"}]}',
-    missingMembers: '{"count": 2, "next": null}',
-    empty: '{"count": 0, "next": null, "previous": null, "results": []}',
-    large: { largePage },
-  });
-  // One after another: they all use the one shop account with purchases and its stored profile,
-  // and an empty page rightly empties that list for a while. The file runs in one project only.
-  test.describe.configure({ mode: 'default' });
-  for (const fault of cases) {
-    test(fault.name, async ({ page, context, shop, outcome }) => {
-      test.slow();
-      outcome.target = 'the purchases of My books';
-      outcome.fault = fault.name;
-      const bought = reader().purchases.map(String).sort();
-      await returningReader(context);
-      await signIn(page, reader().email, reader().password);
-      await openTab(page, 'en', 'my_books');
-      await expect.poll(async () => (await rowIds(page)).sort()).toEqual(bought);
-
-      await shop.addFault({ path: '/api/mybooks', ...fault.rule });
-      await page.reload();
-      await openTab(page, 'en', 'my_books');
-      await waitForAnswer(shop, '/api/mybooks', undefined);
-      // An empty page is the shop saying that nothing was bought: the list follows it.
-      const want = fault.name === 'empty page' ? [] : bought;
-      await expect.poll(async () => (await rowIds(page)).sort()).toEqual(want);
-      const ids = await rowIds(page);
-      outcome.observed = `${ids.length} books listed${ids.length === new Set(ids).size ? '' : ' (with repeats)'}`;
-      expect(new Set(ids).size).toBe(ids.length);
-
-      // Once the shop answers normally again, the list is the purchases again.
-      await shop.clear();
-      await page.reload();
-      await openTab(page, 'en', 'my_books');
-      await expect.poll(async () => (await rowIds(page)).sort()).toEqual(bought);
-      outcome.observed += `; ${bought.length} again once the shop recovers`;
-      outcome.responsive = true;
-      expect(outcome.errors).toEqual([]);
-    });
-  }
-});
+// Accounts: favourites
 
 interface ProfileDocument {
   name: string;
