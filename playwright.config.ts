@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 
 // Debian's chromium (Playwright's own browser download does not work on these machines).
@@ -11,6 +12,10 @@ function chromiumPath(): string {
   }
 }
 
+// Journeys that need what only the development bundle has: the debug handle on `window`
+// (startup.spec.ts drives the product fetch and the cache through it).
+const needDevBundle = ['startup.spec.ts'];
+
 export default defineConfig({
   testDir: 'e2e',
   // One folder per run: runs side by side (several developers' terminals) never delete each
@@ -18,7 +23,9 @@ export default defineConfig({
   outputDir: `test-results/${(process.env.E2E_RUN_ID ??= String(process.pid))}`,
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
-  workers: 4,
+  // Half the cores: each worker's Chromium, the dev server, the preview server, the shop and the
+  // emulators share the rest.
+  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -35,12 +42,20 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  // "dev" runs against the Vite dev server; with E2E_BUILT=1 (as `npm test` sets) the same
-  // journeys also run once against the optimised build served by `vite preview`.
-  projects: [
-    { name: 'dev' },
-    ...(process.env.E2E_BUILT === '1'
-      ? [{ name: 'built', use: { baseURL: process.env.E2E_BUILT_APP_URL } }]
-      : []),
-  ],
+  // Every journey runs once. Without E2E_BUILT=1 all of them run against the Vite dev server
+  // ("dev"); with it (as `npm test` sets) they run against the optimised build served by
+  // `vite preview` ("built"), except those that need the development bundle. The policy
+  // (security.spec.ts: pdf.js's worker and sql.js's wasm under it) and the tree-shaking of Ionic's
+  // components (ionic-elements.spec.ts) exist only in the build, which is why those run there.
+  projects:
+    process.env.E2E_BUILT === '1'
+      ? [
+          { name: 'dev', testMatch: needDevBundle },
+          {
+            name: 'built',
+            testIgnore: needDevBundle,
+            use: { baseURL: process.env.E2E_BUILT_APP_URL },
+          },
+        ]
+      : [{ name: 'dev' }],
 });

@@ -9,10 +9,6 @@ import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { measureContrast } from './contrast';
 import { demoAccount, dialog, expect, t, test, texts, type Locale } from './support';
 
-// The markup and styles under test are the same in the optimised build, and the walk through
-// every screen in twelve combinations takes minutes: it runs against the dev server only.
-test.skip(() => test.info().project.name === 'built', 'the same markup as in dev');
-
 const languages: { locale: Locale; name: string }[] = [
   { locale: 'en', name: 'English' },
   { locale: 'ru', name: 'Русский' },

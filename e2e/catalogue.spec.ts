@@ -17,6 +17,15 @@ async function scrollToEnd(
   done: (met: ReadonlyMap<number, unknown>) => Promise<boolean>,
 ) {
   const met = new Map<number, { key: string; language: string }>();
+  const scrollState = () =>
+    shown(page)
+      .locator('ion-content')
+      .evaluate(async (content) => {
+        const scroller = await (
+          content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        return `${scroller.scrollTop} of ${scroller.scrollHeight}`;
+      });
   const box = await shown(page).locator('ion-content').boundingBox();
   if (!box) throw new Error('no page content');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -34,8 +43,10 @@ async function scrollToEnd(
     expect(new Set(keys).size, 'a card shown twice').toBe(keys.length);
     for (const tile of tiles) met.set(tile.index, tile);
     if (await done(met)) break;
+    const before = await scrollState();
     await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(100);
+    // The list moved, or grew by a page: the next step has something new to read.
+    await expect.poll(scrollState).not.toBe(before);
   }
   return [...met.entries()].sort(([a], [b]) => a - b).map(([, tile]) => tile);
 }

@@ -1,6 +1,7 @@
 // The optimised build leaves out the Ionic components nothing imports: every Ionic element that a
 // screen or dialog puts in the page, its shadow trees included, must still be defined (an
-// undefined one shows nothing and does nothing). The same walk runs against the dev server.
+// undefined one shows nothing and does nothing). It runs against the build, since the dev
+// server bundles nothing and leaves nothing out.
 import type { Page } from '@playwright/test';
 
 import { dialog, expect, openTab, pageSettled, startApp, test } from './support';

@@ -391,10 +391,11 @@ test.describe('EPUB reader', () => {
     await expect(frameText(page)).toContainText('Chapter 2');
     await swipe(100, 350);
     await expect(frameText(page)).toContainText('Chapter 1');
-    // A short or upright finger movement scrolls, it does not turn.
+    // A short or upright finger movement scrolls, it does not turn: the renderer queues its
+    // turns, so the next real swipe, behind any turn the short one made, shows Chapter 2.
     await swipe(200, 180);
-    await page.waitForTimeout(300);
-    await expect(frameText(page)).toContainText('Chapter 1');
+    await swipe(350, 100);
+    await expect(frameText(page)).toContainText('Chapter 2');
   });
 
   test('larger text stays for the next opening; read-aloud and sharing of a passage', async ({
@@ -472,8 +473,19 @@ test.describe('EPUB reader', () => {
       'sandbox',
       'allow-same-origin',
     );
-    // Give a script time to have run, had it been allowed to.
-    await page.waitForTimeout(500);
+    // Had they been allowed, the script and the picture's onload handler would have run by the
+    // time the chapter's frame has loaded, its picture included.
+    await expect
+      .poll(() =>
+        page
+          .frameLocator('.epub-reader-book iframe')
+          .locator('img')
+          .evaluate(
+            (img) =>
+              (img as HTMLImageElement).complete && img.ownerDocument.readyState === 'complete',
+          ),
+      )
+      .toBe(true);
     await expect(probe).toHaveText(scriptProbe.text);
     expect(await page.title()).not.toBe(scriptProbe.rewritten);
     expect(await page.title()).toBe(title);

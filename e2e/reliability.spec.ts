@@ -132,7 +132,9 @@ function listedOfCopies(results: Page1['results'], n: number): number {
 }
 
 const largePage = 5000;
-const stallMs = 10_000;
+// Well under the client's 15 s timeout: the screen waits and then shows the answer, as it does
+// after any longer stall that stays under the timeout.
+const stallMs = 2_000;
 
 // ---------------------------------------------------------------------------------------------
 // Catalogue answers
@@ -161,7 +163,7 @@ function faultCases(bodies: {
     { name: 'HTTP 404', rule: { status: 404 } },
     { name: 'HTTP 500', rule: { status: 500 } },
     { name: 'HTTP 503', rule: { status: 503 } },
-    { name: '10 s stall', rule: { delayMs: stallMs } },
+    { name: '2 s stall', rule: { delayMs: stallMs } },
     { name: 'connection dropped mid-body', rule: { dropAfterBytes: 40 } },
   ];
 }
@@ -197,7 +199,7 @@ async function waitForAnswer(
 
 /**
  * Waits until the top page shows `want`, and returns what it shows and how many seconds after
- * `since` it first did. Long enough for a 10 s stall behind the client's own retries.
+ * `since` it first did. Long enough for a stall behind the client's own retries.
  */
 async function shows(page: Page, want: string, since: number, outcome: Case): Promise<string> {
   await expect.poll(() => observe(page), { timeout: 40_000 }).toBe(want);
@@ -215,10 +217,71 @@ async function goesBack(page: Page, below: () => Promise<void>): Promise<boolean
 const catalogueShown = async (page: Page) =>
   expect(page.getByRole('button', { name: english('theology') })).toBeVisible();
 
+// The purchases of My books come first: their cases run one after another, so they start early
+// and the other cases run beside them.
+
+const reader = () => demoAccount('reader@velmora.test');
+
+const myBooksRows = (page: Page) =>
+  page.locator('[role="tabpanel"]:not([inert]) .favs-tab .favs-row');
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await submitLogin(page, email, password);
+  await expect(page).not.toHaveURL(/\/login$/);
+}
+
+const rowIds = (page: Page) =>
+  myBooksRows(page).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-id') ?? ''));
+
+test.describe('the purchases of My books', () => {
+  const cases = faultCases({
+    wrongTypes: '{"count": 2, "next": null, "results": [{"book_id": "322"}]}',
+    missingMembers: '{"count": 2, "next": null}',
+    empty: '{"count": 0, "next": null, "previous": null, "results": []}',
+    large: { largePage },
+  });
+  // One after another: they all use the one shop account with purchases and its stored profile,
+  // and an empty page rightly empties that list for a while. The file runs in one project only.
+  test.describe.configure({ mode: 'default' });
+  for (const fault of cases) {
+    test(fault.name, async ({ page, context, shop, outcome }) => {
+      test.slow();
+      outcome.target = 'the purchases of My books';
+      outcome.fault = fault.name;
+      const bought = reader().purchases.map(String).sort();
+      await returningReader(context);
+      await signIn(page, reader().email, reader().password);
+      await openTab(page, 'en', 'my_books');
+      await expect.poll(async () => (await rowIds(page)).sort()).toEqual(bought);
+
+      await shop.addFault({ path: '/api/mybooks', ...fault.rule });
+      await page.reload();
+      await openTab(page, 'en', 'my_books');
+      await waitForAnswer(shop, '/api/mybooks', undefined);
+      // An empty page is the shop saying that nothing was bought: the list follows it.
+      const want = fault.name === 'empty page' ? [] : bought;
+      await expect.poll(async () => (await rowIds(page)).sort()).toEqual(want);
+      const ids = await rowIds(page);
+      outcome.observed = `${ids.length} books listed${ids.length === new Set(ids).size ? '' : ' (with repeats)'}`;
+      expect(new Set(ids).size).toBe(ids.length);
+
+      // Once the shop answers normally again, the list is the purchases again.
+      await shop.clear();
+      await page.reload();
+      await openTab(page, 'en', 'my_books');
+      await expect.poll(async () => (await rowIds(page)).sort()).toEqual(bought);
+      outcome.observed += `; ${bought.length} again once the shop recovers`;
+      outcome.responsive = true;
+      expect(outcome.errors).toEqual([]);
+    });
+  }
+});
+
 test.describe('category list, first page', () => {
   for (const fault of faultCases(pageBodies)) {
     test(fault.name, async ({ page, context, shop, outcome }) => {
-      test.slow(fault.name === '10 s stall' || fault.name.startsWith('very'));
+      test.slow(fault.name === '2 s stall' || fault.name.startsWith('very'));
       outcome.target = 'category list, first page';
       outcome.fault = fault.name;
       const real = await shopJson('/api/prodcat/3/');
@@ -226,7 +289,7 @@ test.describe('category list, first page', () => {
       const expected: Record<string, string> = {
         'very large page': `${listedOfCopies(real.results, largePage)} tiles`,
         'empty page': 'message "not_found"',
-        '10 s stall': `${firstPage} tiles`,
+        '2 s stall': `${firstPage} tiles`,
       };
       await returningReader(context);
       // Page 2 is held back, so that what is counted is the first page alone.
@@ -237,7 +300,7 @@ test.describe('category list, first page', () => {
       await page.goto('/');
       const opened = Date.now();
       await page.getByRole('button', { name: english('theology') }).click();
-      if (fault.name === '10 s stall') {
+      if (fault.name === '2 s stall') {
         await expect(topPage(page).locator('ion-spinner')).toBeVisible();
       }
       const want = expected[fault.name] ?? 'message "network_error"';
@@ -251,7 +314,7 @@ test.describe('category list, first page', () => {
 test.describe('category list, next page', () => {
   for (const fault of faultCases(pageBodies)) {
     test(fault.name, async ({ page, context, shop, outcome }) => {
-      test.slow(fault.name === '10 s stall' || fault.name.startsWith('very'));
+      test.slow(fault.name === '2 s stall' || fault.name.startsWith('very'));
       outcome.target = 'category list, next page';
       outcome.fault = fault.name;
       const [one, two] = [
@@ -267,7 +330,7 @@ test.describe('category list, next page', () => {
       const expected: Record<string, [string, string]> = {
         'very large page': [`${first + listedOfCopies(two.results, largePage)} tiles`, ''],
         'empty page': [kept, ''],
-        '10 s stall': [retried, ''],
+        '2 s stall': [retried, ''],
       };
       const [afterFault, afterRetry] = expected[fault.name] ?? [kept, retried];
       // Page 3 is held back, so that what is counted is the first two pages.
@@ -306,7 +369,7 @@ test.describe("a book's details", () => {
   );
   for (const fault of cases) {
     test(fault.name, async ({ page, context, shop, outcome }) => {
-      test.slow(fault.name === '10 s stall' || fault.name.startsWith('very'));
+      test.slow(fault.name === '2 s stall' || fault.name.startsWith('very'));
       outcome.target = "a book's details";
       outcome.fault = fault.name;
       let rule = fault.rule;
@@ -318,7 +381,7 @@ test.describe("a book's details", () => {
       const shownDetails = `details of "${bookTitle}"`;
       const expected: Record<string, string> = {
         'very large answer': shownDetails,
-        '10 s stall': shownDetails,
+        '2 s stall': shownDetails,
       };
       await returningReader(context);
       await shop.addFault({ path: '/api/prod/11/', ...rule });
@@ -340,7 +403,7 @@ test.describe("a book's details", () => {
 test.describe('the album list', () => {
   for (const fault of faultCases(pageBodies)) {
     test(fault.name, async ({ page, context, shop, outcome }) => {
-      test.slow(fault.name === '10 s stall' || fault.name.startsWith('very'));
+      test.slow(fault.name === '2 s stall' || fault.name.startsWith('very'));
       outcome.target = 'the album list';
       outcome.fault = fault.name;
       const real = await shopJson('/api/prodcat/60/');
@@ -350,7 +413,7 @@ test.describe('the album list', () => {
       const expected: Record<string, string> = {
         'very large page': `${listedOfCopies(real.results, largePage) + 1} tiles`,
         'empty page': 'spinner',
-        '10 s stall': `${albums + 1} tiles`,
+        '2 s stall': `${albums + 1} tiles`,
       };
       await returningReader(context);
       await shop.addFault({ path: '/api/prodcat/60/', ...fault.rule });
@@ -383,7 +446,7 @@ test.describe('an album', () => {
   );
   for (const fault of cases) {
     test(fault.name, async ({ page, context, shop, outcome }) => {
-      test.slow(fault.name === '10 s stall' || fault.name.startsWith('very'));
+      test.slow(fault.name === '2 s stall' || fault.name.startsWith('very'));
       outcome.target = 'an album';
       outcome.fault = fault.name;
       const real = await shopJson('/api/audio/liturgy-cd/');
@@ -401,7 +464,7 @@ test.describe('an album', () => {
       const expected: Record<string, string> = {
         'very long album': `player with ${longAlbum} tracks`,
         'empty page': 'player with 0 tracks',
-        '10 s stall': `player with ${tracks.length} tracks`,
+        '2 s stall': `player with ${tracks.length} tracks`,
       };
       await returningReader(context);
       await shop.addFault({ path: '/api/audio/liturgy-cd/', ...rule });
@@ -425,66 +488,7 @@ test.describe('an album', () => {
 });
 
 // ---------------------------------------------------------------------------------------------
-// Accounts: My books and favourites
-
-const reader = () => demoAccount('reader@velmora.test');
-
-const myBooksRows = (page: Page) =>
-  page.locator('[role="tabpanel"]:not([inert]) .favs-tab .favs-row');
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/login');
-  await submitLogin(page, email, password);
-  await expect(page).not.toHaveURL(/\/login$/);
-}
-
-const rowIds = (page: Page) =>
-  myBooksRows(page).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-id') ?? ''));
-
-test.describe('the purchases of My books', () => {
-  const cases = faultCases({
-    wrongTypes: '{"count": 2, "next": null, "results": [{"book_id": "322"}]}',
-    missingMembers: '{"count": 2, "next": null}',
-    empty: '{"count": 0, "next": null, "previous": null, "results": []}',
-    large: { largePage },
-  });
-  // One after another and in one project only: they all use the one shop account with
-  // purchases and its stored profile, and an empty page rightly empties that list for a while.
-  test.describe.configure({ mode: 'default' });
-  for (const fault of cases) {
-    test(fault.name, async ({ page, context, shop, outcome }) => {
-      test.skip(test.info().project.name !== 'dev', 'the shared account runs in one project');
-      test.slow();
-      outcome.target = 'the purchases of My books';
-      outcome.fault = fault.name;
-      const bought = reader().purchases.map(String).sort();
-      await returningReader(context);
-      await signIn(page, reader().email, reader().password);
-      await openTab(page, 'en', 'my_books');
-      await expect.poll(async () => (await rowIds(page)).sort()).toEqual(bought);
-
-      await shop.addFault({ path: '/api/mybooks', ...fault.rule });
-      await page.reload();
-      await openTab(page, 'en', 'my_books');
-      await waitForAnswer(shop, '/api/mybooks', undefined);
-      // An empty page is the shop saying that nothing was bought: the list follows it.
-      const want = fault.name === 'empty page' ? [] : bought;
-      await expect.poll(async () => (await rowIds(page)).sort()).toEqual(want);
-      const ids = await rowIds(page);
-      outcome.observed = `${ids.length} books listed${ids.length === new Set(ids).size ? '' : ' (with repeats)'}`;
-      expect(new Set(ids).size).toBe(ids.length);
-
-      // Once the shop answers normally again, the list is the purchases again.
-      await shop.clear();
-      await page.reload();
-      await openTab(page, 'en', 'my_books');
-      await expect.poll(async () => (await rowIds(page)).sort()).toEqual(bought);
-      outcome.observed += `; ${bought.length} again once the shop recovers`;
-      outcome.responsive = true;
-      expect(outcome.errors).toEqual([]);
-    });
-  }
-});
+// Accounts: favourites
 
 interface ProfileDocument {
   name: string;

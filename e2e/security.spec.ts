@@ -1,6 +1,7 @@
 // The Content Security Policy of the optimised build: every screen works under it without a
 // single violation, and the shop's hostile samples (a description, an EPUB and a PDF that carry
-// scripts) show their text while none of their scripts runs.
+// scripts) show their text while none of their scripts runs. It runs against the build, the
+// only place the policy is written into, pdf.js's worker and sql.js's wasm included.
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { PDFDict, PDFDocument, PDFHexString, PDFName } from 'pdf-lib';
 

@@ -3,16 +3,47 @@
 // emulators, in Debian's Chromium. Prints the accessibility, best-practices and performance
 // scores and every audit that did not pass; asserts nothing. A fresh profile: the first start,
 // which asks for the interface language.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { addToReport, chromiumPath } from './benchmark-stats';
 import { freeStackPorts, startStack } from './stack';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
+
+// Lighthouse and chrome-launcher (with puppeteer-core) are bench/'s own package, so that the
+// project's install leaves them out; this script installs them there on its first run. Typed
+// here by what the script uses of them.
+interface ChromeLauncher {
+  launch(options: {
+    chromePath: string;
+    chromeFlags: string[];
+  }): Promise<{ port: number; kill(): void }>;
+}
+
+interface Lighthouse {
+  default(
+    url: string,
+    flags: { port: number; output: 'json'; logLevel: 'error'; onlyCategories: string[] },
+  ): Promise<{ lhr: unknown } | undefined>;
+}
+
+const benchPackage = fileURLToPath(new URL('../bench/', import.meta.url));
+
+async function benchModule<T>(name: string): Promise<T> {
+  if (!existsSync(join(benchPackage, 'node_modules', name))) {
+    execFileSync('npm', ['ci', '--prefix', benchPackage, '--no-audit', '--no-fund'], {
+      stdio: 'inherit',
+    });
+  }
+  const entry = createRequire(join(benchPackage, 'package.json')).resolve(name);
+  return (await import(pathToFileURL(entry).href)) as T;
+}
 
 interface Audit {
   id: string;
@@ -100,6 +131,8 @@ function report(lhr: Lhr, browserVersion: string): string {
 }
 
 async function main() {
+  const chromeLauncher = await benchModule<ChromeLauncher>('chrome-launcher');
+  const { default: lighthouse } = await benchModule<Lighthouse>('lighthouse');
   const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
   const stack = await startStack({ ports: await freeStackPorts(), built: outDir });
   const flags = ['--headless'];

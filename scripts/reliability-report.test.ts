@@ -21,11 +21,11 @@ describe('the reliability report', () => {
     const rows = reportRows([
       outcome({ project: 'dev' }),
       outcome({ project: 'built', durationMs: 3500 }),
-      outcome({ fault: '10 s stall', observed: '5 tiles', seconds: 10.2, project: 'dev' }),
+      outcome({ fault: '2 s stall', observed: '5 tiles', seconds: 2.2, project: 'dev' }),
       outcome({
-        fault: '10 s stall',
+        fault: '2 s stall',
         observed: 'spinner',
-        seconds: 10.44,
+        seconds: 2.44,
         project: 'built',
         status: 'failed',
         pageErrors: 1,
@@ -45,13 +45,13 @@ describe('the reliability report', () => {
       },
       {
         target: 'the album list',
-        fault: '10 s stall',
+        fault: '2 s stall',
         observed: 'built: spinner / dev: 5 tiles',
         projects: ['built', 'dev'],
         passed: false,
         pageErrors: 1,
         responsive: true,
-        shownAfter: 'built 10.4, dev 10.2',
+        shownAfter: 'built 2.4, dev 2.2',
         seconds: 2,
       },
     ]);

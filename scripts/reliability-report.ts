@@ -95,11 +95,11 @@ export function reportMarkdown(rows: readonly ReportRow[], run: string): string 
     '# Reliability',
     '',
     'What the reliability journeys (`e2e/reliability.spec.ts`) did to the app and what it did, as',
-    'recorded by one run of both Playwright projects and turned into this table by',
-    '`npm run reliability-report`. Each catalogue answer was replaced in turn through the local',
+    'recorded by one run of the suite (in the project the table names) and turned into this table',
+    'by `npm run reliability-report`. Each catalogue answer was replaced in turn through the local',
     "shop's fault hooks (`server/faults.ts`): a body that is not UTF-8, invalid JSON, members of the",
     'wrong type, missing members, an empty page, a very large page (5,000 products; for a product a',
-    '50,000-character description, for an album 1,500 tracks), HTTP 404, 500 and 503, a 10 s stall',
+    '50,000-character description, for an album 1,500 tracks), HTTP 404, 500 and 503, a 2 s stall',
     'and a connection cut after 40 bytes of the body. "Observed" is what the screen showed',
     'afterwards, read from the page; "tiles" counts the cards of a list, the film tile included;',
     '"shown after" is the time from the tap that opened the screen (or asked for the next page)',
@@ -180,7 +180,7 @@ const faultOrder = [
   'HTTP 404',
   'HTTP 500',
   'HTTP 503',
-  '10 s stall',
+  '2 s stall',
   'connection dropped mid-body',
 ];
 

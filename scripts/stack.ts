@@ -1,7 +1,9 @@
 // Starts the whole local world the app talks to: the local shop, both Firebase emulators and the
 // Vite dev server with the app's build settings pointing at them. Used by `npm start` and by the
 // end-to-end tests (which pass free ports).
-import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 
 import { loadDemoAccounts, type DemoAccount } from '../server/accounts';
 import { startShop } from '../server/shop';
@@ -102,7 +104,7 @@ export async function startStack(options: {
     const logLevel = options.log ? 'info' : 'warn';
     // The optimised bundle, as the Android WebView loads it, with the local settings.
     const serveBuilt = async (outDir: string, port: number) => {
-      await build({ mode: 'development', build: { outDir }, logLevel });
+      await buildApp(outDir, logLevel);
       const server: PreviewServer = await preview({
         mode: 'development',
         build: { outDir },
@@ -111,9 +113,7 @@ export async function startStack(options: {
       });
       stoppers.push(() => server.close());
     };
-    if (options.built) {
-      await serveBuilt(options.built, ports.app);
-    } else {
+    const serveDev = async () => {
       const vite: ViteDevServer = await createServer({
         mode: 'development',
         server: { port: ports.app, host, strictPort: true },
@@ -121,8 +121,11 @@ export async function startStack(options: {
       });
       stoppers.push(() => vite.close());
       await vite.listen();
-    }
-    if (alsoBuilt) await serveBuilt(alsoBuilt.outDir, alsoBuilt.port);
+    };
+    await Promise.all([
+      options.built ? serveBuilt(options.built, ports.app) : serveDev(),
+      ...(alsoBuilt ? [serveBuilt(alsoBuilt.outDir, alsoBuilt.port)] : []),
+    ]);
 
     return {
       appUrl: `http://${host}:${ports.app}`,
@@ -138,4 +141,25 @@ export async function startStack(options: {
     await stop();
     throw error;
   }
+}
+
+const viteCli = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+
+/**
+ * `vite build` in a process of its own, with the app's settings already in the environment: a
+ * dev server in this process sets NODE_ENV to "development", which would turn a build made here
+ * into a development bundle (React's development build, StrictMode, the debug handle).
+ */
+function buildApp(outDir: string, logLevel: 'info' | 'warn'): Promise<void> {
+  const args = [viteCli, 'build', '--mode', 'development', '--outDir', outDir, '--emptyOutDir'];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...args, '--logLevel', logLevel], {
+      env: { ...process.env, NODE_ENV: 'production' },
+      stdio: 'inherit',
+    });
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite build exited with code ${code}`)),
+    );
+  });
 }

@@ -56,6 +56,12 @@ async function main() {
   const options = settings(process.argv.slice(2), process.env);
   const accounts = loadDemoAccounts();
   const shop = await startShop({ ...options, accounts });
+  // Before the announcement: whoever waits for it may stop the shop at once.
+  const stop = () => {
+    void shop.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
   console.log(`Local shop listening on ${shop.url}`);
   console.log(`  storage ${shop.url}/storage, films ${shop.url}/films`);
   if (options.admin) console.log(`  test hooks under ${shop.url}/__admin/`);
@@ -67,12 +73,6 @@ async function main() {
       `    ${account.email}  password: ${account.password}  (${account.purchases.length} purchased books)`,
     );
   }
-
-  const stop = () => {
-    void shop.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

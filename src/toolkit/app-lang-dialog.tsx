@@ -34,11 +34,11 @@ export function AppLangDialog({
   const current = currentLocale(i18n);
 
   const choose = (locale: AppLocale) => {
-    if (!localesEqual(currentLocale(i18n), locale)) {
-      // Not awaited: the restart follows at once and the texts load meanwhile.
-      void i18n.changeLanguage(localeToLanguageTag(locale));
-    }
-    RestartWidget.restartApp(restart);
+    // The rebuild waits for the new texts, or the tabs would be labelled in the old language.
+    const loaded = localesEqual(currentLocale(i18n), locale)
+      ? undefined
+      : i18n.changeLanguage(localeToLanguageTag(locale));
+    RestartWidget.restartApp(restart, loaded);
   };
 
   return (

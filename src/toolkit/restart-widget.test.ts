@@ -43,6 +43,25 @@ describe('restart', () => {
     expect(state.appKey).not.toBe(firstKey);
   });
 
+  it.each([
+    ['arrives', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('no texts'))],
+  ])(
+    'waits past the delay for what it was told to wait for, and rebuilds when it %s',
+    async (_, end) => {
+      let finish = () => {};
+      const ready = new Promise<void>((resolve) => (finish = resolve)).then(end);
+      const state = new RestartWidgetState();
+      const firstKey = state.appKey;
+      state.restartApp(ready);
+      await vi.advanceTimersByTimeAsync(restartDelayMs * 4);
+      expect(state.appKey).toBe(firstKey);
+      finish();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.appKey).not.toBe(firstKey);
+    },
+  );
+
   it('runs the hook and rebuilds once for each of two quick restarts', async () => {
     const hook = vi.fn(async () => {});
     setOnRestart(hook);

@@ -53,13 +53,20 @@ export class RestartWidgetState extends Listenable {
     this.attached = attached;
   }
 
-  /** Schedules a restart and returns at once. */
-  restartApp(): void {
-    void this.restart();
+  /**
+   * Schedules a restart and returns at once. The rebuild also waits for `ready` (the new
+   * language's texts), which may take longer than the delay on a busy device; its failure does
+   * not stop the rebuild.
+   */
+  restartApp(ready?: Promise<unknown>): void {
+    void this.restart(ready);
   }
 
-  private async restart(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, restartDelayMs));
+  private async restart(ready: Promise<unknown> | undefined): Promise<void> {
+    await Promise.all([
+      new Promise((resolve) => setTimeout(resolve, restartDelayMs)),
+      ready?.catch(() => undefined),
+    ]);
     // A failing hook (the cache could not be emptied) must not keep the app from rebuilding.
     try {
       if (onRestart) await onRestart();
@@ -185,6 +192,9 @@ function StartHook({ onStart }: { onStart: ((screen: Screen) => Promise<void>) |
 }
 
 /** Restarts the app that encloses the screen; does nothing outside one. */
-RestartWidget.restartApp = (restart: RestartWidgetState | undefined): void => {
-  restart?.restartApp();
+RestartWidget.restartApp = (
+  restart: RestartWidgetState | undefined,
+  ready?: Promise<unknown>,
+): void => {
+  restart?.restartApp(ready);
 };
