@@ -1,18 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { demoAccount, dialog, expect, openTab, pageSettled, submitLogin, t, test } from './support';
+import {
+  demoAccount,
+  dialog,
+  expect,
+  openTab,
+  pageSettled,
+  returningReader,
+  submitLogin,
+  t,
+  test,
+} from './support';
 
 const reader = () => demoAccount('reader@velmora.test');
 const newcomer = () => demoAccount('newcomer@velmora.test');
 const uniqueAddress = (what: string) => `${what}-${randomUUID()}@velmora.test`;
-
-/** A returning reader: the language question answered, parchment. */
-async function returningReader(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
-  });
-}
 
 const shownTab = (page: Page) => page.locator('[role="tabpanel"]:not([inert])');
 const myBooks = (page: Page) => page.locator('[role="tabpanel"]:not([inert]) .favs-tab');

@@ -1,15 +1,18 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import {
+  bookDetails,
+  demoAccount,
+  detailsActions,
+  dialog,
+  expect,
+  openTab,
+  returningReader,
+  submitLogin,
+  t,
+  test,
+} from './support';
 
-import { demoAccount, dialog, expect, openTab, submitLogin, t, test } from './support';
-
-async function returningReader(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
-  });
-}
-
-const details = (page: Page) => page.locator('.book-details:visible');
-const actions = (page: Page) => details(page).locator('.book-details-actions button');
+const details = bookDetails;
+const actions = detailsActions;
 
 test.beforeEach(async ({ context }) => {
   await returningReader(context);

@@ -1,14 +1,8 @@
 // The download dialog as a reader meets it: one transfer, what it says while the server is
 // silent, and what it keeps when the storage answers with something else than the book.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { dialog, expect, t, test } from './support';
-
-async function returningReader(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
-  });
-}
+import { dialog, expect, returningReader, t, test } from './support';
 
 const file = 'velmoraquillery/first-steps-in-faith.pdf';
 const readerAddress = `/pdf?${new URLSearchParams({ file, title: 'First Steps in Faith' }).toString()}`;

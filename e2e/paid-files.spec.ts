@@ -1,17 +1,20 @@
 // Who gets a paid book's files: the shop decides by the token, whatever the profile says.
 import { randomUUID } from 'node:crypto';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { demoAccount, dialog, expect, openTab, submitLogin, t, test } from './support';
+import {
+  demoAccount,
+  detailsActions,
+  dialog,
+  expect,
+  openTab,
+  returningReader,
+  submitLogin,
+  t,
+  test,
+} from './support';
 
-async function returningReader(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
-  });
-}
-
-const details = (page: Page) => page.locator('.book-details:visible');
-const actions = (page: Page) => details(page).locator('.book-details-actions button');
+const actions = detailsActions;
 
 test.beforeEach(async ({ context }) => {
   await returningReader(context);

@@ -3,7 +3,7 @@
 // favourite's write and of an EPUB position save. Each case writes what it saw to
 // reports/reliability/ (scripts/reliability-report.ts makes docs/reliability.md of it).
 import { randomUUID } from 'node:crypto';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { placeStoredFile } from '../scripts/place-book-file';
 import { writeOutcome, type Outcome } from './reliability-outcomes';
@@ -11,12 +11,13 @@ import {
   demoAccount,
   dialog,
   expect,
+  type FaultRule,
   openTab,
   pageSettled,
+  returningReader,
   submitLogin,
   t,
   test as base,
-  type FaultRule,
 } from './support';
 
 interface Case extends Outcome {
@@ -53,12 +54,6 @@ const shopUrl = () => process.env.E2E_SHOP_URL ?? '';
 
 /** The page on top of the stack: Ionic keeps the pages below it in the DOM, hidden. */
 const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function returningReader(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
-  });
-}
 
 const english = (key: string) => t('en', key);
 

@@ -2,18 +2,29 @@
 // single violation, and the shop's hostile samples (a description, an EPUB and a PDF that carry
 // scripts) show their text while none of their scripts runs. It runs against the build, the
 // only place the policy is written into, pdf.js's worker and sql.js's wasm included.
-import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { PDFDict, PDFDocument, PDFHexString, PDFName } from 'pdf-lib';
 
 import { placeStoredFile } from '../scripts/place-book-file';
 import { bookFiles } from '../server/catalogue';
 import { scriptProbe } from '../server/media/epub';
 import { hostileBookSeeds, hostilePdfScript } from '../server/seed';
-import { demoAccount, dialog, expect, openTab, submitLogin, t, test } from './support';
+import {
+  bookDetails,
+  demoAccount,
+  detailsActions,
+  dialog,
+  expect,
+  openTab,
+  returningReader,
+  submitLogin,
+  t,
+  test,
+} from './support';
 
 const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const details = (page: Page) => page.locator('.book-details:visible');
-const actions = (page: Page) => details(page).locator('.book-details-actions button');
+const details = bookDetails;
+const actions = detailsActions;
 
 interface Violation {
   directive: string;
@@ -49,12 +60,6 @@ async function recordViolations(page: Page): Promise<string[]> {
     if (/content security policy/i.test(message.text())) found.push(message.text());
   });
   return found;
-}
-
-async function returningReader(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
-  });
 }
 
 /** The policy the built page carries; the journeys below only mean something under it. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { scopeHeader, type FaultRule, type LoggedRequest } from '../server/faults';
 
@@ -24,6 +24,18 @@ export function t(locale: Locale, key: string): string {
 }
 
 export const dialog = (page: Page) => page.locator('ion-modal.app-dialog');
+
+/** A returning reader: the first-run language question already answered. */
+export async function returningReader(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
+  });
+}
+
+/** The details screen on show, and the buttons of its action row. */
+export const bookDetails = (page: Page) => page.locator('.book-details:visible');
+export const detailsActions = (page: Page) =>
+  bookDetails(page).locator('.book-details-actions button');
 
 /** Opens the app on a fresh profile and answers the first-run language question. */
 export async function startApp(page: Page, language = 'English'): Promise<void> {
