@@ -11,7 +11,7 @@ import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AuthenticationService } from '../account/authentication-service';
 import { BookDetailsView } from './book-details';
 import { htmlToMarkdown } from './book-description';
-import { Book } from './book-model';
+import { Book } from '../shop/book-model';
 import { FirestoreService } from '../account/firestore-service';
 import { locator } from '../globals';
 import { OscarApiService } from '../account/oscar-api-service';
