@@ -61,11 +61,19 @@ describe('comparisonTable', () => {
         format: String,
         target: { atLeast: 0.95 },
       },
+      {
+        measure: 'size',
+        app: [3],
+        peer: [2],
+        peerName: 'other',
+        format: String,
+      },
     ]);
-    const [, , first, second] = table.split('\n');
+    const [, , first, second, third] = table.split('\n');
     expect(first).toBe(
       '| tab bar | 120 ms | hello-world: 100 ms | 1.20× (1.10×–1.50×, 3) | ≤ 1.3× | met |',
     );
     expect(second).toBe('| score | 60 | peer: 90 | 0.67× | ≥ 0.95× | missed |');
+    expect(third).toBe('| size | 3 | other: 2 | 1.50× | — |  |');
   });
 });

@@ -39,7 +39,8 @@ export interface Comparison {
   /** The peer's name, shown beside its figure. */
   peerName: string;
   format: (value: number) => string;
-  target: Target;
+  /** None for a row shown for comparison only. */
+  target?: Target;
 }
 
 export interface Ratio {
@@ -89,7 +90,7 @@ export function comparisonTable(rows: readonly Comparison[]): string {
     const range =
       ratio.pairs > 1 ? ` (${times(ratio.min)}–${times(ratio.max)}, ${ratio.pairs})` : '';
     lines.push(
-      `| ${row.measure} | ${row.format(median(row.app))} | ${row.peerName}: ${row.format(median(row.peer))} | ${times(ratio.median)}${range} | ${targetText(row.target)} | ${verdict(ratio.median, row.target)} |`,
+      `| ${row.measure} | ${row.format(median(row.app))} | ${row.peerName}: ${row.format(median(row.peer))} | ${times(ratio.median)}${range} | ${row.target ? targetText(row.target) : '—'} | ${row.target ? verdict(ratio.median, row.target) : ''} |`,
     );
   }
   return lines.join('\n');
