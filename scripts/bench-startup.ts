@@ -8,17 +8,14 @@
 // requests until then, and each figure of the returning start beside the tree-shaken peer's, as
 // a ratio with its target. The runs alternate; BENCH_RUNS sets the count. Then one more
 // returning start of the app and of the peer under Chromium's CPU profiler: own time by package
-// (through the build's source maps) and the app's requests until the tab bar. Measures and
-// prints; asserts nothing.
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+// (through the build's source maps) and the app's requests until the tab bar; BENCH_PROFILE_DIR
+// keeps the two profiles and the app's build. Measures and prints; asserts nothing.
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import { chromium, type BrowserContext } from '@playwright/test';
-import { build, preview } from 'vite';
 
-import { appTreeshake } from '../vite.config';
 import {
   addToReport,
   chromiumPath,
@@ -27,14 +24,13 @@ import {
   p90,
   type Comparison,
 } from './benchmark-stats';
-import { freePorts } from './free-port';
+import { serveHelloWorld } from './hello-world';
 import { freeStackPorts, startStack } from './stack';
 import { selfTimeByOrigin, sourceLookup, type CpuProfile, type SourceMap } from './startup-profile';
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 const cpuSlowdown = 4;
 const viewport = { width: 412, height: 915 };
-const host = '127.0.0.1';
 
 interface Target {
   name: string;
@@ -196,30 +192,6 @@ async function startTwice(target: Target, profiled = false): Promise<[Start, Sta
   }
 }
 
-/** Builds and serves the hello-world: with Vite's defaults, or with the app's tree-shaking. */
-async function serveHelloWorld(outDir: string, treeShaken: boolean) {
-  const root = resolve('bench/hello-world');
-  const shared = { root, configFile: false as const, logLevel: 'warn' as const };
-  await build({
-    ...shared,
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      sourcemap: 'hidden',
-      ...(treeShaken ? { rolldownOptions: { treeshake: appTreeshake } } : {}),
-    },
-  });
-  const [port = 0] = await freePorts(1);
-  const server = await preview({
-    ...shared,
-    build: { outDir },
-    preview: { port, host, strictPort: true },
-  });
-  return { url: `http://${host}:${port}/`, close: () => server.close() };
-}
-
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const count = (value: number) => value.toFixed(0);
@@ -367,6 +339,15 @@ async function main() {
     }
     const [, appProfiled] = await startTwice(app, true);
     const [, peerProfiled] = await startTwice(shakenPeer, true);
+    // For a look in DevTools' Performance panel: BENCH_PROFILE_DIR keeps the two profiles, and
+    // the app's build with its source maps.
+    const keep = process.env.BENCH_PROFILE_DIR;
+    if (keep) {
+      await mkdir(keep, { recursive: true });
+      await cp(appOut, join(keep, 'app-build'), { recursive: true });
+      await writeFile(join(keep, 'app.cpuprofile'), JSON.stringify(appProfiled.profile));
+      await writeFile(join(keep, 'hello-world.cpuprofile'), JSON.stringify(peerProfiled.profile));
+    }
     const report = [
       '## Start-up',
       '',

@@ -35,6 +35,7 @@ import { appRoutes } from './app/shell/routes';
 import { initSettings, langInit } from './app/shell/settings';
 import { backgroundAudioSettings } from './platform/audio-session';
 import { errorMessage, installUncaughtErrorLog } from './platform/error-log';
+import { whenDrawnAndIdle } from './platform/idle';
 import { deferredAuthDoor } from './platform/deferred-auth-door';
 import { installPlatform, platform } from './platform/platform';
 import { Preferences } from './platform/preferences';
@@ -192,7 +193,10 @@ export async function main(render: (root: ReactNode) => void): Promise<void> {
  * also when it starts on a pushed screen (a reload on "/book/13" must know what was bought).
  */
 async function loadSignedInUser(): Promise<void> {
-  if (langInit.val()) await locator.get(AuthenticationService).populateCurrentUser();
+  if (!langInit.val()) return;
+  // Firebase Authentication loads for it: after the first screen has been drawn.
+  await new Promise<void>((resolve) => whenDrawnAndIdle(resolve));
+  await locator.get(AuthenticationService).populateCurrentUser();
 }
 
 /**
