@@ -43,6 +43,12 @@ export default defineConfig({
   // use and reload the page to bundle them, losing the screen's state and the user's tap.
   optimizeDeps: {
     include: [
+      // Loaded after the first screen: Firebase's account clients, My books' drag and drop.
+      'firebase/auth',
+      'firebase/firestore/lite',
+      '@dnd-kit/core',
+      '@dnd-kit/sortable',
+      '@dnd-kit/utilities',
       '@vidstack/react',
       '@vidstack/react/player/layouts/default',
       'turndown',

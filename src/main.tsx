@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { IonIcon, setupIonicReact, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { bookOutline, heart } from 'ionicons/icons';
 import { getApp, initializeApp } from 'firebase/app';
-import { collection, connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import type { CollectionReference } from 'firebase/firestore/lite';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import type { i18n } from 'i18next';
 
@@ -67,10 +67,7 @@ const InfoPage = lazy(() => import('./app/shell/info-page').then((m) => ({ defau
 let startupTranslations: i18n | undefined;
 
 export function setupLocator(): void {
-  locator.registerLazySingleton(
-    FirestoreService,
-    () => new FirestoreService(collection(getFirestore(), 'users')),
-  );
+  locator.registerLazySingleton(FirestoreService, () => new FirestoreService(openUsersCollection));
   locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
   locator.registerLazySingleton(AuthenticationService, () => {
     const service = new AuthenticationService(
@@ -99,13 +96,28 @@ export async function checkAndFlushCache(prefs: Preferences): Promise<void> {
 }
 
 function initFirebase(): void {
-  const app = initializeApp(firebaseOptions);
-  if (firebaseEmulators) {
+  initializeApp(firebaseOptions);
+}
+
+/**
+ * The profiles' collection in the default app's Cloud Firestore, whose client loads with the
+ * first profile operation; on the emulator in development and tests.
+ */
+async function openUsersCollection(): Promise<CollectionReference> {
+  const { collection, connectFirestoreEmulator, getFirestore } =
+    await import('firebase/firestore/lite');
+  const firestore = getFirestore(getApp());
+  if (firebaseEmulators && !emulatorConnected.has(firestore)) {
     // The form "host:port" was checked with the other settings.
     const [host = '', port = ''] = firebaseEmulators.firestoreHost.split(':');
-    connectFirestoreEmulator(getFirestore(app), host, Number(port));
+    connectFirestoreEmulator(firestore, host, Number(port));
+    emulatorConnected.add(firestore);
   }
+  return collection(firestore, 'users');
 }
+
+/** Firestore instances already pointed at the emulator: it may be done only once, first. */
+const emulatorConnected = new WeakSet<object>();
 
 /** Screen events for Firebase Analytics; loaded only where analytics is enabled. */
 function analyticsObserver(): ScreenObserver | undefined {
