@@ -13,7 +13,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { addToReport, chromiumPath, comparisonTable, type Comparison } from './benchmark-stats';
+import {
+  addTargets,
+  addToReport,
+  chromiumPath,
+  comparisonTable,
+  type Comparison,
+} from './benchmark-stats';
 import { serveHelloWorld } from './hello-world';
 import { freeStackPorts, startStack } from './stack';
 
@@ -92,7 +98,7 @@ const metrics = [
 const scoreOf = (lhr: Lhr) => (lhr.categories.performance?.score ?? Number.NaN) * 100;
 
 /** The performance score and its timed metrics, the app's beside the peer's, by pairs. */
-function goals(app: readonly Lhr[], peer: readonly Lhr[]): string {
+function goals(app: readonly Lhr[], peer: readonly Lhr[]): Comparison[] {
   const rows: Comparison[] = [
     {
       measure: 'Lighthouse mobile performance',
@@ -113,7 +119,7 @@ function goals(app: readonly Lhr[], peer: readonly Lhr[]): string {
       format: (value) => `${(value / 1000).toFixed(1)} s`,
     });
   }
-  return comparisonTable(rows);
+  return rows;
 }
 
 function report(app: readonly Lhr[], peer: readonly Lhr[], browserVersion: string): string {
@@ -128,7 +134,7 @@ function report(app: readonly Lhr[], peer: readonly Lhr[], browserVersion: strin
     '',
     `Lighthouse ${lhr.lighthouseVersion}, mobile preset (simulated slow 4G, 4x CPU slowdown), ${browserVersion}, the optimised build on a fresh profile (the first start), ${app.length} runs alternated with "${peerName}" (bench/hello-world built with the app's tree-shaking).`,
     '',
-    goals(app, peer),
+    comparisonTable(goals(app, peer)),
     '',
     "The app's run with the median performance score:",
     '',
@@ -212,6 +218,7 @@ async function main() {
     const markdown = report(app, peer, `headless Chromium ${version.replace(/^.*\//, '')}`);
     console.log(markdown);
     await addToReport(markdown);
+    await addTargets(goals(app, peer));
   } finally {
     chrome.kill();
     await hello.close();

@@ -17,6 +17,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from '@playwright/test';
 
 import {
+  addTargets,
   addToReport,
   chromiumPath,
   comparisonTable,
@@ -227,7 +228,7 @@ function table(results: Results): string {
 }
 
 /** The returning start beside the peers, with the goals for the tree-shaken one. */
-function goals(results: Results): string {
+function goals(results: Results): Comparison[] {
   const app = results.get('app')?.returning ?? [];
   const rows: Comparison[] = [];
   const compare = (
@@ -251,7 +252,7 @@ function goals(results: Results): string {
   compare(peer, 'returning start → tab bar', (s) => s.tabBarMs, ms, { atMost: 1.3 });
   compare(peer, 'JS until the tab bar (gzip)', (s) => s.jsGzipBytes, kib, { atMost: 1 });
   compare(peer, 'requests until the tab bar', (s) => s.requests, count, { atMost: 2 });
-  return comparisonTable(rows);
+  return rows;
 }
 
 /** Own time by origin of a profiled start, the largest first. */
@@ -353,7 +354,7 @@ async function main() {
       '',
       `Optimised builds, headless Chromium ${browserVersion}, ${viewport.width}x${viewport.height} phone viewport, CPU slowed down ${cpuSlowdown}x, ${runs} alternated runs each. Times from navigation; "tab bar shown" is the first frame with a visible tab button. The returning start is a new browser on a copy of the profile a first start left (its IndexedDB and localStorage), without the HTTP and compiled-code caches. JS is the gzip size of the script files fetched until the tab bar; requests count the document and everything it fetched until then. "${plainPeer}" is bench/hello-world built with Vite's defaults, "${peer}" the same with the app's tree-shaking.`,
       '',
-      goals(results),
+      comparisonTable(goals(results)),
       '',
       table(results),
       '',
@@ -371,6 +372,7 @@ async function main() {
     ].join('\n');
     console.log(report);
     await addToReport(report);
+    await addTargets(goals(results));
   } finally {
     await hello.close();
     await shaken.close();
