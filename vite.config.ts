@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 
 import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.js';
 import { bundledPluginWebCodePlugin, startPreloadsPlugin } from './scripts/start-preloads.js';
+import { categories } from './src/app/catalogue/category-model.js';
 
 // Ionic's packages do not declare themselves free of side effects, so every component that
 // @ionic/react wraps would be bundled, used or not. Their component modules only define classes
@@ -34,6 +35,8 @@ export default defineConfig({
       ...startLanguages,
       // Ionic's router outlet imports its swipe-back gesture as soon as it is drawn.
       atStart: (chunk) => /gestureName:\s*["'`]goback-swipe/.test(chunk.code ?? ''),
+      // The first category tile's picture: the largest thing the catalogue paints at first.
+      images: categories.slice(0, 1).map((category) => `assets/images/${category.image}`),
     }),
     // Last: the policy carries the hashes of the inline scripts the others added.
     contentSecurityPolicyPlugin(),

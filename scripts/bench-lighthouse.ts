@@ -61,7 +61,29 @@ interface Audit {
   scoreDisplayMode: string;
   displayValue?: string;
   numericValue?: number;
-  details?: { items?: { description?: string; issueType?: string; source?: string }[] };
+  details?: { items?: AuditItem[] };
+}
+
+/** An item of an audit's details, as far as the report reads it: a table row or a nested table. */
+interface AuditItem {
+  description?: string;
+  issueType?: string;
+  source?: string;
+  node?: { selector?: string; nodeLabel?: string };
+  items?: AuditItem[];
+}
+
+/** The elements an audit names (the largest contentful paint's, the shifted ones). */
+function auditNodes(audit: Audit | undefined): string[] {
+  const nodes: string[] = [];
+  const visit = (items: readonly AuditItem[] | undefined) => {
+    for (const item of items ?? []) {
+      if (item.node) nodes.push(`\`${item.node.selector ?? '?'}\` (${item.node.nodeLabel ?? ''})`);
+      visit(item.items);
+    }
+  };
+  visit(audit?.details?.items);
+  return nodes;
 }
 
 interface Lhr {
@@ -169,6 +191,10 @@ function report(app: readonly Lhr[], peer: readonly Lhr[], browserVersion: strin
       }
     }
   }
+  const lcp = auditNodes(lhr.audits['largest-contentful-paint-element']);
+  const shifted = auditNodes(lhr.audits['layout-shifts']);
+  lines.push('', `Largest contentful paint: ${lcp.join(', ') || 'not named'}.`);
+  if (shifted.length > 0) lines.push('', `Shifted: ${shifted.join(', ')}.`);
   if (lhr.runWarnings.length > 0) {
     lines.push('', 'Run warnings:', '', ...lhr.runWarnings.map((warning) => `- ${warning}`));
   }

@@ -80,7 +80,7 @@ describe('the start files', () => {
     const html = withPreloads(
       `<head><meta charset="UTF-8" />${preloadsMarker}<link rel="stylesheet" href="/a.css"></head>`,
       'void 0;',
-      files,
+      { ...files, images: ['assets/images/first.jpg'] },
       '/app/',
     );
     expect(html).toContain('<script>void 0;</script>');
@@ -88,6 +88,9 @@ describe('the start files', () => {
       '<link rel="preload" as="fetch" type="application/wasm" crossorigin="anonymous" href="/app/sql.wasm" />',
     );
     expect(html).toContain('<link rel="modulepreload" crossorigin href="/app/gesture.js" />');
+    expect(html).toContain(
+      '<link rel="preload" as="image" fetchpriority="high" href="/app/assets/images/first.jpg" />',
+    );
     expect(html.indexOf('gesture.js')).toBeLessThan(html.indexOf('a.css'));
     expect(() => withPreloads('<head></head>', '', files, '/')).toThrow('start preloads');
   });

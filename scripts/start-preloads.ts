@@ -1,7 +1,7 @@
 // The Vite plugin that lets the start fetch all it needs at once. Its steps run one after the
 // other, and each would otherwise ask for its file only when it runs: the interface language's
 // translations, sql.js's wasm, the Capacitor plugins' web code and Ionic's lazily imported
-// part. The page names them all up front: the built files as preloads, and the translations of
+// part; and the first screen's picture is asked for only once the screen is built. The page names them all up front: the built files as preloads, and the translations of
 // the stored language through a small inline script (the language is known only in the page).
 import type { Plugin } from 'vite';
 
@@ -65,7 +65,7 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
 export function withPreloads(
   html: string,
   script: string,
-  files: { wasm: readonly string[]; modules: readonly string[] },
+  files: { wasm: readonly string[]; modules: readonly string[]; images?: readonly string[] },
   base: string,
 ): string {
   if (!html.includes(preloadsMarker)) {
@@ -80,6 +80,10 @@ export function withPreloads(
     ...files.modules.map(
       (file) => `<link rel="modulepreload" crossorigin href="${attribute(base + file)}" />`,
     ),
+    ...(files.images ?? []).map(
+      (file) =>
+        `<link rel="preload" as="image" fetchpriority="high" href="${attribute(base + file)}" />`,
+    ),
   ];
   return html.replace(preloadsMarker, lines.join('\n    '));
 }
@@ -90,6 +94,8 @@ export function startPreloadsPlugin(options: {
   fallbackLanguage: string;
   /** Picks the lazily imported chunks that the start always loads. */
   atStart: (chunk: OutputFile) => boolean;
+  /** Pictures the first screen shows at once, under the base. */
+  images?: readonly string[];
 }): Plugin {
   let base = '/';
   return {
@@ -109,7 +115,7 @@ export function startPreloadsPlugin(options: {
         const files = context.bundle
           ? startFiles(context.bundle as unknown as Record<string, OutputFile>, options.atStart)
           : { wasm: [], modules: [] };
-        return withPreloads(html, script, files, base);
+        return withPreloads(html, script, { ...files, images: options.images ?? [] }, base);
       },
     },
   };
