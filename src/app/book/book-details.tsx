@@ -13,11 +13,9 @@ import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { arrowBack, heart, heartOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
-import { platform } from '../../platform/platform';
 import { parchmentHeaderBackground, getThemeData, pageBackground } from '../../toolkit/app-theme';
-import { push, usePageClose, useScreen, type Screen } from '../../toolkit/navigator';
+import { usePageClose, useScreen } from '../../toolkit/navigator';
 import { FitText } from '../../toolkit/fit-text';
-import { GlobalPath } from '../../toolkit/global-path';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { AuthenticationService } from '../account/authentication-service';
 import {
@@ -30,13 +28,9 @@ import {
 } from './book-details-state';
 import { BookButton, CoverPlaceholder, coverUrl } from '../catalogue/book-list';
 import type { Book } from './book-model';
-import { open } from '../reading/epub-reader';
-import { showFileDownload } from './file-download';
+import { openingForScreen, openPdf } from './open-book';
 import { locator } from '../globals';
-import { paths } from '../paths';
 import type { UserProfile } from '../account/user-profile';
-import { epubLocators, EpubOpening } from '../reading/view-epub';
-import { viewPdf } from '../reading/view-pdf-state';
 import './book-details.css';
 
 const BookDescription = lazy(() => import('./book-description'));
@@ -48,33 +42,6 @@ const titleMinSize = 15;
 
 /** Stands in for the profile while nobody is signed in, so the hooks stay the same. */
 const noProfile = new Listenable();
-
-const exists = (path: string) => platform().files.exists(path);
-const documents = () => GlobalPath.documents;
-
-/** The screen's EPUB opening: its position key lives as long as the screen. */
-function openingForScreen(screen: Screen, bookId: string): EpubOpening {
-  return new EpubOpening({
-    documents,
-    exists,
-    download: (relativePath) => showFileDownload(screen, relativePath),
-    openReader: ({ relativePath, bookPath, lastLocation }) => {
-      open(bookPath, lastLocation);
-      void push(screen, paths.epub(relativePath, bookId));
-    },
-    locators: epubLocators,
-  });
-}
-
-/** Opens a PDF (the book or its preview) in the reader, downloading it first when missing. */
-function openPdf(screen: Screen, book: Book, relativePath: string): Promise<void> {
-  return viewPdf(relativePath, {
-    documents,
-    exists,
-    download: (file) => showFileDownload(screen, file),
-    openReader: (file) => void push(screen, paths.pdf(file, book.title)),
-  });
-}
 
 function Cover({ book }: { book: Book }) {
   const { t } = useTranslation();
@@ -208,7 +175,7 @@ function ActionRow({ book, user }: { book: Book; user: UserProfile | undefined }
             onPressed={() =>
               void (button.kind === 'epub'
                 ? epub.viewEpub(button.relativePath)
-                : openPdf(screen, book, button.relativePath))
+                : openPdf(screen, book.title, button.relativePath))
             }
           />
         </div>
