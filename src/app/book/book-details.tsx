@@ -9,8 +9,14 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { arrowBack, heart, heartOutline } from 'ionicons/icons';
+import {
+  IonContent,
+  IonIcon,
+  IonRippleEffect,
+  IonSpinner,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { arrowBack, heart, heartOutline, trashOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
 import { parchmentHeaderBackground, getThemeData, pageBackground } from '../../toolkit/app-theme';
@@ -18,6 +24,9 @@ import { usePageClose, useScreen } from '../../toolkit/navigator';
 import { FitText } from '../../toolkit/fit-text';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { AuthenticationService } from '../account/authentication-service';
+import { platform } from '../../platform/platform';
+import { GlobalPath } from '../../toolkit/global-path';
+import { useMessageBar } from '../../toolkit/message-bar';
 import {
   actionButtons,
   actionRowKind,
@@ -25,7 +34,10 @@ import {
   collapsedHeight,
   expandedHeight,
   showTitle,
+  type ActionButton,
 } from './book-details-state';
+import { BookFilesOnDevice } from './device-books-state';
+import { showRemoveBookDialog } from './remove-book-dialog';
 import { BookButton, CoverPlaceholder, coverUrl } from '../catalogue/book-list';
 import type { Book } from './book-model';
 import { openingForScreen, openPdf } from './open-book';
@@ -158,29 +170,92 @@ function Header({
   );
 }
 
+function OnDeviceMark({
+  book,
+  button,
+  files,
+}: {
+  book: Book;
+  button: ActionButton;
+  files: BookFilesOnDevice;
+}) {
+  const { t } = useTranslation();
+  const screen = useScreen();
+  const showMessage = useMessageBar();
+  const format = button.kind === 'epub' ? 'EPUB' : 'PDF';
+  const remove = async () => {
+    const confirmed = await showRemoveBookDialog(
+      screen,
+      t('remove_book_confirm', { title: book.title, format }),
+    );
+    if (confirmed !== true) return;
+    if (!(await files.remove(button.relativePath))) showMessage(t('remove_failed'));
+  };
+  return (
+    <li className="book-details-on-device">
+      <span>
+        {format} · {t('on_this_device')}
+      </span>
+      <button
+        type="button"
+        className="book-details-remove ion-activatable"
+        aria-label={t('remove_book_named', { title: book.title, format })}
+        onClick={() => void remove()}
+      >
+        <IonIcon icon={trashOutline} aria-hidden="true" />
+        <IonRippleEffect type="unbounded" />
+      </button>
+    </li>
+  );
+}
+
 function ActionRow({ book, user }: { book: Book; user: UserProfile | undefined }) {
   const { t } = useTranslation();
   const screen = useScreen();
-  const [epub] = useState(() => openingForScreen(screen, book.id));
+  const [files] = useState(
+    () =>
+      new BookFilesOnDevice({
+        documents: () => GlobalPath.documents,
+        files: platform().files,
+        log: (line) => platform().log(line),
+      }),
+  );
+  useListenable(files);
   const viewer = { isUserLoggedIn: user !== undefined, currentUser: user };
   const buttons = actionButtons(book, actionRowKind(book, viewer));
+  const key = buttons.map((button) => button.relativePath).join('\n');
+  const refresh = () => void files.refresh();
+  const [epub] = useState(() => openingForScreen(screen, book.id, refresh));
+  useEffect(() => void files.check(key.split('\n')), [files, key]);
+  // Back from a reader, which drops a stored file that does not open.
+  useIonViewWillEnter(refresh);
+  const stored = buttons.filter((button) => files.has(button.relativePath));
   return (
-    <div className="book-details-actions">
-      {buttons.map((button) => (
-        <div key={button.kind} className="book-details-action">
-          <BookButton
-            label={button.kind === 'preview' ? t(button.label) : button.label}
-            svgIcon={button.svgIcon}
-            color={button.color}
-            onPressed={() =>
-              void (button.kind === 'epub'
-                ? epub.viewEpub(button.relativePath)
-                : openPdf(screen, book.title, button.relativePath))
-            }
-          />
-        </div>
-      ))}
-    </div>
+    <>
+      <div className="book-details-actions">
+        {buttons.map((button) => (
+          <div key={button.kind} className="book-details-action">
+            <BookButton
+              label={button.kind === 'preview' ? t(button.label) : button.label}
+              svgIcon={button.svgIcon}
+              color={button.color}
+              onPressed={() =>
+                void (button.kind === 'epub'
+                  ? epub.viewEpub(button.relativePath)
+                  : openPdf(screen, book.title, button.relativePath, refresh))
+              }
+            />
+          </div>
+        ))}
+      </div>
+      {stored.length > 0 && (
+        <ul className="book-details-on-device-list">
+          {stored.map((button) => (
+            <OnDeviceMark key={button.kind} book={book} button={button} files={files} />
+          ))}
+        </ul>
+      )}
+    </>
   );
 }
 

@@ -8,7 +8,14 @@ import type { Database } from '../../platform/sqlite';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { GlobalPath } from '../../toolkit/global-path';
 import * as cache from '../catalogue/api-cache';
-import { bookFormat, deviceBookTitle, DeviceBooksState } from './device-books-state';
+import {
+  BookFilesOnDevice,
+  bookFormat,
+  deviceBookTitle,
+  DeviceBooksState,
+  formatDay,
+  formatSize,
+} from './device-books-state';
 
 const { device } = setUpTempPlatform('device-books-');
 
@@ -171,9 +178,9 @@ describe('removing book files', () => {
     expect(await state.remove('velmoraquillery/psalter.epub')).toBe(true);
 
     expect(state.books.map((entry) => entry.relativePath)).toEqual(['velmoraquillery/psalter.pdf']);
-    expect(await device().files.exists(`${GlobalPath.documents}/velmoraquillery/psalter.epub`)).toBe(
-      false,
-    );
+    expect(
+      await device().files.exists(`${GlobalPath.documents}/velmoraquillery/psalter.epub`),
+    ).toBe(false);
     const stored = await Preferences.load(device().preferences);
     expect(stored.getString('velmoraquillery/psalter.epub')).toBe('{"href":"ch2.xhtml"}');
   });
@@ -205,5 +212,63 @@ describe('removing book files', () => {
     expect(await device().files.exists(`${GlobalPath.documents}/velmoraquillery/notes.txt`)).toBe(
       true,
     );
+  });
+});
+
+describe('sizes and days', () => {
+  it.each([
+    [0, 'en', '0 kB'],
+    [300, 'en', '0.3 kB'],
+    [1536, 'en', '1.5 kB'],
+    [5 * 1024 ** 2, 'ru', '5 МБ'],
+    [3.25 * 1024 ** 3, 'zh-CN', '3.3 GB'],
+  ])('%d bytes in %s read %s', (bytes, tag, text) => {
+    expect(formatSize(bytes, tag).replace(/\u00a0/g, ' ')).toBe(text);
+  });
+
+  it('names the day in the language', () => {
+    const day = Date.UTC(2026, 11, 20, 12);
+    expect(formatDay(day, 'en')).toBe('Dec 20, 2026');
+    expect(formatDay(day, 'zh-CN')).toBe('2026年12月20日');
+  });
+});
+
+describe("a book's files on the device", () => {
+  const files = ['velmoraquillery/psalter.pdf', 'velmoraquillery/psalter.epub', ''];
+
+  function onDevice(): BookFilesOnDevice {
+    return new BookFilesOnDevice({
+      documents: () => GlobalPath.documents,
+      files: device().files,
+      log: (line) => device().log(line),
+    });
+  }
+
+  it('marks the files that are there, and removes one alone', async () => {
+    await placeFile('velmoraquillery/psalter.pdf', 10, 1_700_000_000);
+    await placeFile('velmoraquillery/psalter.epub', 10, 1_700_000_000);
+    const state = onDevice();
+    let heard = 0;
+    state.addListener(() => heard++);
+    await state.check(files);
+    expect([state.has(files[0] ?? ''), state.has(files[1] ?? ''), state.has('')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+
+    expect(await state.remove('velmoraquillery/psalter.pdf')).toBe(true);
+    expect([state.has(files[0] ?? ''), state.has(files[1] ?? '')]).toEqual([false, true]);
+    expect(heard).toBe(2);
+  });
+
+  it('says so when the file could not be removed, and keeps its mark from the new look', async () => {
+    const state = onDevice();
+    await state.check(files);
+    expect(await state.remove('velmoraquillery/gone.pdf')).toBe(false);
+    expect(device().logLines.some((line) => line.startsWith('DeviceBooks: cannot remove'))).toBe(
+      true,
+    );
+    expect(state.has('velmoraquillery/gone.pdf')).toBe(false);
   });
 });

@@ -208,3 +208,85 @@ export class DeviceBooksState extends Listenable {
     }
   }
 }
+
+const byteUnits = [
+  { unit: 'gigabyte', bytes: 1024 ** 3 },
+  { unit: 'megabyte', bytes: 1024 ** 2 },
+  { unit: 'kilobyte', bytes: 1024 },
+] as const;
+
+/**
+ * A size in the largest unit that keeps it at 1 or more ("1.4 MB"), kilobytes below that, in the
+ * language's form.
+ */
+export function formatSize(bytes: number, languageTag: string): string {
+  const size = Math.max(0, bytes);
+  const chosen = byteUnits.find((entry) => size >= entry.bytes) ?? byteUnits[2];
+  return new Intl.NumberFormat(languageTag, {
+    style: 'unit',
+    unit: chosen.unit,
+    maximumFractionDigits: 1,
+  }).format(size / chosen.bytes);
+}
+
+/** The day a file was written, in the language's medium form. */
+export function formatDay(milliseconds: number, languageTag: string): string {
+  return new Intl.DateTimeFormat(languageTag, { dateStyle: 'medium' }).format(milliseconds);
+}
+
+/** Which of one book's files are on the device; the details screen marks them and removes them. */
+export class BookFilesOnDevice extends Listenable {
+  private present = new Set<string>();
+  private watched: readonly string[] = [];
+  private generation = 0;
+
+  constructor(
+    private readonly deps: Pick<DeviceBooksDeps, 'documents' | 'log'> & {
+      readonly files: Pick<Files, 'exists' | 'deleteFile'>;
+    },
+  ) {
+    super();
+  }
+
+  has(relativePath: string): boolean {
+    return this.present.has(relativePath);
+  }
+
+  /** Looks the files up; an empty path names no file. A lookup overtaken changes nothing. */
+  async check(relativePaths: readonly string[]): Promise<void> {
+    this.watched = [...relativePaths];
+    const generation = ++this.generation;
+    const present = new Set<string>();
+    for (const relativePath of relativePaths) {
+      if (relativePath === '' || bookFormat(relativePath) === undefined) continue;
+      try {
+        const path = localFilePath(this.deps.documents(), relativePath);
+        if (await this.deps.files.exists(path)) present.add(relativePath);
+      } catch (error) {
+        this.deps.log(`DeviceBooks: cannot look for ${relativePath}: ${errorMessage(error)}`);
+      }
+    }
+    if (generation !== this.generation) return;
+    this.present = present;
+    this.notifyListeners();
+  }
+
+  /** Looks the files of the last check up again (after a download, back from a reader). */
+  refresh(): Promise<void> {
+    return this.check(this.watched);
+  }
+
+  /** Removes the file alone; false when it could not be removed (logged). */
+  async remove(relativePath: string): Promise<boolean> {
+    let removed = false;
+    try {
+      await this.deps.files.deleteFile(localFilePath(this.deps.documents(), relativePath));
+      this.deps.log(`DeviceBooks: removed ${relativePath}`);
+      removed = true;
+    } catch (error) {
+      this.deps.log(`DeviceBooks: cannot remove ${relativePath}: ${errorMessage(error)}`);
+    }
+    await this.refresh();
+    return removed;
+  }
+}
