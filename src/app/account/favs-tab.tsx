@@ -31,6 +31,7 @@ import { LoginButton } from './account-widgets';
 import { MainPageAppBar } from '../shell/main-page-app-bar';
 import { OscarApiService } from './oscar-api-service';
 import { paths } from '../paths';
+import { ContinueReading } from '../reading/continue-reading';
 import type { UserProfile } from './user-profile';
 import './favs-tab.css';
 
@@ -356,7 +357,9 @@ export function FavsTab() {
     <IonContent className="favs-tab">
       <div className="favs-tab-body">
         <MainPageAppBar title="my_books" />
+        {state.profile && <ContinueReading />}
         <FavsContent state={state} />
+        {!state.profile && <ContinueReading />}
       </div>
     </IonContent>
   );
