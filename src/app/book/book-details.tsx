@@ -27,6 +27,7 @@ import { AuthenticationService } from '../account/authentication-service';
 import { platform } from '../../platform/platform';
 import { GlobalPath } from '../../toolkit/global-path';
 import { useMessageBar } from '../../toolkit/message-bar';
+import { OfflineBanner } from '../../toolkit/offline-banner';
 import {
   actionButtons,
   actionRowKind,
@@ -305,6 +306,7 @@ export function BookDetailsView({ book }: { book: Book }) {
       style={pageBackground()}
     >
       <Header book={book} offset={offset} user={user} />
+      <OfflineBanner />
       {book.description !== '' && (
         <Suspense fallback={null}>
           <BookDescription html={book.description} />

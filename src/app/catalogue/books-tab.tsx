@@ -10,6 +10,7 @@ import { assetUrl } from '../../toolkit/asset-url';
 import { push, show, useScreen, type Screen } from '../../toolkit/navigator';
 import { FitText } from '../../toolkit/fit-text';
 import { useListenable } from '../../toolkit/listenable';
+import { OfflineBanner } from '../../toolkit/offline-banner';
 import { AuthenticationService } from '../account/authentication-service';
 import { BookGrid } from './book-list';
 import { categories } from './category-model';
@@ -149,6 +150,7 @@ export function BooksTab() {
     <IonContent key={loggedIn ? 'logged-in' : 'logged-out'} className="books-tab">
       <div className="books-tab-body">
         <MainPageAppBar title="title" />
+        <OfflineBanner />
         <CategoryListView />
       </div>
     </IonContent>
