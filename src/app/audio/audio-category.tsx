@@ -8,6 +8,7 @@ import { pageBackground } from '../../toolkit/app-theme';
 import { push, useScreen } from '../../toolkit/navigator';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
+import { RetryMessage } from '../../toolkit/retry-message';
 import { currentLocale } from '../../toolkit/translations';
 import { BookGrid, BookShortView, bookKey } from '../catalogue/book-list';
 import { decodeListedBooks, isJsonObject, type Book } from '../book/book-model';
@@ -34,18 +35,36 @@ export class AudioCategoryViewState extends Listenable {
   error = '';
   initialized = false;
   private settled = false;
+  /** The signal of the screen's stay, which a Retry shares. */
+  private signal: AbortSignal | undefined;
+  private retrying = false;
 
   /** Starts loading unless it has been started; returns how to drop a pending answer. */
   start(locale: LocaleSource): () => void {
     if (this.initialized) return () => {};
     this.initialized = true;
     const controller = new AbortController();
+    this.signal = controller.signal;
     void this.reload(locale, controller.signal);
     return () => {
       controller.abort();
       // Cut off before the answer came: the next start asks again.
       if (!this.settled) this.initialized = false;
     };
+  }
+
+  /** Asks again after a failure; the spinner shows meanwhile, and a second tap adds nothing. */
+  async retry(locale: LocaleSource): Promise<void> {
+    const signal = this.signal;
+    if (this.retrying || !signal || signal.aborted) return;
+    this.retrying = true;
+    this.error = '';
+    this.notifyListeners();
+    try {
+      await this.reload(locale, signal);
+    } finally {
+      this.retrying = false;
+    }
   }
 
   async reload(locale: LocaleSource, signal: AbortSignal): Promise<void> {
@@ -89,7 +108,13 @@ export function AudioCategoryView() {
     ];
     body = <BookGrid tileSource={{ tiles }} />;
   } else if (state.error !== '') {
-    body = <h2 className="audio-message">{t(state.error)}</h2>;
+    body = (
+      <RetryMessage
+        message={state.error}
+        className="audio-message"
+        onRetry={() => void state.retry(currentLocale(i18n))}
+      />
+    );
   } else {
     body = <IonSpinner className="audio-progress" name="circular" aria-label={t('loading')} />;
   }
