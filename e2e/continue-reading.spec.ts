@@ -49,6 +49,9 @@ test('after a restart, My books offers the books read last, newest first, and th
   await page.goto('/book/11');
   await detailsActions(page).filter({ hasText: 'PDF' }).click();
   await expect(page).toHaveURL(/\/pdf\?/);
+  await expect(page.locator('.pdfViewer .page[data-loaded="true"]').first()).toBeVisible({
+    timeout: 20_000,
+  });
 
   // A restart: the app comes up afresh on its main page.
   await page.goto('/');

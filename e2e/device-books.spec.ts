@@ -43,6 +43,13 @@ test('a downloaded book is listed, removed after a question naming it, and downl
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page)).toContainText(title);
   await expect(rows(page)).toContainText(/PDF · [\d.]+ kB · \w{3} \d{1,2}, \d{4}/);
+  // The room taken, and the room left as the browser's storage quota tells it.
+  const summary = page.locator('.device-books-summary');
+  await expect(summary).toContainText(filled('device_books_total', { size: '' }).trim());
+  await expect(summary).toContainText(/\d+(\.\d)? (kB|MB)/);
+  await expect(summary).toContainText(
+    new RegExp(`${filled('device_books_free', { size: '' }).trim()}\\s*[\\d.]+ [kMGT]?B`),
+  );
 
   await page
     .getByRole('button', { name: filled('remove_book_named', { title, format: 'PDF' }) })
