@@ -19,13 +19,13 @@ import {
 import { arrowBack, heart, heartOutline, trashOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
+import { platform } from '../../platform/platform';
 import { parchmentHeaderBackground, getThemeData, pageBackground } from '../../toolkit/app-theme';
 import { usePageClose, useScreen } from '../../toolkit/navigator';
 import { FitText } from '../../toolkit/fit-text';
+import { GlobalPath } from '../../toolkit/global-path';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { AuthenticationService } from '../account/authentication-service';
-import { platform } from '../../platform/platform';
-import { GlobalPath } from '../../toolkit/global-path';
 import { useMessageBar } from '../../toolkit/message-bar';
 import { OfflineBanner } from '../../toolkit/offline-banner';
 import {
