@@ -69,20 +69,25 @@ test("Retry on a book's details after a connection error shows the book", async 
   expect(await shop.requests({ path: '/api/prod/12/' })).toHaveLength(2);
 });
 
-test('a pull on a category list asks for its first page again', async ({ page, context, shop }) => {
-  await returningReader(context);
-  await page.goto('/category/3');
-  await shop.waitForRequest({ path: '/api/prodcat/3/', status: 200 });
-  await expect(cards(page).first()).toBeVisible();
-  await pageSettled(page);
+for (const { name, address, asked } of [
+  { name: 'a category list', address: '/category/3', asked: '/api/prodcat/3/' },
+  { name: 'the album list', address: '/audio', asked: '/api/prodcat/60/' },
+]) {
+  test(`a pull on ${name} asks for it again`, async ({ page, context, shop }) => {
+    await returningReader(context);
+    await page.goto(address);
+    await shop.waitForRequest({ path: asked, status: 200 });
+    await expect(cards(page).first()).toBeVisible();
+    await pageSettled(page);
 
-  const box = await shown(page).locator('ion-content').boundingBox();
-  if (!box) throw new Error('no list on screen');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 80);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 80 + step * 40);
-  await page.mouse.up();
-  await expect.poll(async () => (await shop.requests({ path: '/api/prodcat/3/' })).length).toBe(2);
-  await expect(cards(page).first()).toBeVisible();
-});
+    const box = await shown(page).locator('ion-content').boundingBox();
+    if (!box) throw new Error('no list on screen');
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 80);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 80 + step * 40);
+    await page.mouse.up();
+    await expect.poll(async () => (await shop.requests({ path: asked })).length).toBe(2);
+    await expect(cards(page).first()).toBeVisible();
+  });
+}

@@ -1,7 +1,13 @@
 // The "Audio/Video" screen: the albums of the audio category as cards, asked afresh on every
 // opening, and after them the way into the film series.
 import { useEffect, useState } from 'react';
-import { IonContent, IonSpinner } from '@ionic/react';
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
 import { pageBackground } from '../../toolkit/app-theme';
@@ -53,7 +59,10 @@ export class AudioCategoryViewState extends Listenable {
     };
   }
 
-  /** Asks again after a failure; the spinner shows meanwhile, and a second tap adds nothing. */
+  /**
+   * Asks again (Retry after a failure, a pull on the list); the spinner shows meanwhile when
+   * there are no albums, and a second tap adds nothing.
+   */
   async retry(locale: LocaleSource): Promise<void> {
     const signal = this.signal;
     if (this.retrying || !signal || signal.aborted) return;
@@ -119,8 +128,16 @@ export function AudioCategoryView() {
     body = <IonSpinner className="audio-progress" name="circular" aria-label={t('loading')} />;
   }
 
+  // A pull on the list asks for the albums again.
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void state.retry(currentLocale(i18n)).finally(() => event.detail.complete());
+  };
+
   return (
     <IonContent style={pageBackground()}>
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
       <div className="audio-page">
         <MainAppbar showActions={false} title="Audio/Video" />
         <div className="audio-page-body">{body}</div>
