@@ -16,6 +16,7 @@ export const paths = {
   films: () => '/films',
   film: (episode: number) => `/films/${segment(episode)}`,
   login: () => '/login',
+  downloads: () => '/downloads',
   pdf: (file: string, title: string) => `/pdf?${new URLSearchParams({ file, title }).toString()}`,
   epub: (file: string, bookId: string) =>
     `/epub?${new URLSearchParams({ file, book: bookId }).toString()}`,

@@ -94,6 +94,7 @@ export function createWebPlatform(): Platform {
   return {
     preferences: capacitorPreferences,
     files,
+    folders: files,
     localFiles: capacitorLocalFiles(files),
     assets: new CachedAssets(fetchAssetLoader(import.meta.env.BASE_URL)),
     sqlite: createSqliteEngine({

@@ -71,6 +71,30 @@ describe('MainAppbar', () => {
     ]);
   });
 
+  it('puts the page entries after theme, outside the group under the heading', async () => {
+    const page: MenuEntry[] = [{ label: 'device_books', icon: trashOutline, onTap: () => {} }];
+    const extras: MenuEntry[] = [{ label: 'logout', icon: logOutOutline, onTap: () => {} }];
+    await startApp(
+      <MainAppbar
+        showActions
+        title="title"
+        pageActions={page}
+        extraActions={extras}
+        extraHeading="reader@velmora.test"
+      />,
+    );
+    const entries = await openMenu();
+    expect(entries.map((entry) => entry.textContent)).toEqual([
+      'Language',
+      'Theme',
+      'Books on this device',
+      'Log out',
+    ]);
+    const group = screen.getByRole('group', { name: 'reader@velmora.test' });
+    expect(group.contains(entries[2] ?? null)).toBe(false);
+    expect(group.contains(entries[3] ?? null)).toBe(true);
+  });
+
   it('closes the menu before an entry acts, and acts once', async () => {
     const events: string[] = [];
     const onTap = vi.fn(() => events.push('act'));

@@ -138,6 +138,8 @@ export function useOffsetIn(element: HTMLElement | null, scroller: HTMLElement |
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(scroller);
+    // What stands above the element may grow after it was measured.
+    if (element.parentElement) observer.observe(element.parentElement);
     return () => observer.disconnect();
   }, [element, scroller]);
   return offset;

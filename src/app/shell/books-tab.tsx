@@ -8,6 +8,7 @@ import { platform } from '../../platform/platform';
 import { getThemeData } from '../../toolkit/app-theme';
 import { push, show, useScreen, type Screen } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/listenable';
+import { OfflineBanner } from '../../toolkit/offline-banner';
 import { AuthenticationService } from '../account/authentication-service';
 import { BookGrid } from '../catalogue/book-list';
 import { CategoryShortView } from '../catalogue/category-tile';
@@ -119,6 +120,7 @@ export function BooksTab() {
     <IonContent key={loggedIn ? 'logged-in' : 'logged-out'} className="books-tab">
       <div className="books-tab-body">
         <MainPageAppBar title="title" />
+        <OfflineBanner />
         <CategoryListView />
       </div>
     </IonContent>

@@ -28,6 +28,9 @@ const BookCategoryPage = lazy(() =>
 const BookFullView = lazy(() =>
   import('../book/book-full').then((m) => ({ default: m.BookFullView })),
 );
+const DeviceBooksPage = lazy(() =>
+  import('../book/device-books').then((m) => ({ default: m.DeviceBooksPage })),
+);
 const LoginView = lazy(() => import('../account/login').then((m) => ({ default: m.LoginView })));
 const EpubReaderScreen = lazy(() =>
   import('../reading/epub-reader-screen').then((m) => ({ default: m.EpubReaderScreen })),
@@ -79,6 +82,11 @@ export const appRoutes: readonly PageRoute[] = [
     path: '/films/:episode',
     name: 'MovieFullView',
     render: ({ params }) => <FilmPage episode={params.episode} />,
+  },
+  {
+    path: '/downloads',
+    name: 'DeviceBooksView',
+    render: () => <DeviceBooksPage />,
   },
   {
     path: '/login',
