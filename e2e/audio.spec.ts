@@ -192,3 +192,45 @@ test('leaving the player screen stops the sound and ends the media session', asy
   await expect(topPage(page).locator('.book-grid-cell')).toHaveCount(albums.length + 1);
   expect(await shop.requests({ path: '/api/prodcat/60/' })).toHaveLength(listLoads);
 });
+
+test('a 4,000-track album draws only the rows on screen, plays on and keeps the current row in view', async ({
+  page,
+}) => {
+  await watchMedia(page);
+  await startApp(page);
+  await page.goto('/audio/long-album');
+  const controls = topPage(page);
+  const play = controls.getByRole('button', { name: t('en', 'play') });
+  const pause = controls.getByRole('button', { name: t('en', 'pause') });
+  // Opened by its address, the album may wait for a tap before it makes a sound.
+  await expect(play.or(pause)).toBeVisible();
+  if (await play.isVisible()) await play.click();
+  await expect(pause).toBeVisible();
+
+  await expect(current(page)).toHaveText('Reading 1');
+  await expect(rows(page).first()).toHaveText('Reading 1');
+  const drawn = await rows(page).count();
+  expect(drawn).toBeGreaterThan(5);
+  expect(drawn).toBeLessThan(60);
+  await expect(controls.locator('.audio-track-list > li').first()).toHaveAttribute(
+    'aria-setsize',
+    '4000',
+  );
+
+  // The three-second track ends and the next one plays.
+  await expect(current(page)).toHaveText('Reading 2', { timeout: 10_000 });
+  await expect.poll(async () => (await player(page))?.src).toMatch(/\/long-album\/0002\.mp3$/);
+
+  // Scrolled far away, the list comes back to the row that plays next.
+  await controls.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => {
+    await content.scrollToPoint(0, 48 * 2000, 0);
+  });
+  await expect(
+    rows(page)
+      .filter({ hasText: /^Reading 20\d\d$/ })
+      .first(),
+  ).toBeInViewport();
+  await expect(current(page)).toHaveText('Reading 3', { timeout: 10_000 });
+  await expect(current(page)).toBeInViewport();
+  expect(await rows(page).count()).toBeLessThan(60);
+});
