@@ -193,7 +193,7 @@ test('leaving the player screen stops the sound and ends the media session', asy
   expect(await shop.requests({ path: '/api/prodcat/60/' })).toHaveLength(listLoads);
 });
 
-test('a 4,000-track album draws only the rows on screen, plays on and keeps the current row in view', async ({
+test('a 4,000-track album draws only the rows on screen, plays on and follows the current row while it is shown', async ({
   page,
 }) => {
   await watchMedia(page);
@@ -221,16 +221,30 @@ test('a 4,000-track album draws only the rows on screen, plays on and keeps the 
   await expect(current(page)).toHaveText('Reading 2', { timeout: 10_000 });
   await expect.poll(async () => (await player(page))?.src).toMatch(/\/long-album\/0002\.mp3$/);
 
-  // Scrolled far away, the list comes back to the row that plays next.
+  // A row tapped further down, then at the screen's bottom edge: the list follows it to the next.
+  const row = (n: number) => controls.getByRole('button', { name: `Reading ${n}`, exact: true });
+  await controls.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => {
+    await content.scrollToPoint(0, 48 * 40, 0);
+  });
+  await row(50).click();
+  await expect(current(page)).toHaveText('Reading 50');
+  await row(50).evaluate((element) => element.scrollIntoView({ block: 'end' }));
+  await expect(row(51)).not.toBeInViewport();
+  await expect(current(page)).toHaveText('Reading 51', { timeout: 10_000 });
+  await expect(row(51)).toBeInViewport({ ratio: 1 });
+
+  // Scrolled far away to look for another track, the list stays there as the next one starts.
   await controls.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => {
     await content.scrollToPoint(0, 48 * 2000, 0);
   });
-  await expect(
-    rows(page)
-      .filter({ hasText: /^Reading 20\d\d$/ })
-      .first(),
-  ).toBeInViewport();
-  await expect(current(page)).toHaveText('Reading 3', { timeout: 10_000 });
-  await expect(current(page)).toBeInViewport();
+  const far = rows(page)
+    .filter({ hasText: /^Reading 20\d\d$/ })
+    .first();
+  await expect(far).toBeInViewport();
+  await expect
+    .poll(async () => (await player(page))?.src, { timeout: 10_000 })
+    .toMatch(/\/long-album\/0052\.mp3$/);
+  await expect(far).toBeInViewport();
+  await expect(current(page)).toHaveCount(0);
   expect(await rows(page).count()).toBeLessThan(60);
 });

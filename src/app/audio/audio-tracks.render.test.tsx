@@ -147,15 +147,17 @@ describe('AudioTrackList', () => {
     expect(session.playbackStates.at(-1)).toBe('none');
   });
 
-  it('draws only the rows near the screen of a long album, and scrolls to the current one', async () => {
+  it('draws only the rows near the screen of a long album, and follows the current one while it is shown', async () => {
     // jsdom does not scroll: the scroller's calls are recorded and carried out here.
     const scrolls: number[] = [];
+    const scrollers: Element[] = [];
     Element.prototype.scrollTo = function scrollTo(
       this: Element,
       options?: ScrollToOptions | number,
     ) {
       if (typeof options !== 'object' || options.top === undefined) return;
       scrolls.push(options.top);
+      scrollers.push(this);
       Object.defineProperty(this, 'scrollTop', { value: options.top, configurable: true });
       this.dispatchEvent(new Event('scroll'));
     };
@@ -178,6 +180,17 @@ describe('AudioTrackList', () => {
     await waitFor(() => expect(currentRowText()).toBe('Reading 3000'));
     // 2,999 rows of 48 px lie above it, below the controls.
     expect(scrolls.at(-1)).toBeGreaterThan(2999 * 48 - 915);
+
+    // Scrolled away from the current row, the list stays where the reader left it.
+    const away = scrolls.length;
+    act(() => scrollers.at(-1)?.scrollTo({ top: 500 * 48 }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Reading 501' })).toBeTruthy());
+    await act(async () => player.seek(0, 3000));
+    expect(player.sequenceStateStream.value.currentIndex).toBe(3000);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(scrolls.slice(away)).toEqual([500 * 48]);
+    expect(screen.getByRole('button', { name: 'Reading 501' })).toBeTruthy();
+    expect(currentRowText()).toBeUndefined();
     expect(document.querySelectorAll('.audio-track').length).toBeLessThan(40);
   });
 });

@@ -1,9 +1,9 @@
 // The player screen of one album: its tracks as one playlist on the media storage, played from
 // the first track at once with the system's media controls, the transport buttons, the seek bar
 // and the track list with the current row marked. Leaving the screen stops the sound.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonSpinner, useIonViewWillLeave } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { megaphoneOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
@@ -166,10 +166,17 @@ export class AudioTrackListState extends Listenable {
 /** A row's height before it is drawn: one line of title. */
 const trackRowHeight = 48;
 
+/** Whether any of the row lies within the scrolling content's viewport. */
+function onScreen(virtualizer: Virtualizer<HTMLElement, Element>, index: number): boolean {
+  const row = virtualizer.measurementsCache[index];
+  const top = virtualizer.scrollOffset ?? 0;
+  const height = virtualizer.scrollRect?.height ?? 0;
+  return row !== undefined && row.end > top && row.start < top + height;
+}
+
 /**
  * The rows near the viewport of the screen's scrolling content, each measured once drawn (a
- * long title takes two lines); an album of thousands of tracks keeps a small page. The current
- * row is scrolled into view whenever it changes.
+ * long title takes two lines); an album of thousands of tracks keeps a small page.
  */
 function VirtualTrackRows({
   player,
@@ -195,8 +202,14 @@ function VirtualTrackRows({
     scrollMargin,
     useFlushSync: false,
   });
+  // The list follows the current track while the reader watches it: a reader who scrolled away
+  // to look for another track keeps that place.
+  const shown = useRef<number | undefined>(undefined);
   useEffect(() => {
-    if (current !== undefined) virtualizer.scrollToIndex(current, { align: 'auto' });
+    const before = shown.current;
+    shown.current = current;
+    if (current === undefined || (before !== undefined && !onScreen(virtualizer, before))) return;
+    virtualizer.scrollToIndex(current, { align: 'auto' });
   }, [current, virtualizer]);
   return (
     <ol className="audio-track-list" style={{ height: virtualizer.getTotalSize() }}>
