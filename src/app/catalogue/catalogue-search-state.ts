@@ -220,7 +220,8 @@ export class CatalogueShelf extends Listenable {
 
   private failed(id: number, failure: CatalogueFailure): undefined {
     this.log(`category ${id}: ${describeFailure(failure)}`);
-    this.markGap(failure.kind === 'network' && !failure.timedOut ? 'offline' : 'failed');
+    const offline = !platform().isOnline() || (failure.kind === 'network' && !failure.timedOut);
+    this.markGap(offline ? 'offline' : 'failed');
     return undefined;
   }
 
