@@ -66,7 +66,27 @@ const SearchResultCard = memo(function SearchResultCard({
       {book.textScript !== '' && <span className="book-card-language">{book.textScript}</span>}
     </button>
   );
-});
+}, sameCard);
+
+function sameMarks(a: readonly MarkRange[], b: readonly MarkRange[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((mark, i) => mark.start === b[i]?.start && mark.end === b[i]?.end)
+  );
+}
+
+/** A card whose book, category and marks stay is not built again for the next keystroke. */
+function sameCard(
+  before: { hit: SearchHit<ShelfBook>; category: string },
+  after: { hit: SearchHit<ShelfBook>; category: string },
+): boolean {
+  return (
+    before.category === after.category &&
+    before.hit.entry === after.hit.entry &&
+    sameMarks(before.hit.titleMarks, after.hit.titleMarks) &&
+    sameMarks(before.hit.authorMarks, after.hit.authorMarks)
+  );
+}
 
 function resultTiles(
   results: readonly SearchHit<ShelfBook>[],
@@ -136,18 +156,14 @@ function SearchStatus({ state }: { state: CatalogueSearchState }) {
     );
   }
   return (
-    <div className="search-status" role="status">
+    <div className="search-status" role="status" aria-busy={!shelf.cacheRead || shelf.filling}>
       {lines}
     </div>
   );
 }
 
-function SearchResults({ state }: { state: CatalogueSearchState }) {
+function SearchMessage({ state }: { state: CatalogueSearchState }) {
   const { t } = useTranslation();
-  const categoryOf = useCategoryNames(state.shelf);
-  const { results } = state;
-  // Built again only for new results: the grid keeps its cards while the rest changes.
-  const source = useMemo(() => resultTiles(results, categoryOf), [results, categoryOf]);
   const content = state.content;
   switch (content.kind) {
     case 'idle':
@@ -175,8 +191,23 @@ function SearchResults({ state }: { state: CatalogueSearchState }) {
         </div>
       );
     case 'results':
-      return <BookGrid tileSource={source} />;
+      return null;
   }
+}
+
+function SearchResults({ state }: { state: CatalogueSearchState }) {
+  const categoryOf = useCategoryNames(state.shelf);
+  const { results } = state;
+  // Built again only for new results: the grid keeps its cards while the rest changes.
+  const source = useMemo(() => resultTiles(results, categoryOf), [results, categoryOf]);
+  // The grid stays, empty, while there is nothing to list: it knows its scrolling element by
+  // the time results come, and builds only the cards in view from the first.
+  return (
+    <>
+      <SearchMessage state={state} />
+      <BookGrid tileSource={source} />
+    </>
+  );
 }
 
 export function CatalogueSearchScreen({ initialQuery }: { initialQuery: string }) {
@@ -225,7 +256,8 @@ function SearchBody({ state, label }: { state: CatalogueSearchState; label: stri
   const { t } = useTranslation();
   useListenable(state);
   return (
-    <>
+    // The query that what is drawn belongs to: the benchmark waits for it.
+    <div className="search-body" data-searched={state.searched}>
       <div className="search-field">
         <input
           type="search"
@@ -254,6 +286,6 @@ function SearchBody({ state, label }: { state: CatalogueSearchState; label: stri
       </div>
       <SearchStatus state={state} />
       <SearchResults state={state} />
-    </>
+    </div>
   );
 }

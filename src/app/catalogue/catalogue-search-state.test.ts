@@ -18,6 +18,7 @@ import {
   type ShelfOptions,
 } from './catalogue-search-state';
 import { categories } from './category-model';
+import { searchEntries } from './catalogue-search';
 
 let shop: Shop;
 beforeAll(async () => {
@@ -232,6 +233,26 @@ describe('CatalogueSearchState', () => {
     vi.advanceTimersByTime(500);
     state.setQuery('zzzz');
     expect(state.content.kind).toBe('empty');
+    state.dispose();
+  });
+
+  it('finds, key by key, what a search of the whole shelf finds', async () => {
+    const shelf = newShelf();
+    await shelf.load();
+    vi.useFakeTimers();
+    const state = new CatalogueSearchState(shelf, '');
+    state.start();
+    const typed = ['t', 'th', 'the', 'the ', 'the w', 'the wa', 'the w', 'th', 'the way heart'];
+    for (const text of typed) {
+      state.setQuery(text);
+      vi.advanceTimersByTime(1000);
+      const whole = searchEntries(shelf.entries, text).map((hit) => hit.entry.title);
+      expect(
+        state.results.map((hit) => hit.entry.title),
+        text,
+      ).toEqual(whole);
+    }
+    expect(state.results.length).toBeGreaterThan(0);
     state.dispose();
   });
 

@@ -10,7 +10,13 @@ import { db } from './api-cache';
 import { asCategoryPage, filterLanguageNames, type CategoryPage } from './book-category-state';
 import { catalogueGet, describeFailure, type CatalogueFailure } from './catalogue-client';
 import { categories, type Category } from './category-model';
-import { searchEntries, searchEntry, type SearchEntry, type SearchHit } from './catalogue-search';
+import {
+  narrows,
+  searchEntries,
+  searchEntry,
+  type SearchEntry,
+  type SearchHit,
+} from './catalogue-search';
 
 /** How many categories are walked at the same time. */
 export const searchConcurrency = 3;
@@ -304,6 +310,15 @@ export class CatalogueSearchState extends Listenable {
   filter = '';
   results: readonly SearchHit<ShelfBook>[] = [];
 
+  /** The last search, in the shelf's order, for the next one to start from. */
+  private last:
+    | {
+        readonly query: string;
+        readonly filter: string;
+        readonly shelfSize: number;
+        readonly found: readonly SearchEntry<ShelfBook>[];
+      }
+    | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** A keystroke came while the debounce window was open. */
   private pending = false;
@@ -394,9 +409,26 @@ export class CatalogueSearchState extends Listenable {
   }
 
   private search(): void {
-    const filter = this.filter;
-    this.results = searchEntries(this.shelf.entries, this.searched, ({ book }) =>
+    const { filter, searched } = this;
+    const shelfSize = this.shelf.entries.length;
+    const last = this.last;
+    // Typed further over the same books: only what the last search found can match.
+    const candidates =
+      last &&
+      last.filter === filter &&
+      last.shelfSize === shelfSize &&
+      narrows(last.query, searched)
+        ? last.found
+        : this.shelf.entries;
+    this.results = searchEntries(candidates, searched, ({ book }) =>
       book.textScript.includes(filter),
     );
+    const matched = new Set(this.results.map((hit) => hit.entry));
+    this.last = {
+      query: searched,
+      filter,
+      shelfSize,
+      found: candidates.filter((entry) => matched.has(entry)),
+    };
   }
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   foldText,
   markedPieces,
+  narrows,
   queryWords,
   searchEntries,
   searchEntry,
@@ -94,5 +95,20 @@ describe('searchEntries', () => {
   it('applies the filter before matching, and keeps the given order among equals', () => {
     const hits = searchEntries(shelf, 'of', (title) => title !== 'Lives of the Saints');
     expect(titles(hits)).toEqual(['Questions of a Seeker', 'Epistles of Paul']);
+  });
+});
+
+describe('narrows', () => {
+  it.each([
+    ['psal', 'psalt', true],
+    ['psalter', 'psalter c', true],
+    ['copy psal', 'psalter copy', true],
+    ['Ёлка', 'елками', true],
+    ['psalter', 'psalte', false],
+    ['psalter c', 'psalter', false],
+    ['', 'psalter', false],
+    ['a b', 'ab', true],
+  ])('%s → %s: %s', (previous, next, expected) => {
+    expect(narrows(previous, next)).toBe(expected);
   });
 });

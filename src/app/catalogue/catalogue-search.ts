@@ -191,14 +191,26 @@ export function searchEntries<T>(
 ): SearchHit<T>[] {
   const words = queryWords(query);
   if (words.length === 0) return [];
-  const hits: { hit: SearchHit<T>; order: number }[] = [];
-  entries.forEach((entry, order) => {
-    if (!accept(entry.item)) return;
+  // Ranks are small whole numbers: one list per rank keeps the order among equals for free.
+  const byRank: SearchHit<T>[][] = [];
+  for (const entry of entries) {
+    if (!accept(entry.item)) continue;
     const hit = matchEntry(entry, words);
-    if (hit) hits.push({ hit, order });
-  });
-  hits.sort((a, b) => a.hit.rank - b.hit.rank || a.order - b.order);
-  return hits.map(({ hit }) => hit);
+    if (hit) (byRank[hit.rank] ??= []).push(hit);
+  }
+  return byRank.flat();
+}
+
+/**
+ * Whether every book that matches `next` also matches `previous`: each word of `previous` lies
+ * within a word of `next`, as when the query is typed further. The search for `next` may then
+ * look only at what `previous` found.
+ */
+export function narrows(previous: string, next: string): boolean {
+  const before = queryWords(previous);
+  if (before.length === 0) return false;
+  const after = queryWords(next);
+  return before.every((word) => after.some((longer) => longer.includes(word)));
 }
 
 /** A text cut into plain and marked pieces along `marks`. */
