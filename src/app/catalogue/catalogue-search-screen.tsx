@@ -210,6 +210,9 @@ function SearchResults({ state }: { state: CatalogueSearchState }) {
   );
 }
 
+/** How long typing pauses before the address follows the query. */
+const addressDelayMs = 400;
+
 export function CatalogueSearchScreen({ initialQuery }: { initialQuery: string }) {
   const { t, i18n } = useTranslation();
   const screen = useScreen();
@@ -222,12 +225,18 @@ export function CatalogueSearchScreen({ initialQuery }: { initialQuery: string }
   // One state per mount; the shelf under it is shared, so a second mount fetches nothing again.
   useEffect(() => {
     const shelf = acquireShelf({ locale: () => language.current });
+    // The address follows once typing pauses: a new address costs the browser more than a key.
+    let addressTimer: ReturnType<typeof setTimeout> | undefined;
     const created = new CatalogueSearchState(shelf, initialQuery, {
-      onSearched: (query) => replaceAddress(paths.search(query.trim())),
+      onSearched: (query) => {
+        clearTimeout(addressTimer);
+        addressTimer = setTimeout(() => replaceAddress(paths.search(query.trim())), addressDelayMs);
+      },
     });
     setState(created);
     created.start();
     return () => {
+      clearTimeout(addressTimer);
       created.dispose();
       releaseShelf(shelf);
     };
