@@ -45,6 +45,20 @@ const shots: Shot[] = [
   { file: 'info-zh-hk.png', locale: 'zh-HK', theme: 0, tab: '關於我們' },
   { file: 'category-en.png', locale: 'en', theme: 0, path: '/category/3' },
   { file: 'category-zh-cn-dark.png', locale: 'zh-CN', theme: 2, path: '/category/3' },
+  {
+    file: 'search-en.png',
+    locale: 'en',
+    theme: 0,
+    path: '/search?q=saints',
+    ready: '.search-result',
+  },
+  {
+    file: 'search-zh-cn-dark.png',
+    locale: 'zh-CN',
+    theme: 2,
+    path: `/search?q=${encodeURIComponent('圣')}`,
+    ready: '.search-result',
+  },
   { file: 'audio-en.png', locale: 'en', theme: 0, path: '/audio' },
   {
     file: 'audio-player-zh-cn-dark.png',

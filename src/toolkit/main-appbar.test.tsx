@@ -95,6 +95,21 @@ describe('MainAppbar', () => {
     expect(group.contains(entries[3] ?? null)).toBe(true);
   });
 
+  it("puts a page's own button before the menu, and it acts on a tap", async () => {
+    const onTap = vi.fn();
+    await startApp(
+      <MainAppbar
+        showActions
+        title="title"
+        action={{ label: 'logout', icon: logOutOutline, onTap }}
+      />,
+    );
+    const names = screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'));
+    expect(names).toEqual(['Log out', 'Language, Theme']);
+    fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
   it('closes the menu before an entry acts, and acts once', async () => {
     const events: string[] = [];
     const onTap = vi.fn(() => events.push('act'));

@@ -170,13 +170,14 @@ export function MainAppbar({
   extraActions?: readonly MenuEntry[];
   /** A line of text (shown as it is, not a translation key) that heads the extra entries. */
   extraHeading?: string;
-  /** One large icon button at the end of the bar, for a page without the menu. */
+  /** One icon button at the end of the bar (large on a page without the menu), before the menu. */
   action?: MenuEntry;
 }) {
   const { t } = useTranslation();
   // A pushed page goes back; a page reached by its address alone goes back to the home page.
   const close = usePageClose();
-  const sides = close || showActions || action ? 'main-appbar with-buttons' : 'main-appbar';
+  let sides = close || showActions || action ? 'main-appbar with-buttons' : 'main-appbar';
+  if (showActions && action) sides += ' two-actions';
   return (
     <div className={sides}>
       <div className="main-appbar-leading">
@@ -190,15 +191,20 @@ export function MainAppbar({
         maxLines={maxLines}
       />
       <div className="main-appbar-actions">
+        {action && (
+          <IconButton
+            large={!showActions}
+            icon={action.icon}
+            label={t(action.label)}
+            onClick={action.onTap}
+          />
+        )}
         {showActions && (
           <AppbarMenu
             pageActions={pageActions}
             extraActions={extraActions}
             extraHeading={extraHeading}
           />
-        )}
-        {!showActions && action && (
-          <IconButton large icon={action.icon} label={t(action.label)} onClick={action.onTap} />
         )}
       </div>
     </div>

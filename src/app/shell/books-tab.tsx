@@ -2,6 +2,7 @@
 // films. The tab also gives the EPUB reader its configuration and offers the rating prompt.
 import { useEffect, useState } from 'react';
 import { IonContent, IonRippleEffect } from '@ionic/react';
+import { searchCircleOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
 import { platform } from '../../platform/platform';
@@ -119,7 +120,14 @@ export function BooksTab() {
   return (
     <IonContent key={loggedIn ? 'logged-in' : 'logged-out'} className="books-tab">
       <div className="books-tab-body">
-        <MainPageAppBar title="title" />
+        <MainPageAppBar
+          title="title"
+          action={{
+            label: 'search_catalogue',
+            icon: searchCircleOutline,
+            onTap: () => void push(screen, paths.search()),
+          }}
+        />
         <OfflineBanner />
         <CategoryListView />
       </div>

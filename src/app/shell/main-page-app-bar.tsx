@@ -77,10 +77,13 @@ export function accountEntries(
 export function MainPageAppBar({
   title,
   authService: given,
+  action,
 }: {
   /** Translation key of the title. */
   title: string;
   authService?: AuthenticationService;
+  /** A button of the tab's own, before the menu. */
+  action?: MenuEntry;
 }) {
   const { t } = useTranslation();
   const screen = useScreen();
@@ -118,6 +121,7 @@ export function MainPageAppBar({
       extraActions={accountEntries(authService, actions)}
       // Who is signed in: a mistyped address shows here, not only in an empty list.
       extraHeading={signedInAs === '' ? undefined : signedInAs}
+      action={action}
     />
   );
 }

@@ -25,6 +25,11 @@ const MovieFullView = lazy(() =>
 const BookCategoryPage = lazy(() =>
   import('../catalogue/book-category').then((m) => ({ default: m.BookCategoryPage })),
 );
+const CatalogueSearchScreen = lazy(() =>
+  import('../catalogue/catalogue-search-screen').then((m) => ({
+    default: m.CatalogueSearchScreen,
+  })),
+);
 const BookFullView = lazy(() =>
   import('../book/book-full').then((m) => ({ default: m.BookFullView })),
 );
@@ -55,6 +60,11 @@ export const appRoutes: readonly PageRoute[] = [
     path: '/category/:id',
     name: 'BookCategoryView',
     render: ({ params }) => <BookCategoryPage id={params.id} />,
+  },
+  {
+    path: '/search',
+    name: 'CatalogueSearchView',
+    render: ({ query }) => <CatalogueSearchScreen initialQuery={query.get('q') ?? ''} />,
   },
   {
     path: '/book/:id',
