@@ -74,7 +74,7 @@ test('a first search fetches each missing page once, a few at a time, and the ne
   await expect(results(page).first().locator('.search-result-category')).toHaveText(
     t('en', 'liturgical-books'),
   );
-  await expect(shown(page).getByRole('status')).toHaveText(/\d+/);
+  await expect(shown(page).locator('.search-status')).toHaveText(/\d+/);
 
   // Again, from the cache alone.
   await shown(page)
@@ -109,6 +109,9 @@ test('offline, the search finds the cached books and says that it searched only 
   await expect(results(page)).toHaveCount(1);
   await expect(results(page).locator('mark')).toHaveText(['Grace', 'Freedom']);
   await expect(shown(page).getByText(t('en', 'search_offline'))).toBeVisible();
+  await expect(page.locator('.catalogue-search .offline-banner')).toHaveText(
+    t('en', 'offline_banner'),
+  );
   // A book of another category is not on the device.
   await field(page).fill('psalter');
   await expect(

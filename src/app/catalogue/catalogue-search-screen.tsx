@@ -9,6 +9,7 @@ import { replaceAddress } from '../../platform/address';
 import { pageBackground } from '../../toolkit/app-theme';
 import { useListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
+import { OfflineBanner } from '../../toolkit/offline-banner';
 import { push, useScreen } from '../../toolkit/navigator';
 import { currentLocale } from '../../toolkit/translations';
 import { paths } from '../paths';
@@ -255,6 +256,7 @@ export function CatalogueSearchScreen({ initialQuery }: { initialQuery: string }
           title="search_catalogue"
           action={{ label: 'book_language', icon: search, onTap: () => void openFilter() }}
         />
+        <OfflineBanner />
         {state && <SearchBody state={state} label={t('search_catalogue')} />}
       </div>
     </IonContent>
