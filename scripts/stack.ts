@@ -57,6 +57,8 @@ export async function startStack(options: {
   preview?: { port: number; outDir: string };
   /** Adds the shop's generated category of 2,000 books. */
   bigCategory?: boolean;
+  /** The shop serves one book's PDF at about this size (see `bigFileBook`). */
+  bigFileBytes?: number;
 }): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
   const { ports, preview: alsoBuilt } = options;
@@ -82,6 +84,7 @@ export async function startStack(options: {
         accounts,
         admin: true,
         bigCategory: options.bigCategory,
+        bigFileBytes: options.bigFileBytes,
       }),
       startEmulators({
         authPort: ports.auth,

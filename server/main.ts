@@ -1,11 +1,13 @@
-// `npx tsx server/main.ts [--port N] [--host H] [--admin] [--big-category]`: runs the local shop
+// `npx tsx server/main.ts [--port N] [--host H] [--admin] [--big-category] [--big-file MB]`: runs the local shop
 // on its own. Environment: SHOP_PORT, SHOP_ALLOWED_ORIGINS (comma-separated), SHOP_ADMIN=1,
 // SHOP_BIG_CATEGORY=1, APP_PORT (for the default allowed origins), SHOP_ACCOUNTS_FILE.
 import { loadDemoAccounts } from './accounts';
+import { bigFileBook } from './big-file';
 import { bigCategoryId } from './seed';
 import { defaultAllowedOrigins, defaultShopPort, startShop } from './shop';
 
-const usage = 'Usage: npx tsx server/main.ts [--port N] [--host H] [--admin] [--big-category]';
+const usage =
+  'Usage: npx tsx server/main.ts [--port N] [--host H] [--admin] [--big-category] [--big-file MB]';
 
 function parsePort(text: string, name: string): number {
   const port = Number(text);
@@ -18,6 +20,8 @@ interface Settings {
   host: string;
   admin: boolean;
   bigCategory: boolean;
+  /** The size of the big book file, in bytes. */
+  bigFileBytes?: number;
   allowedOrigins: string[];
 }
 
@@ -44,7 +48,13 @@ function settings(args: string[], env: NodeJS.ProcessEnv): Settings {
     else if (flag === '--host') result.host = value();
     else if (flag === '--admin') result.admin = true;
     else if (flag === '--big-category') result.bigCategory = true;
-    else if (flag === '--help' || flag === '-h') {
+    else if (flag === '--big-file') {
+      const text = value();
+      if (!/^\d{1,4}$/.test(text) || Number(text) === 0) {
+        throw new Error(`--big-file ${text} is not a size in MB from 1 to 1024\n${usage}`);
+      }
+      result.bigFileBytes = Number(text) * 1_000_000;
+    } else if (flag === '--help' || flag === '-h') {
       console.log(usage);
       process.exit(0);
     } else throw new Error(`Unknown argument ${flag}\n${usage}`);
@@ -67,6 +77,8 @@ async function main() {
   if (options.admin) console.log(`  test hooks under ${shop.url}/__admin/`);
   if (options.bigCategory)
     console.log(`  long category of 2,000 books: ${shop.url}/api/prodcat/${bigCategoryId}/`);
+  if (options.bigFileBytes !== undefined)
+    console.log(`  big file: ${shop.url}/storage/${bigFileBook.storagePath}`);
   console.log('  demo accounts:');
   for (const account of accounts) {
     console.log(

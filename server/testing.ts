@@ -15,6 +15,8 @@ export function startTestShop(
     allowedOrigins?: string[];
     admin?: boolean;
     bigCategory?: boolean;
+    bigFileBytes?: number;
+    mediaDir?: string;
     accounts?: DemoAccount[];
   } = {},
 ) {
