@@ -26,3 +26,71 @@ export async function addToReport(markdown: string): Promise<void> {
   const file = process.env.BENCH_REPORT;
   if (file) await appendFile(file, `${markdown.trimEnd()}\n\n`);
 }
+
+/** How a ratio of this app's figure to its peer's meets its goal. */
+export type Target = { atMost: number } | { atLeast: number };
+
+/** Paired samples of this app and its peer, taken in one alternated run. */
+export interface Comparison {
+  measure: string;
+  /** This app's samples, and the peer's, in the order they were taken (pairs by index). */
+  app: readonly number[];
+  peer: readonly number[];
+  /** The peer's name, shown beside its figure. */
+  peerName: string;
+  format: (value: number) => string;
+  target: Target;
+}
+
+export interface Ratio {
+  /** The median of the ratios of the pairs, and their least and greatest. */
+  median: number;
+  min: number;
+  max: number;
+  pairs: number;
+}
+
+/** The ratios app[i] / peer[i] of the pairs both sides have. */
+export function pairedRatio(app: readonly number[], peer: readonly number[]): Ratio {
+  const ratios: number[] = [];
+  for (let i = 0; i < Math.min(app.length, peer.length); i += 1) {
+    const a = app[i] ?? Number.NaN;
+    const p = peer[i] ?? Number.NaN;
+    if (Number.isFinite(a) && Number.isFinite(p) && p !== 0) ratios.push(a / p);
+  }
+  return {
+    median: median(ratios),
+    min: ratios.length ? Math.min(...ratios) : Number.NaN,
+    max: ratios.length ? Math.max(...ratios) : Number.NaN,
+    pairs: ratios.length,
+  };
+}
+
+export function targetText(target: Target): string {
+  return 'atMost' in target ? `≤ ${target.atMost}×` : `≥ ${target.atLeast}×`;
+}
+
+/** "met" or "missed"; a ratio that could not be measured misses. */
+export function verdict(ratio: number, target: Target): 'met' | 'missed' {
+  if (!Number.isFinite(ratio)) return 'missed';
+  return ('atMost' in target ? ratio <= target.atMost : ratio >= target.atLeast) ? 'met' : 'missed';
+}
+
+const times = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : 'n/a');
+
+/** One markdown table: each measure's medians beside its peer's, their ratio and the target. */
+export function comparisonTable(rows: readonly Comparison[]): string {
+  const lines = [
+    '| measure | this app | peer | ratio (median of pairs, range, N) | target | |',
+    '|---|---|---|---|---|---|',
+  ];
+  for (const row of rows) {
+    const ratio = pairedRatio(row.app, row.peer);
+    const range =
+      ratio.pairs > 1 ? ` (${times(ratio.min)}–${times(ratio.max)}, ${ratio.pairs})` : '';
+    lines.push(
+      `| ${row.measure} | ${row.format(median(row.app))} | ${row.peerName}: ${row.format(median(row.peer))} | ${times(ratio.median)}${range} | ${targetText(row.target)} | ${verdict(ratio.median, row.target)} |`,
+    );
+  }
+  return lines.join('\n');
+}
