@@ -12,10 +12,6 @@ export default defineConfig({
     include: [
       '@vidstack/react',
       '@vidstack/react/player/layouts/default',
-      'turndown',
-      '@joplin/turndown-plugin-gfm',
-      'react-markdown',
-      'remark-gfm',
       'pdfjs-dist',
       'pdfjs-dist/web/pdf_viewer.mjs',
       'epubjs',
