@@ -50,7 +50,7 @@ function settings(args: string[], env: NodeJS.ProcessEnv): Settings {
     else if (flag === '--big-category') result.bigCategory = true;
     else if (flag === '--big-file') {
       const text = value();
-      if (!/^\d{1,4}$/.test(text) || Number(text) === 0) {
+      if (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > 1024) {
         throw new Error(`--big-file ${text} is not a size in MB from 1 to 1024\n${usage}`);
       }
       result.bigFileBytes = Number(text) * 1_000_000;
