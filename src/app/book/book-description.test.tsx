@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { isValidElement, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import BookDescription from './book-description';
+import BookDescription, { descriptionNodes } from './book-description';
 
 const drawnTags = new Set(
   'div p h1 h2 h3 h4 h5 h6 ul ol li blockquote hr br table thead tbody tr th td caption em strong del code pre span'.split(
@@ -40,7 +40,7 @@ describe('the description', () => {
   it('keeps headings, emphasis, lists, links and tables', () => {
     const drawn = draw(
       '<h2>Contents</h2><p><em>Free</em> to <strong>read</strong>, <i>slowly</i> and <b>well</b>.</p>' +
-        '<ul>\n<li>One</li>\n<li>Two</li>\n</ul><ol start="3"><li>Three</li></ol>' +
+        '<ul>\n<li>One</li>\n<li>Two</li>\n</ul><ol start="3"><li>Three</li></ol><ol><li>First</li></ol>' +
         '<table>\n<thead><tr><th>Part</th><th>Page</th></tr></thead>\n' +
         '<tbody><tr><td>1</td><td>19</td></tr><tr><td>2</td><td>40</td></tr></tbody></table>' +
         '<p>At <a href="https://shop.velmora.example" target="_blank">the shop</a><br>today</p>' +
@@ -57,7 +57,10 @@ describe('the description', () => {
       'One',
       'Two',
     ]);
-    expect(drawn.querySelector('ol')?.getAttribute('start')).toBe('3');
+    expect([...drawn.querySelectorAll('ol')].map((e) => e.getAttribute('start'))).toEqual([
+      '3',
+      null,
+    ]);
     expect([...drawn.querySelectorAll('thead th')].map((e) => e.textContent)).toEqual([
       'Part',
       'Page',
@@ -131,6 +134,14 @@ describe('the description', () => {
     const depth = 1000;
     const drawn = draw(`${'<div><span>'.repeat(depth)}deep${'</span></div>'.repeat(depth)}`);
     expect(drawn.textContent).toBe('deep');
+  });
+
+  it('draws a description of very many parts', () => {
+    const [paragraph, ...rest] = descriptionNodes(`<p>${'x<br>'.repeat(120_000)}</p>`);
+    expect(rest).toEqual([]);
+    expect(
+      isValidElement<{ children: unknown[] }>(paragraph) && paragraph.props.children,
+    ).toHaveLength(240_000);
   });
 
   it.each([

@@ -128,6 +128,11 @@ function showsText(node: Node): boolean {
   return false;
 }
 
+/** Adds the items one by one: a spread of a long list would overflow the stack. */
+function append(list: ReactNode[], items: readonly ReactNode[]): void {
+  for (const item of items) list.push(item);
+}
+
 class Drawing {
   private key = 0;
 
@@ -145,13 +150,13 @@ class Drawing {
       const name = isElement(child) ? nameOf(child) : '';
       if (blockGroups.has(name) && depth < maxDepth) {
         endRun();
-        out.push(...this.blockContent(child, depth + 1));
+        append(out, this.blockContent(child, depth + 1));
       } else if (blocks.has(name) || name === 'li') {
         endRun();
-        if (name === 'hr' || showsText(child)) out.push(...this.node(child, depth, false));
+        if (name === 'hr' || showsText(child)) append(out, this.node(child, depth, false));
       } else {
         if (showsText(child)) runHasText = true;
-        run.push(...this.node(child, depth, true));
+        append(run, this.node(child, depth, true));
       }
     }
     endRun();
@@ -196,7 +201,7 @@ class Drawing {
     const holdsBlocks = blockHolders.has(name) || structural.has(tag);
     const children = this.content(node, depth, !holdsBlocks);
     if (tag === 'ol') {
-      const start = Number(node.getAttribute('start') ?? '');
+      const start = Number(node.getAttribute('start') ?? Number.NaN);
       const from = Number.isInteger(start) && start >= 0 && start <= 1_000_000 ? start : undefined;
       return [this.element('ol', children, undefined, from)];
     }
@@ -205,13 +210,16 @@ class Drawing {
 
   private content(parent: Element, depth: number, inline: boolean): ReactNode[] {
     const out: ReactNode[] = [];
-    for (const child of parent.childNodes) out.push(...this.node(child, depth + 1, inline));
+    for (const child of parent.childNodes) append(out, this.node(child, depth + 1, inline));
     return out;
   }
 
   private element(tag: string, children: ReactNode[], className?: string, start?: number) {
     this.key += 1;
-    return createElement(tag, { key: this.key, className, start }, ...children);
+    // The children go as one list (each element has its key): a spread of a long one would
+    // overflow the stack.
+    const props = { key: this.key, className, start };
+    return children.length === 0 ? createElement(tag, props) : createElement(tag, props, children);
   }
 }
 
