@@ -51,6 +51,24 @@ const upperLayers = {
 // Files under src/ that run in Node: the tests, their support and the Node twin of the platform.
 const nodeFilesInSrc = ['src/**/*.test.{ts,tsx}', 'src/test-support/**', 'src/test-setup.ts'];
 
+// What each feature folder of src/app may import besides itself.
+const featureImports = {
+  shop: [],
+  account: ['shop'],
+  catalogue: ['shop'],
+  reading: ['shop'],
+  films: ['shop'],
+  audio: ['catalogue', 'shop'],
+  book: ['account', 'catalogue', 'reading', 'shop'],
+};
+const features = [...Object.keys(featureImports), 'shell'];
+const featureZones = Object.entries(featureImports).map(([feature, allowed]) => ({
+  target: `./src/app/${feature}`,
+  from: features
+    .filter((other) => other !== feature && !allowed.includes(other))
+    .map((other) => `./src/app/${other}`),
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -121,6 +139,17 @@ export default tseslint.config(
     },
     // Type-only imports vanish at build time and are not counted.
     rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    // The feature folders import each other in one direction: each may import only the folders
+    // named here (and the leaf modules beside them); the shell may import them all.
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: ['src/app/**/*.test.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: featureZones }] },
   },
   {
     files: ['**/*.js'],

@@ -15,7 +15,7 @@ import {
 } from './test-support/node-platform';
 import { installPlatform } from './platform/platform';
 import { Preferences } from './platform/preferences';
-import { db, setupDatabase } from './app/catalogue/api-cache';
+import { db, setupDatabase } from './app/shop/api-cache';
 import { GlobalPath } from './toolkit/global-path';
 import { setUpTempFolder } from './test-support/temp-platform';
 

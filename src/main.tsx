@@ -18,8 +18,8 @@ import './app.css';
 import './toolkit/shell.css';
 
 import { AuthenticationService } from './app/account/authentication-service';
-import { BooksTab } from './app/catalogue/books-tab';
-import { FavsTab } from './app/account/favs-tab';
+import { BooksTab } from './app/shell/books-tab';
+import { FavsTab } from './app/shell/favs-tab';
 import { installDebugHandle } from './app/shell/debug-handle';
 import { FirestoreService } from './app/account/firestore-service';
 import {
@@ -46,7 +46,7 @@ import { ContainerPage, useIsTabShown, type AnimatedTab } from './toolkit/animat
 import { showAppLangDialog } from './toolkit/app-lang-dialog';
 import { pageBackground } from './toolkit/app-theme';
 import { useScreen, type Screen } from './toolkit/navigator';
-import { flushApiCache, setupDatabase } from './app/catalogue/api-cache';
+import { flushApiCache, setupDatabase } from './app/shop/api-cache';
 import { GlobalPath } from './toolkit/global-path';
 import {
   homeScreenName,

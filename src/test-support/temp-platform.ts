@@ -6,7 +6,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { createNodePlatform, type NodePlatform } from './node-platform';
 import { installPlatform } from '../platform/platform';
 import { initSettings } from '../app/shell/settings';
-import { db } from '../app/catalogue/api-cache';
+import { db } from '../app/shop/api-cache';
 
 /**
  * Gives every test of the file a fresh temp folder named `prefix…`, removed after the test.

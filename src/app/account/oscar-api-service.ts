@@ -1,5 +1,5 @@
-import { cataloguePost } from '../catalogue/catalogue-client';
-import { isJsonObject } from '../book/book-model';
+import { cataloguePost } from '../shop/catalogue-client';
+import { isJsonObject } from '../shop/book-model';
 import type { LocaleSource } from '../globals';
 import { errorMessage } from '../../platform/error-log';
 import { platform } from '../../platform/platform';

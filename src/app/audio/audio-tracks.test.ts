@@ -8,7 +8,7 @@ import type { AudioSource, SequenceState } from '../../platform/audio-player';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AudioAlbum } from './audio-model';
 import { AudioTrackListState, buildPlaylist, currentRow, trackAddress } from './audio-tracks';
-import { Book } from '../book/book-model';
+import { Book } from '../shop/book-model';
 import { audioLang, createMediaLanguageSettings, setBaseUrlOverrides } from '../globals';
 
 const { device } = setUpTempPlatform('audio-tracks-');

@@ -17,9 +17,9 @@ import { currentLocale } from '../../toolkit/translations';
 import { ControlButtons, SeekBar } from './audio-controls';
 import { showAudioLanguage, type AudioLanguageCode } from './audio-language';
 import { AudioAlbum, pathSegment } from './audio-model';
-import { Book } from '../book/book-model';
+import { Book } from '../shop/book-model';
 import { apiBaseUrl, audioLang, storageBaseUrl, type LocaleSource } from '../globals';
-import { imageAddress } from '../catalogue/image-url';
+import { imageAddress } from '../shop/image-url';
 import './audio-tracks.css';
 
 /** The one album recorded in two languages; its tracks carry the language as a suffix. */

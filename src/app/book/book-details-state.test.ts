@@ -8,7 +8,7 @@ import {
   type ActionRowKind,
   type Viewer,
 } from './book-details-state';
-import { Book } from './book-model';
+import { Book } from '../shop/book-model';
 
 function book(fields: Record<string, unknown> = {}): Book {
   return Book.fromJson({

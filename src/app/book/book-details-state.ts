@@ -1,6 +1,6 @@
 // The rules of the details screen that do not need a screen: which action row a book gets, when
 // the collapsed bar shows the title, and which facts are listed.
-import type { Book } from './book-model';
+import type { Book } from '../shop/book-model';
 
 /** The header's height when fully expanded, in logical pixels. */
 export const expandedHeight = 400;

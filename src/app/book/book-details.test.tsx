@@ -10,7 +10,7 @@ import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AuthenticationService } from '../account/authentication-service';
 import { BookDetailsView } from './book-details';
-import { Book } from './book-model';
+import { Book } from '../shop/book-model';
 import { FirestoreService } from '../account/firestore-service';
 import { locator } from '../globals';
 import { OscarApiService } from '../account/oscar-api-service';

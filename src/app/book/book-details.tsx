@@ -29,7 +29,7 @@ import {
   showTitle,
 } from './book-details-state';
 import { BookButton, CoverPlaceholder, coverUrl } from '../catalogue/book-list';
-import type { Book } from './book-model';
+import type { Book } from '../shop/book-model';
 import { open } from '../reading/epub-reader';
 import { showFileDownload } from './file-download';
 import { locator } from '../globals';

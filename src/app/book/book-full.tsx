@@ -8,7 +8,7 @@ import { pageBackground } from '../../toolkit/app-theme';
 import { MainAppbar } from '../../toolkit/main-appbar';
 import { currentLocale } from '../../toolkit/translations';
 import { BookDetailsView } from './book-details';
-import { Book } from './book-model';
+import { Book } from '../shop/book-model';
 import './book-full.css';
 
 /** A finished lookup, for the id it was made for. */

@@ -12,12 +12,12 @@ import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { GlobalPath } from '../../toolkit/global-path';
 import {
   FileDownloadState,
-  localFilePath,
   noAnswerDelayMs,
   remoteFileUrl,
   type FileDownloadDeps,
 } from './file-download-state';
 import { setBaseUrlOverrides, storageBaseUrl } from '../globals';
+import { localFilePath } from '../book-files';
 
 const freeBook = 'velmoraquillery/first-steps-in-faith.pdf';
 const freeEpub = 'velmoraquillery/first-steps-in-faith.epub';

@@ -2,6 +2,7 @@
 // directory, its progress, and Cancel.
 import type { Downloader, DownloadOutcome } from '../../platform/download';
 import { Listenable } from '../../toolkit/listenable';
+import { localFilePath } from '../book-files';
 
 export interface FileDownloadDeps {
   downloader: Downloader;
@@ -25,11 +26,6 @@ export const noAnswerDelayMs = 20_000;
 /** The remote address of a book file; each segment is encoded, so "?" or "#" stay in the name. */
 export function remoteFileUrl(storageBaseUrl: string, relativePath: string): string {
   return `${storageBaseUrl}/${relativePath.split('/').map(encodeURIComponent).join('/')}`;
-}
-
-/** The local path of a book file. */
-export function localFilePath(documents: string, relativePath: string): string {
-  return `${documents}/${relativePath}`;
 }
 
 /**

@@ -6,9 +6,9 @@ import type { Shop } from '../../../server/shop';
 import type { FaultRule, LoggedRequest } from '../../../server/faults';
 import { startTestShop } from '../../../server/testing';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
-import * as cache from './api-cache';
+import * as cache from '../shop/api-cache';
 import { GlobalPath } from '../../toolkit/global-path';
-import { Book } from '../book/book-model';
+import { Book } from '../shop/book-model';
 import { asCategoryPage, BookCategoryState, sortedByDate } from './book-category-state';
 import { setBaseUrlOverrides } from '../globals';
 

@@ -2,10 +2,10 @@
 // first page from the catalogue, further pages while the user scrolls, and the language filter.
 import { platform } from '../../platform/platform';
 import type { Database } from '../../platform/sqlite';
-import { db, firstStringValue } from './api-cache';
+import { db, firstStringValue } from '../shop/api-cache';
 import { Listenable } from '../../toolkit/listenable';
-import { decodeListedBooks, isJsonObject, type Book } from '../book/book-model';
-import { catalogueGet, describeFailure } from './catalogue-client';
+import { decodeListedBooks, isJsonObject, type Book } from '../shop/book-model';
+import { catalogueGet, describeFailure } from '../shop/catalogue-client';
 import type { LocaleSource } from '../globals';
 
 /** The language names the filter offers; any other choice means all languages. */

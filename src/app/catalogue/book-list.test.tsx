@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import type { PageRoute } from '../../toolkit/navigator';
-import { Book } from '../book/book-model';
+import { Book } from '../shop/book-model';
 import {
   BookButton,
   BookList,

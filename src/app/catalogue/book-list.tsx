@@ -18,9 +18,9 @@ import { useTranslation } from 'react-i18next';
 import { assetUrl } from '../../toolkit/asset-url';
 import { push, useScreen, useScreenWidth } from '../../toolkit/navigator';
 import { FitText } from '../../toolkit/fit-text';
-import type { Book } from '../book/book-model';
+import type { Book } from '../shop/book-model';
 import { apiBaseUrl } from '../globals';
-import { imageAddress } from './image-url';
+import { imageAddress } from '../shop/image-url';
 import { paths } from '../paths';
 import './book-list.css';
 

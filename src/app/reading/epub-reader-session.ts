@@ -4,7 +4,7 @@
 // each position it reports under the book's relative path until it closes.
 import { moved, requestedLocation } from './epub-reader';
 import { locatorText, type RelocatedLocation } from './epub-reader-state';
-import { localFilePath } from '../book/file-download-state';
+import { localFilePath } from '../book-files';
 import { lastLocationText, type EpubLocators } from './view-epub';
 
 export interface EpubReaderSessionDeps {

@@ -4,8 +4,8 @@
 import { errorMessage } from '../../platform/error-log';
 import { platform } from '../../platform/platform';
 import { Preferences } from '../../platform/preferences';
-import { isJsonObject } from '../book/book-model';
-import { localFilePath } from '../book/file-download-state';
+import { isJsonObject } from '../shop/book-model';
+import { localFilePath } from '../book-files';
 
 /** The key before any book has been opened from a screen. */
 export const defaultLocatorKey = 'epub_last_locator';

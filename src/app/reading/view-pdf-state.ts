@@ -2,7 +2,7 @@
 // screen, the viewer's settings, and the display orientations while the reader is open.
 import type { Orientation, OrientationName } from '../../platform/orientation';
 import { ThemeType } from '../../toolkit/theme-type';
-import { localFilePath } from '../book/file-download-state';
+import { localFilePath } from '../book-files';
 
 /** While the reader is open the device may turn it, in this order of preference. */
 export const readerOrientations: readonly OrientationName[] = [

@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import { bgColor } from '../../toolkit/app-theme';
 import { GlobalPath } from '../../toolkit/global-path';
-import { localFilePath } from '../book/file-download-state';
+import { localFilePath } from '../book-files';
 import { PdfReaderSession, pdfViewerSettings } from './view-pdf-state';
 
 const PdfDocumentView = lazy(() => import('./pdf-document-view'));

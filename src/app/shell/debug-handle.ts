@@ -1,7 +1,7 @@
 // Development builds only: a handle on the running app for the end-to-end tests, which drive
 // real product code (the product fetch and its cache) through it.
-import { Book } from '../book/book-model';
-import { db } from '../catalogue/api-cache';
+import { Book } from '../shop/book-model';
+import { db } from '../shop/api-cache';
 import { localeFromLanguageTag } from '../../toolkit/translations';
 
 export interface DebugHandle {

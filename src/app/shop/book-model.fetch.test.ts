@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
 import { installPlatform } from '../../platform/platform';
-import * as cache from '../catalogue/api-cache';
+import * as cache from './api-cache';
 import { GlobalPath } from '../../toolkit/global-path';
 import { Book } from './book-model';
 import { setBaseUrlOverrides } from '../globals';

@@ -6,17 +6,16 @@ import { useTranslation } from 'react-i18next';
 
 import { platform } from '../../platform/platform';
 import { getThemeData } from '../../toolkit/app-theme';
-import { assetUrl } from '../../toolkit/asset-url';
 import { push, show, useScreen, type Screen } from '../../toolkit/navigator';
-import { FitText } from '../../toolkit/fit-text';
 import { useListenable } from '../../toolkit/listenable';
 import { AuthenticationService } from '../account/authentication-service';
-import { BookGrid } from './book-list';
-import { categories } from './category-model';
+import { BookGrid } from '../catalogue/book-list';
+import { CategoryShortView } from '../catalogue/category-tile';
+import { categories } from '../catalogue/category-model';
 import { configure, epubReaderConfig } from '../reading/epub-reader';
 import { locator } from '../globals';
-import { MainPageAppBar } from '../shell/main-page-app-bar';
-import { rateMyApp, ratingChoiceLabels, type RatingChoice } from '../shell/rate-my-app';
+import { MainPageAppBar } from './main-page-app-bar';
+import { rateMyApp, ratingChoiceLabels, type RatingChoice } from './rate-my-app';
 import { paths } from '../paths';
 import './books-tab.css';
 
@@ -37,35 +36,6 @@ export function catalogueTiles(): readonly CatalogueTile[] {
     })),
     { image: 'lumenvale.jpg', title: 'Audio/Video', location: paths.audio() },
   ];
-}
-
-/** A category tile: a raised card with the picture and the title; all of it is one button. */
-export function CategoryShortView({
-  image,
-  title,
-  onTap,
-}: {
-  /** File name under assets/images/. */
-  image: string;
-  /** Translation key of the title. */
-  title: string;
-  onTap: () => void;
-}) {
-  const { t } = useTranslation();
-  return (
-    <button type="button" className="category-tile ion-activatable" onClick={onTap}>
-      <img
-        className="category-tile-picture"
-        src={assetUrl(`images/${image}`)}
-        alt=""
-        width={400}
-        height={300}
-        decoding="async"
-      />
-      <FitText as="span" className="category-tile-title" text={t(title)} maxSize={20} />
-      <IonRippleEffect />
-    </button>
-  );
 }
 
 /** The tiles of the tab, laid out by the book grid. */

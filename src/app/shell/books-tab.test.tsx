@@ -18,7 +18,7 @@ import { configure, epubReaderConfig, readerConfiguration } from '../reading/epu
 import { FirestoreService } from '../account/firestore-service';
 import { locator } from '../globals';
 import { OscarApiService } from '../account/oscar-api-service';
-import { RateMyApp, setRateMyApp, type RatingStore } from '../shell/rate-my-app';
+import { RateMyApp, setRateMyApp, type RatingStore } from './rate-my-app';
 import { UserProfile } from '../account/user-profile';
 
 const device = setUpTempPlatform('books-tab-');

@@ -23,15 +23,15 @@ import { push, useScreen } from '../../toolkit/navigator';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { LoadQueue } from '../../toolkit/load-queue';
 import { currentLocale } from '../../toolkit/translations';
-import { AuthenticationService } from './authentication-service';
+import { AuthenticationService } from '../account/authentication-service';
 import { BookShortView, tileHeight, useOffsetIn, useScrollElement } from '../catalogue/book-list';
-import { Book } from '../book/book-model';
+import { Book } from '../shop/book-model';
 import { locator, type LocaleSource } from '../globals';
-import { LoginButton } from './account-widgets';
-import { MainPageAppBar } from '../shell/main-page-app-bar';
-import { OscarApiService } from './oscar-api-service';
+import { LoginButton } from '../account/account-widgets';
+import { MainPageAppBar } from './main-page-app-bar';
+import { OscarApiService } from '../account/oscar-api-service';
 import { paths } from '../paths';
-import type { UserProfile } from './user-profile';
+import type { UserProfile } from '../account/user-profile';
 import './favs-tab.css';
 
 /** One row of the list: a product id and the load of its product. */

@@ -1,7 +1,7 @@
 // A catalogue product (a book or an audio album) and its JSON form.
-import { catalogueGet } from '../catalogue/catalogue-client';
+import { catalogueGet } from './catalogue-client';
 import type { LocaleSource } from '../globals';
-import { db, firstStringValue } from '../catalogue/api-cache';
+import { db, firstStringValue } from './api-cache';
 import { platform } from '../../platform/platform';
 
 export type JsonObject = Record<string, unknown>;

@@ -6,13 +6,13 @@ import type { Shop } from '../../../server/shop';
 import { startTestShop, testAccounts } from '../../../server/testing';
 import { MemoryAuthDoor, MemoryProfileStore } from '../../test-support/memory-firebase';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
-import { setupDatabase } from '../catalogue/api-cache';
+import { setupDatabase } from '../shop/api-cache';
 import { GlobalPath } from '../../toolkit/global-path';
-import { AuthenticationService } from './authentication-service';
+import { AuthenticationService } from '../account/authentication-service';
 import { FavsTabState } from './favs-tab';
 import { setBaseUrlOverrides } from '../globals';
-import { OscarApiService } from './oscar-api-service';
-import { UserProfile } from './user-profile';
+import { OscarApiService } from '../account/oscar-api-service';
+import { UserProfile } from '../account/user-profile';
 
 const reader = testAccounts[0] ?? { email: '', password: '', purchases: [] };
 const bought = reader.purchases.map(String);
