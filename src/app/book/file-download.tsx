@@ -5,8 +5,8 @@ import { IonProgressBar, IonSpinner } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
+import { beforeNextFrame } from '../../platform/frame';
 import { platform } from '../../platform/platform';
-import { frameTicker } from '../../toolkit/animation-controller';
 import { show, useScreenWidth, type Close, type Screen } from '../../toolkit/navigator';
 import { GlobalPath } from '../../toolkit/global-path';
 import { useListenable } from '../../toolkit/listenable';
@@ -92,7 +92,7 @@ export async function showFileDownload(screen: Screen, relativePath: string): Pr
       documents: () => GlobalPath.documents,
       shopToken: () => locator.get(OscarApiService).getToken(),
       isOnline: () => platform().isOnline(),
-      requestFrame: (draw) => frameTicker.requestFrame(draw),
+      requestFrame: beforeNextFrame,
       log: (line) => platform().log(line),
     },
     (result) => close?.(result),
