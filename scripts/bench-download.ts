@@ -1,5 +1,5 @@
 // `npm run bench:download`: a 52 MB book file from the tap on its PDF button to the file stored
-// (the reader's address taken), in the optimised build against the local shop, in headless
+// (the browser's file store has committed its record at the book's path), in the optimised build against the local shop, in headless
 // Chromium at a phone viewport with the CPU slowed down 4x, beside curl fetching the same file
 // into a file on the same loopback. Also the most memory the page's ArrayBuffers held during the
 // download beyond what they held before the tap. Pairs alternate app and curl. Asserts nothing.
@@ -28,6 +28,11 @@ const megabyte = 1_000_000;
 
 interface AppRun {
   ms: number;
+  /** From the tap to the request and to the body's last byte (the network's resource timing). */
+  requestMs: number;
+  lastByteMs: number;
+  /** From the file stored to the reader's address taken (the dialog closing). */
+  openedMs: number;
   /** The most the page's ArrayBuffers held beyond their amount before the tap, in bytes. */
   peakBytes: number;
 }
@@ -39,19 +44,35 @@ async function appRun(browser: Browser, appUrl: string): Promise<AppRun> {
     isMobile: true,
     hasTouch: true,
   });
-  await context.addInitScript(() => {
+  await context.addInitScript((file: string) => {
     localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
-    const marks = window as unknown as { benchTap?: number; benchStored?: number };
+    const marks = window as unknown as {
+      benchTap?: number;
+      benchStored?: number;
+      benchOpened?: number;
+    };
     document.addEventListener('click', () => (marks.benchTap ??= performance.now()), true);
-    // The details screen opens the reader once the download has stored the file.
+    // The file is stored when the browser's file store (IndexedDB) has committed the write of
+    // its record at the book's path.
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      const path = (value as { path?: unknown } | null)?.path;
+      if (typeof path === 'string' && path.endsWith(`/${file}`)) {
+        this.transaction.addEventListener('complete', () => {
+          marks.benchStored ??= performance.now();
+        });
+      }
+      return key === undefined ? put.call(this, value) : put.call(this, value, key);
+    };
+    // Then the details screen opens the reader.
     for (const name of ['pushState', 'replaceState'] as const) {
       const original = history[name].bind(history);
       history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
-        if (String(url ?? '').includes('/pdf?')) marks.benchStored ??= performance.now();
+        if (String(url ?? '').includes('/pdf?')) marks.benchOpened ??= performance.now();
         original(data, unused, url);
       };
     }
-  });
+  }, bigFileBook.storagePath);
   const page = await context.newPage();
   await page.goto(`${appUrl}/book/${bigFileBook.id}`);
   const button = page.locator('.book-details:visible .book-details-actions button', {
@@ -69,16 +90,34 @@ async function appRun(browser: Browser, appUrl: string): Promise<AppRun> {
   let peak = before;
   const stored = () =>
     page.evaluate(() => (window as unknown as { benchStored?: number }).benchStored !== undefined);
+  const opened = () =>
+    page.evaluate(() => (window as unknown as { benchOpened?: number }).benchOpened !== undefined);
   while (!(await stored())) {
     peak = Math.max(peak, await backing());
     await sleep(10);
   }
-  const ms = await page.evaluate(() => {
-    const marks = window as unknown as { benchTap?: number; benchStored?: number };
-    return (marks.benchStored ?? Number.NaN) - (marks.benchTap ?? Number.NaN);
-  });
+  while (!(await opened())) await sleep(10);
+  const times = await page.evaluate((file) => {
+    const marks = window as unknown as {
+      benchTap?: number;
+      benchStored?: number;
+      benchOpened?: number;
+    };
+    const tap = marks.benchTap ?? Number.NaN;
+    const stored = marks.benchStored ?? Number.NaN;
+    const body = performance
+      .getEntriesByType('resource')
+      .filter((entry): entry is PerformanceResourceTiming => entry.name.endsWith(file))
+      .at(-1);
+    return {
+      ms: stored - tap,
+      requestMs: (body?.fetchStart ?? Number.NaN) - tap,
+      lastByteMs: (body?.responseEnd ?? Number.NaN) - tap,
+      openedMs: (marks.benchOpened ?? Number.NaN) - stored,
+    };
+  }, bigFileBook.storagePath);
   await context.close();
-  return { ms, peakBytes: peak - before };
+  return { ...times, peakBytes: peak - before };
 }
 
 /** Milliseconds curl takes to fetch the file into a file (the shop runs in this process). */
@@ -114,7 +153,7 @@ async function main() {
       curl.push(await curlRun(fileUrl, join(scratch, 'file.pdf')));
       const last = app.at(-1);
       console.log(
-        `run ${i + 1}: app ${last?.ms.toFixed(0)} ms, peak ArrayBuffers +${((last?.peakBytes ?? 0) / megabyte).toFixed(1)} MB; curl ${curl.at(-1)?.toFixed(0)} ms`,
+        `run ${i + 1}: app ${last?.ms.toFixed(0)} ms (request ${last?.requestMs.toFixed(0)}, last byte ${last?.lastByteMs.toFixed(0)}; reader ${last?.openedMs.toFixed(0)} ms later), peak ArrayBuffers +${((last?.peakBytes ?? 0) / megabyte).toFixed(1)} MB; curl ${curl.at(-1)?.toFixed(0)} ms`,
       );
     }
   } finally {
@@ -143,7 +182,10 @@ async function main() {
     },
   ];
   const table = comparisonTable(rows);
-  const times = `Tap → stored: median ${median(app.map((run) => run.ms)).toFixed(0)} ms; curl ${median(curl).toFixed(0)} ms (${runs} alternated pairs, CPU ${cpuSlowdown}× slower for the app).`;
+  const times = [
+    `Tap → stored: median ${median(app.map((run) => run.ms)).toFixed(0)} ms; curl ${median(curl).toFixed(0)} ms (${runs} alternated pairs, CPU ${cpuSlowdown}× slower for the app).`,
+    `Of the app's time (medians): ${median(app.map((run) => run.requestMs)).toFixed(0)} ms from the tap to the request (the dialog), ${median(app.map((run) => run.lastByteMs - run.requestMs)).toFixed(0)} ms to the body's last byte, ${median(app.map((run) => run.ms - run.lastByteMs)).toFixed(0)} ms from there to the file stored; the reader's address follows ${median(app.map((run) => run.openedMs)).toFixed(0)} ms later, as the dialog closes.`,
+  ].join(' ');
   console.log(`\n${table}\n\n${times}`);
   await addToReport(`## Download\n\n${table}\n\n${times}`);
 }
