@@ -82,7 +82,7 @@ async function replaceWhole(
   }
 }
 
-/** Below this many bytes a writer's pieces wait in memory before they join the Blob. */
+/** A writer's pieces wait in memory until they make this many bytes, then become one Blob. */
 const blobPartBytes = 4 * 1024 * 1024;
 
 /**
