@@ -47,19 +47,19 @@ const filled = (length: number, value: number) => new Uint8Array(length).fill(va
 describe('a streamed file in a browser', () => {
   it('takes its place whole on commit, and no temporary record stays', async () => {
     const path = freshPath();
-    const pieces = [filled(3_000_000, 1), filled(3_000_000, 2), filled(1000, 3)];
+    const pieces = [filled(9_000_000, 1), filled(9_000_000, 2), filled(1000, 3)];
     const writer = await files.openWriter(path);
     for (const piece of pieces) await writer.write(piece);
-    expect(writer.size).toBe(6_001_000);
+    expect(writer.size).toBe(18_001_000);
     expect(await files.exists(path)).toBe(false);
     await writer.commit();
     const stored = await files.readBytes(path);
-    expect(stored.length).toBe(6_001_000);
-    expect([stored[0], stored[2_999_999], stored[3_000_000], stored[6_000_999]]).toEqual([
+    expect(stored.length).toBe(18_001_000);
+    expect([stored[0], stored[8_999_999], stored[9_000_000], stored[18_000_999]]).toEqual([
       1, 1, 2, 3,
     ]);
     expect((await records()).filter((record) => record.path.startsWith(path))).toEqual([
-      expect.objectContaining({ path, type: 'file', size: 6_001_000 }),
+      expect.objectContaining({ path, type: 'file', size: 18_001_000 }),
     ]);
   });
 

@@ -83,7 +83,7 @@ async function replaceWhole(
 }
 
 /** A writer's pieces wait in memory until they make this many bytes, then become one Blob. */
-const blobPartBytes = 4 * 1024 * 1024;
+const blobPartBytes = 16 * 1024 * 1024;
 
 /**
  * Files through @capacitor/filesystem, all in the app's private directory (`Directory.Data`:
@@ -123,7 +123,7 @@ export class CapacitorFiles implements StreamingFiles {
   /**
    * The pieces are kept in memory and stored with one write when complete: the web store
    * (IndexedDB) can only append by rewriting the whole entry. In a browser they move into Blobs
-   * a few megabytes at a time, so the page holds little more than the latest pieces.
+   * 16 MB at a time, so the page holds little more than the latest pieces.
    */
   async openWriter(path: string): Promise<FileWriter> {
     const target = await this.target(path);
