@@ -79,3 +79,66 @@ test('a server silent for 20 s gets the network error, which goes when it answer
   await expect(noAnswer(page)).toHaveCount(0);
   await expect(page).toHaveURL(readerAddress, { timeout: 20_000 });
 });
+
+test('the downloaded file takes the book’s place in one step, its bytes stored once', async ({
+  page,
+  context,
+}) => {
+  // Records each write of the browser's file store (Capacitor Filesystem's web side keeps
+  // every file as one IndexedDB record) with the transaction it belongs to.
+  await context.addInitScript(() => {
+    const writes: { transaction: number; op: string; path: string; blob: boolean }[] = [];
+    const ids = new WeakMap<IDBTransaction, number>();
+    let count = 0;
+    const idOf = (transaction: IDBTransaction) => {
+      if (!ids.has(transaction)) ids.set(transaction, (count += 1));
+      return ids.get(transaction) ?? 0;
+    };
+    const { put, delete: remove } = IDBObjectStore.prototype;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      const entry = value as { path?: string; content?: unknown };
+      writes.push({
+        transaction: idOf(this.transaction),
+        op: 'put',
+        path: entry.path ?? '',
+        blob: entry.content instanceof Blob,
+      });
+      return key === undefined ? put.call(this, value) : put.call(this, value, key);
+    };
+    IDBObjectStore.prototype.delete = function (query: IDBValidKey | IDBKeyRange) {
+      writes.push({
+        transaction: idOf(this.transaction),
+        op: 'delete',
+        path: String(query),
+        blob: false,
+      });
+      return remove.call(this, query);
+    };
+    Object.assign(window, { __fileWrites: writes });
+  });
+  await page.reload();
+  await pdfButton(page).click();
+  await expect(page).toHaveURL(readerAddress);
+  const writes = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __fileWrites: { transaction: number; op: string; path: string; blob: boolean }[];
+        }
+      ).__fileWrites,
+  );
+  const target = `/DATA/${file}`;
+  const ofBook = writes.filter((write) => write.path.startsWith(target));
+  const [placed, ...others] = ofBook.filter((write) => write.path === target);
+  expect(others).toEqual([]);
+  // The record of the temporary file moves, its Blob with it, in the transaction that drops it.
+  const move = ofBook.filter((write) => write.transaction === placed?.transaction);
+  expect(move).toEqual([
+    { ...placed, op: 'put', path: target, blob: true },
+    { ...placed, op: 'delete', path: expect.stringMatching(/\.download$/), blob: false },
+  ]);
+  // The bytes were stored once, at the temporary path, before.
+  const stored = ofBook.filter((write) => write.blob && write.path !== target);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]?.transaction).not.toBe(placed?.transaction);
+});

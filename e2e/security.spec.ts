@@ -240,7 +240,7 @@ test.describe('hostile samples', () => {
     await expect(page.locator('img[src="x"], [onerror]')).toHaveCount(0);
     expect(await markerOf(page)).toBeNull();
     expect(requested).not.toContain('/x');
-    // The converter's detached parse of the HTML meets the handler, which the policy refuses
+    // The detached parse of the description meets the handler, which the policy refuses
     // (it would not run there anyway); nothing else is blocked.
     const blocked = violations.filter((text) => !/inline event handler/i.test(text));
     expect(blocked.every((text) => text.startsWith('script-src-attr blocked inline'))).toBe(true);

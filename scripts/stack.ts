@@ -61,6 +61,8 @@ export async function startStack(options: {
   bigAlbum?: number;
   /** Adds the account shelf@velmora.test that bought this many books of the long category. */
   longShelf?: number;
+  /** The shop serves one book's PDF at about this size (see `bigFileBook`). */
+  bigFileBytes?: number;
 }): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
   const { ports, preview: alsoBuilt } = options;
@@ -89,6 +91,7 @@ export async function startStack(options: {
         admin: true,
         bigCategory: Math.max(bigCategorySize(options.bigCategory), longShelf),
         bigAlbum: options.bigAlbum,
+        bigFileBytes: options.bigFileBytes,
       }),
       startEmulators({
         authPort: ports.auth,

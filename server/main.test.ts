@@ -74,4 +74,14 @@ describe('server/main.ts', () => {
     expect(result.code).toBe(1);
     expect(result.stderr).toContain('Unknown argument --prot');
   }, 30_000);
+
+  it.each([['0'], ['1025'], ['12.5'], ['big']])(
+    'refuses a big file of %s MB',
+    async (size) => {
+      const result = await run(['--big-file', size], {});
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(`--big-file ${size} is not a size in MB from 1 to 1024`);
+    },
+    30_000,
+  );
 });

@@ -1,17 +1,19 @@
 // `npx tsx server/main.ts [--port N] [--host H] [--admin] [--big-category [N]] [--big-album [N]]
-// [--long-shelf [N]]`: runs the local shop on its own. The last three add long lists to measure:
+// [--long-shelf [N]] [--big-file MB]`: runs the local shop on its own. --big-file serves one book's
+// PDF at that size, for measuring downloads. The three before it add long lists to measure:
 // a category of N books (2,000), the album "long-album" of N tracks (4,000), and the account
 // shelf@velmora.test that bought N books (2,000) of that category, which it enlarges to hold
 // them. Environment: SHOP_PORT, SHOP_ALLOWED_ORIGINS (comma-separated), SHOP_ADMIN=1,
 // SHOP_BIG_CATEGORY=1 or a number, APP_PORT (for the default allowed origins),
 // SHOP_ACCOUNTS_FILE.
 import { loadDemoAccounts, longShelfAccount } from './accounts';
+import { bigFileBook } from './big-file';
 import { bigAlbumUpc, bigCategoryId, defaultBigAlbumSize, defaultBigCategorySize } from './seed';
 import { bigCategorySize, defaultAllowedOrigins, defaultShopPort, startShop } from './shop';
 
 const usage =
   'Usage: npx tsx server/main.ts [--port N] [--host H] [--admin] [--big-category [N]] ' +
-  '[--big-album [N]] [--long-shelf [N]]';
+  '[--big-album [N]] [--long-shelf [N]] [--big-file MB]';
 
 function parseCount(text: string, name: string): number {
   const count = Number(text);
@@ -32,6 +34,8 @@ interface Settings {
   bigCategory: number;
   bigAlbum: number;
   longShelf: number;
+  /** The size of the big book file, in bytes. */
+  bigFileBytes?: number;
   allowedOrigins: string[];
 }
 
@@ -74,7 +78,13 @@ function settings(args: string[], env: NodeJS.ProcessEnv): Settings {
     else if (flag === '--big-category') result.bigCategory = count(defaultBigCategorySize);
     else if (flag === '--big-album') result.bigAlbum = count(defaultBigAlbumSize);
     else if (flag === '--long-shelf') result.longShelf = count(defaultBigCategorySize);
-    else if (flag === '--help' || flag === '-h') {
+    else if (flag === '--big-file') {
+      const text = value();
+      if (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > 1024) {
+        throw new Error(`--big-file ${text} is not a size in MB from 1 to 1024\n${usage}`);
+      }
+      result.bigFileBytes = Number(text) * 1_000_000;
+    } else if (flag === '--help' || flag === '-h') {
       console.log(usage);
       process.exit(0);
     } else throw new Error(`Unknown argument ${flag}\n${usage}`);
@@ -107,6 +117,8 @@ async function main() {
       `  long album of ${options.bigAlbum} tracks: ${shop.url}/api/audio/${bigAlbumUpc}/`,
     );
   }
+  if (options.bigFileBytes !== undefined)
+    console.log(`  big file: ${shop.url}/storage/${bigFileBook.storagePath}`);
   console.log('  demo accounts:');
   for (const account of accounts) {
     console.log(

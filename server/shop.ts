@@ -1,12 +1,13 @@
 // The local shop: the catalogue REST API with its account endpoints, cover pictures, media
 // storage (/storage) and film storage (/films) on one HTTP server, as the app talks to them.
 import { randomBytes } from 'node:crypto';
-import { realpath } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { loadDemoAccounts, type DemoAccount } from './accounts';
+import { bigFileBook, ensureBigFile } from './big-file';
 import { bigAlbumTrackFile, Catalogue, negotiateLang, paidFolder, type Json } from './catalogue';
 import {
   enlargedResults,
@@ -50,6 +51,8 @@ export interface ShopOptions {
   bigCategory?: boolean | number;
   /** Adds the generated album "long-album" with this many tracks, for measuring long lists. */
   bigAlbum?: number;
+  /** Serves the PDF of `bigFileBook` as a file of about this many bytes, for measuring downloads. */
+  bigFileBytes?: number;
 }
 
 export interface Shop {
@@ -219,6 +222,13 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   await ensureMedia(mediaDir);
   // Files are found by their real paths, so the paid ones are recognised against the real root.
   const realStorageRoot = await realpath(storageRoot);
+  const bigFile =
+    options.bigFileBytes === undefined
+      ? undefined
+      : await ensureBigFile(mediaDir, options.bigFileBytes).then(async (file) => ({
+          file,
+          size: (await stat(file)).size,
+        }));
 
   const faults = new FaultRules();
   const requestLog = new RequestLog();
@@ -463,7 +473,14 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
       if (!file) throw notFound();
       return serveFileFrom(ctx, storageRoot, file);
     }
-    if (top === 'storage') return serveFileFrom(ctx, storageRoot, ctx.segments.slice(1));
+    if (top === 'storage') {
+      const inStorage = ctx.segments.slice(1);
+      if (bigFile !== undefined && inStorage.join('/') === bigFileBook.storagePath) {
+        allowMethods(ctx, ['GET', 'HEAD']);
+        return serve(ctx, bigFile.file, bigFile.size);
+      }
+      return serveFileFrom(ctx, storageRoot, inStorage);
+    }
     if (top === 'films') return films(ctx);
     if (top === 'media' && second === 'covers') {
       // Covers never change under their names: browsers keep them for a day.

@@ -16,6 +16,8 @@ export function startTestShop(
     admin?: boolean;
     bigCategory?: boolean | number;
     bigAlbum?: number;
+    bigFileBytes?: number;
+    mediaDir?: string;
     accounts?: DemoAccount[];
   } = {},
 ) {

@@ -13,6 +13,7 @@ import {
   type FolderListing,
   type StreamingFiles,
 } from './files';
+import { entryPath, moveFileEntry } from './web-file-entries';
 
 interface CapacitorRoot extends FileRoot {
   directory: Directory;
@@ -48,32 +49,43 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** The bytes as a Blob part; copied only when they lie in shared memory, which a Blob cannot take. */
+function blobPart(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer
+    ? (bytes as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(bytes);
+}
+
+/** What the plugin stores: base64 text for a native bridge; on the web the Blob as it is. */
+function storedData(bytes: Uint8Array): string | Blob {
+  return Capacitor.isNativePlatform() ? toBase64(bytes) : new Blob([blobPart(bytes)]);
+}
+
 /**
- * Writes the bytes to `temporary`, then renames it to `relative`; a failure removes the
+ * Writes the data to `temporary`, then renames it to `relative`; a failure removes the
  * temporary file and is thrown. Android removes the old file just before the rename: a kill in
- * between leaves no file rather than a torn one. The web side replaces the stored entry in one
- * step.
+ * between leaves no file rather than a torn one. On the web the stored record moves to its new
+ * path in one transaction, its bytes neither read nor written again.
  */
 async function replaceWhole(
   directory: Directory,
   temporary: string,
   relative: string,
-  bytes: Uint8Array,
+  data: string | Blob,
 ): Promise<void> {
   try {
-    await Filesystem.writeFile({
-      path: temporary,
-      directory,
-      // Native bridges carry base64 text; the web side stores a Blob as it is.
-      data: Capacitor.isNativePlatform() ? toBase64(bytes) : new Blob([new Uint8Array(bytes)]),
-      recursive: false,
-    });
-    await Filesystem.rename({ from: temporary, to: relative, directory, toDirectory: directory });
+    await Filesystem.writeFile({ path: temporary, directory, data, recursive: false });
+    await (Capacitor.isNativePlatform()
+      ? Filesystem.rename({ from: temporary, to: relative, directory, toDirectory: directory })
+      : moveFileEntry(entryPath(directory, temporary), entryPath(directory, relative)));
   } catch (error) {
     await Filesystem.deleteFile({ path: temporary, directory }).catch(() => undefined);
     throw error;
   }
 }
+
+/** A writer's pieces wait in memory until they make this many bytes, then become one Blob. */
+const blobPartBytes = 16 * 1024 * 1024;
 
 /**
  * Files through @capacitor/filesystem, all in the app's private directory (`Directory.Data`:
@@ -105,12 +117,15 @@ export class CapacitorFiles implements StreamingFiles, FolderListing {
     await this.requireParent(path, target);
     const { directory, relative } = target;
     const temporary = temporaryPathFor(relative);
-    await this.writes.run(relative, () => replaceWhole(directory, temporary, relative, bytes));
+    await this.writes.run(relative, () =>
+      replaceWhole(directory, temporary, relative, storedData(bytes)),
+    );
   }
 
   /**
    * The pieces are kept in memory and stored with one write when complete: the web store
-   * (IndexedDB) can only append by rewriting the whole entry.
+   * (IndexedDB) can only append by rewriting the whole entry. In a browser they move into Blobs
+   * 16 MB at a time, so the page holds little more than the latest pieces.
    */
   async openWriter(path: string): Promise<FileWriter> {
     const target = await this.target(path);
@@ -118,35 +133,51 @@ export class CapacitorFiles implements StreamingFiles, FolderListing {
     await this.requireParent(path, target);
     const { directory, relative } = target;
     const temporary = transferPathFor(relative);
-    const pieces: Uint8Array[] = [];
+    const native = Capacitor.isNativePlatform();
+    const parts: Blob[] = [];
+    let pieces: Uint8Array<ArrayBuffer>[] = [];
+    let waiting = 0;
     let size = 0;
     let state: 'open' | 'committed' | 'aborted' = 'open';
     const removeTemporary = () =>
       Filesystem.deleteFile({ path: temporary, directory }).catch(() => undefined);
+    const whole = (): Uint8Array => {
+      const bytes = new Uint8Array(size);
+      let at = 0;
+      for (const piece of pieces) {
+        bytes.set(piece, at);
+        at += piece.length;
+      }
+      return bytes;
+    };
     return {
       get size() {
         return size;
       },
       write: async (bytes) => {
         if (state !== 'open') throw new Error(`"${path}": the writer is closed`);
-        pieces.push(bytes.slice());
+        pieces.push(blobPart(bytes));
         size += bytes.length;
+        waiting += bytes.length;
+        if (!native && waiting >= blobPartBytes) {
+          parts.push(new Blob(pieces));
+          pieces = [];
+          waiting = 0;
+        }
       },
       commit: async () => {
         if (state !== 'open') throw new Error(`"${path}": the writer is closed`);
         state = 'committed';
-        const whole = new Uint8Array(size);
-        let at = 0;
-        for (const piece of pieces.splice(0)) {
-          whole.set(piece, at);
-          at += piece.length;
-        }
-        await replaceWhole(directory, temporary, relative, whole);
+        const data = native ? toBase64(whole()) : new Blob([...parts, ...pieces]);
+        pieces = [];
+        parts.length = 0;
+        await replaceWhole(directory, temporary, relative, data);
       },
       abort: async () => {
         if (state !== 'open') return;
         state = 'aborted';
-        pieces.length = 0;
+        pieces = [];
+        parts.length = 0;
         await removeTemporary();
       },
     };

@@ -84,6 +84,7 @@ export class SerialByKey {
  * nothing stands at the target path but what was there before.
  */
 export interface FileWriter {
+  /** The writer may keep `bytes` as they are until it is done: the caller must not change them. */
   write(bytes: Uint8Array): Promise<void>;
   /** The bytes written so far. */
   readonly size: number;

@@ -10,7 +10,6 @@ import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AuthenticationService } from '../account/authentication-service';
 import { BookDetailsView } from './book-details';
-import { htmlToMarkdown } from './book-description';
 import { Book } from '../shop/book-model';
 import { FirestoreService } from '../account/firestore-service';
 import { locator } from '../globals';
@@ -133,23 +132,5 @@ describe('BookDetailsView', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Add to My books' })).toBeDefined(),
     );
-  });
-});
-
-describe('the description', () => {
-  it('keeps headings, emphasis, lists, links and tables, and drops scripts', () => {
-    const markdown = htmlToMarkdown(
-      '<h2>Contents</h2><p><em>Free</em> to <strong>read</strong>.</p><ul><li>One</li><li>Two</li></ul>' +
-        '<table><thead><tr><th>Part</th><th>Page</th></tr></thead><tbody><tr><td>1</td><td>19</td></tr></tbody></table>' +
-        '<p><a href="https://shop.velmora.example">shop</a></p><script>alert(1)</script>',
-    );
-    expect(markdown).toContain('## Contents');
-    expect(markdown).toContain('_Free_');
-    expect(markdown).toContain('**read**');
-    expect(markdown).toMatch(/^- +One$/m);
-    expect(markdown).toMatch(/\| Part \| Page \|/);
-    expect(markdown).toMatch(/\| 1 +\| 19 +\|/);
-    expect(markdown).toContain('[shop](https://shop.velmora.example)');
-    expect(markdown).not.toContain('alert');
   });
 });

@@ -94,6 +94,8 @@ function deps(downloader: FileDownloadDeps['downloader']): FileDownloadDeps {
     documents: () => GlobalPath.documents,
     shopToken: async () => storedToken,
     isOnline: () => device.device().isOnline(),
+    // Every piece is drawn at once, unless a test keeps its own frames.
+    requestFrame: (draw) => draw(),
     log: (line) => device.device().log(line),
   };
 }
@@ -242,6 +244,45 @@ describe('the transfer', () => {
     expect(await again.result).toBe(true);
     expect(again.counts[0]).toBe(0);
     expect(await readFile(localFilePath(GlobalPath.documents, freeBook))).toEqual(original);
+  });
+});
+
+describe('the bar', () => {
+  it('is drawn at most once a frame, with the latest count, and not after the dialog has gone', async () => {
+    const frames: (() => void)[] = [];
+    const runFrame = () => frames.splice(0).forEach((draw) => draw());
+    let request: DownloadRequest | undefined;
+    const state = new FileDownloadState(
+      freeBook,
+      {
+        ...deps({
+          download: (given) => {
+            request = given;
+            return new Promise<DownloadOutcome>(() => {});
+          },
+        }),
+        requestFrame: (draw) => frames.push(draw),
+      },
+      () => {},
+    );
+    const drawn: number[] = [];
+    state.addListener(() => drawn.push(state.received));
+    state.downloadFile();
+    await vi.waitFor(() => expect(request).toBeDefined());
+    request?.onResponse(10_000);
+    for (let received = 100; received <= 1000; received += 100) request?.onProgress(received);
+    expect(frames).toHaveLength(1);
+    expect(drawn).toEqual([0]);
+    runFrame();
+    expect(drawn).toEqual([0, 1000]);
+    request?.onProgress(1500);
+    request?.onProgress(2000);
+    runFrame();
+    expect(drawn).toEqual([0, 1000, 2000]);
+    request?.onProgress(2500);
+    state.dispose();
+    runFrame();
+    expect(drawn).toEqual([0, 1000, 2000]);
   });
 });
 

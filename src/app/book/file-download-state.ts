@@ -12,6 +12,8 @@ export interface FileDownloadDeps {
   shopToken: () => Promise<string | undefined>;
   /** False when the device has no network connection at all. */
   isOnline: () => boolean;
+  /** Calls `draw` before the next frame is shown (the browser's animation frame). */
+  requestFrame: (draw: () => void) => void;
   log: (line: string) => void;
 }
 
@@ -47,6 +49,8 @@ export class FileDownloadState extends Listenable {
   private ended = false;
   private closed = false;
   private noAnswerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A redraw of the progress is asked for the next frame. */
+  private frameAsked = false;
 
   constructor(
     readonly relativePath: string,
@@ -111,7 +115,13 @@ export class FileDownloadState extends Listenable {
       onProgress: (received) => {
         if (this.closed) return;
         this.received = received;
-        this.notifyListeners();
+        // Pieces come far more often than frames: the bar is drawn once a frame, with the latest count.
+        if (this.frameAsked) return;
+        this.frameAsked = true;
+        this.deps.requestFrame(() => {
+          this.frameAsked = false;
+          if (!this.closed) this.notifyListeners();
+        });
       },
     });
   }

@@ -5,6 +5,7 @@ import { IonProgressBar, IonSpinner } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
+import { beforeNextFrame } from '../../platform/frame';
 import { platform } from '../../platform/platform';
 import { show, useScreenWidth, type Close, type Screen } from '../../toolkit/navigator';
 import { GlobalPath } from '../../toolkit/global-path';
@@ -91,6 +92,7 @@ export async function showFileDownload(screen: Screen, relativePath: string): Pr
       documents: () => GlobalPath.documents,
       shopToken: () => locator.get(OscarApiService).getToken(),
       isOnline: () => platform().isOnline(),
+      requestFrame: beforeNextFrame,
       log: (line) => platform().log(line),
     },
     (result) => close?.(result),

@@ -1,0 +1,196 @@
+// `npm run bench:download`: a 52 MB book file from the tap on its PDF button to the file stored
+// (the browser's file store has committed its record at the book's path), in the optimised build against the local shop, in headless
+// Chromium at a phone viewport with the CPU slowed down 4x, beside curl fetching the same file
+// into a file on the same loopback. Also the most memory the page's ArrayBuffers held during the
+// download beyond what they held before the tap. Pairs alternate app and curl. Asserts nothing.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
+import { chromium, type Browser } from '@playwright/test';
+
+import { bigFileBook } from '../server/big-file';
+import {
+  addToReport,
+  chromiumPath,
+  comparisonTable,
+  median,
+  type Comparison,
+} from './benchmark-stats';
+import { freeStackPorts, startStack } from './stack';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const cpuSlowdown = 4;
+const fileBytes = 52_000_000;
+const megabyte = 1_000_000;
+
+interface AppRun {
+  ms: number;
+  /** From the tap to the request and to the body's last byte (the network's resource timing). */
+  requestMs: number;
+  lastByteMs: number;
+  /** From the file stored to the reader's address taken (the dialog closing). */
+  openedMs: number;
+  /** The most the page's ArrayBuffers held beyond their amount before the tap, in bytes. */
+  peakBytes: number;
+}
+
+async function appRun(browser: Browser, appUrl: string): Promise<AppRun> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript((file: string) => {
+    localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
+    const marks = window as unknown as {
+      benchTap?: number;
+      benchStored?: number;
+      benchOpened?: number;
+    };
+    document.addEventListener('click', () => (marks.benchTap ??= performance.now()), true);
+    // The file is stored when the browser's file store (IndexedDB) has committed the write of
+    // its record at the book's path.
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      const path = (value as { path?: unknown } | null)?.path;
+      if (typeof path === 'string' && path.endsWith(`/${file}`)) {
+        this.transaction.addEventListener('complete', () => {
+          marks.benchStored ??= performance.now();
+        });
+      }
+      return key === undefined ? put.call(this, value) : put.call(this, value, key);
+    };
+    // Then the details screen opens the reader.
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+        if (String(url ?? '').includes('/pdf?')) marks.benchOpened ??= performance.now();
+        original(data, unused, url);
+      };
+    }
+  }, bigFileBook.storagePath);
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/book/${bigFileBook.id}`);
+  const button = page.locator('.book-details:visible .book-details-actions button', {
+    hasText: 'PDF',
+  });
+  await button.waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const backing = async () =>
+    ((await cdp.send('Runtime.getHeapUsage')) as { backingStorageSize?: number })
+      .backingStorageSize ?? Number.NaN;
+  const before = await backing();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await button.click();
+  let peak = before;
+  const stored = () =>
+    page.evaluate(() => (window as unknown as { benchStored?: number }).benchStored !== undefined);
+  const opened = () =>
+    page.evaluate(() => (window as unknown as { benchOpened?: number }).benchOpened !== undefined);
+  while (!(await stored())) {
+    peak = Math.max(peak, await backing());
+    await sleep(10);
+  }
+  while (!(await opened())) await sleep(10);
+  const times = await page.evaluate((file) => {
+    const marks = window as unknown as {
+      benchTap?: number;
+      benchStored?: number;
+      benchOpened?: number;
+    };
+    const tap = marks.benchTap ?? Number.NaN;
+    const stored = marks.benchStored ?? Number.NaN;
+    const body = performance
+      .getEntriesByType('resource')
+      .filter((entry): entry is PerformanceResourceTiming => entry.name.endsWith(file))
+      .at(-1);
+    return {
+      ms: stored - tap,
+      requestMs: (body?.fetchStart ?? Number.NaN) - tap,
+      lastByteMs: (body?.responseEnd ?? Number.NaN) - tap,
+      openedMs: (marks.benchOpened ?? Number.NaN) - stored,
+    };
+  }, bigFileBook.storagePath);
+  await context.close();
+  return { ...times, peakBytes: peak - before };
+}
+
+/** Milliseconds curl takes to fetch the file into a file (the shop runs in this process). */
+async function curlRun(url: string, into: string): Promise<number> {
+  const { stdout } = await promisify(execFile)('curl', [
+    '-s',
+    '-f',
+    '-o',
+    into,
+    '-w',
+    '%{time_total}',
+    url,
+  ]);
+  return Number(stdout) * 1000;
+}
+
+async function main() {
+  const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
+  const scratch = await mkdtemp(join(tmpdir(), 'bench-curl-'));
+  const stack = await startStack({
+    ports: await freeStackPorts(),
+    built: outDir,
+    bigFileBytes: fileBytes,
+  });
+  const fileUrl = `${stack.shopUrl}/storage/${bigFileBook.storagePath}`;
+  const size = Number((await fetch(fileUrl, { method: 'HEAD' })).headers.get('content-length'));
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const app: AppRun[] = [];
+  const curl: number[] = [];
+  try {
+    for (let i = 0; i < runs; i += 1) {
+      app.push(await appRun(browser, stack.appUrl));
+      curl.push(await curlRun(fileUrl, join(scratch, 'file.pdf')));
+      const last = app.at(-1);
+      console.log(
+        `run ${i + 1}: app ${last?.ms.toFixed(0)} ms (request ${last?.requestMs.toFixed(0)}, last byte ${last?.lastByteMs.toFixed(0)}; reader ${last?.openedMs.toFixed(0)} ms later), peak ArrayBuffers +${((last?.peakBytes ?? 0) / megabyte).toFixed(1)} MB; curl ${curl.at(-1)?.toFixed(0)} ms`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await stack.stop();
+    await rm(outDir, { recursive: true, force: true });
+    await rm(scratch, { recursive: true, force: true });
+  }
+  const throughput = (ms: number) => size / megabyte / (ms / 1000);
+  const rows: Comparison[] = [
+    {
+      measure: `${(size / megabyte).toFixed(0)} MB download, tap → stored (throughput)`,
+      app: app.map((run) => throughput(run.ms)),
+      peer: curl.map(throughput),
+      peerName: 'curl on loopback',
+      format: (value) => `${value.toFixed(1)} MB/s`,
+      target: { atLeast: 0.5 },
+    },
+    {
+      measure: 'peak ArrayBuffer memory during the download',
+      app: app.map((run) => run.peakBytes),
+      peer: app.map(() => size),
+      peerName: 'the file',
+      format: (value) => `${(value / megabyte).toFixed(1)} MB`,
+      target: { atMost: 1.2 },
+    },
+  ];
+  const table = comparisonTable(rows);
+  const times = [
+    `Tap → stored: median ${median(app.map((run) => run.ms)).toFixed(0)} ms; curl ${median(curl).toFixed(0)} ms (${runs} alternated pairs, CPU ${cpuSlowdown}× slower for the app).`,
+    `Of the app's time (medians): ${median(app.map((run) => run.requestMs)).toFixed(0)} ms from the tap to the request (the dialog), ${median(app.map((run) => run.lastByteMs - run.requestMs)).toFixed(0)} ms to the body's last byte, ${median(app.map((run) => run.ms - run.lastByteMs)).toFixed(0)} ms from there to the file stored; the reader's address follows ${median(app.map((run) => run.openedMs)).toFixed(0)} ms later, as the dialog closes.`,
+  ].join(' ');
+  console.log(`\n${table}\n\n${times}`);
+  await addToReport(`## Download\n\n${table}\n\n${times}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
