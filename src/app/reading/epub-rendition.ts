@@ -228,7 +228,16 @@ export async function openRendition(
       book.locations.length() > 0 ? book.locations.percentageFromCfi(start.cfi) : undefined;
     return { start, chapter: currentChapter(toc, start.index), progress };
   };
-  rendition.on('relocated', (location: Location) => options.onRelocated(placeOf(location)));
+  // Only places the reader has reached are reported, not those on the way to the first one.
+  let opened = false;
+  // epub.js may deliver a place it measured before its last move: the place is taken afresh.
+  const placeNow = (reported: Location): Location => {
+    const now = rendition.currentLocation() as unknown as Location | undefined;
+    return now?.start ? now : reported;
+  };
+  rendition.on('relocated', (location: Location) => {
+    if (opened) options.onRelocated(placeOf(placeNow(location)));
+  });
   rendition.on('selected', (_cfiRange: string, contents: Contents) => {
     const text = contents.window.getSelection()?.toString().trim() ?? '';
     if (text !== '') options.onSelected(text);
@@ -309,6 +318,21 @@ export async function openRendition(
     }
   }
   const box = scrollBox(rendition);
+  const frames = () =>
+    new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const target = options.target;
+  if (options.layout === 'scroll' && target?.startsWith('epubcfi(')) {
+    // A scrolled chapter takes its full height only after its first layouts, which clip the
+    // scroll to the place: it is scrolled there again until it stays.
+    for (let tries = 0; tries < 10; tries += 1) {
+      await frames();
+      const now = rendition.currentLocation() as unknown as Location | undefined;
+      if (!now?.start || cfi.compare(now.start.cfi, target) >= 0) break;
+      await rendition.display(target);
+    }
+  }
+  opened = true;
+  void rendition.reportLocation();
   box?.addEventListener('scroll', onScroll, { passive: true });
 
   const scrolled = options.layout === 'scroll';
@@ -418,7 +442,7 @@ export async function openRendition(
       rendition.themes.fontSize(`${next.fontSize}px`);
       chapterContents().forEach(styleChapter);
       // The text flows anew; the place is shown again once it has.
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await frames();
       if (here) await rendition.display(here);
     },
     useLocations: async (stored) => {
