@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { placeStoredFile } from '../scripts/place-book-file';
-import { expect, pageSettled, startApp, t, test } from './support';
+import { detailsActions, expect, pageSettled, startApp, t, test } from './support';
 
 const epubBook = 'velmoraquillery/prayer-book-pocket.epub';
 const address = `/epub?${new URLSearchParams({ file: epubBook, book: '18' }).toString()}`;
@@ -349,4 +349,14 @@ test.describe('EPUB read-aloud', () => {
     await expect(page.locator('.epub-reader-book')).toHaveCount(0);
     expect(await cancels(page)).toBeGreaterThan(reading);
   });
+});
+
+test('the details screen of a book with an EPUB fetches the reader before the tap', async ({
+  page,
+}) => {
+  await startApp(page);
+  const fetched = page.waitForRequest((request) => /epub-rendition/.test(request.url()));
+  await page.goto('/book/18');
+  await expect(detailsActions(page).filter({ hasText: 'EPUB' })).toBeVisible();
+  await fetched;
 });
