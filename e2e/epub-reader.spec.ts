@@ -151,7 +151,6 @@ test.describe('EPUB reader place and progress', () => {
     await openBook(page);
     await expect(page.locator('.epub-reader-chapter')).toHaveText('Chapter 1');
     await expect(percent(page)).toHaveText('0%');
-    await expect(page.locator('.epub-reader-slider')).not.toHaveAttribute('disabled');
     // The locations are made once and kept beside the position.
     await expect.poll(() => stored(page, `${epubBook}#locations`)).toContain('epubcfi(');
 
@@ -194,7 +193,9 @@ test.describe('EPUB reader place and progress', () => {
   test('the slider jumps to a place in the book', async ({ page }) => {
     await openBook(page);
     const slider = page.locator('.epub-reader-slider');
-    await expect(slider).not.toHaveAttribute('disabled');
+    // The slider takes the reader to a place once the book's locations are made.
+    await expect.poll(() => stored(page, `${epubBook}#locations`)).toContain('epubcfi(');
+    await expect(slider).not.toHaveClass(/range-disabled/);
     const box = await slider.boundingBox();
     if (!box) throw new Error('no slider');
     await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);

@@ -251,8 +251,27 @@ export async function openRendition(
     const now = rendition.currentLocation() as unknown as Location | undefined;
     return now?.start ? now : reported;
   };
+  // The chapters on either side are read from the archive ahead of a turn into them, so the
+  // turn only lays them out.
+  let prefetched = -1;
+  const prefetch = (index: number) => {
+    if (index === prefetched) return;
+    prefetched = index;
+    setTimeout(() => {
+      for (const near of [index + 1, index - 1]) {
+        const section = near >= 0 ? book.spine.get(near) : undefined;
+        // epub.js declares the load's promise as the document it yields.
+        void Promise.resolve()
+          .then(() => section?.load(book.load.bind(book)))
+          .catch(() => undefined);
+      }
+    }, 300);
+  };
   rendition.on('relocated', (location: Location) => {
-    if (opened) options.onRelocated(placeOf(placeNow(location)));
+    if (!opened) return;
+    const place = placeNow(location);
+    options.onRelocated(placeOf(place));
+    prefetch(place.start.index);
   });
   rendition.on('selected', (_cfiRange: string, contents: Contents) => {
     const text = contents.window.getSelection()?.toString().trim() ?? '';
