@@ -119,6 +119,29 @@ test.describe('EPUB reader pages', () => {
     });
   }
 
+  test('a tap near the right edge turns on, one near the left edge back, one in the middle not', async ({
+    page,
+  }) => {
+    await openBook(page, { fontSize: 'd:30' });
+    await expect.poll(() => storedChapter(page)).toBe('chapter-1.xhtml');
+    const first = await stored(page, epubBook);
+    const area = await page.locator('.epub-reader-book').boundingBox();
+    if (!area) throw new Error('no text area');
+    const tap = (fraction: number) =>
+      page.mouse.click(area.x + area.width * fraction, area.y + area.height / 2);
+    await tap(0.5);
+    await pageSettled(page);
+    expect(await stored(page, epubBook)).toBe(first);
+    await tap(0.95);
+    await expect.poll(() => stored(page, epubBook)).not.toBe(first);
+    const second = await stored(page, epubBook);
+    await tap(0.05);
+    await expect.poll(() => stored(page, epubBook)).not.toBe(second);
+    expect(JSON.parse((await stored(page, epubBook))?.slice(2) ?? '')).toMatchObject({
+      locations: JSON.parse(first?.slice(2) ?? '').locations,
+    });
+  });
+
   test('a single scroll right after opening is kept: the book reopens there', async ({ page }) => {
     await openBook(page, { fontSize: 'd:30', epubLayout: 's:scroll' });
     await expect.poll(() => stored(page, epubBook)).toContain('chapter-1.xhtml');

@@ -31,6 +31,7 @@ import {
   type ChapterAt,
   type ReaderLayout,
   type RelocatedLocation,
+  type TextSelection,
   type Typography,
 } from './epub-reader-state';
 import type { ReadAloudBook, SpokenSentence } from './epub-read-aloud';
@@ -74,7 +75,7 @@ export interface RenditionOptions {
   /** Where to start: a CFI or a chapter's href; the beginning when none. */
   readonly target: string | undefined;
   readonly onRelocated: (place: ReaderPlace) => void;
-  readonly onSelected: (text: string) => void;
+  readonly onSelected: (selection: TextSelection) => void;
   /** A tap on the left (-1) or right (+1) edge, or a sideways swipe. */
   readonly onTurn: (direction: 1 | -1) => void;
 }
@@ -273,17 +274,19 @@ export async function openRendition(
     options.onRelocated(placeOf(place));
     prefetch(place.start.index);
   });
-  rendition.on('selected', (_cfiRange: string, contents: Contents) => {
+  rendition.on('selected', (cfiRange: string, contents: Contents) => {
     const text = contents.window.getSelection()?.toString().trim() ?? '';
-    if (text !== '') options.onSelected(text);
+    if (text !== '') options.onSelected({ text, cfiRange });
   });
 
   // A tap near the left or right edge turns; a tap on a link, or one that ends a selection,
   // does not.
   rendition.on('click', (event: MouseEvent) => {
-    const target = event.target instanceof Element ? event.target : null;
-    const view = target?.ownerDocument.defaultView;
-    if (!view || target?.closest('a') || view.getSelection()?.toString()) return;
+    // The chapter's frame is another window: its elements are not this window's `Element`s.
+    const view = event.view;
+    const target = event.target as Partial<Element> | null;
+    if (!view || typeof target?.closest !== 'function') return;
+    if (target.closest('a') || view.getSelection()?.toString()) return;
     const frame = view.frameElement;
     const box = element.getBoundingClientRect();
     const x = (frame?.getBoundingClientRect().left ?? 0) + event.clientX - box.left;
