@@ -6,6 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 
+import { placeStoredFile } from '../scripts/place-book-file';
 import { measureContrast } from './contrast';
 import { demoAccount, dialog, expect, t, test, texts, type Locale } from './support';
 
@@ -587,6 +588,15 @@ test.describe('at 200 % text size', () => {
       await page.goto('/book/11');
       await expect(topPage(page).locator('.book-details-actions button')).toHaveCount(2);
       await look('details');
+      const storage = `${process.env.E2E_SHOP_URL}/storage`;
+      await placeStoredFile(page, storage, 'velmoraquillery/first-steps-in-faith.pdf');
+      await placeStoredFile(page, storage, 'velmoraquillery/first-steps-in-faith.epub');
+      await page.reload();
+      await expect(topPage(page).locator('.book-details-on-device')).toHaveCount(2);
+      await look('details-on-device');
+      await page.goto('/downloads');
+      await expect(topPage(page).locator('.device-book')).toHaveCount(2);
+      await look('downloads');
       await page.goto('/login');
       await expect(page.locator('form.login-form')).toBeVisible();
       await look('login');

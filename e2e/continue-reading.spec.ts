@@ -46,6 +46,12 @@ test('after a restart, My books offers the books read last, newest first, and th
     )
     .toBe(true);
 
+  // The reader has worked out how far into the book this is.
+  const progressEntry = `CapacitorStorage.${epubFile}#progress`;
+  await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(key), progressEntry))
+    .not.toBeNull();
+
   await page.goto('/book/11');
   await detailsActions(page).filter({ hasText: 'PDF' }).click();
   await expect(page).toHaveURL(/\/pdf\?/);
@@ -64,7 +70,11 @@ test('after a restart, My books offers the books read last, newest first, and th
     'First Steps in Faith',
     'Prayer Book',
   ]);
-  await expect(entries(page).locator('.continue-reading-facts')).toHaveText([/^PDF/, /^EPUB/]);
+  await expect(entries(page).locator('.continue-reading-facts')).toHaveText([
+    /^PDF$/,
+    new RegExp(`^EPUB · ${t('en', 'read_progress').replace('{{percent}}', '\\d+%')}$`),
+  ]);
+  await expect(entries(page).locator('.continue-reading-bar')).toHaveCount(1);
 
   await entries(page).filter({ hasText: 'Prayer Book' }).click();
   await expect(page).toHaveURL(/\/epub\?/);

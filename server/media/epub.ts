@@ -113,6 +113,9 @@ export interface EpubOptions {
    * a reader that runs a book's scripts shows it.
    */
   scripted?: boolean;
+  /** How many chapters (3 unless said), and how many times each repeats its paragraphs (once). */
+  chapters?: number;
+  paragraphRepeat?: number;
 }
 
 /**
@@ -141,10 +144,11 @@ ${setMarker(3)}
 export async function bookEpub(options: EpubOptions): Promise<Buffer> {
   const texts = bookTexts[options.lang];
   const tag = languageTags[options.lang];
-  const chapters = [1, 2, 3].map((n) => ({
+  const body = Array.from({ length: options.paragraphRepeat ?? 1 }, () => texts.paragraphs).flat();
+  const chapters = Array.from({ length: options.chapters ?? 3 }, (_, i) => i + 1).map((n) => ({
     file: `chapter-${n}.xhtml`,
     title: texts.chapter(n),
-    paragraphs: n === 1 ? [options.summary, ...texts.paragraphs] : texts.paragraphs,
+    paragraphs: n === 1 ? [options.summary, ...body] : body,
   }));
 
   const zip = new JSZip();

@@ -42,6 +42,7 @@ import { showRemoveBookDialog } from './remove-book-dialog';
 import { BookButton, CoverPlaceholder, coverUrl } from '../catalogue/book-list';
 import type { Book } from '../shop/book-model';
 import { openingForScreen, openPdf } from './open-book';
+import { preloadEpubReader } from '../reading/epub-reader-preload';
 import { locator } from '../globals';
 import type { UserProfile } from '../account/user-profile';
 import './book-details.css';
@@ -224,6 +225,10 @@ function ActionRow({ book, user }: { book: Book; user: UserProfile | undefined }
   useListenable(files);
   const viewer = { isUserLoggedIn: user !== undefined, currentUser: user };
   const buttons = actionButtons(book, actionRowKind(book, viewer));
+  const readsEpub = buttons.some((button) => button.kind === 'epub');
+  useEffect(() => {
+    if (readsEpub) preloadEpubReader();
+  }, [readsEpub]);
   const key = buttons.map((button) => button.relativePath).join('\n');
   const refresh = () => void files.refresh();
   const [epub] = useState(() => openingForScreen(screen, book.id, refresh));
