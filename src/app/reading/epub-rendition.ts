@@ -233,7 +233,12 @@ export async function openRendition(
     rendition.resize(element.clientWidth - 2 * marginOf(typography), element.clientHeight);
   // A change of the typography resizes the box itself and then comes back to its place.
   let applying = 0;
+  // The first report of the observer is the size the book was laid out at: no change.
+  let laidOutAt = '';
   const resized = new ResizeObserver(() => {
+    const size = `${element.clientWidth}x${element.clientHeight}`;
+    if (size === laidOutAt) return;
+    laidOutAt = size;
     if (opened && applying === 0) resize();
   });
   resized.observe(element);
@@ -439,6 +444,7 @@ export async function openRendition(
       await rendition.display(target);
     }
   }
+  laidOutAt = `${element.clientWidth}x${element.clientHeight}`;
   opened = true;
   void rendition.reportLocation();
   box?.addEventListener('scroll', onScroll, { passive: true });
@@ -575,8 +581,9 @@ export async function openRendition(
       } else {
         await book.locations.generate(locationChars);
       }
-      const location = rendition.location;
-      if (location) options.onRelocated(placeOf(location));
+      // The place as it is now: epub.js's last report may be older.
+      const location = rendition.currentLocation() as unknown as Location | undefined;
+      if (location?.start) options.onRelocated(placeOf(location));
       return book.locations.save();
     },
     placeAt: (fraction) =>
