@@ -143,6 +143,16 @@ test.describe('EPUB reader pages', () => {
   });
 
   test('a single scroll right after opening is kept: the book reopens there', async ({ page }) => {
+    // Every position the page stores, to show that the reopened book stores no other place.
+    await page.addInitScript((key) => {
+      const writes: string[] = [];
+      (window as unknown as { positionWrites: string[] }).positionWrites = writes;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (name: string, value: string) {
+        if (name === key) writes.push(value);
+        setItem.call(this, name, value);
+      };
+    }, `CapacitorStorage.${epubBook}`);
     await openBook(page, { fontSize: 'd:30', epubLayout: 's:scroll' });
     await expect.poll(() => stored(page, epubBook)).toContain('chapter-1.xhtml');
     const opened = await stored(page, epubBook);
@@ -157,6 +167,17 @@ test.describe('EPUB reader pages', () => {
     await expect(frame(page).locator('p').first()).toBeAttached();
     await expect.poll(() => box.evaluate((element) => element.scrollTop)).toBeGreaterThan(300);
     await pageSettled(page);
+    // Its locations loaded once more, the reopened book stores only the place it reopened at.
+    await expect.poll(() => stored(page, `${epubBook}#locations`)).toContain('epubcfi(');
+    await pageSettled(page);
+    const writes = await page.evaluate(
+      () => (window as unknown as { positionWrites: string[] }).positionWrites,
+    );
+    for (const write of writes) {
+      expect(JSON.parse(write.slice(2))).toMatchObject({
+        locations: JSON.parse(moved?.slice(2) ?? '').locations,
+      });
+    }
     expect(JSON.parse((await stored(page, epubBook))?.slice(2) ?? '')).toMatchObject({
       locations: JSON.parse(moved?.slice(2) ?? '').locations,
     });
@@ -284,8 +305,8 @@ test.describe('EPUB reader settings', () => {
     const before = await style();
     const leftBefore = (await wordsInSight(page)).left;
     await button(page, 'reader_settings').click();
-    await choose(page, 'line_spacing', 'step_large');
-    await choose(page, 'margins', 'step_large');
+    await choose(page, 'line_spacing', 'spacing_loose');
+    await choose(page, 'margins', 'margin_wide');
     await choose(page, 'reader_font', 'font_serif');
     await expect.poll(async () => (await style()).family).toContain('PT Serif');
     const after = await style();

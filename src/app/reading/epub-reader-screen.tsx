@@ -319,7 +319,8 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     const readAloud = readAloudRef.current;
     if (speaking) {
       setSpeaking(false);
-      void (readAloud?.stop() ?? platform().readAloud.stop()).catch(() => undefined);
+      // A selected passage is spoken without the book's reading: the voice is stopped too.
+      void Promise.all([readAloud?.stop(), platform().readAloud.stop()]).catch(() => undefined);
       return;
     }
     const failed = (error: unknown) => {

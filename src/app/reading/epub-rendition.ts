@@ -20,11 +20,13 @@ import {
   bundledFamilies,
   currentChapter,
   flowFor,
+  lineSpacings,
   marginOf,
   readerPageColors,
   scrollTurn,
   sentenceSpans,
   settleWithin,
+  stepIndex,
   swipePages,
   swipeTurn,
   typographyRules,
@@ -98,8 +100,6 @@ export interface RenditionHandle {
   useLocations(stored: string | undefined): Promise<string>;
   /** The place at a fraction of the book; none before the locations are known. */
   placeAt(fraction: number): string | undefined;
-  /** The text of the chapter on the screen. */
-  currentText(): string;
   readonly readAloud: ReadAloudBook<ReadSentence>;
   destroy(): void;
 }
@@ -229,12 +229,19 @@ export async function openRendition(
     element.style.paddingInline = `${marginOf(typography)}px`;
   };
   setMargins();
-  const resize = () =>
+  // The size the book was last laid out at: the observer's reports of it are no change (its
+  // first one, and those of a resize made here).
+  let laidOutAt = '';
+  const boxSize = () => `${element.clientWidth}x${element.clientHeight}`;
+  const resize = () => {
+    laidOutAt = boxSize();
     rendition.resize(element.clientWidth - 2 * marginOf(typography), element.clientHeight);
+  };
   // A change of the typography resizes the box itself and then comes back to its place.
   let applying = 0;
   const resized = new ResizeObserver(() => {
-    if (opened && applying === 0) resize();
+    if (!opened || applying > 0 || boxSize() === laidOutAt) return;
+    resize();
   });
   resized.observe(element);
   const chapterContents = () => rendition.getContents() as unknown as Contents[];
@@ -439,15 +446,15 @@ export async function openRendition(
       await rendition.display(target);
     }
   }
+  laidOutAt = boxSize();
   opened = true;
   void rendition.reportLocation();
   box?.addEventListener('scroll', onScroll, { passive: true });
 
   const scrolled = options.layout === 'scroll';
-  const lineHeight = () => {
-    const size = typography.fontSize;
-    return Math.ceil(size * 2);
-  };
+  // A line of the chosen spacing, with room for a book's own larger spacing.
+  const lineHeight = () =>
+    Math.ceil(typography.fontSize * (lineSpacings[stepIndex(typography.lineSpacing)] ?? 2) * 1.2);
   const sectionNow = () => {
     const index = rendition.location?.start.index;
     return index === undefined ? undefined : book.spine.get(index);
@@ -575,17 +582,13 @@ export async function openRendition(
       } else {
         await book.locations.generate(locationChars);
       }
-      const location = rendition.location;
-      if (location) options.onRelocated(placeOf(location));
+      // The place as it is now: epub.js's last report may be older.
+      const location = rendition.currentLocation() as unknown as Location | undefined;
+      if (location?.start) options.onRelocated(placeOf(location));
       return book.locations.save();
     },
     placeAt: (fraction) =>
       book.locations.length() > 0 ? book.locations.cfiFromPercentage(fraction) : undefined,
-    currentText: () =>
-      chapterContents()
-        .map((c) => c.document.body.innerText)
-        .join('\n')
-        .trim(),
     readAloud,
     destroy: () => {
       clearTimeout(scrollTimer);
