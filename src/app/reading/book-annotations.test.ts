@@ -5,6 +5,7 @@ import { MemoryPreferencesBackend } from '../../test-support/node-platform';
 import {
   addBookmark,
   addHighlight,
+  annotationLimits,
   annotationsFromJson,
   annotationsKey,
   AnnotationStore,
@@ -53,7 +54,7 @@ describe('annotations', () => {
     const [entry] = long.highlights;
     expect(entry?.snippet).toMatch(/^a b x+…$/);
     expect(entry?.snippet).toHaveLength(200);
-    expect(entry?.note).toHaveLength(1000);
+    expect(entry?.note).toHaveLength(annotationLimits.note);
     expect(entry?.created).toBe(5);
   });
 

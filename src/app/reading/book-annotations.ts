@@ -44,14 +44,14 @@ export const emptyAnnotations: BookAnnotations = { bookmarks: [], highlights: []
 // hold the same list sizes.
 export const annotationLimits = {
   bookmarks: 500,
-  highlights: 1000,
+  highlights: 500,
   removed: 2000,
   id: 64,
   cfi: 1000,
   href: 500,
   chapter: 200,
   snippet: 200,
-  note: 1000,
+  note: 500,
 } as const;
 
 /** The key of a book's annotations in the preferences store, beside its position's key. */

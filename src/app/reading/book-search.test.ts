@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  BookSearch,
   findMatches,
   foldForSearch,
   foldQuery,
@@ -151,5 +152,58 @@ describe('searching the chapters', () => {
     expect(end).toBe('too_many');
     expect(counts).toEqual([maxSearchHits - 1, 1]);
     expect(chapters[2]?.loads).toBe(0);
+  });
+});
+
+/** A chapter whose loading waits until it is let go. */
+function heldChapter(href: string, text: string) {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const source = chapter(href, text);
+  return {
+    ...source,
+    load: async () => {
+      await held;
+      return source.load();
+    },
+    release: () => release(),
+  };
+}
+
+describe('BookSearch', () => {
+  it('shows the results as each chapter is searched, then that it is done', async () => {
+    const late = heldChapter('two', 'grace again');
+    const search = new BookSearch(
+      () => [chapter('one', 'grace'), late],
+      () => undefined,
+    );
+    const seen: string[] = [];
+    search.addListener(() => seen.push(`${search.status} ${search.hits.length}`));
+    const running = search.start('Grace');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(search.hits.map((h) => h.href)).toEqual(['one']);
+    expect(search.status).toBe('searching');
+    late.release();
+    await running;
+    expect(seen).toEqual(['searching 0', 'searching 1', 'searching 2', 'done 2']);
+  });
+
+  it('drops the late results of a search that a new one replaced, or that was cancelled', async () => {
+    const slow = heldChapter('one', 'grace');
+    const search = new BookSearch(
+      () => [slow],
+      () => undefined,
+    );
+    const first = search.start('grace');
+    const second = search.start('grace');
+    search.cancel();
+    expect(search.status).toBe('cancelled');
+    slow.release();
+    await Promise.all([first, second]);
+    expect(search.hits).toEqual([]);
+    expect(search.status).toBe('cancelled');
+
+    await search.start('  ');
+    expect(search.status).toBe('idle');
   });
 });

@@ -2,6 +2,8 @@
 // Russian ё as е, runs of white space as one) with a map back to the original offsets, a query
 // is found by substring in the folded text (so Chinese matches without word breaks), and the
 // chapters are searched one after another, each chapter's matches handed on as it is done.
+import { errorMessage } from '../../platform/error-log';
+import { Listenable } from '../../platform/listenable';
 
 /** A text folded for matching, with each folded character's span in the original text. */
 export interface FoldedText {
@@ -196,4 +198,64 @@ export async function searchChapters(
     if (found >= maxSearchHits) return 'too_many';
   }
   return 'done';
+}
+
+export type SearchStatus = 'idle' | 'searching' | SearchEnd;
+
+/**
+ * The search panel's state: the results so far and whether the search goes on. A new search
+ * cancels the one before, whose late results are dropped.
+ */
+export class BookSearch extends Listenable {
+  private found: SearchHit[] = [];
+  private state: SearchStatus = 'idle';
+  private abort: AbortController | undefined;
+  query = '';
+
+  constructor(
+    private readonly chapters: () => readonly ChapterSource[],
+    private readonly log: (line: string) => void,
+  ) {
+    super();
+  }
+
+  get hits(): readonly SearchHit[] {
+    return this.found;
+  }
+
+  get status(): SearchStatus {
+    return this.state;
+  }
+
+  async start(query: string): Promise<void> {
+    this.abort?.abort();
+    const abort = new AbortController();
+    this.abort = abort;
+    this.query = query;
+    this.found = [];
+    this.state = foldQuery(query) === '' ? 'idle' : 'searching';
+    this.notifyListeners();
+    if (this.state === 'idle') return;
+    const end = await searchChapters(
+      this.chapters(),
+      query,
+      (hits) => {
+        if (abort.signal.aborted) return;
+        this.found = [...this.found, ...hits];
+        this.notifyListeners();
+      },
+      abort.signal,
+      (href, error) => this.log(`Book search: cannot read ${href}: ${errorMessage(error)}`),
+    );
+    if (this.abort !== abort || (abort.signal.aborted && end !== 'cancelled')) return;
+    this.state = end;
+    this.notifyListeners();
+  }
+
+  cancel(): void {
+    if (this.state !== 'searching') return;
+    this.abort?.abort();
+    this.state = 'cancelled';
+    this.notifyListeners();
+  }
 }
