@@ -113,6 +113,8 @@ export interface EpubOptions {
    * a reader that runs a book's scripts shows it.
    */
   scripted?: boolean;
+  /** The chapters' titles and paragraphs, instead of the three sample chapters. */
+  chapters?: readonly { title: string; paragraphs: readonly string[] }[];
 }
 
 /**
@@ -141,11 +143,13 @@ ${setMarker(3)}
 export async function bookEpub(options: EpubOptions): Promise<Buffer> {
   const texts = bookTexts[options.lang];
   const tag = languageTags[options.lang];
-  const chapters = [1, 2, 3].map((n) => ({
-    file: `chapter-${n}.xhtml`,
-    title: texts.chapter(n),
-    paragraphs: n === 1 ? [options.summary, ...texts.paragraphs] : texts.paragraphs,
-  }));
+  const chapters =
+    options.chapters?.map((chapter, i) => ({ file: `chapter-${i + 1}.xhtml`, ...chapter })) ??
+    [1, 2, 3].map((n) => ({
+      file: `chapter-${n}.xhtml`,
+      title: texts.chapter(n),
+      paragraphs: n === 1 ? [options.summary, ...texts.paragraphs] : texts.paragraphs,
+    }));
 
   const zip = new JSZip();
   const add = (name: string, content: string | Buffer, store = false) =>
@@ -242,5 +246,44 @@ ${tocEntries}
     type: 'nodebuffer',
     compression: 'DEFLATE',
     mimeType: 'application/epub+zip',
+  });
+}
+
+/**
+ * A long English book for search and its timing: `chapterCount` chapters of plain paragraphs,
+ * about `words` words in all, with `rareWord` once, in the last chapter only.
+ */
+export function longBookEpub(options: {
+  words: number;
+  chapterCount: number;
+  rareWord: string;
+  cover: Buffer;
+}): Promise<Buffer> {
+  const paragraph = bookTexts.en.paragraphs.join(' ');
+  const perParagraph = paragraph.split(/\s+/).length;
+  const paragraphsPerChapter = Math.max(
+    1,
+    Math.round(options.words / perParagraph / options.chapterCount),
+  );
+  const chapters = Array.from({ length: options.chapterCount }, (_, i) => {
+    const paragraphs = Array.from({ length: paragraphsPerChapter }, () => paragraph);
+    if (i === options.chapterCount - 1) {
+      paragraphs.splice(
+        Math.floor(paragraphs.length / 2),
+        0,
+        `Here stands the word ${options.rareWord}, once in the whole book.`,
+      );
+    }
+    return { title: bookTexts.en.chapter(i + 1), paragraphs };
+  });
+  return bookEpub({
+    upc: `long-${options.words}`,
+    title: 'A Long Book',
+    author: 'Velmora',
+    summary: '',
+    publisher: 'Velmora',
+    lang: 'en',
+    cover: options.cover,
+    chapters,
   });
 }

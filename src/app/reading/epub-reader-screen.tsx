@@ -52,6 +52,14 @@ import type { RenditionHandle, RenditionOptions, TocEntry } from './epub-renditi
 import { EpubReaderSession } from './epub-reader-session';
 import { discardUnreadableBook } from './unreadable-book';
 import { epubLocators } from './view-epub';
+import {
+  BookmarkButton,
+  BookSearchButton,
+  BookSearchModal,
+  SelectionMarks,
+} from './reader-marks-controls';
+import { ContentsTabs } from './reader-marks-panel';
+import { openingPosition, ReaderMarksSession } from './reader-marks-session';
 import './epub-reader-screen.css';
 
 const fontSizeKey = 'fontSize';
@@ -93,6 +101,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
   const [speaking, setSpeaking] = useState(false);
   const [canShare, setCanShare] = useState(false);
   const [theme] = useState(() => bgColor.val());
+  const [marks, setMarks] = useState<ReaderMarksSession | undefined>(undefined);
   // Opened by its address before the catalogue tab has configured the reader (a reload), it
   // takes the configuration the tab would send.
   const [config] = useState(
@@ -115,11 +124,16 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
       log,
     });
 
+    const marksSession = new ReaderMarksSession(file);
+    setMarks(marksSession);
+
     // Set once the file is read: a failure from then on is the book's, not the device's.
     let content: ArrayBuffer | undefined;
 
     const show = async () => {
-      const lastLocation = await session.start();
+      const fromAccount = await marksSession.open();
+      if (abort.signal.aborted) return;
+      const lastLocation = openingPosition(await session.start(), fromAccount);
       if (abort.signal.aborted) return;
       content = await platform().localFiles.buffer(session.bookPath);
       const { openRendition, PositionNotShown } = await import('./epub-rendition');
@@ -131,7 +145,10 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
           fontSize: currentFontSize(),
           scrollDirection: config.scrollDirection,
           target,
-          onRelocated: (location) => session.relocated(location),
+          onRelocated: (location) => {
+            session.relocated(location);
+            marksSession.relocated(location.start.cfi, location.start.href);
+          },
           onSelected: (text) => {
             if (!abort.signal.aborted) setSelection(text);
           },
@@ -162,6 +179,19 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         return;
       }
       handleRef.current = handle;
+      const { marksPage } = await import('./reader-marks-view');
+      marksSession.attach(
+        marksPage(
+          handle.book,
+          handle.rendition,
+          handle.toc,
+          (passage) => marksSession.selected(passage),
+          (id) => {
+            const note = marksSession.marks.annotations.highlights.find((h) => h.id === id)?.note;
+            if (note) showMessage(note);
+          },
+        ),
+      );
       setToc(handle.toc);
       setStatus('shown');
     };
@@ -177,6 +207,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     return () => {
       abort.abort();
       session.close();
+      marksSession.close();
       handleRef.current?.destroy();
       handleRef.current = undefined;
       element.remove();
@@ -184,7 +215,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         .readAloud.stop()
         .catch(() => undefined);
     };
-  }, [file, book, theme, config.scrollDirection]);
+  }, [file, book, theme, config.scrollDirection, showMessage]);
 
   useEffect(() => {
     if (!config.allowSharing) return;
@@ -254,6 +285,8 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
+            {marks && <BookmarkButton session={marks} />}
+            {marks && <BookSearchButton session={marks} />}
             <IonButton
               aria-label={t('table_of_contents')}
               disabled={toc.length === 0}
@@ -312,6 +345,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         )}
       </IonContent>
       <IonFooter className="epub-reader-footer">
+        {marks && <SelectionMarks session={marks} />}
         <IonToolbar style={barStyle}>
           <IonButtons slot="start">
             <IonButton
@@ -343,23 +377,37 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          <IonList>
-            {toc.map((entry) => (
-              <IonItem
-                key={`${entry.href}-${entry.label}`}
-                button
-                detail={false}
-                onClick={() => {
-                  setTocOpen(false);
-                  void handleRef.current?.display(entry.href);
-                }}
-              >
-                <IonLabel style={{ paddingLeft: `${entry.depth * 16}px` }}>{entry.label}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
+          {marks && (
+            <ContentsTabs
+              marks={marks.marks}
+              onJump={(cfi) => {
+                setTocOpen(false);
+                void marks.jump(cfi);
+              }}
+              contents={
+                <IonList>
+                  {toc.map((entry) => (
+                    <IonItem
+                      key={`${entry.href}-${entry.label}`}
+                      button
+                      detail={false}
+                      onClick={() => {
+                        setTocOpen(false);
+                        void handleRef.current?.display(entry.href);
+                      }}
+                    >
+                      <IonLabel style={{ paddingLeft: `${entry.depth * 16}px` }}>
+                        {entry.label}
+                      </IonLabel>
+                    </IonItem>
+                  ))}
+                </IonList>
+              }
+            />
+          )}
         </IonContent>
       </IonModal>
+      {marks && <BookSearchModal session={marks} barStyle={barStyle} />}
     </>
   );
 }

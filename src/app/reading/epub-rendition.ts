@@ -3,7 +3,9 @@
 // position lands on the same text, and the book's scripts never run (sandboxed frames without
 // scripts).
 import ePub from 'epubjs';
+import type Book from 'epubjs/types/book';
 import type Contents from 'epubjs/types/contents';
+import type Rendition from 'epubjs/types/rendition';
 
 import { asError, errorMessage } from '../../platform/error-log';
 import { ThemeType } from '../../toolkit/theme-type';
@@ -45,6 +47,9 @@ export interface RenditionOptions {
 }
 
 export interface RenditionHandle {
+  /** epub.js's objects, for the marks and the search drawn on them. */
+  readonly book: Book;
+  readonly rendition: Rendition;
   readonly toc: readonly TocEntry[];
   readonly language: string | undefined;
   display(target: string): Promise<void>;
@@ -148,6 +153,8 @@ export async function openRendition(
   }
 
   return {
+    book,
+    rendition,
     toc: flatten(navigation.toc),
     language: metadata.language || undefined,
     display: (target) => rendition.display(target),

@@ -9,6 +9,7 @@ import type Section from 'epubjs/types/section';
 
 import type { BookAnnotations, HighlightColor } from './book-annotations';
 import type { ChapterSource, ChapterText, TextMatch } from './book-search';
+import type { MarksPage } from './reader-marks-session';
 
 /** The colours of the highlights on the page, in every look (the page shows through). */
 export const highlightFill: Record<HighlightColor, string> = {
@@ -157,11 +158,42 @@ export function textAt(rendition: Rendition, cfi: string, length = 160): string 
   }
 }
 
+function textNodes(node: Node): Text[] {
+  if (node.nodeType === Node.TEXT_NODE) return [node as Text];
+  const found: Text[] = [];
+  const walker = (node.ownerDocument ?? (node as Document)).createTreeWalker(
+    node,
+    NodeFilter.SHOW_TEXT,
+  );
+  for (let next = walker.nextNode(); next; next = walker.nextNode()) found.push(next as Text);
+  return found;
+}
+
+/**
+ * The range with both ends in text: a selection of whole elements (a paragraph tapped three
+ * times) names element offsets, which epub.js finds again only as the element's first letter.
+ */
+export function textBounds(range: Range): Range {
+  const bounded = range.cloneRange();
+  const { startContainer, startOffset, endContainer, endOffset } = range;
+  if (startContainer.nodeType !== Node.TEXT_NODE) {
+    const first = textNodes(startContainer.childNodes[startOffset] ?? startContainer)[0];
+    if (first) bounded.setStart(first, 0);
+  }
+  if (endContainer.nodeType !== Node.TEXT_NODE) {
+    const last = textNodes(endContainer.childNodes[endOffset - 1] ?? endContainer).at(-1);
+    if (last) bounded.setEnd(last, last.data.length);
+  }
+  return bounded;
+}
+
 export interface MarksOnPage {
   /** Draws the highlights, adding and removing what changed since the last call. */
   draw(annotations: BookAnnotations): void;
   /** Goes to a found match and marks it until the next one is shown. */
   showHit(cfi: string): Promise<void>;
+  /** Ends the selection in the book's frames. */
+  clearSelection(): void;
   destroy(): void;
 }
 
@@ -175,9 +207,12 @@ export function marksOnPage(
   let hit: string | undefined;
 
   const onSelectedRange = (cfiRange: string, contents: Contents) => {
-    const text = contents.window.getSelection()?.toString().trim() ?? '';
-    const href = book.spine.get(cfiRange)?.href ?? '';
-    onSelected(text === '' ? undefined : { cfi: cfiRange, href, text });
+    const selection = contents.window.getSelection();
+    const text = selection?.toString().trim() ?? '';
+    const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : undefined;
+    const cfi = range ? contents.cfiFromRange(textBounds(range)) : cfiRange;
+    const href = book.spine.get(cfi)?.href ?? '';
+    onSelected(text === '' ? undefined : { cfi, href, text });
   };
   rendition.on('selected', onSelectedRange);
   // A tap that clears the selection takes the passage's actions away.
@@ -203,7 +238,7 @@ export function marksOnPage(
           highlight.cfi,
           { id },
           () => onHighlightTapped(id),
-          `reader-highlight reader-highlight-${highlight.color}`,
+          `reader-highlight-${highlight.color}`,
           {
             fill: highlightFill[highlight.color],
             'fill-opacity': '0.35',
@@ -223,9 +258,31 @@ export function marksOnPage(
         'stroke-width': '3',
       });
     },
+    clearSelection() {
+      for (const contents of rendition.getContents() as unknown as Contents[]) {
+        contents.window.getSelection()?.removeAllRanges();
+      }
+    },
     destroy() {
       rendition.off('selected', onSelectedRange);
       rendition.hooks.content.deregister(onContent);
     },
+  };
+}
+
+/** The marks' side of a book on the page. */
+export function marksPage(
+  book: Book,
+  rendition: Rendition,
+  toc: readonly ChapterLabel[],
+  onSelected: (passage: SelectedPassage | undefined) => void,
+  onHighlightTapped: (id: string) => void,
+): MarksPage {
+  return {
+    page: marksOnPage(book, rendition, onSelected, onHighlightTapped),
+    chapters: searchSources(book, toc),
+    textAt: (cfi) => textAt(rendition, cfi),
+    chapterAt: (href) => chapterTitleAt(book, toc, href),
+    display: (cfi) => rendition.display(cfi),
   };
 }

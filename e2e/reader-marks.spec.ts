@@ -1,0 +1,113 @@
+// The EPUB reader's bookmarks, highlights and notes, and its search, as a reader uses them.
+import type { Page } from '@playwright/test';
+
+import { placeFileBytes, placeStoredFile } from '../scripts/place-book-file';
+import { longBookEpub } from '../server/media/epub';
+import { coverPng } from '../server/media/png';
+import { expect, startApp, t, test } from './support';
+
+const epubBook = 'velmoraquillery/prayer-book-pocket.epub';
+const epubAddress = (file: string, book: string) =>
+  `/epub?${new URLSearchParams({ file, book }).toString()}`;
+const frameText = (page: Page) => page.frameLocator('.epub-reader-book iframe').locator('body');
+
+/** Selects the text of the paragraph with the given index in the chapter on show. */
+async function selectParagraph(page: Page, index: number): Promise<string> {
+  return page.evaluate((index) => {
+    const frame = document.querySelector<HTMLIFrameElement>('.epub-reader-book iframe');
+    const doc = frame?.contentDocument;
+    const paragraph = doc?.querySelectorAll('p')[index];
+    if (!doc || !paragraph) throw new Error('no paragraph');
+    const range = doc.createRange();
+    range.selectNodeContents(paragraph);
+    doc.getSelection()?.removeAllRanges();
+    doc.getSelection()?.addRange(range);
+    return paragraph.textContent ?? '';
+  }, index);
+}
+
+/** The highlights drawn over the page, by their colour class. */
+const drawn = (page: Page, color: string) =>
+  page.locator(`.epub-reader-book .reader-highlight-${color}`);
+
+// The segment button's host takes the tap; its inner tab is covered by it.
+const panelTab = (page: Page, tab: string) =>
+  page.locator('ion-modal ion-segment-button', { hasText: t('en', tab) });
+
+test.describe('marks in the EPUB reader', () => {
+  test('bookmarks, highlights and notes survive a restart, and a removed one stays removed', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await placeStoredFile(page, `${process.env.E2E_SHOP_URL}/storage`, epubBook);
+    await page.goto(epubAddress(epubBook, '18'));
+    await expect(frameText(page)).toContainText('Chapter 1');
+
+    await page.getByRole('button', { name: t('en', 'add_bookmark') }).click();
+    await expect(page.getByRole('button', { name: t('en', 'remove_bookmark') })).toBeVisible();
+
+    const greenText = await selectParagraph(page, 2);
+    await page.getByRole('button', { name: t('en', 'highlight_green') }).click();
+    await expect(drawn(page, 'green')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: t('en', 'highlight_green') })).toBeHidden();
+
+    await selectParagraph(page, 3);
+    await page.getByRole('button', { name: t('en', 'add_note') }).click();
+    await page.getByRole('textbox', { name: t('en', 'add_note') }).fill('Read this again');
+    await page.getByRole('button', { name: t('en', 'save_note') }).click();
+    await expect(drawn(page, 'yellow')).toHaveCount(1);
+
+    await page.reload();
+    await expect(frameText(page)).toContainText('Chapter 1');
+    await expect(drawn(page, 'green')).toHaveCount(1);
+    await expect(drawn(page, 'yellow')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: t('en', 'remove_bookmark') })).toBeVisible();
+
+    await page.getByRole('button', { name: t('en', 'table_of_contents') }).click();
+    await panelTab(page, 'bookmarks').click();
+    const marks = page.locator('ion-modal .reader-mark');
+    await expect(marks).toHaveCount(1);
+    await expect(marks.first()).toContainText('Chapter 1');
+    await panelTab(page, 'highlights').click();
+    await expect(marks).toHaveCount(2);
+    await expect(marks.nth(0)).toContainText('Read this again');
+    await expect(marks.nth(1)).toContainText(greenText.slice(0, 40));
+    await marks
+      .nth(1)
+      .getByRole('button', { name: t('en', 'remove_mark') })
+      .click();
+    await expect(marks).toHaveCount(1);
+    await expect(drawn(page, 'green')).toHaveCount(0);
+
+    await page.reload();
+    await expect(frameText(page)).toContainText('Chapter 1');
+    await expect(drawn(page, 'yellow')).toHaveCount(1);
+    await expect(drawn(page, 'green')).toHaveCount(0);
+  });
+
+  test('a search finds a word of a late chapter and shows it highlighted', async ({ page }) => {
+    const file = 'velmoraquillery/long-book.epub';
+    await startApp(page);
+    const bytes = await longBookEpub({
+      words: 40_000,
+      chapterCount: 30,
+      rareWord: 'Theophany',
+      cover: coverPng(1),
+    });
+    await placeFileBytes(page, file, bytes);
+    await page.goto(epubAddress(file, '1'));
+    await expect(frameText(page)).toContainText('Chapter 1');
+
+    await page.getByRole('button', { name: t('en', 'search_in_book') }).click();
+    await page.locator('ion-searchbar input').fill('THEOPHANY');
+    const results = page.locator('.book-search-results ion-item');
+    await expect(results).toHaveCount(1, { timeout: 20_000 });
+    await expect(results.first()).toContainText('Chapter 30');
+    await expect(results.first().locator('mark')).toHaveText('Theophany');
+    await expect(page.getByRole('status')).toBeHidden();
+
+    await results.first().click();
+    await expect(frameText(page)).toContainText('Theophany');
+    await expect(page.locator('.epub-reader-book .reader-search-hit')).toHaveCount(1);
+  });
+});
