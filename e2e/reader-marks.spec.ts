@@ -1,10 +1,11 @@
 // The EPUB reader's bookmarks, highlights and notes, and its search, as a reader uses them.
-import type { Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import { placeFileBytes, placeStoredFile } from '../scripts/place-book-file';
 import { longBookEpub } from '../server/media/epub';
 import { coverPng } from '../server/media/png';
-import { expect, startApp, t, test } from './support';
+import { expect, returningReader, startApp, submitLogin, t, test } from './support';
 
 const epubBook = 'velmoraquillery/prayer-book-pocket.epub';
 const epubAddress = (file: string, book: string) =>
@@ -110,4 +111,65 @@ test.describe('marks in the EPUB reader', () => {
     await expect(frameText(page)).toContainText('Theophany');
     await expect(page.locator('.epub-reader-book .reader-search-hit')).toHaveCount(1);
   });
+});
+
+/** The account's copy of a book's reading, read past the rules; none while there is none. */
+async function accountCopy(
+  email: string,
+  file: string,
+): Promise<Record<string, unknown> | undefined> {
+  const base = `http://${process.env.E2E_FIRESTORE_HOST}/v1/projects/${process.env.E2E_PROJECT_ID}/databases/(default)/documents`;
+  const owner = { Authorization: 'Bearer owner' };
+  const users = (await (await fetch(`${base}/users?pageSize=1000`, { headers: owner })).json()) as {
+    documents?: { name: string; fields: { email?: { stringValue?: string } } }[];
+  };
+  const user = users.documents?.find((entry) => entry.fields.email?.stringValue === email);
+  if (!user) return undefined;
+  const uid = user.name.split('/').at(-1) ?? '';
+  // The document's id is the path URL-encoded; the REST path encodes it once more.
+  const id = encodeURIComponent(encodeURIComponent(file));
+  const answer = await fetch(`${base}/users/${uid}/reading/${id}`, { headers: owner });
+  if (answer.status === 404) return undefined;
+  return ((await answer.json()) as { fields?: Record<string, unknown> }).fields;
+}
+
+async function signedInReader(context: BrowserContext, email: string): Promise<Page> {
+  await returningReader(context);
+  const page = await context.newPage();
+  await page.goto('/login');
+  await submitLogin(page, email, 'a-new-password-24');
+  await expect(page).not.toHaveURL(/\/login$/);
+  await placeStoredFile(page, `${process.env.E2E_SHOP_URL}/storage`, epubBook);
+  return page;
+}
+
+test('a place and a bookmark taken on one browser profile are there on another after signing in', async ({
+  browser,
+  context,
+}) => {
+  const email = `two-devices-${randomUUID()}@velmora.test`;
+  const phone = await signedInReader(context, email);
+  await phone.goto(epubAddress(epubBook, '18'));
+  await expect(frameText(phone)).toContainText('Chapter 1');
+  await phone.getByRole('button', { name: t('en', 'table_of_contents') }).click();
+  await phone.locator('ion-modal ion-item', { hasText: 'Chapter 3' }).click();
+  await expect(frameText(phone)).toContainText('Chapter 3');
+  await phone.getByRole('button', { name: t('en', 'add_bookmark') }).click();
+  await expect(phone.getByRole('button', { name: t('en', 'remove_bookmark') })).toBeVisible();
+  await expect
+    .poll(async () => JSON.stringify(await accountCopy(email, epubBook)), { timeout: 15_000 })
+    .toMatch(/chapter-3\.xhtml.*chapter-3\.xhtml/);
+
+  const tablet = await signedInReader(
+    await browser.newContext({
+      baseURL: new URL(phone.url()).origin,
+      viewport: { width: 412, height: 915 },
+    }),
+    email,
+  );
+  await tablet.goto(epubAddress(epubBook, '18'));
+  await expect(frameText(tablet)).toContainText('Chapter 3');
+  await expect(frameText(tablet)).not.toContainText('Chapter 1');
+  await expect(tablet.getByRole('button', { name: t('en', 'remove_bookmark') })).toBeVisible();
+  await tablet.context().close();
 });
