@@ -1,23 +1,21 @@
 // The EPUB reader as a screen of its own over the app: the book with the configured colour on
-// its bars, the table of contents, the font size, read-aloud and sharing of a selected passage.
-// It opens at the position that "open" handed over; loaded by its address alone (a reload), it
-// finds the book's saved position itself. It saves each new position itself, so that a reader
-// shown by a reload keeps its place too.
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+// its bars, the chapter being read and the progress through the book, page turns, the
+// contents, the typography and layout, read-aloud and sharing of a selected passage. It opens
+// at the position that "open" handed over; loaded by its address alone (a reload), it finds the
+// book's saved position itself. It saves each new position itself, so that a reader shown by a
+// reload keeps its place too.
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
+  IonButton,
+  IonButtons,
   IonContent,
   IonFooter,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSpinner,
-  IonToolbar,
   IonHeader,
+  IonIcon,
+  IonRange,
+  IonSpinner,
   IonTitle,
-  IonButtons,
-  IonButton,
+  IonToolbar,
 } from '@ionic/react';
 import {
   arrowBack,
@@ -26,6 +24,7 @@ import {
   list as listIcon,
   shareSocialOutline,
   stopCircleOutline,
+  textOutline,
   volumeHighOutline,
 } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -37,19 +36,33 @@ import { ConfigParam } from '../../toolkit/config-param';
 import { usePageClose } from '../../toolkit/navigator';
 import { GlobalPath } from '../../toolkit/global-path';
 import { useMessageBar } from '../../toolkit/message-bar';
+import { EpubContentsPanel, TocList, type ContentsTab } from './epub-contents-panel';
+import { EpubReadAloud } from './epub-read-aloud';
 import { epubReaderConfig, readerConfiguration } from './epub-reader';
 import {
   barForeground,
   cssColorOfArgb,
   displayTarget,
+  percentOf,
+  readerLayout,
   readerPageColors,
   speechLang,
-  maxFontSize,
-  minFontSize,
-  stepFontSize,
 } from './epub-reader-state';
-import type { RenditionHandle, RenditionOptions, TocEntry } from './epub-rendition';
+import {
+  loadReaderSettings,
+  saveReaderSettings,
+  type ReaderSettings,
+} from './epub-reader-settings';
+import type {
+  ReaderPlace,
+  ReadSentence,
+  RenditionHandle,
+  RenditionOptions,
+  TocEntry,
+} from './epub-rendition';
 import { EpubReaderSession } from './epub-reader-session';
+import { EpubSettingsPanel } from './epub-settings-panel';
+import { readingProgress } from './reading-progress';
 import { discardUnreadableBook } from './unreadable-book';
 import { epubLocators } from './view-epub';
 import {
@@ -58,12 +71,9 @@ import {
   BookSearchModal,
   SelectionMarks,
 } from './reader-marks-controls';
-import { ContentsTabs } from './reader-marks-panel';
+import { MarksList } from './reader-marks-panel';
 import { openingPosition, ReaderMarksSession } from './reader-marks-session';
 import './epub-reader-screen.css';
-
-const fontSizeKey = 'fontSize';
-const defaultFontSize = 20;
 
 function preferences(): Promise<Preferences> {
   return Preferences.instance(platform().preferences);
@@ -81,8 +91,9 @@ function forgetPosition(relativePath: string): void {
     );
 }
 
-function currentFontSize(): number {
-  return ConfigParam.prefs.getDouble(fontSizeKey) ?? defaultFontSize;
+/** The renderer, asked for while the book's file is read. */
+function renditionModule() {
+  return import('./epub-rendition');
 }
 
 type Status = 'loading' | 'shown' | 'failed';
@@ -93,10 +104,21 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
   const showMessage = useMessageBar();
   const hostRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<RenditionHandle | undefined>(undefined);
+  const readAloudRef = useRef<EpubReadAloud<ReadSentence> | undefined>(undefined);
+  // Where the reader stands, so that a change of layout opens the book there again.
+  const hereRef = useRef<string | undefined>(undefined);
   const [status, setStatus] = useState<Status>('loading');
   const [toc, setToc] = useState<readonly TocEntry[]>([]);
+  const [place, setPlace] = useState<ReaderPlace | undefined>(undefined);
+  const [progress, setProgress] = useState<number | undefined>(undefined);
+  const [locationsReady, setLocationsReady] = useState(false);
+  const [atEnd, setAtEnd] = useState(false);
   const [tocOpen, setTocOpen] = useState(false);
-  const [fontSize, setFontSize] = useState(currentFontSize);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [settings, setSettings] = useState<ReaderSettings>(() =>
+    loadReaderSettings(ConfigParam.prefs),
+  );
+  const settingsRef = useRef(settings);
   const [selection, setSelection] = useState('');
   const [speaking, setSpeaking] = useState(false);
   const [canShare, setCanShare] = useState(false);
@@ -107,6 +129,18 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
   const [config] = useState(
     () => readerConfiguration() ?? epubReaderConfig(getThemeData().primaryColor),
   );
+  const layout = readerLayout(config.scrollDirection, settings.layout);
+  const turnRef = useRef<(direction: 1 | -1) => void>(() => undefined);
+
+  useEffect(() => {
+    let shown = true;
+    void readingProgress.progress(file).then((saved) => {
+      if (shown && saved !== undefined) setProgress((now) => now ?? saved);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [file]);
 
   useEffect(() => {
     const host = hostRef.current;
@@ -120,9 +154,13 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     const session = new EpubReaderSession(file, book, {
       documents: () => GlobalPath.documents,
       locators: epubLocators,
+      progress: readingProgress,
       now: () => Date.now(),
       log,
     });
+    setStatus('loading');
+    setLocationsReady(false);
+    setAtEnd(false);
 
     const marksSession = new ReaderMarksSession(file);
     setMarks(marksSession);
@@ -131,31 +169,41 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     let content: ArrayBuffer | undefined;
 
     const show = async () => {
-      const fromAccount = await marksSession.open();
+      const renderer = renditionModule();
+      // A book opened anew for another layout stays where it was: only the first opening waits
+      // for the account's place.
+      const opening = marksSession.open();
+      const fromAccount = hereRef.current === undefined ? await opening : undefined;
       if (abort.signal.aborted) return;
       const lastLocation = openingPosition(await session.start(), fromAccount);
       if (abort.signal.aborted) return;
       content = await platform().localFiles.buffer(session.bookPath);
-      const { openRendition, PositionNotShown } = await import('./epub-rendition');
+      const { openRendition, PositionNotShown } = await renderer;
       if (abort.signal.aborted) return;
-      const book = content;
+      const bytes = content;
       const open = (target: string | undefined) => {
         const options: RenditionOptions = {
           theme,
-          fontSize: currentFontSize(),
+          typography: settingsRef.current,
+          layout,
           scrollDirection: config.scrollDirection,
           target,
-          onRelocated: (location) => {
-            session.relocated(location);
-            marksSession.relocated(location.start.cfi, location.start.href);
+          onRelocated: (where) => {
+            if (abort.signal.aborted) return;
+            session.relocated(where, where.progress);
+            marksSession.relocated(where.start.cfi, where.start.href);
+            hereRef.current = where.start.cfi;
+            setPlace(where);
+            if (where.progress !== undefined) setProgress(where.progress);
           },
           onSelected: (text) => {
             if (!abort.signal.aborted) setSelection(text);
           },
+          onTurn: (direction) => turnRef.current(direction),
         };
-        return openRendition(element, book, options);
+        return openRendition(element, bytes, options);
       };
-      const target = displayTarget(lastLocation, session.bookId);
+      const target = hereRef.current ?? displayTarget(lastLocation, session.bookId);
       if (lastLocation !== '' && target === undefined) {
         log(
           `EpubReader: the saved position of ${file} names no place in this book; opening at its start`,
@@ -192,11 +240,31 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
           },
         ),
       );
+      readAloudRef.current = new EpubReadAloud(handle.readAloud, {
+        speak: (text) =>
+          platform().readAloud.speak(text, speechLang(handle.language, i18n.language)),
+        stop: () => platform().readAloud.stop(),
+      });
       setToc(handle.toc);
       setStatus('shown');
+      // The locations are made once per book, after the first page is up; later openings load
+      // the kept ones.
+      const stored = await readingProgress.locations(file, bytes.byteLength);
+      if (abort.signal.aborted) return;
+      const made = await handle.useLocations(stored);
+      if (abort.signal.aborted) return;
+      setLocationsReady(true);
+      if (stored === undefined) {
+        await readingProgress.saveLocations(file, { bytes: bytes.byteLength, locations: made });
+      }
     };
     show().catch((error: unknown) => {
       if (abort.signal.aborted) return;
+      // The book is up: only its progress is missing.
+      if (handleRef.current !== undefined) {
+        log(`EpubReader: no progress for ${file}: ${String(error)}`);
+        return;
+      }
       log(`EpubReader: cannot open ${file}: ${String(error)}`);
       // A file that was read but is no book is of no use: the next tap downloads it again.
       if (content !== undefined) {
@@ -208,6 +276,9 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
       abort.abort();
       session.close();
       marksSession.close();
+      void readAloudRef.current?.stop().catch(() => undefined);
+      readAloudRef.current = undefined;
+      setSpeaking(false);
       handleRef.current?.destroy();
       handleRef.current = undefined;
       element.remove();
@@ -215,7 +286,9 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         .readAloud.stop()
         .catch(() => undefined);
     };
-  }, [file, book, theme, config.scrollDirection, showMessage]);
+    // The language of speech is read when reading starts, not a reason to open the book anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [file, book, theme, config.scrollDirection, layout]);
 
   useEffect(() => {
     if (!config.allowSharing) return;
@@ -229,36 +302,59 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     };
   }, [config.allowSharing]);
 
-  const changeFontSize = useCallback(
-    (direction: 1 | -1) => {
-      const next = stepFontSize(fontSize, direction);
-      if (next === fontSize) return;
-      ConfigParam.prefs.setDouble(fontSizeKey, next);
-      handleRef.current?.setFontSize(next);
-      setFontSize(next);
+  const changeSettings = useCallback((next: ReaderSettings) => {
+    saveReaderSettings(ConfigParam.prefs, settingsRef.current, next);
+    settingsRef.current = next;
+    setSettings(next);
+    void handleRef.current?.setTypography(next);
+  }, []);
+
+  const turn = useCallback(
+    async (direction: 1 | -1) => {
+      const handle = handleRef.current;
+      if (!handle) return;
+      if (direction === -1) {
+        if (atEnd) setAtEnd(false);
+        else await handle.previous();
+        return;
+      }
+      if (atEnd) return;
+      if ((await handle.next()) === 'end') setAtEnd(true);
     },
-    [fontSize],
+    [atEnd],
   );
+  useEffect(() => {
+    turnRef.current = (direction) => void turn(direction);
+  }, [turn]);
+
+  const go = useCallback((target: string) => {
+    setAtEnd(false);
+    void handleRef.current?.display(target);
+  }, []);
 
   const toggleReading = useCallback(() => {
+    const readAloud = readAloudRef.current;
     if (speaking) {
-      void platform()
-        .readAloud.stop()
-        .catch(() => undefined);
       setSpeaking(false);
+      void (readAloud?.stop() ?? platform().readAloud.stop()).catch(() => undefined);
       return;
     }
-    const handle = handleRef.current;
-    const text = selection || handle?.currentText() || '';
-    if (text === '') return;
+    const failed = (error: unknown) => {
+      platform().log(`EpubReader: read-aloud failed: ${String(error)}`);
+      showMessage(t('read_aloud_failed'));
+    };
     setSpeaking(true);
-    platform()
-      .readAloud.speak(text, speechLang(handle?.language, i18n.language))
-      .catch((error: unknown) => {
-        platform().log(`EpubReader: read-aloud failed: ${String(error)}`);
-        showMessage(t('read_aloud_failed'));
-      })
-      .finally(() => setSpeaking(false));
+    // A selected passage is read by itself; otherwise the book from the place on the screen.
+    const reading =
+      selection !== ''
+        ? platform().readAloud.speak(
+            selection,
+            speechLang(handleRef.current?.language, i18n.language),
+          )
+        : (readAloud?.start() ?? Promise.resolve());
+    reading.catch(failed).finally(() => {
+      if (readAloudRef.current === readAloud) setSpeaking(false);
+    });
   }, [speaking, selection, i18n.language, showMessage, t]);
 
   const share = useCallback(() => {
@@ -274,6 +370,24 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     '--color': barForeground(barColor),
   } as CSSProperties;
   const page = readerPageColors[theme];
+  const chapter = place?.chapter === undefined ? undefined : toc[place.chapter];
+  const percent = progress === undefined ? undefined : percentOf(progress);
+  const tabs = useMemo<ContentsTab[]>(
+    () => [
+      {
+        id: 'contents',
+        label: t('table_of_contents'),
+        render: (choose) => <TocList toc={toc} current={place?.chapter} go={choose} />,
+      },
+      ...(['bookmarks', 'highlights'] as const).map((kind) => ({
+        id: kind,
+        label: t(kind),
+        render: (choose: (target: string) => void) =>
+          marks && <MarksList kind={kind} marks={marks.marks} go={choose} />,
+      })),
+    ],
+    [t, toc, place?.chapter, marks],
+  );
 
   return (
     <>
@@ -284,6 +398,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
               <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
+          <IonTitle className="epub-reader-chapter">{chapter?.label ?? ''}</IonTitle>
           <IonButtons slot="end">
             {marks && <BookmarkButton session={marks} />}
             {marks && <BookSearchButton session={marks} />}
@@ -294,19 +409,8 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
             >
               <IonIcon slot="icon-only" aria-hidden="true" icon={listIcon} />
             </IonButton>
-            <IonButton
-              aria-label={t('font_smaller')}
-              disabled={fontSize <= minFontSize}
-              onClick={() => changeFontSize(-1)}
-            >
-              <span className="epub-reader-font epub-reader-font-small">A</span>
-            </IonButton>
-            <IonButton
-              aria-label={t('font_larger')}
-              disabled={fontSize >= maxFontSize}
-              onClick={() => changeFontSize(1)}
-            >
-              <span className="epub-reader-font">A</span>
+            <IonButton aria-label={t('reader_settings')} onClick={() => setSettingsOpen(true)}>
+              <IonIcon slot="icon-only" aria-hidden="true" icon={textOutline} />
             </IonButton>
             {config.enableTts && (
               <IonButton
@@ -328,6 +432,9 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
             )}
           </IonButtons>
         </IonToolbar>
+        <div className="epub-reader-progress-bar" aria-hidden="true">
+          <div style={{ width: `${percent ?? 0}%` }} />
+        </div>
       </IonHeader>
       <IonContent
         className="epub-reader-content"
@@ -335,8 +442,20 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         style={{ '--background': page.background } as CSSProperties}
       >
         <div ref={hostRef} className="epub-reader-host" />
+        {atEnd && (
+          <div
+            className="epub-reader-end"
+            role="status"
+            style={{ background: page.background, color: page.text }}
+          >
+            <h2>{t('end_of_book')}</h2>
+            <IonButton fill="outline" onClick={() => setTocOpen(true)}>
+              {t('table_of_contents')}
+            </IonButton>
+          </div>
+        )}
         {status === 'loading' && (
-          <IonSpinner className="epub-reader-progress" name="circular" aria-label={t('loading')} />
+          <IonSpinner className="epub-reader-spinner" name="circular" aria-label={t('loading')} />
         )}
         {status === 'failed' && (
           <p className="epub-reader-failed" role="alert">
@@ -351,62 +470,57 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
             <IonButton
               aria-label={t('previous_page')}
               disabled={status !== 'shown'}
-              onClick={() => void handleRef.current?.previous()}
+              onClick={() => void turn(-1)}
             >
               <IonIcon slot="icon-only" aria-hidden="true" icon={chevronBack} />
             </IonButton>
           </IonButtons>
+          <div className="epub-reader-place">
+            <IonRange
+              className="epub-reader-slider"
+              aria-label={t('reading_progress')}
+              min={0}
+              max={100}
+              step={1}
+              value={percent ?? 0}
+              disabled={!locationsReady}
+              onIonChange={(event) => {
+                const value = Number(event.detail.value);
+                const target = handleRef.current?.placeAt(value / 100);
+                if (target !== undefined && value !== percent) go(target);
+              }}
+            />
+            <span className="epub-reader-percent">
+              {percent === undefined ? '' : t('percent_read', { percent })}
+            </span>
+          </div>
           <IonButtons slot="end">
             <IonButton
               aria-label={t('next_page')}
-              disabled={status !== 'shown'}
-              onClick={() => void handleRef.current?.next()}
+              disabled={status !== 'shown' || atEnd}
+              onClick={() => void turn(1)}
             >
               <IonIcon slot="icon-only" aria-hidden="true" icon={chevronForward} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonFooter>
-      <IonModal isOpen={tocOpen} onDidDismiss={() => setTocOpen(false)}>
-        <IonHeader>
-          <IonToolbar style={barStyle}>
-            <IonTitle>{t('table_of_contents')}</IonTitle>
-            <IonButtons slot="end">
-              <IonButton onClick={() => setTocOpen(false)}>{t('close')}</IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          {marks && (
-            <ContentsTabs
-              marks={marks.marks}
-              onJump={(cfi) => {
-                setTocOpen(false);
-                void marks.jump(cfi);
-              }}
-              contents={
-                <IonList>
-                  {toc.map((entry) => (
-                    <IonItem
-                      key={`${entry.href}-${entry.label}`}
-                      button
-                      detail={false}
-                      onClick={() => {
-                        setTocOpen(false);
-                        void handleRef.current?.display(entry.href);
-                      }}
-                    >
-                      <IonLabel style={{ paddingLeft: `${entry.depth * 16}px` }}>
-                        {entry.label}
-                      </IonLabel>
-                    </IonItem>
-                  ))}
-                </IonList>
-              }
-            />
-          )}
-        </IonContent>
-      </IonModal>
+      <EpubContentsPanel
+        isOpen={tocOpen}
+        tabs={tabs}
+        barStyle={barStyle}
+        onClose={() => setTocOpen(false)}
+        onGo={go}
+      />
+      <EpubSettingsPanel
+        isOpen={settingsOpen}
+        settings={settings}
+        layout={layout}
+        layoutChoice={config.scrollDirection === 'alldirections'}
+        barStyle={barStyle}
+        onChange={changeSettings}
+        onClose={() => setSettingsOpen(false)}
+      />
       {marks && <BookSearchModal session={marks} barStyle={barStyle} />}
     </>
   );

@@ -4,6 +4,7 @@ import { MemoryPreferencesBackend } from '../../test-support/node-platform';
 import { Preferences } from '../../platform/preferences';
 import { open } from './epub-reader';
 import { EpubReaderSession } from './epub-reader-session';
+import { ReadingProgress, progressKey } from './reading-progress';
 import { EpubLocators } from './view-epub';
 
 const documents = '/data/app';
@@ -20,11 +21,16 @@ function setUp(seed: Record<string, string> = {}) {
     preferences: () => preferences,
     log: (line) => log.push(line),
   });
+  const progress = new ReadingProgress(
+    () => preferences,
+    (line) => log.push(line),
+  );
   let clock = 1735689600000;
   const session = () =>
     new EpubReaderSession(file, '18', {
       documents: () => documents,
       locators,
+      progress,
       now: () => clock++,
       log: (line) => log.push(line),
     });
@@ -97,5 +103,21 @@ describe('EpubReaderSession', () => {
     await settle();
     expect(backend.values.has(file)).toBe(false);
     expect(log).toEqual([]);
+  });
+
+  it('stores each new place once, the first one included, and the fraction read beside it', async () => {
+    const { session, backend, log } = setUp();
+    const reader = session();
+    await reader.start();
+    reader.relocated(chapter(1));
+    reader.relocated(chapter(1), 0.1);
+    reader.relocated(chapter(2), 0.5);
+    await settle();
+    expect(log.filter((line) => line.startsWith('Locator saved: '))).toEqual([
+      expect.stringContaining('chapter-1.xhtml'),
+      expect.stringContaining('chapter-2.xhtml'),
+    ]);
+    expect(backend.values.get(file)).toContain('chapter-2.xhtml');
+    expect(backend.values.get(progressKey(file))).toBe('d:0.5');
   });
 });

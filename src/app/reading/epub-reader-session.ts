@@ -1,21 +1,25 @@
 // One showing of the EPUB reader screen without the renderer: where the book opens, and how its
 // positions are kept. Opened through "open" it starts where the details screen asked; loaded by
 // its address alone (a reload), it reads the book's saved position itself. Either way it stores
-// each position it reports under the book's relative path until it closes.
+// each position it reports under the book's relative path until it closes, and beside it how
+// far into the book that position is.
 import { moved, requestedLocation } from './epub-reader';
 import { locatorText, type RelocatedLocation } from './epub-reader-state';
 import { localFilePath } from '../book/file-download-state';
+import type { ReadingProgress } from './reading-progress';
 import { lastLocationText, type EpubLocators } from './view-epub';
 
 export interface EpubReaderSessionDeps {
   readonly documents: () => string;
   readonly locators: EpubLocators;
+  readonly progress: Pick<ReadingProgress, 'saveProgress'>;
   readonly now: () => number;
   readonly log: (line: string) => void;
 }
 
 export class EpubReaderSession {
   private closed = false;
+  private lastCfi: string | undefined;
 
   constructor(
     /** The book's file, relative to the documents directory: the key of its position. */
@@ -36,9 +40,15 @@ export class EpubReaderSession {
     return lastLocationText(await this.deps.locators.load(this.file));
   }
 
-  /** The renderer moved: the position is logged and stored. */
-  relocated(location: RelocatedLocation): void {
+  /**
+   * The renderer moved: the position is logged and stored, and the fraction read when it is
+   * known. The renderer may report one place twice (a scroll it made itself): that is no move.
+   */
+  relocated(location: RelocatedLocation, progress?: number): void {
     if (this.closed) return;
+    if (progress !== undefined) void this.deps.progress.saveProgress(this.file, progress);
+    if (location.start.cfi === this.lastCfi) return;
+    this.lastCfi = location.start.cfi;
     const text = locatorText(location, this.bookId, this.deps.now());
     moved(this.bookPath);
     this.deps.log(`LOCATOR: ${text}`);

@@ -5,8 +5,19 @@ import {
   barForeground,
   cssColorOfArgb,
   displayTarget,
+  currentChapter,
   flowFor,
+  lineSpacings,
   locatorText,
+  marginSizes,
+  percentOf,
+  readerFont,
+  readerLayout,
+  scrollTurn,
+  scrollTurnDistance,
+  sentenceSpans,
+  stepIndex,
+  typographyRules,
   maxFontSize,
   minFontSize,
   readerPageColors,
@@ -100,12 +111,121 @@ describe('reading controls', () => {
   });
 
   it.each([
-    ['alldirections', 'scrolled-doc', true],
-    ['vertical', 'scrolled-doc', false],
-    ['horizontal', 'paginated', true],
-  ] as const)('"%s" scrolls as %s, swiping pages: %s', (direction, flow, swipes) => {
-    expect(flowFor(direction)).toBe(flow);
-    expect(swipePages(direction)).toBe(swipes);
+    ['alldirections', undefined, 'pages', 'paginated', true],
+    ['alldirections', 'scroll', 'scroll', 'scrolled-doc', true],
+    ['alldirections', 'columns', 'pages', 'paginated', true],
+    ['vertical', 'pages', 'scroll', 'scrolled-doc', false],
+    ['horizontal', 'scroll', 'pages', 'paginated', true],
+  ] as const)(
+    '"%s" with %s chosen lays out %s (%s), swiping pages: %s',
+    (direction, chosen, layout, flow, swipes) => {
+      expect(readerLayout(direction, chosen)).toBe(layout);
+      expect(flowFor(readerLayout(direction, chosen))).toBe(flow);
+      expect(swipePages(direction)).toBe(swipes);
+    },
+  );
+
+  it.each([
+    ['in the middle of a chapter', { offset: 0, screen: 800, total: 3000 }, 1, 760],
+    ['near its end: stops at the end', { offset: 2000, screen: 800, total: 3000 }, 1, 2200],
+    [
+      'at its end: on into the next chapter',
+      { offset: 2199.5, screen: 800, total: 3000 },
+      1,
+      undefined,
+    ],
+    ['shorter than the screen', { offset: 0, screen: 800, total: 500 }, 1, undefined],
+    ['back near its start: to the start', { offset: 300, screen: 800, total: 3000 }, -1, 0],
+    [
+      'back at its start: into the previous chapter',
+      { offset: 0, screen: 800, total: 3000 },
+      -1,
+      undefined,
+    ],
+  ] as const)('a scrolled turn %s', (_, view, direction, offset) => {
+    expect(scrollTurn(view, 40, direction)).toBe(offset);
+  });
+
+  it('a scrolled turn keeps a line in sight but moves at least half a screen', () => {
+    expect(scrollTurnDistance(800, 40)).toBe(760);
+    expect(scrollTurnDistance(300, 200)).toBe(150);
+  });
+});
+
+describe('typography', () => {
+  it.each([
+    [undefined, 1],
+    [0, 0],
+    [2, 2],
+    [3, 1],
+    [-1, 1],
+    [1.5, 1],
+  ])('a stored step of %s reads as %d', (stored, step) => {
+    expect(stepIndex(stored)).toBe(step);
+  });
+
+  it('puts spacing and margins on the text, and a bundled font only when chosen', () => {
+    const own = typographyRules({ fontSize: 20, lineSpacing: 2, margin: 0, font: 'book' });
+    expect(own.body).toEqual({
+      'padding-left': `${marginSizes[0]}px !important`,
+      'padding-right': `${marginSizes[0]}px !important`,
+    });
+    const text = Object.entries(own).find(([selector]) => selector.startsWith('p,'))?.[1];
+    expect(text).toEqual({ 'line-height': `${lineSpacings[2]} !important` });
+    const serif = typographyRules({ fontSize: 20, lineSpacing: 1, margin: 1, font: 'serif' });
+    const serifText = Object.entries(serif).find(([selector]) => selector.startsWith('p,'))?.[1];
+    expect(serifText?.['font-family']).toMatch(/^"PT Serif".*serif !important$/);
+    expect(readerFont('sans')).toBe('sans');
+    expect(readerFont('comic')).toBe('book');
+  });
+});
+
+describe('where the reader stands', () => {
+  const chapters = [
+    { label: 'Cover', spineIndex: 0 },
+    { label: 'Part One', spineIndex: 1 },
+    { label: 'Chapter 1', spineIndex: 1 },
+    { label: 'Missing', spineIndex: undefined },
+    { label: 'Chapter 2', spineIndex: 4 },
+  ];
+
+  it.each([
+    [0, 0],
+    [1, 2],
+    [3, 2],
+    [4, 4],
+    [9, 4],
+  ])('spine item %d is in chapter %d', (spineIndex, chapter) => {
+    expect(currentChapter(chapters, spineIndex)).toBe(chapter);
+  });
+
+  it('before the first chapter, there is none', () => {
+    expect(currentChapter([{ label: 'Chapter 1', spineIndex: 2 }], 1)).toBeUndefined();
+  });
+
+  it.each([
+    [0, 0],
+    [0.427, 42],
+    [0.999, 99],
+    [1, 100],
+    [Number.NaN, 0],
+    [3, 100],
+  ])('%d of the book shows %d%%', (fraction, percent) => {
+    expect(percentOf(fraction)).toBe(percent);
+  });
+});
+
+describe('sentences', () => {
+  it.each([
+    ['en', '  One thing.  Two?  Three!', ['One thing.', 'Two?', 'Three!']],
+    ['ru', 'Первое предложение. Второе.', ['Первое предложение.', 'Второе.']],
+    ['zh-Hans', '这是第一句。这是第二句！', ['这是第一句。', '这是第二句！']],
+    ['en', '   ', []],
+    ['not a tag', 'One. Two.', ['One.', 'Two.']],
+  ])('splits %s text into sentences', (lang, text, sentences) => {
+    expect(sentenceSpans(text, lang).map(([start, end]) => text.slice(start, end))).toEqual(
+      sentences,
+    );
   });
 });
 

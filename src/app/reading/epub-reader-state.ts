@@ -89,14 +89,58 @@ export function stepFontSize(size: number, direction: 1 | -1): number {
   return Math.min(maxFontSize, Math.max(minFontSize, next));
 }
 
-/** The renderer's flow: scrolling within a chapter, or pages side by side. */
-export function flowFor(direction: ReaderScrollDirection): 'scrolled-doc' | 'paginated' {
-  return direction === 'horizontal' ? 'paginated' : 'scrolled-doc';
+/** How the book is laid out: screens side by side (columns), or one long scroll per chapter. */
+export type ReaderLayout = 'pages' | 'scroll';
+
+export const readerLayouts: readonly ReaderLayout[] = ['pages', 'scroll'];
+
+/**
+ * The layout the reader uses: a reader configured to scroll only up and down (or only
+ * sideways) keeps to it; one that scrolls in all directions takes the user's choice, pages
+ * when none was made.
+ */
+export function readerLayout(
+  direction: ReaderScrollDirection,
+  chosen: string | undefined,
+): ReaderLayout {
+  if (direction === 'vertical') return 'scroll';
+  if (direction === 'horizontal') return 'pages';
+  return chosen === 'scroll' ? 'scroll' : 'pages';
+}
+
+/** The renderer's flow for a layout. */
+export function flowFor(layout: ReaderLayout): 'scrolled-doc' | 'paginated' {
+  return layout === 'pages' ? 'paginated' : 'scrolled-doc';
 }
 
 /** Whether sideways swipes turn pages (they do unless the reader only scrolls up and down). */
 export function swipePages(direction: ReaderScrollDirection): boolean {
   return direction !== 'vertical';
+}
+
+/**
+ * How far one turn moves a scrolled chapter: a screen less one line, so the last line read
+ * stays in sight; never less than half a screen.
+ */
+export function scrollTurnDistance(screenHeight: number, lineHeight: number): number {
+  return Math.max(Math.round(screenHeight / 2), Math.floor(screenHeight - lineHeight));
+}
+
+/**
+ * Where a turn leaves a scrolled chapter: the new scroll offset, or none when the chapter
+ * ends (or starts) on this screen and the turn goes on into the next (or previous) chapter.
+ */
+export function scrollTurn(
+  view: { readonly offset: number; readonly screen: number; readonly total: number },
+  lineHeight: number,
+  direction: 1 | -1,
+): number | undefined {
+  const end = Math.max(0, view.total - view.screen);
+  // A pixel or so short of the end counts as the end (rounded layout sizes).
+  if (direction === 1 && view.offset >= end - 1) return undefined;
+  if (direction === -1 && view.offset <= 1) return undefined;
+  const step = scrollTurnDistance(view.screen, lineHeight);
+  return Math.min(end, Math.max(0, view.offset + direction * step));
 }
 
 /** The shortest sideways travel of a finger, in CSS pixels, that turns a page. */
@@ -135,4 +179,106 @@ export function settleWithin<T>(promise: Promise<T>, ms: number): Promise<T> {
       },
     );
   });
+}
+
+/** The reader's three steps of line spacing, as CSS line heights. */
+export const lineSpacings = [1.35, 1.6, 1.9] as const;
+/** The reader's three steps of side margins, in CSS pixels. */
+export const marginSizes = [8, 20, 36] as const;
+
+/** The font of the text: the book's own, or one of the two bundled with the app. */
+export type ReaderFont = 'book' | 'serif' | 'sans';
+export const readerFonts: readonly ReaderFont[] = ['book', 'serif', 'sans'];
+
+export interface Typography {
+  readonly fontSize: number;
+  /** An index into `lineSpacings`. */
+  readonly lineSpacing: number;
+  /** An index into `marginSizes`. */
+  readonly margin: number;
+  readonly font: ReaderFont;
+}
+
+/** The three-step setting stored under a key, kept within its steps (the middle one when unset). */
+export function stepIndex(stored: number | undefined): number {
+  return stored !== undefined && Number.isInteger(stored) && stored >= 0 && stored <= 2
+    ? stored
+    : 1;
+}
+
+export function readerFont(stored: string | undefined): ReaderFont {
+  return readerFonts.find((font) => font === stored) ?? 'book';
+}
+
+/**
+ * The font families of the bundled faces. They cover Latin and Cyrillic; Chinese text falls
+ * through to the system's CJK faces of the same kind.
+ */
+export const bundledFamilies: Record<Exclude<ReaderFont, 'book'>, string> = {
+  serif: '"PT Serif", "Noto Serif CJK SC", "Noto Serif CJK TC", serif',
+  sans: '"PT Sans", "Noto Sans CJK SC", "Noto Sans CJK TC", sans-serif',
+};
+
+/** The style rules a typography puts on the book's text (the book's own font keeps its family). */
+export function typographyRules(typography: Typography): Record<string, Record<string, string>> {
+  const text: Record<string, string> = {
+    'line-height': `${lineSpacings[stepIndex(typography.lineSpacing)]} !important`,
+  };
+  if (typography.font !== 'book') {
+    text['font-family'] = `${bundledFamilies[typography.font]} !important`;
+  }
+  const margin = `${marginSizes[stepIndex(typography.margin)]}px`;
+  return {
+    body: { 'padding-left': `${margin} !important`, 'padding-right': `${margin} !important` },
+    'p, li, blockquote, dd, dt, div, span, h1, h2, h3, h4, h5, h6': text,
+  };
+}
+
+/** A chapter of the contents and the first spine item (file) it points into. */
+export interface ChapterAt {
+  readonly label: string;
+  readonly spineIndex: number | undefined;
+}
+
+/**
+ * The index into `chapters` of the chapter being read at spine item `spineIndex`: the last
+ * entry pointing at that item or before it; none before the first chapter.
+ */
+export function currentChapter(
+  chapters: readonly ChapterAt[],
+  spineIndex: number,
+): number | undefined {
+  let found: number | undefined;
+  let foundAt = -1;
+  chapters.forEach((chapter, index) => {
+    const at = chapter.spineIndex;
+    if (at !== undefined && at <= spineIndex && at >= foundAt) {
+      found = index;
+      foundAt = at;
+    }
+  });
+  return found;
+}
+
+/** A fraction of the book as the whole percentage shown ("42%" for 0.427). */
+export function percentOf(fraction: number): number {
+  if (!Number.isFinite(fraction)) return 0;
+  return Math.min(100, Math.max(0, Math.floor(fraction * 100)));
+}
+
+/** The spans [start, end) of the sentences of a text, without the spaces around them. */
+export function sentenceSpans(text: string, lang: string): Array<readonly [number, number]> {
+  let segmenter: Intl.Segmenter;
+  try {
+    segmenter = new Intl.Segmenter(lang, { granularity: 'sentence' });
+  } catch {
+    segmenter = new Intl.Segmenter(undefined, { granularity: 'sentence' });
+  }
+  const spans: Array<readonly [number, number]> = [];
+  for (const { segment, index } of segmenter.segment(text)) {
+    const lead = segment.length - segment.trimStart().length;
+    const body = segment.trim();
+    if (body !== '') spans.push([index + lead, index + lead + body.length]);
+  }
+  return spans;
 }

@@ -1,26 +1,49 @@
 // The book on epub.js, loaded only with the reader: the file's bytes go in as an ArrayBuffer,
-// the look and the font size are set before the first `display`, so that a handed-back
+// the look and the typography are set before the first `display`, so that a handed-back
 // position lands on the same text, and the book's scripts never run (sandboxed frames without
-// scripts).
-import ePub from 'epubjs';
+// scripts). Turns move one screen: a page of columns, or a screen of a scrolled chapter less
+// one line, going on into the next or previous chapter at either end.
+import ePub, { EpubCFI } from 'epubjs';
 import type Book from 'epubjs/types/book';
 import type Contents from 'epubjs/types/contents';
 import type Rendition from 'epubjs/types/rendition';
+import type { Location } from 'epubjs/types/rendition';
+import sansBold from '@fontsource/pt-sans/700.css?inline';
+import sansItalic from '@fontsource/pt-sans/400-italic.css?inline';
+import sansRegular from '@fontsource/pt-sans/400.css?inline';
+import serifBold from '@fontsource/pt-serif/700.css?inline';
+import serifItalic from '@fontsource/pt-serif/400-italic.css?inline';
+import serifRegular from '@fontsource/pt-serif/400.css?inline';
 
 import { asError, errorMessage } from '../../platform/error-log';
 import { ThemeType } from '../../toolkit/theme-type';
 import type { ReaderScrollDirection } from './epub-reader';
 import {
+  currentChapter,
   flowFor,
   readerPageColors,
+  scrollTurn,
+  sentenceSpans,
   settleWithin,
   swipePages,
   swipeTurn,
+  typographyRules,
+  type ChapterAt,
+  type ReaderLayout,
   type RelocatedLocation,
+  type Typography,
 } from './epub-reader-state';
+import type { ReadAloudBook, SpokenSentence } from './epub-read-aloud';
 
 /** How long a handed-back position may take to show before the book opens at its start. */
 export const positionSettleMs = 5000;
+
+/** Characters per generated location: fine enough for a percentage, small to keep. */
+const locationChars = 1000;
+
+const fontFaces = [serifRegular, serifBold, serifItalic, sansRegular, sansBold, sansItalic].join(
+  '\n',
+);
 
 /**
  * The handed-back position did not show (epub.js found no such place, or never settled); the
@@ -30,20 +53,35 @@ export class PositionNotShown extends Error {
   override readonly name = 'PositionNotShown';
 }
 
-export interface TocEntry {
-  readonly label: string;
+export interface TocEntry extends ChapterAt {
   readonly href: string;
   readonly depth: number;
 }
 
+/** Where the reader stands, with what the screen shows of it. */
+export interface ReaderPlace extends RelocatedLocation {
+  /** The index into the contents of the chapter being read. */
+  readonly chapter: number | undefined;
+  /** The fraction of the book read, once its locations are known. */
+  readonly progress: number | undefined;
+}
+
 export interface RenditionOptions {
   readonly theme: ThemeType;
-  readonly fontSize: number;
+  readonly typography: Typography;
+  readonly layout: ReaderLayout;
   readonly scrollDirection: ReaderScrollDirection;
   /** Where to start: a CFI or a chapter's href; the beginning when none. */
   readonly target: string | undefined;
-  readonly onRelocated: (location: RelocatedLocation) => void;
+  readonly onRelocated: (place: ReaderPlace) => void;
   readonly onSelected: (text: string) => void;
+  /** A tap on the left (-1) or right (+1) edge, or a sideways swipe. */
+  readonly onTurn: (direction: 1 | -1) => void;
+}
+
+export interface ReadSentence extends SpokenSentence {
+  readonly range: Range;
+  readonly cfi: string;
 }
 
 export interface RenditionHandle {
@@ -53,11 +91,18 @@ export interface RenditionHandle {
   readonly toc: readonly TocEntry[];
   readonly language: string | undefined;
   display(target: string): Promise<void>;
-  next(): Promise<void>;
+  /** One screen on; 'end' (and no move) on the last screen of the book. */
+  next(): Promise<'moved' | 'end'>;
   previous(): Promise<void>;
-  setFontSize(size: number): void;
-  /** The text of the chapter on the screen, for reading aloud. */
+  /** Applies the typography and comes back to the text that was at the top of the screen. */
+  setTypography(typography: Typography): Promise<void>;
+  /** Loads the book's locations, or makes them (in the background); gives back what to keep. */
+  useLocations(stored: string | undefined): Promise<string>;
+  /** The place at a fraction of the book; none before the locations are known. */
+  placeAt(fraction: number): string | undefined;
+  /** The text of the chapter on the screen. */
   currentText(): string;
+  readonly readAloud: ReadAloudBook<ReadSentence>;
   destroy(): void;
 }
 
@@ -67,20 +112,89 @@ interface NavLike {
   subitems?: NavLike[];
 }
 
-function flatten(items: readonly NavLike[], depth = 0): TocEntry[] {
-  return items.flatMap((item) => [
-    { label: item.label.trim(), href: item.href, depth },
-    ...flatten(item.subitems ?? [], depth + 1),
-  ]);
-}
-
 function themeRules(theme: ThemeType): Record<string, Record<string, string>> {
   const colors = readerPageColors[theme];
   return {
     body: { background: `${colors.background} !important`, color: `${colors.text} !important` },
     a: { color: `${colors.link} !important` },
     '::selection': { background: 'rgba(233, 199, 154, 0.6)' },
+    '::highlight(read-aloud)': { background: 'rgba(233, 199, 154, 0.75)', color: 'inherit' },
   };
+}
+
+function cssOf(rules: Record<string, Record<string, string>>): string {
+  return Object.entries(rules)
+    .map(
+      ([selector, declarations]) =>
+        `${selector} { ${Object.entries(declarations)
+          .map(([name, value]) => `${name}: ${value};`)
+          .join(' ')} }`,
+    )
+    .join('\n');
+}
+
+/** Puts a style element with this text into the chapter, replacing the one of the same id. */
+function putStyle(contents: Contents, id: string, css: string): void {
+  const doc = contents.document;
+  let style = doc.getElementById(id);
+  if (!style) {
+    style = doc.createElement('style');
+    style.id = id;
+    doc.head.append(style);
+  }
+  if (style.textContent !== css) style.textContent = css;
+}
+
+const blockSelector =
+  'p, h1, h2, h3, h4, h5, h6, li, blockquote, dd, dt, figcaption, pre, td, th, div, section, body';
+
+/** The chapter's sentences, each as a range of its text, in reading order. */
+function chapterSentences(contents: Contents, lang: string): ReadSentence[] {
+  const doc = contents.document;
+  const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+  // Runs of text within one block, so that a heading does not run into the next paragraph.
+  const runs: Array<{ block: Element | null; nodes: Text[] }> = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node as Text;
+    const block = text.parentElement?.closest(blockSelector) ?? null;
+    const last = runs[runs.length - 1];
+    if (last && last.block === block) last.nodes.push(text);
+    else runs.push({ block, nodes: [text] });
+  }
+  const sentences: ReadSentence[] = [];
+  for (const run of runs) {
+    const starts: number[] = [];
+    let joined = '';
+    for (const node of run.nodes) {
+      starts.push(joined.length);
+      joined += node.data;
+    }
+    const at = (offset: number): [Text, number] => {
+      let index = starts.length - 1;
+      while (index > 0 && (starts[index] ?? 0) > offset) index -= 1;
+      const node = run.nodes[index] as Text;
+      return [node, Math.min(node.data.length, offset - (starts[index] ?? 0))];
+    };
+    for (const [start, end] of sentenceSpans(joined, lang)) {
+      const range = doc.createRange();
+      range.setStart(...at(start));
+      range.setEnd(...at(end));
+      const point = range.cloneRange();
+      point.collapse(true);
+      sentences.push({
+        text: joined.slice(start, end),
+        range,
+        cfi: new EpubCFI(point, contents.cfiBase).toString(),
+      });
+    }
+  }
+  return sentences;
+}
+
+/** The frames' scroll box of the renderer, which epub.js keeps to itself. */
+function scrollBox(rendition: object): HTMLElement | undefined {
+  const manager = (rendition as { manager?: { container?: unknown } }).manager;
+  return manager?.container instanceof HTMLElement ? manager.container : undefined;
 }
 
 export async function openRendition(
@@ -89,11 +203,10 @@ export async function openRendition(
   options: RenditionOptions,
 ): Promise<RenditionHandle> {
   const book = ePub(content);
-  const flow = flowFor(options.scrollDirection);
   const rendition = book.renderTo(element, {
     width: '100%',
     height: '100%',
-    flow,
+    flow: flowFor(options.layout),
     spread: 'none',
     manager: 'default',
     allowScriptedContent: false,
@@ -102,12 +215,50 @@ export async function openRendition(
     rendition.themes.register(ThemeType[theme], themeRules(theme));
   }
   rendition.themes.select(ThemeType[options.theme]);
-  rendition.themes.fontSize(`${options.fontSize}px`);
+  rendition.themes.fontSize(`${options.typography.fontSize}px`);
+  let typography = options.typography;
+  let lang = '';
+  const styleChapter = (contents: Contents) => {
+    putStyle(contents, 'reader-fonts', fontFaces);
+    putStyle(contents, 'reader-typography', cssOf(typographyRules(typography)));
+  };
+  rendition.hooks.content.register(styleChapter);
+  const chapterContents = () => rendition.getContents() as unknown as Contents[];
 
-  rendition.on('relocated', (location: RelocatedLocation) => options.onRelocated(location));
+  const cfi = new EpubCFI();
+  let toc: TocEntry[] = [];
+  const placeOf = (location: Location): ReaderPlace => {
+    const { start } = location;
+    const progress =
+      book.locations.length() > 0 ? book.locations.percentageFromCfi(start.cfi) : undefined;
+    return { start, chapter: currentChapter(toc, start.index), progress };
+  };
+  // Only places the reader has reached are reported, not those on the way to the first one.
+  let opened = false;
+  // epub.js may deliver a place it measured before its last move: the place is taken afresh.
+  const placeNow = (reported: Location): Location => {
+    const now = rendition.currentLocation() as unknown as Location | undefined;
+    return now?.start ? now : reported;
+  };
+  rendition.on('relocated', (location: Location) => {
+    if (opened) options.onRelocated(placeOf(placeNow(location)));
+  });
   rendition.on('selected', (_cfiRange: string, contents: Contents) => {
     const text = contents.window.getSelection()?.toString().trim() ?? '';
     if (text !== '') options.onSelected(text);
+  });
+
+  // A tap near the left or right edge turns; a tap on a link, or one that ends a selection,
+  // does not.
+  rendition.on('click', (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const view = target?.ownerDocument.defaultView;
+    if (!view || target?.closest('a') || view.getSelection()?.toString()) return;
+    const frame = view.frameElement;
+    const box = element.getBoundingClientRect();
+    const x = (frame?.getBoundingClientRect().left ?? 0) + event.clientX - box.left;
+    if (x < box.width * 0.25) options.onTurn(-1);
+    else if (x > box.width * 0.75) options.onTurn(1);
   });
 
   if (swipePages(options.scrollDirection)) {
@@ -122,10 +273,17 @@ export async function openRendition(
       if (!start || !touch) return;
       const turn = swipeTurn(touch.screenX - start.x, touch.screenY - start.y);
       start = undefined;
-      if (turn === 1) void rendition.next();
-      if (turn === -1) void rendition.prev();
+      if (turn !== 0) options.onTurn(turn);
     });
   }
+
+  // epub.js ignores the first scroll after it placed a chapter itself, so a lone scroll right
+  // after opening would never be reported: every settled scroll of the box is reported here.
+  let scrollTimer: ReturnType<typeof setTimeout> | undefined;
+  const onScroll = () => {
+    clearTimeout(scrollTimer);
+    scrollTimer = setTimeout(() => void rendition.reportLocation(), 150);
+  };
 
   // epub.js reports a file it cannot read (a truncated archive) by an event, never by `ready`.
   const openFailed = new Promise<never>((_, reject) => {
@@ -140,6 +298,19 @@ export async function openRendition(
     book.destroy();
     throw error;
   }
+  lang = metadata.language || '';
+  const flatten = (items: readonly NavLike[], depth = 0): TocEntry[] =>
+    items.flatMap((item) => [
+      {
+        label: item.label.trim(),
+        href: item.href,
+        depth,
+        spineIndex: book.spine.get(item.href)?.index,
+      },
+      ...flatten(item.subitems ?? [], depth + 1),
+    ]);
+  toc = flatten(navigation.toc);
+
   if (options.target === undefined) {
     await rendition.display();
   } else {
@@ -151,23 +322,158 @@ export async function openRendition(
       throw new PositionNotShown(`${options.target}: ${errorMessage(error)}`);
     }
   }
+  const box = scrollBox(rendition);
+  const frames = () =>
+    new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const target = options.target;
+  if (options.layout === 'scroll' && target?.startsWith('epubcfi(')) {
+    // A scrolled chapter takes its full height only after its first layouts, which clip the
+    // scroll to the place: it is scrolled there again until it stays.
+    for (let tries = 0; tries < 10; tries += 1) {
+      await frames();
+      const now = rendition.currentLocation() as unknown as Location | undefined;
+      if (!now?.start || cfi.compare(now.start.cfi, target) >= 0) break;
+      await rendition.display(target);
+    }
+  }
+  opened = true;
+  void rendition.reportLocation();
+  box?.addEventListener('scroll', onScroll, { passive: true });
+
+  const scrolled = options.layout === 'scroll';
+  const lineHeight = () => {
+    const size = typography.fontSize;
+    return Math.ceil(size * 2);
+  };
+  const sectionNow = () => {
+    const index = rendition.location?.start.index;
+    return index === undefined ? undefined : book.spine.get(index);
+  };
+
+  const next = async (): Promise<'moved' | 'end'> => {
+    if (scrolled && box) {
+      const offset = scrollTurn(
+        { offset: box.scrollTop, screen: box.clientHeight, total: box.scrollHeight },
+        lineHeight(),
+        1,
+      );
+      if (offset !== undefined) {
+        box.scrollTop = offset;
+        return 'moved';
+      }
+      if (!sectionNow()?.next()) return 'end';
+      await rendition.next();
+      return 'moved';
+    }
+    if (rendition.location?.atEnd) return 'end';
+    await rendition.next();
+    return 'moved';
+  };
+
+  const previous = async (): Promise<void> => {
+    if (scrolled && box) {
+      const offset = scrollTurn(
+        { offset: box.scrollTop, screen: box.clientHeight, total: box.scrollHeight },
+        lineHeight(),
+        -1,
+      );
+      if (offset !== undefined) {
+        box.scrollTop = offset;
+        return;
+      }
+      if (!sectionNow()?.prev()) return;
+      await rendition.prev();
+      // Back into the previous chapter: at its end, where the reader left it.
+      box.scrollTop = box.scrollHeight - box.clientHeight;
+      return;
+    }
+    await rendition.prev();
+  };
+
+  const readAloud: ReadAloudBook<ReadSentence> = {
+    sentencesFromHere: () => {
+      const contents = chapterContents()[0];
+      const here = rendition.location?.start.cfi;
+      if (!contents) return [];
+      const all = chapterSentences(contents, lang || 'en');
+      if (!here) return all;
+      // The sentence under the top of the screen, and those after it.
+      const first = all.findIndex((_, index) => {
+        const following = all[index + 1];
+        return !following || cfi.compare(following.cfi, here) > 0;
+      });
+      return first < 0 ? [] : all.slice(first);
+    },
+    show: async (sentence) => {
+      const view = sentence.range.startContainer.ownerDocument?.defaultView as
+        (Window & typeof globalThis) | null | undefined;
+      if (view && 'highlights' in view.CSS) {
+        view.CSS.highlights.set('read-aloud', new view.Highlight(sentence.range));
+      }
+      const location = rendition.location;
+      const shown =
+        location &&
+        cfi.compare(sentence.cfi, location.start.cfi) >= 0 &&
+        cfi.compare(sentence.cfi, location.end.cfi) <= 0;
+      if (!shown) await rendition.display(sentence.cfi);
+    },
+    unmark: () => {
+      for (const contents of chapterContents()) {
+        const view = contents.window as Window & typeof globalThis;
+        if ('highlights' in view.CSS) view.CSS.highlights.delete('read-aloud');
+      }
+    },
+    nextChapter: async () => {
+      const following = sectionNow()?.next();
+      if (!following) return false;
+      await rendition.display(following.href);
+      return true;
+    },
+    sentencesOfChapter: () => {
+      const contents = chapterContents()[0];
+      return contents ? chapterSentences(contents, lang || 'en') : [];
+    },
+  };
 
   return {
     book,
     rendition,
-    toc: flatten(navigation.toc),
-    language: metadata.language || undefined,
+    toc,
+    language: lang || undefined,
     display: (target) => rendition.display(target),
-    next: () => rendition.next(),
-    previous: () => rendition.prev(),
-    setFontSize: (size) => rendition.themes.fontSize(`${size}px`),
-    currentText: () => {
-      const contents = rendition.getContents() as unknown as Contents[];
-      return contents
+    next,
+    previous,
+    setTypography: async (next) => {
+      const here = rendition.location?.start.cfi;
+      typography = next;
+      rendition.themes.fontSize(`${next.fontSize}px`);
+      chapterContents().forEach(styleChapter);
+      // The text flows anew; the place is shown again once it has.
+      await frames();
+      if (here) await rendition.display(here);
+    },
+    useLocations: async (stored) => {
+      if (stored !== undefined) {
+        book.locations.load(stored);
+      } else {
+        await book.locations.generate(locationChars);
+      }
+      const location = rendition.location;
+      if (location) options.onRelocated(placeOf(location));
+      return book.locations.save();
+    },
+    placeAt: (fraction) =>
+      book.locations.length() > 0 ? book.locations.cfiFromPercentage(fraction) : undefined,
+    currentText: () =>
+      chapterContents()
         .map((c) => c.document.body.innerText)
         .join('\n')
-        .trim();
+        .trim(),
+    readAloud,
+    destroy: () => {
+      clearTimeout(scrollTimer);
+      box?.removeEventListener('scroll', onScroll);
+      book.destroy();
     },
-    destroy: () => book.destroy(),
   };
 }

@@ -1,17 +1,6 @@
-// The contents panel's tabs: the book's contents, its bookmarks and its highlights. Each mark
-// shows its chapter, its snippet (a highlight also its note) and its date, jumps there when
-// tapped and can be removed.
-import { useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+// The contents panel's Bookmarks and Highlights tabs. Each mark shows its chapter, its snippet
+// (a highlight also its note) and its date, jumps there when tapped and can be removed.
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
@@ -21,8 +10,6 @@ import type { Bookmark, Highlight } from './book-annotations';
 import type { ReaderMarks } from './reader-marks';
 import { highlightFill } from './reader-marks-view';
 import './reader-marks.css';
-
-export type ContentsTab = 'contents' | 'bookmarks' | 'highlights';
 
 function MarkItem({
   mark,
@@ -57,59 +44,42 @@ function MarkItem({
   );
 }
 
-export function ContentsTabs({
-  contents,
+/** A tab of the contents panel: the book's bookmarks or its highlights, newest first. */
+export function MarksList({
+  kind,
   marks,
-  onJump,
+  go,
 }: {
-  /** The contents list. */
-  contents: ReactNode;
+  kind: 'bookmarks' | 'highlights';
   marks: ReaderMarks;
-  /** Goes to a place of the book (and closes the panel). */
-  onJump: (cfi: string) => void;
+  /** Shows a place of the book (and closes the panel). */
+  go: (cfi: string) => void;
 }) {
   const { t, i18n } = useTranslation();
-  const [tab, setTab] = useState<ContentsTab>('contents');
   useListenable(marks);
   const format = new Intl.DateTimeFormat(documentLanguage(currentLocale(i18n)), {
     dateStyle: 'medium',
   });
-  const list = (entries: readonly (Bookmark | Highlight)[], empty: string) =>
-    entries.length === 0 ? (
-      <p className="reader-marks-empty">{t(empty)}</p>
-    ) : (
-      <IonList className="reader-marks-list">
-        {[...entries].reverse().map((mark) => (
-          <MarkItem
-            key={mark.id}
-            mark={mark}
-            date={format.format(mark.created)}
-            onJump={() => onJump(mark.cfi)}
-            onRemove={() => marks.remove(mark.id)}
-          />
-        ))}
-      </IonList>
+  const entries: readonly (Bookmark | Highlight)[] =
+    kind === 'bookmarks' ? marks.annotations.bookmarks : marks.annotations.highlights;
+  if (entries.length === 0) {
+    return (
+      <p className="reader-marks-empty">
+        {t(kind === 'bookmarks' ? 'no_bookmarks' : 'no_highlights')}
+      </p>
     );
+  }
   return (
-    <>
-      <IonSegment
-        className="reader-contents-tabs"
-        value={tab}
-        onIonChange={(event) => setTab(event.detail.value as ContentsTab)}
-      >
-        <IonSegmentButton value="contents">
-          <IonLabel>{t('table_of_contents')}</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="bookmarks">
-          <IonLabel>{t('bookmarks')}</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="highlights">
-          <IonLabel>{t('highlights')}</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
-      {tab === 'contents' && contents}
-      {tab === 'bookmarks' && list(marks.annotations.bookmarks, 'no_bookmarks')}
-      {tab === 'highlights' && list(marks.annotations.highlights, 'no_highlights')}
-    </>
+    <IonList className="reader-marks-list">
+      {[...entries].reverse().map((mark) => (
+        <MarkItem
+          key={mark.id}
+          mark={mark}
+          date={format.format(mark.created)}
+          onJump={() => go(mark.cfi)}
+          onRemove={() => marks.remove(mark.id)}
+        />
+      ))}
+    </IonList>
   );
 }

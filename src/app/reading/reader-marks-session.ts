@@ -65,7 +65,6 @@ export interface MarksPage {
   readonly chapters: readonly ChapterSource[];
   readonly textAt: (cfi: string) => string;
   readonly chapterAt: (href: string) => string;
-  readonly display: (cfi: string) => Promise<void>;
 }
 
 export class ReaderMarksSession extends Listenable {
@@ -171,10 +170,6 @@ export class ReaderMarksSession extends Listenable {
     });
     shown.page.clearSelection();
     this.selected(undefined);
-  }
-
-  jump(cfi: string): Promise<void> {
-    return this.shown?.display(cfi) ?? Promise.resolve();
   }
 
   showHit(hit: SearchHit): Promise<void> {

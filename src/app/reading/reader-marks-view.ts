@@ -283,6 +283,5 @@ export function marksPage(
     chapters: searchSources(book, toc),
     textAt: (cfi) => textAt(rendition, cfi),
     chapterAt: (href) => chapterTitleAt(book, toc, href),
-    display: (cfi) => rendition.display(cfi),
   };
 }

@@ -1,0 +1,171 @@
+// The reader's settings sheet: text size, line spacing, margins, font and, where the
+// configuration leaves it to the user, pages or scrolling.
+import type { CSSProperties } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+
+import {
+  maxFontSize,
+  minFontSize,
+  readerFonts,
+  readerLayouts,
+  stepFontSize,
+  type ReaderFont,
+  type ReaderLayout,
+} from './epub-reader-state';
+import type { ReaderSettings } from './epub-reader-settings';
+
+const stepLabels = ['step_small', 'step_medium', 'step_large'] as const;
+const fontLabels: Record<ReaderFont, string> = {
+  book: 'font_book',
+  serif: 'font_serif',
+  sans: 'font_sans',
+};
+const layoutLabels: Record<ReaderLayout, string> = {
+  pages: 'layout_pages',
+  scroll: 'layout_scroll',
+};
+
+function Choice<T extends string | number>({
+  label,
+  value,
+  options,
+  text,
+  onChange,
+}: {
+  label: string;
+  value: T;
+  options: readonly T[];
+  text: (option: T) => string;
+  onChange: (option: T) => void;
+}) {
+  return (
+    <IonItem lines="none" className="epub-settings-choice">
+      <IonLabel position="stacked">{label}</IonLabel>
+      <IonSegment
+        aria-label={label}
+        value={String(value)}
+        onIonChange={(event) => {
+          const chosen = options.find((option) => String(option) === String(event.detail.value));
+          if (chosen !== undefined && chosen !== value) onChange(chosen);
+        }}
+      >
+        {options.map((option) => (
+          <IonSegmentButton key={option} value={String(option)}>
+            <IonLabel>{text(option)}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+    </IonItem>
+  );
+}
+
+export function EpubSettingsPanel({
+  isOpen,
+  settings,
+  layout,
+  layoutChoice,
+  barStyle,
+  onChange,
+  onClose,
+}: {
+  isOpen: boolean;
+  settings: ReaderSettings;
+  layout: ReaderLayout;
+  /** Whether the configuration leaves pages or scrolling to the user. */
+  layoutChoice: boolean;
+  barStyle: CSSProperties;
+  onChange: (settings: ReaderSettings) => void;
+  onClose: () => void;
+}) {
+  const { t } = useTranslation();
+  const size = (direction: 1 | -1) => {
+    const next = stepFontSize(settings.fontSize, direction);
+    if (next !== settings.fontSize) onChange({ ...settings, fontSize: next });
+  };
+  return (
+    <IonModal
+      className="epub-settings-panel"
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+    >
+      <IonHeader>
+        <IonToolbar style={barStyle}>
+          <IonTitle>{t('reader_settings')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={onClose}>{t('close')}</IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList>
+          <IonItem lines="none">
+            <IonLabel>{t('font_size')}</IonLabel>
+            <IonButtons slot="end">
+              <IonButton
+                aria-label={t('font_smaller')}
+                disabled={settings.fontSize <= minFontSize}
+                onClick={() => size(-1)}
+              >
+                <span className="epub-reader-font epub-reader-font-small">A</span>
+              </IonButton>
+              <span className="epub-settings-size">{settings.fontSize}</span>
+              <IonButton
+                aria-label={t('font_larger')}
+                disabled={settings.fontSize >= maxFontSize}
+                onClick={() => size(1)}
+              >
+                <span className="epub-reader-font">A</span>
+              </IonButton>
+            </IonButtons>
+          </IonItem>
+          <Choice
+            label={t('line_spacing')}
+            value={settings.lineSpacing}
+            options={[0, 1, 2]}
+            text={(step) => t(stepLabels[step] ?? 'step_medium')}
+            onChange={(lineSpacing) => onChange({ ...settings, lineSpacing })}
+          />
+          <Choice
+            label={t('margins')}
+            value={settings.margin}
+            options={[0, 1, 2]}
+            text={(step) => t(stepLabels[step] ?? 'step_medium')}
+            onChange={(margin) => onChange({ ...settings, margin })}
+          />
+          <Choice
+            label={t('reader_font')}
+            value={settings.font}
+            options={readerFonts}
+            text={(font) => t(fontLabels[font])}
+            onChange={(font) => onChange({ ...settings, font })}
+          />
+          {layoutChoice && (
+            <Choice
+              label={t('reader_layout')}
+              value={layout}
+              options={readerLayouts}
+              text={(option) => t(layoutLabels[option])}
+              onChange={(chosen) => onChange({ ...settings, layout: chosen })}
+            />
+          )}
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}
