@@ -62,6 +62,8 @@ test.describe('marks in the EPUB reader', () => {
     await expect(frameText(page)).toContainText('Chapter 1');
     await expect(drawn(page, 'green')).toHaveCount(1);
     await expect(drawn(page, 'yellow')).toHaveCount(1);
+    // The whole paragraph is marked again, not only its first letter.
+    expect((await drawn(page, 'green').boundingBox())?.height).toBeGreaterThan(60);
     await expect(page.getByRole('button', { name: t('en', 'remove_bookmark') })).toBeVisible();
 
     await page.getByRole('button', { name: t('en', 'table_of_contents') }).click();

@@ -73,6 +73,7 @@ import {
 } from './reader-marks-controls';
 import { MarksList } from './reader-marks-panel';
 import { openingPosition, ReaderMarksSession } from './reader-marks-session';
+import { marksPage } from './reader-marks-view';
 import './epub-reader-screen.css';
 
 function preferences(): Promise<Preferences> {
@@ -227,7 +228,6 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         return;
       }
       handleRef.current = handle;
-      const { marksPage } = await import('./reader-marks-view');
       marksSession.attach(
         marksPage(
           handle.book,

@@ -1,7 +1,7 @@
-// The book's marks on epub.js, loaded only with the reader: highlights drawn as annotations,
-// the selected passage with its place, the text at a place for a bookmark's snippet, the
-// chapters' texts for search (each loaded, searched and let go in turn) and a found match
-// shown highlighted.
+// The book's marks on epub.js, whose objects the renderer hands in (only its types are
+// imported here): highlights drawn as annotations, the selected passage with its place, the
+// text at a place for a bookmark's snippet, the chapters' texts for search (each loaded,
+// searched and let go in turn) and a found match shown highlighted.
 import type Book from 'epubjs/types/book';
 import type Contents from 'epubjs/types/contents';
 import type Rendition from 'epubjs/types/rendition';
