@@ -29,7 +29,7 @@ function MarkItem({
       <IonLabel className="reader-mark-text" onClick={onJump} role="button">
         <h3>{mark.chapter}</h3>
         <p
-          className="reader-mark-snippet"
+          className={highlight ? 'reader-mark-snippet reader-mark-passage' : 'reader-mark-snippet'}
           style={highlight ? { borderColor: highlightFill[highlight.color] } : undefined}
         >
           {mark.snippet}
