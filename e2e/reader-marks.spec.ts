@@ -88,6 +88,45 @@ test.describe('marks in the EPUB reader', () => {
     await expect(drawn(page, 'green')).toHaveCount(0);
   });
 
+  test('marks that name no place in the book are skipped, and the rest are drawn', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await placeStoredFile(page, `${process.env.E2E_SHOP_URL}/storage`, epubBook);
+    await page.goto(epubAddress(epubBook, '18'));
+    await expect(frameText(page)).toContainText('Chapter 1');
+    await selectParagraph(page, 2);
+    await page.getByRole('button', { name: t('en', 'highlight_green') }).click();
+    await expect(drawn(page, 'green')).toHaveCount(1);
+
+    // Two more highlights, as another copy might bring them: one past the chapter's end, one
+    // that is no place at all.
+    const key = `CapacitorStorage.${epubBook}#annotations`;
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), key))
+      .toContain('green');
+    await page.evaluate((key) => {
+      const stored = JSON.parse((localStorage.getItem(key) ?? '').slice(2)) as {
+        highlights: Record<string, unknown>[];
+      };
+      const [good] = stored.highlights;
+      stored.highlights.push(
+        { ...good, id: 'nowhere', cfi: 'epubcfi(/6/2!/4/2/999,/1:0,/1:5)', color: 'pink' },
+        { ...good, id: 'garbage', cfi: 'epubcfi(not a place)', color: 'blue' },
+      );
+      localStorage.setItem(key, `s:${JSON.stringify(stored)}`);
+    }, key);
+    await page.reload();
+    await expect(frameText(page)).toContainText('Chapter 1');
+    await expect(drawn(page, 'green')).toHaveCount(1);
+    await page.getByRole('button', { name: t('en', 'table_of_contents') }).click();
+    await page.locator('ion-modal ion-item', { hasText: 'Chapter 2' }).click();
+    await expect(frameText(page)).toContainText('Chapter 2');
+    await page.getByRole('button', { name: t('en', 'previous_page') }).click();
+    await expect(frameText(page)).toContainText('Chapter 1');
+    await expect(drawn(page, 'green')).toHaveCount(1);
+  });
+
   test('a search finds a word of a late chapter and shows it highlighted', async ({ page }) => {
     const file = 'velmoraquillery/long-book.epub';
     await startApp(page);

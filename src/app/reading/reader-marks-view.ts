@@ -7,6 +7,8 @@ import type Contents from 'epubjs/types/contents';
 import type Rendition from 'epubjs/types/rendition';
 import type Section from 'epubjs/types/section';
 
+import { errorMessage } from '../../platform/error-log';
+import { platform } from '../../platform/platform';
 import type { BookAnnotations, HighlightColor } from './book-annotations';
 import type { ChapterSource, ChapterText, TextMatch } from './book-search';
 import type { MarksPage } from './reader-marks-session';
@@ -234,17 +236,23 @@ export function marksOnPage(
       }
       for (const [id, highlight] of wanted) {
         if (drawn.has(id)) continue;
-        rendition.annotations.highlight(
-          highlight.cfi,
-          { id },
-          () => onHighlightTapped(id),
-          `reader-highlight-${highlight.color}`,
-          {
-            fill: highlightFill[highlight.color],
-            'fill-opacity': '0.35',
-            'mix-blend-mode': 'multiply',
-          },
-        );
+        // A highlight whose place this book does not have (a copy from elsewhere) is skipped.
+        try {
+          rendition.annotations.highlight(
+            highlight.cfi,
+            { id },
+            () => onHighlightTapped(id),
+            `reader-highlight-${highlight.color}`,
+            {
+              fill: highlightFill[highlight.color],
+              'fill-opacity': '0.35',
+              'mix-blend-mode': 'multiply',
+            },
+          );
+        } catch (error) {
+          platform().log(`Reader marks: cannot draw ${highlight.cfi}: ${errorMessage(error)}`);
+          continue;
+        }
         drawn.set(id, highlight.cfi);
       }
     },
