@@ -64,6 +64,12 @@ test.describe('marks in the EPUB reader', () => {
     await expect(drawn(page, 'yellow')).toHaveCount(1);
     // The whole paragraph is marked again, not only its first letter.
     expect((await drawn(page, 'green').boundingBox())?.height).toBeGreaterThan(60);
+    // A tap on the noted passage shows its note.
+    await page.frameLocator('.epub-reader-book iframe').locator('p').nth(3).click();
+    await expect(page.locator('ion-toast.message-bar')).toHaveJSProperty(
+      'message',
+      'Read this again',
+    );
     await expect(page.getByRole('button', { name: t('en', 'remove_bookmark') })).toBeVisible();
 
     await page.getByRole('button', { name: t('en', 'table_of_contents') }).click();

@@ -23,6 +23,9 @@ export const highlightFill: Record<HighlightColor, string> = {
 
 const searchHitFill = '#ff9800';
 
+/** How far above or below a highlighted line a tap still counts (the gap between lines). */
+const tapSlop = 8;
+
 /** A passage the reader selected, with where it is. */
 export interface SelectedPassage {
   readonly cfi: string;
@@ -224,6 +227,35 @@ export function marksOnPage(
     });
   };
   rendition.hooks.content.register(onContent);
+  // A tap on a highlighted passage (not one that ends a selection) names the highlight; the
+  // place is found from the passage's own boxes, in the chapter's frame.
+  const onClick = (event: MouseEvent) => {
+    const view = event.view;
+    if (!view || view.getSelection()?.toString()) return;
+    for (const contents of rendition.getContents() as unknown as Contents[]) {
+      if (contents.window !== view) continue;
+      for (const [id, cfi] of drawn) {
+        let boxes: DOMRectList;
+        try {
+          boxes = contents.range(cfi).getClientRects();
+        } catch {
+          continue;
+        }
+        const hit = [...boxes].some(
+          (box) =>
+            event.clientX >= box.left &&
+            event.clientX <= box.right &&
+            event.clientY >= box.top - tapSlop &&
+            event.clientY <= box.bottom + tapSlop,
+        );
+        if (hit) {
+          onHighlightTapped(id);
+          return;
+        }
+      }
+    }
+  };
+  rendition.on('click', onClick);
 
   return {
     draw(annotations) {
@@ -241,7 +273,7 @@ export function marksOnPage(
           rendition.annotations.highlight(
             highlight.cfi,
             { id },
-            () => onHighlightTapped(id),
+            undefined,
             `reader-highlight-${highlight.color}`,
             {
               fill: highlightFill[highlight.color],
@@ -273,6 +305,7 @@ export function marksOnPage(
     },
     destroy() {
       rendition.off('selected', onSelectedRange);
+      rendition.off('click', onClick);
       rendition.hooks.content.deregister(onContent);
     },
   };
