@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { placeStoredFile } from '../scripts/place-book-file';
-import { expect, pageSettled, startApp, t, test } from './support';
+import { detailsActions, expect, pageSettled, startApp, t, test } from './support';
 
 const epubBook = 'velmoraquillery/prayer-book-pocket.epub';
 const address = `/epub?${new URLSearchParams({ file: epubBook, book: '18' }).toString()}`;
@@ -48,6 +48,7 @@ function wordsInSight(page: Page) {
     if (!header || !footer || !area || !iframe || !doc) throw new Error('no reader');
     const offset = iframe.getBoundingClientRect();
     const seen: number[] = [];
+    let leftmost = Number.POSITIVE_INFINITY;
     let index = 0;
     const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -63,13 +64,18 @@ function wordsInSight(page: Page) {
           top + rect.height <= area.bottom + 0.5 &&
           left >= area.left - 0.5 &&
           left + rect.width <= area.right + 0.5;
-        if (inSight && rect.width > 0) seen.push(index);
+        if (inSight && rect.width > 0) {
+          seen.push(index);
+          leftmost = Math.min(leftmost, left);
+        }
         index += 1;
       }
     }
     return {
       seen,
       words: index,
+      /** Where the text in sight starts, from the left edge of the screen. */
+      left: leftmost,
       areaBetweenBars: area.top >= header.bottom - 0.5 && area.bottom <= footer.top + 0.5,
     };
   });
@@ -132,4 +138,225 @@ test.describe('EPUB reader pages', () => {
       locations: JSON.parse(moved?.slice(2) ?? '').locations,
     });
   });
+});
+
+test.describe('EPUB reader place and progress', () => {
+  const percent = (page: Page) => page.locator('.epub-reader-percent');
+  const percentValue = async (page: Page) =>
+    Number.parseInt((await percent(page).textContent()) ?? '', 10);
+
+  test('shows the chapter and the progress, marks the chapter in the contents, ends with a way back to them', async ({
+    page,
+  }) => {
+    await openBook(page);
+    await expect(page.locator('.epub-reader-chapter')).toHaveText('Chapter 1');
+    await expect(percent(page)).toHaveText('0%');
+    await expect(page.locator('.epub-reader-slider')).not.toHaveAttribute('disabled');
+    // The locations are made once and kept beside the position.
+    await expect.poll(() => stored(page, `${epubBook}#locations`)).toContain('epubcfi(');
+
+    await button(page, 'table_of_contents').click();
+    const contents = page.locator('ion-modal.epub-contents-panel');
+    await expect(contents.locator('ion-item[aria-current="true"]')).toHaveText('Chapter 1');
+    await contents.locator('ion-item', { hasText: 'Chapter 3' }).click();
+    await expect(page.locator('.epub-reader-chapter')).toHaveText('Chapter 3');
+    await expect.poll(() => percentValue(page)).toBeGreaterThan(50);
+    await button(page, 'table_of_contents').click();
+    await expect(contents.locator('ion-item[aria-current="true"]')).toHaveText('Chapter 3');
+    await contents.getByRole('button', { name: t('en', 'close') }).click();
+    await expect(contents).toBeHidden();
+
+    // Next on the last screen shows the end of the book; Previous goes back to the text.
+    const end = page.locator('.epub-reader-end');
+    for (let turns = 0; !(await end.isVisible()); turns += 1) {
+      expect(turns).toBeLessThan(20);
+      await button(page, 'next_page').click();
+      await pageSettled(page);
+    }
+    await expect(end).toContainText(t('en', 'end_of_book'));
+    await expect(button(page, 'next_page')).toBeDisabled();
+    await button(page, 'previous_page').click();
+    await expect(end).toBeHidden();
+    await button(page, 'next_page').click();
+    await expect(end).toBeVisible();
+    await end.getByRole('button', { name: t('en', 'table_of_contents') }).click();
+    await contents.locator('ion-item', { hasText: 'Chapter 2' }).click();
+    await expect(end).toBeHidden();
+    await expect(page.locator('.epub-reader-chapter')).toHaveText('Chapter 2');
+
+    // Opened again, the kept progress is there at once.
+    const kept = Number(((await stored(page, `${epubBook}#progress`)) ?? '').slice(2));
+    expect(kept).toBeGreaterThan(0);
+    await page.reload();
+    await expect(percent(page)).toHaveText(`${Math.floor(kept * 100)}%`);
+  });
+
+  test('the slider jumps to a place in the book', async ({ page }) => {
+    await openBook(page);
+    const slider = page.locator('.epub-reader-slider');
+    await expect(slider).not.toHaveAttribute('disabled');
+    const box = await slider.boundingBox();
+    if (!box) throw new Error('no slider');
+    await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
+    await expect.poll(() => storedChapter(page)).toBe('chapter-3.xhtml');
+    await expect(page.locator('.epub-reader-chapter')).toHaveText('Chapter 3');
+  });
+});
+
+test.describe('EPUB reader settings', () => {
+  const settings = (page: Page) => page.locator('ion-modal.epub-settings-panel');
+  const choose = async (page: Page, group: string, option: string) => {
+    await settings(page)
+      .locator(`ion-segment[aria-label="${t('en', group)}"]`)
+      .locator('ion-segment-button')
+      .filter({ has: page.getByText(t('en', option), { exact: true }) })
+      .click();
+  };
+
+  test('the choice of Pages or Scroll stays for the next opening', async ({ page }) => {
+    await openBook(page);
+    const scrolls = () =>
+      page
+        .locator('.epub-reader-book .epub-container')
+        .evaluate((element) => getComputedStyle(element).overflowY);
+    // Pages by default: the chapter is laid out in columns side by side.
+    expect(await scrolls()).toBe('hidden');
+    await button(page, 'reader_settings').click();
+    await choose(page, 'reader_layout', 'layout_scroll');
+    await expect.poll(scrolls).not.toBe('hidden');
+    await expect.poll(() => stored(page, 'epubLayout')).toBe('s:scroll');
+    await page.reload();
+    await expect(frame(page).locator('p').first()).toBeAttached();
+    await expect.poll(scrolls).not.toBe('hidden');
+    await button(page, 'reader_settings').click();
+    await expect(
+      settings(page)
+        .locator(`ion-segment[aria-label="${t('en', 'reader_layout')}"]`)
+        .locator('ion-segment-button.segment-button-checked'),
+    ).toHaveText(t('en', 'layout_scroll'));
+  });
+
+  test('spacing, margins and font apply to the text without losing the place', async ({ page }) => {
+    await openBook(page, { fontSize: 'd:30' });
+    await button(page, 'next_page').click();
+    await button(page, 'next_page').click();
+    await pageSettled(page);
+    const placeBefore = await stored(page, epubBook);
+    const firstWord = async () => (await wordsInSight(page)).seen[0];
+    const wordBefore = await firstWord();
+    const style = () =>
+      frame(page)
+        .locator('p')
+        .first()
+        .evaluate((p) => {
+          const computed = getComputedStyle(p);
+          return {
+            lineHeight:
+              Number.parseFloat(computed.lineHeight) / Number.parseFloat(computed.fontSize),
+            family: computed.fontFamily,
+            serifLoaded: p.ownerDocument.fonts.check('16px "PT Serif"'),
+          };
+        });
+    const before = await style();
+    const leftBefore = (await wordsInSight(page)).left;
+    await button(page, 'reader_settings').click();
+    await choose(page, 'line_spacing', 'step_large');
+    await choose(page, 'margins', 'step_large');
+    await choose(page, 'reader_font', 'font_serif');
+    await expect.poll(async () => (await style()).family).toContain('PT Serif');
+    const after = await style();
+    expect(after.lineHeight).toBeGreaterThan(before.lineHeight);
+    await expect.poll(async () => (await wordsInSight(page)).left).toBeGreaterThan(leftBefore + 10);
+    await expect.poll(async () => (await style()).serifLoaded).toBe(true);
+    // Still at the same text: the word that was first on the screen is still in sight.
+    await pageSettled(page);
+    expect((await wordsInSight(page)).seen).toContain(wordBefore);
+    expect(await storedChapter(page)).toBe(
+      (JSON.parse(placeBefore?.slice(2) ?? '') as { href: string }).href,
+    );
+    await expect.poll(() => stored(page, 'epubLineSpacing')).toBe('i:2');
+    expect(await stored(page, 'epubFont')).toBe('s:serif');
+  });
+});
+
+test.describe('EPUB read-aloud', () => {
+  /** The browser's speech, recorded with the sentence marked in the book as each is spoken. */
+  async function recordSpeech(page: Page, finish: boolean) {
+    await page.addInitScript((finishes) => {
+      const record = window as unknown as {
+        spoken: { text: string; marked: string }[];
+        cancels: number;
+      };
+      record.spoken = [];
+      record.cancels = 0;
+      window.speechSynthesis.speak = (utterance) => {
+        const view = document.querySelector<HTMLIFrameElement>('.epub-reader-book iframe')
+          ?.contentWindow as (Window & typeof globalThis) | null;
+        const marked = [...(view?.CSS.highlights.get('read-aloud') ?? [])].map(String).join('');
+        record.spoken.push({ text: utterance.text, marked });
+        if (finishes) {
+          setTimeout(() => utterance.onend?.(new SpeechSynthesisEvent('end', { utterance })), 0);
+        }
+      };
+      window.speechSynthesis.cancel = () => {
+        record.cancels += 1;
+      };
+    }, finish);
+  }
+  const spoken = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { spoken: { text: string; marked: string }[] }).spoken,
+    );
+  const cancels = (page: Page) =>
+    page.evaluate(() => (window as unknown as { cancels: number }).cancels);
+
+  test('reads on sentence by sentence into the last chapter, each sentence marked', async ({
+    page,
+  }) => {
+    await recordSpeech(page, true);
+    await openBook(page);
+    await button(page, 'read_aloud').click();
+    await expect
+      .poll(async () => (await spoken(page)).map((entry) => entry.text))
+      .toContain('Chapter 3');
+    await expect(button(page, 'read_aloud')).toBeEnabled();
+    const all = await spoken(page);
+    expect(all.length).toBeGreaterThan(10);
+    for (const entry of all) expect(entry.marked).toBe(entry.text);
+    // The book ends: the last sentence of the last chapter was the last one read.
+    expect(all.at(-1)?.text).toBe(
+      'When the reader closes the book and opens it again, it should return to this very page.',
+    );
+    await expect.poll(() => storedChapter(page)).toBe('chapter-3.xhtml');
+  });
+
+  test('Stop and closing the reader both stop the reading', async ({ page }) => {
+    await recordSpeech(page, false);
+    await openBook(page);
+    await button(page, 'read_aloud').click();
+    await expect.poll(async () => (await spoken(page)).length).toBe(1);
+    const before = await cancels(page);
+    await button(page, 'stop_reading_aloud').click();
+    await expect.poll(() => cancels(page)).toBeGreaterThan(before);
+    await expect(button(page, 'read_aloud')).toBeVisible();
+    await pageSettled(page);
+    expect(await spoken(page)).toHaveLength(1);
+
+    await button(page, 'read_aloud').click();
+    await expect.poll(async () => (await spoken(page)).length).toBe(2);
+    const reading = await cancels(page);
+    await button(page, 'back').click();
+    await expect(page.locator('.epub-reader-book')).toHaveCount(0);
+    expect(await cancels(page)).toBeGreaterThan(reading);
+  });
+});
+
+test('the details screen of a book with an EPUB fetches the reader before the tap', async ({
+  page,
+}) => {
+  await startApp(page);
+  const fetched = page.waitForRequest((request) => /epub-rendition/.test(request.url()));
+  await page.goto('/book/18');
+  await expect(detailsActions(page).filter({ hasText: 'EPUB' })).toBeVisible();
+  await fetched;
 });

@@ -429,16 +429,27 @@ test.describe('EPUB reader', () => {
         return paragraph ? getComputedStyle(paragraph).fontSize : '';
       });
     expect(await fontSize()).toBe('20px');
+    await page.getByRole('button', { name: t('en', 'reader_settings') }).click();
     await page.getByRole('button', { name: t('en', 'font_larger') }).click();
     await expect.poll(fontSize).toBe('22px');
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.fontSize')))
       .toBe('d:22');
 
+    await page
+      .locator('ion-modal.epub-settings-panel')
+      .getByRole('button', { name: t('en', 'close') })
+      .click();
+
     await page.getByRole('button', { name: t('en', 'read_aloud') }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { spoken: unknown[] }).spoken))
-      .toEqual([{ text: expect.stringContaining('Chapter 1'), lang: 'en' }]);
+      .toContainEqual({ text: 'Chapter 1', lang: 'en' });
+    // Read to the end of the book; back at the first chapter for a passage to share.
+    await expect(page.getByRole('button', { name: t('en', 'read_aloud') })).toBeVisible();
+    await page.getByRole('button', { name: t('en', 'table_of_contents') }).click();
+    await page.locator('ion-modal ion-item', { hasText: 'Chapter 1' }).click();
+    await expect(frameText(page)).toContainText('Morning and evening');
 
     const share = page.getByRole('button', { name: t('en', 'share') });
     await expect(share).toBeDisabled();

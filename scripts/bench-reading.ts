@@ -2,7 +2,12 @@
 // against the local shop, in headless Chromium at the phone viewport: from opening the PDF
 // reader's address to its first drawn page (a 3-page and a 300-page file), and from opening the
 // EPUB reader's address to the book's first text. The files are already on the device; each
-// time includes the app's own start on that address. Prints the timings; asserts nothing.
+// time includes the app's own start on that address. Then, at a 4x CPU slowdown, the EPUB
+// reader's page turns in both layouts (from the tap on Next to the first frame drawn after the
+// text moved; within a chapter and into the next one), and the time from opening a book read
+// once before to its progress being shown (its locations kept), beside the first opening's
+// (locations made). Last, the search of a 200,000-word book (below). Prints the timings;
+// asserts nothing.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -17,6 +22,8 @@ import { placeFileBytes, placeStoredFile } from './place-book-file';
 import { freeStackPorts, startStack } from './stack';
 
 const runs = Number(process.env.BENCH_RUNS ?? 8);
+const cpuSlowdown = 4;
+const epubAddress = `/epub?${new URLSearchParams({ file: 'velmoraquillery/prayer-book-pocket.epub', book: '18' }).toString()}`;
 const epubBook = 'velmoraquillery/prayer-book-pocket.epub';
 
 interface Case {
@@ -83,6 +90,112 @@ async function timeOpen(browser: Browser, appUrl: string, storageUrl: string, c:
   const elapsed = performance.now() - started;
   await context.close();
   return elapsed;
+}
+
+async function readerContext(browser: Browser, settings: Record<string, string>) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript((entries) => {
+    localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
+    for (const [key, value] of Object.entries(entries)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }
+  }, settings);
+  return context;
+}
+
+/**
+ * One tap on Next or Previous: the time until the first frame after the text moved (the box
+ * scrolled, or another chapter's frame shown), and whether it went into another chapter.
+ */
+function timeTurn(page: Page, label: string) {
+  return page.evaluate(async (name) => {
+    const box = document.querySelector('.epub-reader-book .epub-container');
+    const frameNow = () => document.querySelector<HTMLIFrameElement>('.epub-reader-book iframe');
+    const before = frameNow();
+    const button = document.querySelector<HTMLElement>(`ion-button[aria-label="${name}"]`);
+    if (!box || !button) throw new Error('no reader');
+    const started = performance.now();
+    // No move within 3 s: the first or the last screen of the book.
+    const moved = new Promise<boolean | undefined>((resolve) => {
+      const done = (chapter: boolean | undefined) => {
+        clearTimeout(timer);
+        observer.disconnect();
+        box.removeEventListener('scroll', scrolled);
+        requestAnimationFrame(() => resolve(chapter));
+      };
+      const timer = setTimeout(() => done(undefined), 3000);
+      const scrolled = () => done(frameNow() !== before);
+      const observer = new MutationObserver(() => {
+        const frame = frameNow();
+        if (frame && frame !== before && frame.style.visibility !== 'hidden') done(true);
+      });
+      observer.observe(box, { subtree: true, childList: true, attributes: true });
+      box.addEventListener('scroll', scrolled);
+    });
+    button.click();
+    const chapter = await moved;
+    return chapter === undefined ? undefined : { ms: performance.now() - started, chapter };
+  }, label);
+}
+
+async function timePageTurns(browser: Browser, appUrl: string, storageUrl: string, layout: string) {
+  const context = await readerContext(browser, { epubLayout: `s:${layout}` });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.locator('button[role="tab"]').first().waitFor();
+  await placeStoredFile(page, storageUrl, epubBook);
+  await page.goto(`${appUrl}${epubAddress}`);
+  await page.frameLocator('.epub-reader-book iframe').locator('p').first().waitFor();
+  await page.locator('.epub-reader-percent', { hasText: '%' }).waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const within: number[] = [];
+  const across: number[] = [];
+  // Through the book to its end page and back to its start, as many times as asked.
+  for (let pass = 0; pass < Math.max(1, Math.ceil(runs / 4)); pass += 1) {
+    for (const label of ['Next page', 'Previous page']) {
+      for (let turns = 0; turns < 100; turns += 1) {
+        const turn = await timeTurn(page, label);
+        if (!turn) break;
+        (turn.chapter ? across : within).push(turn.ms);
+        await page.waitForTimeout(100);
+      }
+      // Back from the end page into the text.
+      if (label === 'Next page')
+        await page.locator('ion-button[aria-label="Previous page"]').click();
+    }
+  }
+  await context.close();
+  return { within, across, all: [...within, ...across] };
+}
+
+async function timeProgressShown(browser: Browser, appUrl: string, storageUrl: string) {
+  const context = await readerContext(browser, {});
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.locator('button[role="tab"]').first().waitFor();
+  await placeStoredFile(page, storageUrl, epubBook);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const times: number[] = [];
+  for (let opening = 0; opening < 2; opening += 1) {
+    const started = performance.now();
+    await page.goto(`${appUrl}${epubAddress}`);
+    await page.locator('.epub-reader-percent', { hasText: '%' }).waitFor({ timeout: 60_000 });
+    times.push(performance.now() - started);
+    await page
+      .waitForFunction(() =>
+        localStorage.getItem('CapacitorStorage.velmoraquillery/prayer-book-pocket.epub#locations'),
+      )
+      .catch(() => undefined);
+  }
+  await context.close();
+  return { first: times[0] ?? 0, again: times[1] ?? 0 };
 }
 
 function summary(label: string, times: number[]): string {
@@ -181,6 +294,31 @@ async function main() {
       }
       console.log(summary(c.label, times));
     }
+    for (const layout of ['pages', 'scroll']) {
+      const turns = await timePageTurns(browser, stack.appUrl, `${stack.shopUrl}/storage`, layout);
+      console.log(summary(`EPUB ${layout}, ${cpuSlowdown}x slowdown: page turn`, turns.all));
+      console.log(summary(`  of which within a chapter`, turns.within));
+      console.log(summary(`  of which into another chapter`, turns.across));
+    }
+    const first: number[] = [];
+    const again: number[] = [];
+    for (let i = 0; i < Math.max(1, Math.ceil(runs / 2)); i += 1) {
+      const shown = await timeProgressShown(browser, stack.appUrl, `${stack.shopUrl}/storage`);
+      first.push(shown.first);
+      again.push(shown.again);
+    }
+    console.log(
+      summary(
+        `EPUB, ${cpuSlowdown}x slowdown: progress shown, first opening (locations made)`,
+        first,
+      ),
+    );
+    console.log(
+      summary(
+        `EPUB, ${cpuSlowdown}x slowdown: progress shown, opened again (locations kept)`,
+        again,
+      ),
+    );
     await benchSearch(browser, stack.appUrl);
   } finally {
     await browser.close();

@@ -31,6 +31,7 @@ import {
 import { BookButton, CoverPlaceholder, coverUrl } from '../catalogue/book-list';
 import type { Book } from './book-model';
 import { open } from '../reading/epub-reader';
+import { preloadEpubReader } from '../reading/epub-reader-preload';
 import { showFileDownload } from './file-download';
 import { locator } from '../globals';
 import { paths } from '../paths';
@@ -197,6 +198,10 @@ function ActionRow({ book, user }: { book: Book; user: UserProfile | undefined }
   const [epub] = useState(() => openingForScreen(screen, book.id));
   const viewer = { isUserLoggedIn: user !== undefined, currentUser: user };
   const buttons = actionButtons(book, actionRowKind(book, viewer));
+  const readsEpub = buttons.some((button) => button.kind === 'epub');
+  useEffect(() => {
+    if (readsEpub) preloadEpubReader();
+  }, [readsEpub]);
   return (
     <div className="book-details-actions">
       {buttons.map((button) => (

@@ -9,6 +9,7 @@ import {
   flowFor,
   lineSpacings,
   locatorText,
+  marginOf,
   marginSizes,
   percentOf,
   readerFont,
@@ -164,17 +165,17 @@ describe('typography', () => {
     expect(stepIndex(stored)).toBe(step);
   });
 
-  it('puts spacing and margins on the text, and a bundled font only when chosen', () => {
+  it('puts the spacing on the text, a bundled font only when chosen, and the margins beside it', () => {
     const own = typographyRules({ fontSize: 20, lineSpacing: 2, margin: 0, font: 'book' });
-    expect(own.body).toEqual({
-      'padding-left': `${marginSizes[0]}px !important`,
-      'padding-right': `${marginSizes[0]}px !important`,
-    });
-    const text = Object.entries(own).find(([selector]) => selector.startsWith('p,'))?.[1];
-    expect(text).toEqual({ 'line-height': `${lineSpacings[2]} !important` });
+    expect(Object.values(own)).toEqual([{ 'line-height': `${lineSpacings[2]} !important` }]);
     const serif = typographyRules({ fontSize: 20, lineSpacing: 1, margin: 1, font: 'serif' });
-    const serifText = Object.entries(serif).find(([selector]) => selector.startsWith('p,'))?.[1];
-    expect(serifText?.['font-family']).toMatch(/^"PT Serif".*serif !important$/);
+    expect(Object.values(serif)[0]?.['font-family']).toMatch(/^"PT Serif".*serif !important$/);
+    expect(marginOf({ fontSize: 20, lineSpacing: 1, margin: 2, font: 'book' })).toBe(
+      marginSizes[2],
+    );
+    expect(marginOf({ fontSize: 20, lineSpacing: 1, margin: 9, font: 'book' })).toBe(
+      marginSizes[1],
+    );
     expect(readerFont('sans')).toBe('sans');
     expect(readerFont('comic')).toBe('book');
   });

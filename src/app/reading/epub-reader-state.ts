@@ -219,7 +219,10 @@ export const bundledFamilies: Record<Exclude<ReaderFont, 'book'>, string> = {
   sans: '"PT Sans", "Noto Sans CJK SC", "Noto Sans CJK TC", sans-serif',
 };
 
-/** The style rules a typography puts on the book's text (the book's own font keeps its family). */
+/**
+ * The style rules a typography puts on the book's text (the book's own font keeps its family);
+ * the margins are the renderer's, outside the text's frame.
+ */
 export function typographyRules(typography: Typography): Record<string, Record<string, string>> {
   const text: Record<string, string> = {
     'line-height': `${lineSpacings[stepIndex(typography.lineSpacing)]} !important`,
@@ -227,11 +230,12 @@ export function typographyRules(typography: Typography): Record<string, Record<s
   if (typography.font !== 'book') {
     text['font-family'] = `${bundledFamilies[typography.font]} !important`;
   }
-  const margin = `${marginSizes[stepIndex(typography.margin)]}px`;
-  return {
-    body: { 'padding-left': `${margin} !important`, 'padding-right': `${margin} !important` },
-    'p, li, blockquote, dd, dt, div, span, h1, h2, h3, h4, h5, h6': text,
-  };
+  return { 'p, li, blockquote, dd, dt, div, span, h1, h2, h3, h4, h5, h6': text };
+}
+
+/** The space kept free on either side of the text, in CSS pixels. */
+export function marginOf(typography: Typography): number {
+  return marginSizes[stepIndex(typography.margin)] ?? marginSizes[1];
 }
 
 /** A chapter of the contents and the first spine item (file) it points into. */

@@ -19,8 +19,10 @@ import { asError, errorMessage } from '../../platform/error-log';
 import { ThemeType } from '../../toolkit/theme-type';
 import type { ReaderScrollDirection } from './epub-reader';
 import {
+  bundledFamilies,
   currentChapter,
   flowFor,
+  marginOf,
   readerPageColors,
   scrollTurn,
   sentenceSpans,
@@ -217,12 +219,28 @@ export async function openRendition(
   rendition.themes.select(ThemeType[options.theme]);
   rendition.themes.fontSize(`${options.typography.fontSize}px`);
   let typography = options.typography;
+  // Only places the reader has reached are reported, not those on the way to the first one.
+  let opened = false;
   let lang = '';
   const styleChapter = (contents: Contents) => {
     putStyle(contents, 'reader-fonts', fontFaces);
     putStyle(contents, 'reader-typography', cssOf(typographyRules(typography)));
   };
   rendition.hooks.content.register(styleChapter);
+  // The margins narrow the renderer's box; epub.js lays the text out anew for each new size of
+  // it (the bars' heights change it too).
+  const setMargins = () => {
+    element.style.paddingInline = `${marginOf(typography)}px`;
+  };
+  setMargins();
+  const resize = () =>
+    rendition.resize(element.clientWidth - 2 * marginOf(typography), element.clientHeight);
+  // A change of the typography resizes the box itself and then comes back to its place.
+  let applying = 0;
+  const resized = new ResizeObserver(() => {
+    if (opened && applying === 0) resize();
+  });
+  resized.observe(element);
   const chapterContents = () => rendition.getContents() as unknown as Contents[];
 
   const cfi = new EpubCFI();
@@ -233,8 +251,6 @@ export async function openRendition(
       book.locations.length() > 0 ? book.locations.percentageFromCfi(start.cfi) : undefined;
     return { start, chapter: currentChapter(toc, start.index), progress };
   };
-  // Only places the reader has reached are reported, not those on the way to the first one.
-  let opened = false;
   // epub.js may deliver a place it measured before its last move: the place is taken afresh.
   const placeNow = (reported: Location): Location => {
     const now = rendition.currentLocation() as unknown as Location | undefined;
@@ -325,6 +341,76 @@ export async function openRendition(
   const box = scrollBox(rendition);
   const frames = () =>
     new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  /** Waits for the chapter's fonts and for its layout to stop changing. */
+  const settled = async () => {
+    const size = () =>
+      chapterContents()
+        .map((c) => `${c.document.body.scrollWidth}x${c.document.body.scrollHeight}`)
+        .join() + `|${element.clientWidth}x${element.clientHeight}`;
+    // A face is fetched only once text asks for it: the chosen one is asked for here.
+    const family = typography.font === 'book' ? undefined : bundledFamilies[typography.font];
+    await Promise.all<unknown>(
+      chapterContents().flatMap((c): Promise<unknown>[] =>
+        family === undefined
+          ? [c.document.fonts.ready]
+          : ['', 'bold ', 'italic '].map((style) =>
+              c.document.fonts.load(`${style}16px ${family}`).catch(() => []),
+            ),
+      ),
+    );
+    let last = '';
+    for (let still = 0, tries = 0; still < 2 && tries < 30; tries += 1) {
+      await frames();
+      const now = size();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
+  };
+  let anchor: string | undefined;
+  /**
+   * Where the text at `place` stands against the screen: -1 before it, 1 after it, 0 in sight
+   * (or not to be found).
+   */
+  const sideOf = (place: string): -1 | 0 | 1 => {
+    const contents = chapterContents()[0];
+    const frame = contents?.window.frameElement;
+    if (!contents || !frame) return 0;
+    let range: Range;
+    try {
+      range = contents.range(place);
+    } catch {
+      return 0;
+    }
+    const node = range.startContainer;
+    if (
+      range.collapsed &&
+      node.nodeType === Node.TEXT_NODE &&
+      (node as Text).length > range.startOffset
+    ) {
+      range.setEnd(node, range.startOffset + 1);
+    }
+    const text = range.getBoundingClientRect();
+    const offset = frame.getBoundingClientRect();
+    const area = element.getBoundingClientRect();
+    const x = offset.left + text.left + text.width / 2;
+    const y = offset.top + text.top + text.height / 2;
+    if (x < area.left || y < area.top) return -1;
+    if (x > area.right || y > area.bottom) return 1;
+    return 0;
+  };
+  /**
+   * Shows the screen holding `place`. After the text has flowed anew epub.js may land a screen
+   * short of a place at the top of a column: it is turned on to the place then.
+   */
+  const showPlace = async (place: string) => {
+    await rendition.display(place);
+    for (let turns = 0; turns < 3; turns += 1) {
+      await frames();
+      const side = sideOf(place);
+      if (side === 0) return;
+      await (side === 1 ? rendition.next() : rendition.prev());
+    }
+  };
   const target = options.target;
   if (options.layout === 'scroll' && target?.startsWith('epubcfi(')) {
     // A scrolled chapter takes its full height only after its first layouts, which clip the
@@ -351,6 +437,7 @@ export async function openRendition(
   };
 
   const next = async (): Promise<'moved' | 'end'> => {
+    anchor = undefined;
     if (scrolled && box) {
       const offset = scrollTurn(
         { offset: box.scrollTop, screen: box.clientHeight, total: box.scrollHeight },
@@ -371,6 +458,7 @@ export async function openRendition(
   };
 
   const previous = async (): Promise<void> => {
+    anchor = undefined;
     if (scrolled && box) {
       const offset = scrollTurn(
         { offset: box.scrollTop, screen: box.clientHeight, total: box.scrollHeight },
@@ -415,7 +503,10 @@ export async function openRendition(
         location &&
         cfi.compare(sentence.cfi, location.start.cfi) >= 0 &&
         cfi.compare(sentence.cfi, location.end.cfi) <= 0;
-      if (!shown) await rendition.display(sentence.cfi);
+      if (!shown) {
+        anchor = undefined;
+        await rendition.display(sentence.cfi);
+      }
     },
     unmark: () => {
       for (const contents of chapterContents()) {
@@ -440,17 +531,28 @@ export async function openRendition(
     rendition,
     toc,
     language: lang || undefined,
-    display: (target) => rendition.display(target),
+    display: (target) => {
+      anchor = undefined;
+      return rendition.display(target);
+    },
     next,
     previous,
     setTypography: async (next) => {
-      const here = rendition.location?.start.cfi;
+      // Changes made one after another come back to the place before the first of them,
+      // until the reader moves on.
+      anchor ??= rendition.location?.start.cfi;
+      applying += 1;
       typography = next;
       rendition.themes.fontSize(`${next.fontSize}px`);
       chapterContents().forEach(styleChapter);
-      // The text flows anew; the place is shown again once it has.
-      await frames();
-      if (here) await rendition.display(here);
+      const width = element.clientWidth;
+      setMargins();
+      if (element.clientWidth !== width) resize();
+      // The text flows anew (with new faces to load); the place is shown again once it has.
+      await settled();
+      applying -= 1;
+      if (applying > 0) return;
+      if (anchor) await showPlace(anchor);
     },
     useLocations: async (stored) => {
       if (stored !== undefined) {
@@ -472,6 +574,7 @@ export async function openRendition(
     readAloud,
     destroy: () => {
       clearTimeout(scrollTimer);
+      resized.disconnect();
       box?.removeEventListener('scroll', onScroll);
       book.destroy();
     },

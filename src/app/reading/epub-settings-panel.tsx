@@ -53,8 +53,8 @@ function Choice<T extends string | number>({
   onChange: (option: T) => void;
 }) {
   return (
-    <IonItem lines="none" className="epub-settings-choice">
-      <IonLabel position="stacked">{label}</IonLabel>
+    <div className="epub-settings-choice">
+      <div className="epub-settings-label">{label}</div>
       <IonSegment
         aria-label={label}
         value={String(value)}
@@ -69,7 +69,7 @@ function Choice<T extends string | number>({
           </IonSegmentButton>
         ))}
       </IonSegment>
-    </IonItem>
+    </div>
   );
 }
 
@@ -101,8 +101,8 @@ export function EpubSettingsPanel({
       className="epub-settings-panel"
       isOpen={isOpen}
       onDidDismiss={onClose}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
+      breakpoints={[0, 0.6, 1]}
+      initialBreakpoint={0.6}
     >
       <IonHeader>
         <IonToolbar style={barStyle}>
