@@ -109,3 +109,21 @@ export class FirestoreReadingStore implements AccountReadingStore {
     }
   }
 }
+
+/**
+ * The store, with a sync asked for again while the same one (same user, book and copy) is on
+ * its way answered by that one: a screen mounted twice sends one request, not two.
+ */
+export function coalescedSyncs(store: AccountReadingStore): AccountReadingStore {
+  const inFlight = new Map<string, Promise<ReadingCopy | string>>();
+  return {
+    sync(userId, relativePath, local) {
+      const key = JSON.stringify([userId, relativePath, readingDocument(local)]);
+      const running = inFlight.get(key);
+      if (running) return running;
+      const started = store.sync(userId, relativePath, local).finally(() => inFlight.delete(key));
+      inFlight.set(key, started);
+      return started;
+    },
+  };
+}

@@ -6,7 +6,7 @@ import { platform } from '../../platform/platform';
 import { AuthenticationService } from '../account/authentication-service';
 import { FirestoreService } from '../account/firestore-service';
 import { demoAccountEmail, locator } from '../globals';
-import { FirestoreReadingStore } from './account-reading';
+import { coalescedSyncs, FirestoreReadingStore } from './account-reading';
 import { annotationStore, type HighlightColor } from './book-annotations';
 import { BookSearch, type ChapterSource, type SearchHit } from './book-search';
 import { settleWithin } from './epub-reader-state';
@@ -25,18 +25,20 @@ function accountUserId(): string | undefined {
   return user.id;
 }
 
+const accountReading = coalescedSyncs({
+  sync: (userId, relativePath, local) =>
+    new FirestoreReadingStore(locator.get(FirestoreService).users).sync(
+      userId,
+      relativePath,
+      local,
+    ),
+});
+
 export function appReaderMarks(file: string): ReaderMarks {
   return new ReaderMarks(file, {
     annotations: annotationStore,
     locators: epubLocators,
-    account: {
-      sync: (userId, relativePath, local) =>
-        new FirestoreReadingStore(locator.get(FirestoreService).users).sync(
-          userId,
-          relativePath,
-          local,
-        ),
-    },
+    account: accountReading,
     userId: accountUserId,
     onOnline: (listener) => platform().lifecycle.onOnline(listener),
     newId: () => crypto.randomUUID(),

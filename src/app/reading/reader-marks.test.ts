@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../../platform/preferences';
 import { MemoryPreferencesBackend } from '../../test-support/node-platform';
 import {
+  coalescedSyncs,
   emptyReading,
   mergeReading,
   type AccountReadingStore,
@@ -225,5 +226,29 @@ describe('ReaderMarks with an account', () => {
     reader.toggleBookmark(place(4));
     await answering;
     expect(reader.annotations.bookmarks).toHaveLength(1);
+  });
+});
+
+describe('coalescedSyncs', () => {
+  it('answers the same sync asked twice at once with one request, and a later one anew', async () => {
+    const account = new AccountCopies();
+    const store = coalescedSyncs(account);
+    const local = { ...emptyReading };
+    const [a, b] = await Promise.all([
+      store.sync('alice', book, local),
+      store.sync('alice', book, local),
+    ]);
+    expect(a).toBe(b);
+    expect(account.calls).toHaveLength(1);
+    await Promise.all([store.sync('alice', book, local), store.sync('bob', book, local)]);
+    expect(account.calls).toHaveLength(3);
+  });
+
+  it('sends two mounts of the reader one request when the book opens', async () => {
+    const account = new AccountCopies();
+    const { deps } = device(account, { user: 'alice' });
+    const shared = { ...deps, account: coalescedSyncs(account) };
+    await Promise.all([new ReaderMarks(book, shared).open(), new ReaderMarks(book, shared).open()]);
+    expect(account.calls).toHaveLength(1);
   });
 });
