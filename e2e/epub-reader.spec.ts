@@ -119,7 +119,40 @@ test.describe('EPUB reader pages', () => {
     });
   }
 
+  test('a tap near the right edge turns on, one near the left edge back, one in the middle not', async ({
+    page,
+  }) => {
+    await openBook(page, { fontSize: 'd:30' });
+    await expect.poll(() => storedChapter(page)).toBe('chapter-1.xhtml');
+    const first = await stored(page, epubBook);
+    const area = await page.locator('.epub-reader-book').boundingBox();
+    if (!area) throw new Error('no text area');
+    const tap = (fraction: number) =>
+      page.mouse.click(area.x + area.width * fraction, area.y + area.height / 2);
+    await tap(0.5);
+    await pageSettled(page);
+    expect(await stored(page, epubBook)).toBe(first);
+    await tap(0.95);
+    await expect.poll(() => stored(page, epubBook)).not.toBe(first);
+    const second = await stored(page, epubBook);
+    await tap(0.05);
+    await expect.poll(() => stored(page, epubBook)).not.toBe(second);
+    expect(JSON.parse((await stored(page, epubBook))?.slice(2) ?? '')).toMatchObject({
+      locations: JSON.parse(first?.slice(2) ?? '').locations,
+    });
+  });
+
   test('a single scroll right after opening is kept: the book reopens there', async ({ page }) => {
+    // Every position the page stores, to show that the reopened book stores no other place.
+    await page.addInitScript((key) => {
+      const writes: string[] = [];
+      (window as unknown as { positionWrites: string[] }).positionWrites = writes;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (name: string, value: string) {
+        if (name === key) writes.push(value);
+        setItem.call(this, name, value);
+      };
+    }, `CapacitorStorage.${epubBook}`);
     await openBook(page, { fontSize: 'd:30', epubLayout: 's:scroll' });
     await expect.poll(() => stored(page, epubBook)).toContain('chapter-1.xhtml');
     const opened = await stored(page, epubBook);
@@ -134,6 +167,17 @@ test.describe('EPUB reader pages', () => {
     await expect(frame(page).locator('p').first()).toBeAttached();
     await expect.poll(() => box.evaluate((element) => element.scrollTop)).toBeGreaterThan(300);
     await pageSettled(page);
+    // Its locations loaded once more, the reopened book stores only the place it reopened at.
+    await expect.poll(() => stored(page, `${epubBook}#locations`)).toContain('epubcfi(');
+    await pageSettled(page);
+    const writes = await page.evaluate(
+      () => (window as unknown as { positionWrites: string[] }).positionWrites,
+    );
+    for (const write of writes) {
+      expect(JSON.parse(write.slice(2))).toMatchObject({
+        locations: JSON.parse(moved?.slice(2) ?? '').locations,
+      });
+    }
     expect(JSON.parse((await stored(page, epubBook))?.slice(2) ?? '')).toMatchObject({
       locations: JSON.parse(moved?.slice(2) ?? '').locations,
     });
@@ -151,7 +195,6 @@ test.describe('EPUB reader place and progress', () => {
     await openBook(page);
     await expect(page.locator('.epub-reader-chapter')).toHaveText('Chapter 1');
     await expect(percent(page)).toHaveText('0%');
-    await expect(page.locator('.epub-reader-slider')).not.toHaveAttribute('disabled');
     // The locations are made once and kept beside the position.
     await expect.poll(() => stored(page, `${epubBook}#locations`)).toContain('epubcfi(');
 
@@ -194,7 +237,9 @@ test.describe('EPUB reader place and progress', () => {
   test('the slider jumps to a place in the book', async ({ page }) => {
     await openBook(page);
     const slider = page.locator('.epub-reader-slider');
-    await expect(slider).not.toHaveAttribute('disabled');
+    // The slider takes the reader to a place once the book's locations are made.
+    await expect.poll(() => stored(page, `${epubBook}#locations`)).toContain('epubcfi(');
+    await expect(slider).not.toHaveClass(/range-disabled/);
     const box = await slider.boundingBox();
     if (!box) throw new Error('no slider');
     await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
@@ -260,8 +305,8 @@ test.describe('EPUB reader settings', () => {
     const before = await style();
     const leftBefore = (await wordsInSight(page)).left;
     await button(page, 'reader_settings').click();
-    await choose(page, 'line_spacing', 'step_large');
-    await choose(page, 'margins', 'step_large');
+    await choose(page, 'line_spacing', 'spacing_loose');
+    await choose(page, 'margins', 'margin_wide');
     await choose(page, 'reader_font', 'font_serif');
     await expect.poll(async () => (await style()).family).toContain('PT Serif');
     const after = await style();

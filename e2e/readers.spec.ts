@@ -358,7 +358,7 @@ test.describe('EPUB reader', () => {
     await expect(page.getByRole('button', { name: t('en', 'read_aloud') })).toBeEnabled();
   });
 
-  test('a swipe to the left turns to the next chapter and one to the right back', async ({
+  test('a swipe to the left turns to the next screen and one to the right back', async ({
     page,
   }) => {
     await startApp(page);
@@ -387,15 +387,26 @@ test.describe('EPUB reader', () => {
         },
         { from, to },
       );
+    const place = async () => {
+      const text = await page.evaluate(
+        (key) => localStorage.getItem(`CapacitorStorage.${key}`) ?? '',
+        epubBook,
+      );
+      return text === ''
+        ? ''
+        : (JSON.parse(text.slice(2)) as { locations: { cfi: string } }).locations.cfi;
+    };
+    await expect.poll(place).not.toBe('');
+    const first = await place();
     await swipe(350, 100);
-    await expect(frameText(page)).toContainText('Chapter 2');
+    await expect.poll(place).not.toBe(first);
     await swipe(100, 350);
-    await expect(frameText(page)).toContainText('Chapter 1');
-    // A short or upright finger movement scrolls, it does not turn: the renderer queues its
-    // turns, so the next real swipe, behind any turn the short one made, shows Chapter 2.
+    await expect.poll(place).toBe(first);
+    // A short or upright finger movement scrolls, it does not turn.
     await swipe(200, 180);
-    await swipe(350, 100);
-    await expect(frameText(page)).toContainText('Chapter 2');
+    await swipe(200, 200);
+    await pageSettled(page);
+    expect(await place()).toBe(first);
   });
 
   test('larger text stays for the next opening; read-aloud and sharing of a passage', async ({

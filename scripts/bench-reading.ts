@@ -23,7 +23,11 @@ import { freeStackPorts, startStack } from './stack';
 
 const runs = Number(process.env.BENCH_RUNS ?? 8);
 const cpuSlowdown = 4;
-const epubAddress = `/epub?${new URLSearchParams({ file: 'velmoraquillery/prayer-book-pocket.epub', book: '18' }).toString()}`;
+// The page turns and the progress are timed on a book of twelve chapters of several screens.
+const longEpub = readerSamples.longEpub.path;
+const longEpubKey = `CapacitorStorage.${longEpub}`;
+const epubAddress = `/epub?${new URLSearchParams({ file: longEpub, book: '0' }).toString()}`;
+
 const epubBook = 'velmoraquillery/prayer-book-pocket.epub';
 
 interface Case {
@@ -99,6 +103,8 @@ async function readerContext(browser: Browser, settings: Record<string, string>)
     isMobile: true,
     hasTouch: true,
   });
+  // tsx names the functions of the page scripts with a helper the page does not have.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
   await context.addInitScript((entries) => {
     localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
     for (const [key, value] of Object.entries(entries)) {
@@ -148,7 +154,7 @@ async function timePageTurns(browser: Browser, appUrl: string, storageUrl: strin
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.locator('button[role="tab"]').first().waitFor();
-  await placeStoredFile(page, storageUrl, epubBook);
+  await placeStoredFile(page, storageUrl, longEpub);
   await page.goto(`${appUrl}${epubAddress}`);
   await page.frameLocator('.epub-reader-book iframe').locator('p').first().waitFor();
   await page.locator('.epub-reader-percent', { hasText: '%' }).waitFor();
@@ -159,7 +165,7 @@ async function timePageTurns(browser: Browser, appUrl: string, storageUrl: strin
   // Through the book to its end page and back to its start, as many times as asked.
   for (let pass = 0; pass < Math.max(1, Math.ceil(runs / 4)); pass += 1) {
     for (const label of ['Next page', 'Previous page']) {
-      for (let turns = 0; turns < 100; turns += 1) {
+      for (let turns = 0; turns < 400; turns += 1) {
         const turn = await timeTurn(page, label);
         if (!turn) break;
         (turn.chapter ? across : within).push(turn.ms);
@@ -179,23 +185,27 @@ async function timeProgressShown(browser: Browser, appUrl: string, storageUrl: s
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.locator('button[role="tab"]').first().waitFor();
-  await placeStoredFile(page, storageUrl, epubBook);
+  await placeStoredFile(page, storageUrl, longEpub);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const times: number[] = [];
+  const texts: number[] = [];
   for (let opening = 0; opening < 2; opening += 1) {
     const started = performance.now();
     await page.goto(`${appUrl}${epubAddress}`);
+    const text = page
+      .frameLocator('.epub-reader-book iframe')
+      .locator('p')
+      .first()
+      .waitFor({ timeout: 60_000 })
+      .then(() => texts.push(performance.now() - started));
     await page.locator('.epub-reader-percent', { hasText: '%' }).waitFor({ timeout: 60_000 });
     times.push(performance.now() - started);
-    await page
-      .waitForFunction(() =>
-        localStorage.getItem('CapacitorStorage.velmoraquillery/prayer-book-pocket.epub#locations'),
-      )
-      .catch(() => undefined);
+    await text;
+    await page.waitForFunction((key) => localStorage.getItem(`${key}#locations`), longEpubKey);
   }
   await context.close();
-  return { first: times[0] ?? 0, again: times[1] ?? 0 };
+  return { first: times[0] ?? 0, again: times[1] ?? 0, againText: texts[1] ?? 0 };
 }
 
 function summary(label: string, times: number[]): string {
@@ -302,10 +312,12 @@ async function main() {
     }
     const first: number[] = [];
     const again: number[] = [];
+    const againText: number[] = [];
     for (let i = 0; i < Math.max(1, Math.ceil(runs / 2)); i += 1) {
       const shown = await timeProgressShown(browser, stack.appUrl, `${stack.shopUrl}/storage`);
       first.push(shown.first);
       again.push(shown.again);
+      againText.push(shown.againText);
     }
     console.log(
       summary(
@@ -317,6 +329,12 @@ async function main() {
       summary(
         `EPUB, ${cpuSlowdown}x slowdown: progress shown, opened again (locations kept)`,
         again,
+      ),
+    );
+    console.log(
+      summary(
+        `EPUB, ${cpuSlowdown}x slowdown: for comparison, first text, opened again`,
+        againText,
       ),
     );
     await benchSearch(browser, stack.appUrl);

@@ -113,8 +113,11 @@ export interface EpubOptions {
    * a reader that runs a book's scripts shows it.
    */
   scripted?: boolean;
-  /** The chapters' titles and paragraphs, instead of the three sample chapters. */
-  chapters?: readonly { title: string; paragraphs: readonly string[] }[];
+  /** How many chapters (3 unless said), and how many times each repeats its paragraphs (once). */
+  chapters?: number;
+  paragraphRepeat?: number;
+  /** The chapters' own titles and paragraphs, instead of the sample chapters. */
+  chapterTexts?: readonly { title: string; paragraphs: readonly string[] }[];
 }
 
 /**
@@ -143,12 +146,13 @@ ${setMarker(3)}
 export async function bookEpub(options: EpubOptions): Promise<Buffer> {
   const texts = bookTexts[options.lang];
   const tag = languageTags[options.lang];
+  const body = Array.from({ length: options.paragraphRepeat ?? 1 }, () => texts.paragraphs).flat();
   const chapters =
-    options.chapters?.map((chapter, i) => ({ file: `chapter-${i + 1}.xhtml`, ...chapter })) ??
-    [1, 2, 3].map((n) => ({
+    options.chapterTexts?.map((chapter, i) => ({ file: `chapter-${i + 1}.xhtml`, ...chapter })) ??
+    Array.from({ length: options.chapters ?? 3 }, (_, i) => i + 1).map((n) => ({
       file: `chapter-${n}.xhtml`,
       title: texts.chapter(n),
-      paragraphs: n === 1 ? [options.summary, ...texts.paragraphs] : texts.paragraphs,
+      paragraphs: n === 1 ? [options.summary, ...body] : body,
     }));
 
   const zip = new JSZip();
@@ -284,6 +288,6 @@ export function longBookEpub(options: {
     publisher: 'Velmora',
     lang: 'en',
     cover: options.cover,
-    chapters,
+    chapterTexts: chapters,
   });
 }

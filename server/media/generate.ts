@@ -32,12 +32,14 @@ interface MediaItem {
 
 /**
  * Files for the readers' tests and benchmarks, in the free folder but outside the catalogue: a
- * short and a long PDF, and an EPUB with a script inside.
+ * short and a long PDF, an EPUB with a script inside and a long EPUB.
  */
 export const readerSamples = {
   shortPdf: { path: `${freeFolder}/sample-3-pages.pdf`, pages: 3 },
   longPdf: { path: `${freeFolder}/sample-300-pages.pdf`, pages: 300 },
   scriptedEpub: { path: `${freeFolder}/sample-scripted.epub` },
+  /** Twelve chapters of several screens each, for the page-turn benchmark. */
+  longEpub: { path: `${freeFolder}/sample-long.epub`, chapters: 12, paragraphRepeat: 12 },
 } as const;
 
 function plan(): MediaItem[] {
@@ -114,6 +116,21 @@ function plan(): MediaItem[] {
     file: storage(scriptedEpub.path),
     recipe: `epub|${JSON.stringify(scripted)}`,
     make: () => bookEpub({ ...scripted, cover: coverPng(1) }),
+  });
+  const long = {
+    upc: 'sample-long',
+    title: 'A Long Sample Book',
+    author: 'Velmora Press',
+    summary: 'This sample has twelve chapters of several pages each.',
+    publisher: 'Velmora Press',
+    lang: 'en' as const,
+    chapters: readerSamples.longEpub.chapters,
+    paragraphRepeat: readerSamples.longEpub.paragraphRepeat,
+  };
+  items.push({
+    file: storage(readerSamples.longEpub.path),
+    recipe: `epub|${JSON.stringify(long)}`,
+    make: () => bookEpub({ ...long, cover: coverPng(1) }),
   });
 
   for (const album of albumSeeds) {

@@ -47,6 +47,7 @@ import {
   readerLayout,
   readerPageColors,
   speechLang,
+  type TextSelection,
 } from './epub-reader-state';
 import {
   loadReaderSettings,
@@ -99,6 +100,14 @@ function renditionModule() {
 
 type Status = 'loading' | 'shown' | 'failed';
 
+/** Something to do with a selected passage. */
+interface SelectionAction {
+  readonly id: string;
+  readonly label: string;
+  readonly icon: string;
+  readonly run: (selection: TextSelection) => Promise<void>;
+}
+
 export function EpubReaderScreen({ file, book }: { file: string; book: string }) {
   const { t, i18n } = useTranslation();
   const close = usePageClose();
@@ -120,7 +129,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     loadReaderSettings(ConfigParam.prefs),
   );
   const settingsRef = useRef(settings);
-  const [selection, setSelection] = useState('');
+  const [selection, setSelection] = useState<TextSelection | undefined>(undefined);
   const [speaking, setSpeaking] = useState(false);
   const [canShare, setCanShare] = useState(false);
   const [theme] = useState(() => bgColor.val());
@@ -197,8 +206,8 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
             setPlace(where);
             if (where.progress !== undefined) setProgress(where.progress);
           },
-          onSelected: (text) => {
-            if (!abort.signal.aborted) setSelection(text);
+          onSelected: (selected) => {
+            if (!abort.signal.aborted) setSelection(selected);
           },
           onTurn: (direction) => turnRef.current(direction),
         };
@@ -346,23 +355,37 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     setSpeaking(true);
     // A selected passage is read by itself; otherwise the book from the place on the screen.
     const reading =
-      selection !== ''
+      selection !== undefined
         ? platform().readAloud.speak(
-            selection,
+            selection.text,
             speechLang(handleRef.current?.language, i18n.language),
           )
-        : (readAloud?.start() ?? Promise.resolve());
+        : (readAloudRef.current?.start() ?? Promise.resolve());
     reading.catch(failed).finally(() => {
       if (readAloudRef.current === readAloud) setSpeaking(false);
     });
   }, [speaking, selection, i18n.language, showMessage, t]);
 
-  const share = useCallback(() => {
-    if (selection === '') return;
-    platform()
-      .shareText.share(selection, t('share'))
-      .catch((error: unknown) => platform().log(`EpubReader: sharing failed: ${String(error)}`));
-  }, [selection, t]);
+  // What can be done with a selected passage, each a button of the top bar.
+  const selectionActions = useMemo<SelectionAction[]>(
+    () =>
+      config.allowSharing && canShare
+        ? [
+            {
+              id: 'share',
+              label: t('share'),
+              icon: shareSocialOutline,
+              run: (selected) =>
+                platform()
+                  .shareText.share(selected.text, t('share'))
+                  .catch((error: unknown) =>
+                    platform().log(`EpubReader: sharing failed: ${String(error)}`),
+                  ),
+            },
+          ]
+        : [],
+    [config.allowSharing, canShare, t],
+  );
 
   const barColor = cssColorOfArgb(config.themeColor);
   const barStyle = {
@@ -425,11 +448,18 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
                 />
               </IonButton>
             )}
-            {config.allowSharing && canShare && (
-              <IonButton aria-label={t('share')} disabled={selection === ''} onClick={share}>
-                <IonIcon slot="icon-only" aria-hidden="true" icon={shareSocialOutline} />
+            {selectionActions.map((action) => (
+              <IonButton
+                key={action.id}
+                aria-label={action.label}
+                disabled={selection === undefined}
+                onClick={() => {
+                  if (selection !== undefined) void action.run(selection);
+                }}
+              >
+                <IonIcon slot="icon-only" aria-hidden="true" icon={action.icon} />
               </IonButton>
-            )}
+            ))}
           </IonButtons>
         </IonToolbar>
         <div className="epub-reader-progress-bar" aria-hidden="true">

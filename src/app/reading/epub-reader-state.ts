@@ -10,6 +10,13 @@ export interface RelocatedLocation {
   readonly start: { readonly cfi: string; readonly href: string };
 }
 
+/** A passage the reader selected: its text and where it stands in the book. */
+export interface TextSelection {
+  readonly text: string;
+  /** The passage as an EPUB CFI range. */
+  readonly cfiRange: string;
+}
+
 /** The position text for a location: the book's id, its chapter, the time, and the CFI. */
 export function locatorText(location: RelocatedLocation, bookId: string, now: number): string {
   return JSON.stringify({

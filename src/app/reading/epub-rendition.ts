@@ -33,6 +33,7 @@ import {
   type ChapterAt,
   type ReaderLayout,
   type RelocatedLocation,
+  type TextSelection,
   type Typography,
 } from './epub-reader-state';
 import type { ReadAloudBook, SpokenSentence } from './epub-read-aloud';
@@ -76,7 +77,7 @@ export interface RenditionOptions {
   /** Where to start: a CFI or a chapter's href; the beginning when none. */
   readonly target: string | undefined;
   readonly onRelocated: (place: ReaderPlace) => void;
-  readonly onSelected: (text: string) => void;
+  readonly onSelected: (selection: TextSelection) => void;
   /** A tap on the left (-1) or right (+1) edge, or a sideways swipe. */
   readonly onTurn: (direction: 1 | -1) => void;
 }
@@ -237,7 +238,12 @@ export async function openRendition(
     rendition.resize(element.clientWidth - 2 * marginOf(typography), element.clientHeight);
   // A change of the typography resizes the box itself and then comes back to its place.
   let applying = 0;
+  // The first report of the observer is the size the book was laid out at: no change.
+  let laidOutAt = '';
   const resized = new ResizeObserver(() => {
+    const size = `${element.clientWidth}x${element.clientHeight}`;
+    if (size === laidOutAt) return;
+    laidOutAt = size;
     if (opened && applying === 0) resize();
   });
   resized.observe(element);
@@ -256,20 +262,41 @@ export async function openRendition(
     const now = rendition.currentLocation() as unknown as Location | undefined;
     return now?.start ? now : reported;
   };
+  // The chapters on either side are read from the archive ahead of a turn into them, so the
+  // turn only lays them out.
+  let prefetched = -1;
+  const prefetch = (index: number) => {
+    if (index === prefetched) return;
+    prefetched = index;
+    setTimeout(() => {
+      for (const near of [index + 1, index - 1]) {
+        const section = near >= 0 ? book.spine.get(near) : undefined;
+        // epub.js declares the load's promise as the document it yields.
+        void Promise.resolve()
+          .then(() => section?.load(book.load.bind(book)))
+          .catch(() => undefined);
+      }
+    }, 300);
+  };
   rendition.on('relocated', (location: Location) => {
-    if (opened) options.onRelocated(placeOf(placeNow(location)));
+    if (!opened) return;
+    const place = placeNow(location);
+    options.onRelocated(placeOf(place));
+    prefetch(place.start.index);
   });
-  rendition.on('selected', (_cfiRange: string, contents: Contents) => {
+  rendition.on('selected', (cfiRange: string, contents: Contents) => {
     const text = contents.window.getSelection()?.toString().trim() ?? '';
-    if (text !== '') options.onSelected(text);
+    if (text !== '') options.onSelected({ text, cfiRange });
   });
 
   // A tap near the left or right edge turns; a tap on a link, or one that ends a selection,
   // does not.
   rendition.on('click', (event: MouseEvent) => {
-    const target = event.target instanceof Element ? event.target : null;
-    const view = target?.ownerDocument.defaultView;
-    if (!view || target?.closest('a') || view.getSelection()?.toString()) return;
+    // The chapter's frame is another window: its elements are not this window's `Element`s.
+    const view = event.view;
+    const target = event.target as Partial<Element> | null;
+    if (!view || typeof target?.closest !== 'function') return;
+    if (target.closest('a') || view.getSelection()?.toString()) return;
     const frame = view.frameElement;
     const box = element.getBoundingClientRect();
     const x = (frame?.getBoundingClientRect().left ?? 0) + event.clientX - box.left;
@@ -422,6 +449,7 @@ export async function openRendition(
       await rendition.display(target);
     }
   }
+  laidOutAt = `${element.clientWidth}x${element.clientHeight}`;
   opened = true;
   void rendition.reportLocation();
   box?.addEventListener('scroll', onScroll, { passive: true });
@@ -560,8 +588,9 @@ export async function openRendition(
       } else {
         await book.locations.generate(locationChars);
       }
-      const location = rendition.location;
-      if (location) options.onRelocated(placeOf(location));
+      // The place as it is now: epub.js's last report may be older.
+      const location = rendition.currentLocation() as unknown as Location | undefined;
+      if (location?.start) options.onRelocated(placeOf(location));
       return book.locations.save();
     },
     placeAt: (fraction) =>

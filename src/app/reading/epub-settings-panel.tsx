@@ -28,7 +28,8 @@ import {
 } from './epub-reader-state';
 import type { ReaderSettings } from './epub-reader-settings';
 
-const stepLabels = ['step_small', 'step_medium', 'step_large'] as const;
+const spacingLabels = ['spacing_tight', 'spacing_normal', 'spacing_loose'] as const;
+const marginLabels = ['margin_narrow', 'margin_medium', 'margin_wide'] as const;
 const fontLabels: Record<ReaderFont, string> = {
   book: 'font_book',
   serif: 'font_serif',
@@ -138,14 +139,14 @@ export function EpubSettingsPanel({
             label={t('line_spacing')}
             value={settings.lineSpacing}
             options={[0, 1, 2]}
-            text={(step) => t(stepLabels[step] ?? 'step_medium')}
+            text={(step) => t(spacingLabels[step] ?? 'spacing_normal')}
             onChange={(lineSpacing) => onChange({ ...settings, lineSpacing })}
           />
           <Choice
             label={t('margins')}
             value={settings.margin}
             options={[0, 1, 2]}
-            text={(step) => t(stepLabels[step] ?? 'step_medium')}
+            text={(step) => t(marginLabels[step] ?? 'margin_medium')}
             onChange={(margin) => onChange({ ...settings, margin })}
           />
           <Choice
