@@ -56,7 +56,7 @@ const featureImports = {
   shop: [],
   account: ['shop'],
   catalogue: ['shop'],
-  reading: ['shop'],
+  reading: ['account', 'shop'],
   films: ['shop'],
   audio: ['catalogue', 'shop'],
   book: ['account', 'catalogue', 'reading', 'shop'],

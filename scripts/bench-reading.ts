@@ -6,15 +6,19 @@
 // reader's page turns in both layouts (from the tap on Next to the first frame drawn after the
 // text moved; within a chapter and into the next one), and the time from opening a book read
 // once before to its progress being shown (its locations kept), beside the first opening's
-// (locations made). Prints the timings; asserts nothing.
+// (locations made). Last, the search of a 200,000-word book (below). Prints the timings;
+// asserts nothing.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 
+import { longBookEpub } from '../server/media/epub';
 import { readerSamples } from '../server/media/generate';
-import { placeStoredFile } from './place-book-file';
+import { coverPng } from '../server/media/png';
+import { placeFileBytes, placeStoredFile } from './place-book-file';
 import { freeStackPorts, startStack } from './stack';
 
 const runs = Number(process.env.BENCH_RUNS ?? 8);
@@ -210,6 +214,82 @@ function summary(label: string, times: number[]): string {
   return `${label}: median ${at(0.5).toFixed(0)} ms, p90 ${at(0.9).toFixed(0)} ms, min ${at(0).toFixed(0)} ms (${times.length} runs)`;
 }
 
+// Search in the book: a word that stands once, in the last chapter of a book of 200,000 words,
+// so that every chapter is read and searched. Timed in the page from the search's "searching"
+// line showing to its going away (the field's typing pause is not counted), without and with
+// a 4× slower CPU.
+const searchBook = 'velmoraquillery/bench-long-book.epub';
+const searchWord = 'Theophany';
+const searchLabel = (
+  JSON.parse(
+    readFileSync(new URL('../public/assets/translations/en/ui.json', import.meta.url), 'utf8'),
+  ) as Record<string, string>
+).search_in_book;
+
+async function timeSearch(browser: Browser, appUrl: string, bytes: Buffer, slowdown: number) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.lang_init', 'b:1'));
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.locator('button[role="tab"]').first().waitFor();
+  await placeFileBytes(page, searchBook, bytes);
+  await page.goto(
+    `${appUrl}/epub?${new URLSearchParams({ file: searchBook, book: '1' }).toString()}`,
+  );
+  await page
+    .frameLocator('.epub-reader-book iframe')
+    .locator('p')
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: searchLabel }).click();
+  await page.locator('ion-searchbar input').waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await page.evaluate(() => {
+    const record = window as unknown as { searchTimes: number[] };
+    record.searchTimes = [];
+    let shown = false;
+    new MutationObserver(() => {
+      const now = document.querySelector('.reader-search-status ion-spinner') !== null;
+      if (now !== shown) record.searchTimes.push(performance.now());
+      shown = now;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  await page.locator('ion-searchbar input').fill(searchWord);
+  await page.locator('.book-search-results ion-item').first().waitFor({ timeout: 120_000 });
+  await page
+    .locator('.reader-search-status ion-spinner')
+    .waitFor({ state: 'detached', timeout: 120_000 });
+  const [started = 0, ended = 0] = await page.evaluate(
+    () => (window as unknown as { searchTimes: number[] }).searchTimes,
+  );
+  await context.close();
+  return ended - started;
+}
+
+async function benchSearch(browser: Browser, appUrl: string) {
+  const bytes = await longBookEpub({
+    words: 200_000,
+    chapterCount: 60,
+    rareWord: searchWord,
+    cover: coverPng(1),
+  });
+  for (const slowdown of [1, 4]) {
+    const times: number[] = [];
+    for (let i = 0; i < Math.min(runs, 5); i += 1) {
+      times.push(await timeSearch(browser, appUrl, bytes, slowdown));
+    }
+    console.log(
+      summary(`EPUB search, 200,000 words, CPU ${slowdown}×: all chapters searched`, times),
+    );
+  }
+}
+
 async function main() {
   const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
   const stack = await startStack({ ports: await freeStackPorts(), built: outDir });
@@ -257,6 +337,7 @@ async function main() {
         againText,
       ),
     );
+    await benchSearch(browser, stack.appUrl);
   } finally {
     await browser.close();
     await stack.stop();

@@ -2,8 +2,8 @@
 // Chinese), taken at the phone viewport from a real run against the local shop. Writes
 // docs/reader-*.png. `npx tsx scripts/reader-screenshots.ts`
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { chromium, type Browser } from '@playwright/test';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { placeStoredFile } from './place-book-file';
 import { returningReaderContext } from './screenshot-context';
@@ -20,6 +20,8 @@ interface Shot {
   book: string;
   address: string;
   ready: string;
+  /** What is done on the screen before the picture (marks made, a panel opened). */
+  prepare?: (page: Page) => Promise<void>;
 }
 
 const themes = ['parchment', 'bright', 'dark'] as const;
@@ -51,6 +53,55 @@ shots.push({
   ready: '.epub-reader-book iframe',
 });
 
+const en = JSON.parse(
+  readFileSync(new URL('../public/assets/translations/en/ui.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
+
+/** A bookmark and a green highlight of the second paragraph. */
+async function highlighted(page: Page) {
+  await page.getByRole('button', { name: en.add_bookmark }).click();
+  await page.evaluate(() => {
+    const doc = document.querySelector<HTMLIFrameElement>(
+      '.epub-reader-book iframe',
+    )?.contentDocument;
+    const paragraph = doc?.querySelectorAll('p')[2];
+    if (!doc || !paragraph) throw new Error('no paragraph');
+    const range = doc.createRange();
+    range.selectNodeContents(paragraph);
+    doc.getSelection()?.addRange(range);
+  });
+  await page.getByRole('button', { name: en.highlight_green }).click();
+}
+
+/** The marks of `highlighted`, and the Highlights tab open. */
+async function marked(page: Page) {
+  await highlighted(page);
+  await page.getByRole('button', { name: en.table_of_contents }).click();
+  await page.locator('ion-modal ion-segment-button', { hasText: en.highlights }).click();
+  await page.locator('ion-modal .reader-mark').first().waitFor();
+}
+
+async function searched(page: Page) {
+  await page.getByRole('button', { name: en.search_in_book }).click();
+  await page.locator('ion-searchbar input').fill('reader');
+  await page.locator('.book-search-results ion-item').first().waitFor();
+}
+
+shots.push(
+  ...[
+    { file: 'reader-epub-highlight.png', prepare: highlighted },
+    { file: 'reader-epub-marks.png', prepare: marked },
+    { file: 'reader-epub-search.png', prepare: searched },
+  ].map((shot) => ({
+    ...shot,
+    theme: 0 as const,
+    locale: 'en',
+    book: epubBook,
+    address: `/epub?${new URLSearchParams({ file: epubBook, book: '18' }).toString()}`,
+    ready: '.epub-reader-book iframe',
+  })),
+);
+
 async function take(browser: Browser, appUrl: string, storageUrl: string, shot: Shot) {
   const context = await returningReaderContext(browser, { locale: shot.locale, theme: shot.theme });
   const page = await context.newPage();
@@ -60,6 +111,10 @@ async function take(browser: Browser, appUrl: string, storageUrl: string, shot: 
   await page.goto(`${appUrl}${shot.address}`);
   await page.locator(shot.ready).first().waitFor();
   await page.waitForTimeout(1500);
+  if (shot.prepare) {
+    await shot.prepare(page);
+    await page.waitForTimeout(800);
+  }
   await page.screenshot({ path: `docs/${shot.file}` });
   await context.close();
   console.log(`docs/${shot.file}`);

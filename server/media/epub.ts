@@ -116,6 +116,8 @@ export interface EpubOptions {
   /** How many chapters (3 unless said), and how many times each repeats its paragraphs (once). */
   chapters?: number;
   paragraphRepeat?: number;
+  /** The chapters' own titles and paragraphs, instead of the sample chapters. */
+  chapterTexts?: readonly { title: string; paragraphs: readonly string[] }[];
 }
 
 /**
@@ -145,11 +147,13 @@ export async function bookEpub(options: EpubOptions): Promise<Buffer> {
   const texts = bookTexts[options.lang];
   const tag = languageTags[options.lang];
   const body = Array.from({ length: options.paragraphRepeat ?? 1 }, () => texts.paragraphs).flat();
-  const chapters = Array.from({ length: options.chapters ?? 3 }, (_, i) => i + 1).map((n) => ({
-    file: `chapter-${n}.xhtml`,
-    title: texts.chapter(n),
-    paragraphs: n === 1 ? [options.summary, ...body] : body,
-  }));
+  const chapters =
+    options.chapterTexts?.map((chapter, i) => ({ file: `chapter-${i + 1}.xhtml`, ...chapter })) ??
+    Array.from({ length: options.chapters ?? 3 }, (_, i) => i + 1).map((n) => ({
+      file: `chapter-${n}.xhtml`,
+      title: texts.chapter(n),
+      paragraphs: n === 1 ? [options.summary, ...body] : body,
+    }));
 
   const zip = new JSZip();
   const add = (name: string, content: string | Buffer, store = false) =>
@@ -246,5 +250,44 @@ ${tocEntries}
     type: 'nodebuffer',
     compression: 'DEFLATE',
     mimeType: 'application/epub+zip',
+  });
+}
+
+/**
+ * A long English book for search and its timing: `chapterCount` chapters of plain paragraphs,
+ * about `words` words in all, with `rareWord` once, in the last chapter only.
+ */
+export function longBookEpub(options: {
+  words: number;
+  chapterCount: number;
+  rareWord: string;
+  cover: Buffer;
+}): Promise<Buffer> {
+  const paragraph = bookTexts.en.paragraphs.join(' ');
+  const perParagraph = paragraph.split(/\s+/).length;
+  const paragraphsPerChapter = Math.max(
+    1,
+    Math.round(options.words / perParagraph / options.chapterCount),
+  );
+  const chapters = Array.from({ length: options.chapterCount }, (_, i) => {
+    const paragraphs = Array.from({ length: paragraphsPerChapter }, () => paragraph);
+    if (i === options.chapterCount - 1) {
+      paragraphs.splice(
+        Math.floor(paragraphs.length / 2),
+        0,
+        `Here stands the word ${options.rareWord}, once in the whole book.`,
+      );
+    }
+    return { title: bookTexts.en.chapter(i + 1), paragraphs };
+  });
+  return bookEpub({
+    upc: `long-${options.words}`,
+    title: 'A Long Book',
+    author: 'Velmora',
+    summary: '',
+    publisher: 'Velmora',
+    lang: 'en',
+    cover: options.cover,
+    chapterTexts: chapters,
   });
 }

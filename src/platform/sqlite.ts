@@ -137,8 +137,12 @@ function wholeFileProblem(bytes: Uint8Array): string | undefined {
   return undefined;
 }
 
-/** How long a change waits before it is saved, so that the changes of a few moments share one save. */
-export const defaultSaveDelayMs = 5000;
+/**
+ * How long a change waits before it is saved. None beyond the current task: a page closed or
+ * reloaded moments after a change must not lose it, and the changes made while a save is in
+ * flight already share the one after it.
+ */
+export const defaultSaveDelayMs = 0;
 
 /**
  * A sql.js database held in memory and saved back to its file, whole, some time after a change.

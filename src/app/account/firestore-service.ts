@@ -21,7 +21,8 @@ export class FirestoreService implements ProfileStore {
   /** `users` is the collection, or opens it on the first operation (again after a failure). */
   constructor(private readonly users: CollectionReference | (() => Promise<CollectionReference>)) {}
 
-  private collection(): Promise<CollectionReference> {
+  /** The users' collection, opened on first use; other stores of the user's documents start here. */
+  collection(): Promise<CollectionReference> {
     const users = this.users;
     if (typeof users !== 'function') return Promise.resolve(users);
     this.opened ??= users().catch((error: unknown) => {

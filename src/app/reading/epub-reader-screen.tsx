@@ -67,6 +67,15 @@ import { readingProgress } from './reading-progress';
 import { discardUnreadableBook } from './unreadable-book';
 import { epubLocators } from './view-epub';
 import { recentBooks } from './recent-books';
+import {
+  BookmarkButton,
+  BookSearchButton,
+  BookSearchModal,
+  SelectionMarks,
+} from './reader-marks-controls';
+import { MarksList } from './reader-marks-panel';
+import { openingPosition, ReaderMarksSession } from './reader-marks-session';
+import { marksPage } from './reader-marks-view';
 import './epub-reader-screen.css';
 
 function preferences(): Promise<Preferences> {
@@ -125,6 +134,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
   const [speaking, setSpeaking] = useState(false);
   const [canShare, setCanShare] = useState(false);
   const [theme] = useState(() => bgColor.val());
+  const [marks, setMarks] = useState<ReaderMarksSession | undefined>(undefined);
   // Opened by its address before the catalogue tab has configured the reader (a reload), it
   // takes the configuration the tab would send.
   const [config] = useState(
@@ -168,12 +178,20 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     setLocationsReady(false);
     setAtEnd(false);
 
+    const marksSession = new ReaderMarksSession(file);
+    setMarks(marksSession);
+
     // Set once the file is read: a failure from then on is the book's, not the device's.
     let content: ArrayBuffer | undefined;
 
     const show = async () => {
       const renderer = renditionModule();
-      const lastLocation = await session.start();
+      // A book opened anew for another layout stays where it was: only the first opening waits
+      // for the account's place.
+      const opening = marksSession.open();
+      const fromAccount = hereRef.current === undefined ? await opening : undefined;
+      if (abort.signal.aborted) return;
+      const lastLocation = openingPosition(await session.start(), fromAccount);
       if (abort.signal.aborted) return;
       content = await platform().localFiles.buffer(session.bookPath);
       const { openRendition, PositionNotShown } = await renderer;
@@ -189,6 +207,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
           onRelocated: (where) => {
             if (abort.signal.aborted) return;
             session.relocated(where, where.progress);
+            marksSession.relocated(where.start.cfi, where.start.href);
             hereRef.current = where.start.cfi;
             setPlace(where);
             if (where.progress !== undefined) setProgress(where.progress);
@@ -224,6 +243,18 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         return;
       }
       handleRef.current = handle;
+      marksSession.attach(
+        marksPage(
+          handle.book,
+          handle.rendition,
+          handle.toc,
+          (passage) => marksSession.selected(passage),
+          (id) => {
+            const note = marksSession.marks.annotations.highlights.find((h) => h.id === id)?.note;
+            if (note) showMessage(note);
+          },
+        ),
+      );
       readAloudRef.current = new EpubReadAloud(handle.readAloud, {
         speak: (text) =>
           platform().readAloud.speak(text, speechLang(handle.language, i18n.language)),
@@ -259,6 +290,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     return () => {
       abort.abort();
       session.close();
+      marksSession.close();
       void readAloudRef.current?.stop().catch(() => undefined);
       readAloudRef.current = undefined;
       setSpeaking(false);
@@ -377,8 +409,14 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         label: t('table_of_contents'),
         render: (choose) => <TocList toc={toc} current={place?.chapter} go={choose} />,
       },
+      ...(['bookmarks', 'highlights'] as const).map((kind) => ({
+        id: kind,
+        label: t(kind),
+        render: (choose: (target: string) => void) =>
+          marks && <MarksList kind={kind} marks={marks.marks} go={choose} />,
+      })),
     ],
-    [t, toc, place?.chapter],
+    [t, toc, place?.chapter, marks],
   );
 
   return (
@@ -392,6 +430,8 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
           </IonButtons>
           <IonTitle className="epub-reader-chapter">{chapter?.label ?? ''}</IonTitle>
           <IonButtons slot="end">
+            {marks && <BookmarkButton session={marks} />}
+            {marks && <BookSearchButton session={marks} />}
             <IonButton
               aria-label={t('table_of_contents')}
               disabled={toc.length === 0}
@@ -461,6 +501,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         )}
       </IonContent>
       <IonFooter className="epub-reader-footer">
+        {marks && <SelectionMarks session={marks} />}
         <IonToolbar style={barStyle}>
           <IonButtons slot="start">
             <IonButton
@@ -517,6 +558,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         onChange={changeSettings}
         onClose={() => setSettingsOpen(false)}
       />
+      {marks && <BookSearchModal session={marks} barStyle={barStyle} />}
     </>
   );
 }

@@ -4,7 +4,9 @@
 // scripts). Turns move one screen: a page of columns, or a screen of a scrolled chapter less
 // one line, going on into the next or previous chapter at either end.
 import ePub, { EpubCFI } from 'epubjs';
+import type Book from 'epubjs/types/book';
 import type Contents from 'epubjs/types/contents';
+import type Rendition from 'epubjs/types/rendition';
 import type { Location } from 'epubjs/types/rendition';
 import sansBold from '@fontsource/pt-sans/700.css?inline';
 import sansItalic from '@fontsource/pt-sans/400-italic.css?inline';
@@ -88,6 +90,9 @@ export interface ReadSentence extends SpokenSentence {
 }
 
 export interface RenditionHandle {
+  /** epub.js's objects, for the marks and the search drawn on them. */
+  readonly book: Book;
+  readonly rendition: Rendition;
   readonly toc: readonly TocEntry[];
   readonly language: string | undefined;
   display(target: string): Promise<void>;
@@ -551,6 +556,8 @@ export async function openRendition(
   };
 
   return {
+    book,
+    rendition,
     toc,
     language: lang || undefined,
     display: (target) => {

@@ -1,0 +1,193 @@
+// The reader screen's marks for one showing of a book: its ReaderMarks wired to the app's
+// stores and the signed-in account, the search, the place shown and the selected passage, and
+// the page once the book is on it. The screen renders what this holds.
+import { Listenable } from '../../platform/listenable';
+import { platform } from '../../platform/platform';
+import { AuthenticationService } from '../account/authentication-service';
+import { FirestoreService } from '../account/firestore-service';
+import { demoAccountEmail, locator } from '../globals';
+import { coalescedSyncs, FirestoreReadingStore } from './account-reading';
+import { annotationStore, type HighlightColor } from './book-annotations';
+import { BookSearch, type ChapterSource, type SearchHit } from './book-search';
+import { settleWithin } from './epub-reader-state';
+import { ReaderMarks } from './reader-marks';
+import type { MarksOnPage, SelectedPassage } from './reader-marks-view';
+import { decodeLocator, epubLocators, lastLocationText, type EpubLocator } from './view-epub';
+
+/** How long the opening of a book waits for the account's copy before it opens without it. */
+export const accountWaitMs = 2500;
+
+/** The signed-in user whose account keeps the reading; none when signed out or the demo. */
+function accountUserId(): string | undefined {
+  if (!locator.isCreated(AuthenticationService)) return undefined;
+  const user = locator.get(AuthenticationService).currentUser;
+  if (!user || (demoAccountEmail !== '' && user.email === demoAccountEmail)) return undefined;
+  return user.id;
+}
+
+const accountReading = coalescedSyncs({
+  sync: (userId, relativePath, local) =>
+    new FirestoreReadingStore(() => locator.get(FirestoreService).collection()).sync(
+      userId,
+      relativePath,
+      local,
+    ),
+});
+
+export function appReaderMarks(file: string): ReaderMarks {
+  return new ReaderMarks(file, {
+    annotations: annotationStore,
+    locators: epubLocators,
+    account: accountReading,
+    userId: accountUserId,
+    onOnline: (listener) => platform().lifecycle.onOnline(listener),
+    newId: () => crypto.randomUUID(),
+    now: () => Date.now(),
+    log: (line) => platform().log(line),
+  });
+}
+
+/**
+ * The position to open at: the one handed over, unless the account's copy holds a newer one.
+ */
+export function openingPosition(handedOver: string, account: EpubLocator | undefined): string {
+  if (!account) return handedOver;
+  let local: EpubLocator | undefined;
+  try {
+    local = handedOver === '' ? undefined : decodeLocator(handedOver);
+  } catch {
+    local = undefined;
+  }
+  return (account.created ?? 0) > (local?.created ?? -1) ? lastLocationText(account) : handedOver;
+}
+
+/** What the rendition gives the marks: the page, the chapters' texts and the text at a place. */
+export interface MarksPage {
+  readonly page: MarksOnPage;
+  readonly chapters: readonly ChapterSource[];
+  readonly textAt: (cfi: string) => string;
+  readonly chapterAt: (href: string) => string;
+}
+
+export class ReaderMarksSession extends Listenable {
+  readonly marks: ReaderMarks;
+  readonly search: BookSearch;
+  private shown: MarksPage | undefined;
+  private placeShown: { cfi: string; href: string } | undefined;
+  private passage: SelectedPassage | undefined;
+  private searching = false;
+
+  constructor(file: string, marks: ReaderMarks = appReaderMarks(file)) {
+    super();
+    this.marks = marks;
+    this.search = new BookSearch(
+      () => this.shown?.chapters ?? [],
+      (line) => platform().log(line),
+    );
+    this.marks.addListener(this.redraw);
+  }
+
+  /** Reads the device's marks and waits a little for the account's; its newer position, if any. */
+  async open(): Promise<EpubLocator | undefined> {
+    try {
+      return await settleWithin(this.marks.open(), accountWaitMs);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The book is on the page. */
+  attach(page: MarksPage): void {
+    this.shown = page;
+    page.page.draw(this.marks.annotations);
+    this.notifyListeners();
+  }
+
+  get ready(): boolean {
+    return this.shown !== undefined;
+  }
+
+  get place(): { cfi: string; href: string } | undefined {
+    return this.placeShown;
+  }
+
+  get selection(): SelectedPassage | undefined {
+    return this.passage;
+  }
+
+  /** Whether the search panel is shown. */
+  get searchShown(): boolean {
+    return this.searching;
+  }
+
+  showSearch(shown: boolean): void {
+    if (shown === this.searching) return;
+    this.searching = shown;
+    this.notifyListeners();
+  }
+
+  /** Whether the place shown carries a bookmark. */
+  get bookmarked(): boolean {
+    return (
+      this.placeShown !== undefined && this.marks.bookmarkAt(this.placeShown.cfi) !== undefined
+    );
+  }
+
+  relocated(cfi: string, href: string): void {
+    this.placeShown = { cfi, href };
+    this.marks.moved();
+    this.notifyListeners();
+  }
+
+  selected(passage: SelectedPassage | undefined): void {
+    if (passage === this.passage) return;
+    this.passage = passage;
+    this.notifyListeners();
+  }
+
+  toggleBookmark(): void {
+    const place = this.placeShown;
+    const shown = this.shown;
+    if (!place || !shown) return;
+    this.marks.toggleBookmark({
+      cfi: place.cfi,
+      href: place.href,
+      chapter: shown.chapterAt(place.href),
+      snippet: shown.textAt(place.cfi),
+    });
+    this.notifyListeners();
+  }
+
+  highlight(color: HighlightColor, note: string): void {
+    const passage = this.passage;
+    const shown = this.shown;
+    if (!passage || !shown) return;
+    this.marks.highlight({
+      cfi: passage.cfi,
+      href: passage.href,
+      chapter: shown.chapterAt(passage.href),
+      snippet: passage.text,
+      color,
+      note,
+    });
+    shown.page.clearSelection();
+    this.selected(undefined);
+  }
+
+  showHit(hit: SearchHit): Promise<void> {
+    return this.shown?.page.showHit(hit.cfi) ?? Promise.resolve();
+  }
+
+  close(): void {
+    this.search.cancel();
+    this.marks.removeListener(this.redraw);
+    this.marks.close();
+    this.shown?.page.destroy();
+    this.shown = undefined;
+  }
+
+  private readonly redraw = () => {
+    this.shown?.page.draw(this.marks.annotations);
+    this.notifyListeners();
+  };
+}

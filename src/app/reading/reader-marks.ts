@@ -1,0 +1,171 @@
+// One open book's bookmarks and highlights, and its reading kept in step with the account.
+// The device's store is always written first; for a signed-in user the book's copy in the
+// account is merged with it when the book opens, a few seconds after each change, when the
+// network comes back after a failed attempt, and when the reader closes.
+import { Listenable } from '../../platform/listenable';
+import type { AccountReadingStore } from './account-reading';
+import {
+  addBookmark,
+  addHighlight,
+  bookmarkAt,
+  emptyAnnotations,
+  mergeAnnotations,
+  removeAnnotation,
+  sameAnnotations,
+  type AnnotationStore,
+  type BookAnnotations,
+  type NewBookmark,
+  type NewHighlight,
+} from './book-annotations';
+import { lastLocationText, type EpubLocator, type EpubLocators } from './view-epub';
+
+export interface ReaderMarksDeps {
+  readonly annotations: AnnotationStore;
+  readonly locators: EpubLocators;
+  readonly account: AccountReadingStore;
+  /** The user whose account keeps the reading; none when signed out. */
+  readonly userId: () => string | undefined;
+  readonly onOnline: (listener: () => void) => () => void;
+  readonly newId: () => string;
+  readonly now: () => number;
+  readonly log: (line: string) => void;
+}
+
+/** How long after a change the account's copy is brought up to date. */
+export const syncDelayMs = 4000;
+
+export class ReaderMarks extends Listenable {
+  private current: BookAnnotations = emptyAnnotations;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private running: Promise<void> | undefined;
+  private again = false;
+  /** A sync failed: the next one runs when the network returns. */
+  private failed = false;
+  private closed = false;
+  private readonly stopOnline: () => void;
+
+  constructor(
+    /** The book's file, relative to the documents directory. */
+    readonly file: string,
+    private readonly deps: ReaderMarksDeps,
+  ) {
+    super();
+    this.stopOnline = deps.onOnline(() => {
+      if (this.failed) void this.sync();
+    });
+  }
+
+  get annotations(): BookAnnotations {
+    return this.current;
+  }
+
+  /**
+   * Reads the device's copy, then merges the account's into it. Gives the account's position
+   * when it is newer than the device's (it has then been stored on the device too).
+   */
+  async open(): Promise<EpubLocator | undefined> {
+    this.apply(await this.deps.annotations.load(this.file), false);
+    return this.syncOnce();
+  }
+
+  bookmarkAt(cfi: string) {
+    return bookmarkAt(this.current, cfi);
+  }
+
+  /** Adds a bookmark at the place, or removes the one that is there. */
+  toggleBookmark(place: NewBookmark): void {
+    const there = this.bookmarkAt(place.cfi);
+    this.change(
+      there
+        ? removeAnnotation(this.current, there.id)
+        : addBookmark(this.current, place, this.deps.newId(), this.deps.now()),
+    );
+  }
+
+  highlight(passage: NewHighlight): void {
+    this.change(addHighlight(this.current, passage, this.deps.newId(), this.deps.now()));
+  }
+
+  remove(id: string): void {
+    this.change(removeAnnotation(this.current, id));
+  }
+
+  /** The reader moved: the account learns the new position a little later. */
+  moved(): void {
+    this.schedule();
+  }
+
+  /** Stops listening; a change not yet in the account is sent now. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopOnline();
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+      void this.syncOnce();
+    }
+  }
+
+  /** Brings the account's copy and the device's together now. */
+  sync(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        await this.syncOnce();
+      } while (this.again);
+      this.running = undefined;
+    })();
+    return this.running;
+  }
+
+  private change(next: BookAnnotations): void {
+    this.apply(next, true);
+    this.schedule();
+  }
+
+  private apply(next: BookAnnotations, store: boolean): void {
+    if (sameAnnotations(next, this.current)) return;
+    this.current = next;
+    if (store) void this.deps.annotations.save(this.file, next);
+    this.notifyListeners();
+  }
+
+  private schedule(): void {
+    if (this.closed || this.deps.userId() === undefined) return;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.sync();
+    }, syncDelayMs);
+  }
+
+  private async syncOnce(): Promise<EpubLocator | undefined> {
+    const userId = this.deps.userId();
+    if (userId === undefined) return undefined;
+    const position = await this.deps.locators.load(this.file);
+    const result = await this.deps.account.sync(userId, this.file, {
+      position,
+      annotations: this.current,
+    });
+    if (typeof result === 'string') {
+      this.failed = true;
+      this.deps.log(`Reading sync failed for ${this.file}: ${result}`);
+      return undefined;
+    }
+    this.failed = false;
+    // Entries made while the account answered are kept: the two are merged, not replaced.
+    this.apply(mergeAnnotations(this.current, result.annotations), true);
+    const remote = result.position;
+    if (!remote) return undefined;
+    // The reader may have moved on while the account answered: the device's newer place stays.
+    const latest = await this.deps.locators.load(this.file);
+    if (latest && (remote.created ?? 0) <= (latest.created ?? 0)) return undefined;
+    await this.deps.locators.save(this.file, lastLocationText(remote));
+    return remote;
+  }
+}
