@@ -188,15 +188,25 @@ async function transitionsDone(page: Page): Promise<void> {
 }
 
 /** One screen or dialog as it is now: axe, touch targets, icon button names. */
+/** Whether a name is one of the language's texts, a text with values ("Remove {{title}}") too. */
+function isInterfaceText(locale: Locale, name: string): boolean {
+  return Object.values(texts(locale)).some((text) => {
+    if (!text.includes('{{')) return text === name;
+    const parts = text
+      .split(/\{\{\w+\}\}/)
+      .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    return new RegExp(`^${parts.join('.+')}$`).test(name);
+  });
+}
+
 async function check(page: Page, locale: Locale, where: string): Promise<void> {
-  const values = new Set(Object.values(texts(locale)));
   await test.step(where, async () => {
     await transitionsDone(page);
     expect.soft(await seriousViolations(page), `axe on ${where}`).toEqual([]);
     expect.soft(await smallTargets(page), `targets under 48 px on ${where}`).toEqual([]);
     // An icon button's name is one of this language's texts (the menu button names its entries).
     const unnamed = (await iconButtonNames(page)).filter(
-      (name) => !name.split(', ').every((part) => values.has(part)),
+      (name) => !name.split(', ').every((part) => isInterfaceText(locale, part)),
     );
     expect.soft(unnamed, `icon buttons without a ${locale} name on ${where}`).toEqual([]);
   });
@@ -366,6 +376,24 @@ for (const { locale, name: language } of languages) {
       await check(page, locale, 'the EPUB reader');
       await named(topPage(page), locale, 'back').click();
       await expect(page).toHaveURL(/\/book\/11$/);
+      await expect(topPage(page).locator('.book-details-on-device')).toHaveCount(2);
+      await check(page, locale, 'the details screen with its files on the device');
+
+      // The books on this device with the removal question, and the books read last.
+      await page.goto('/downloads');
+      await expect(topPage(page).locator('.device-book')).toHaveCount(2);
+      await check(page, locale, 'the books on this device');
+      await buttonDialog(
+        page,
+        locale,
+        topPage(page).locator('.device-book-remove').first(),
+        'removal question',
+        named(dialog(page), locale, 'CANCEL'),
+      );
+      await page.goto('/');
+      await openTab(page, locale, 'my_books');
+      await expect(shownTab(page).locator('.continue-reading-entry')).toHaveCount(2);
+      await check(page, locale, 'continue reading on My books');
 
       // The album list, the player with its language dialog, the episodes and the film player.
       await page.goto('/audio');

@@ -192,3 +192,59 @@ test('leaving the player screen stops the sound and ends the media session', asy
   await expect(topPage(page).locator('.book-grid-cell')).toHaveCount(albums.length + 1);
   expect(await shop.requests({ path: '/api/prodcat/60/' })).toHaveLength(listLoads);
 });
+
+test('a 4,000-track album draws only the rows on screen, plays on and follows the current row while it is shown', async ({
+  page,
+}) => {
+  await watchMedia(page);
+  await startApp(page);
+  await page.goto('/audio/long-album');
+  const controls = topPage(page);
+  const play = controls.getByRole('button', { name: t('en', 'play') });
+  const pause = controls.getByRole('button', { name: t('en', 'pause') });
+  // Opened by its address, the album may wait for a tap before it makes a sound.
+  await expect(play.or(pause)).toBeVisible();
+  if (await play.isVisible()) await play.click();
+  await expect(pause).toBeVisible();
+
+  await expect(current(page)).toHaveText('Reading 1');
+  await expect(rows(page).first()).toHaveText('Reading 1');
+  const drawn = await rows(page).count();
+  expect(drawn).toBeGreaterThan(5);
+  expect(drawn).toBeLessThan(60);
+  await expect(controls.locator('.audio-track-list > li').first()).toHaveAttribute(
+    'aria-setsize',
+    '4000',
+  );
+
+  // The three-second track ends and the next one plays.
+  await expect(current(page)).toHaveText('Reading 2', { timeout: 10_000 });
+  await expect.poll(async () => (await player(page))?.src).toMatch(/\/long-album\/0002\.mp3$/);
+
+  // A row tapped further down, then at the screen's bottom edge: the list follows it to the next.
+  const row = (n: number) => controls.getByRole('button', { name: `Reading ${n}`, exact: true });
+  await controls.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => {
+    await content.scrollToPoint(0, 48 * 40, 0);
+  });
+  await row(50).click();
+  await expect(current(page)).toHaveText('Reading 50');
+  await row(50).evaluate((element) => element.scrollIntoView({ block: 'end' }));
+  await expect(row(51)).not.toBeInViewport();
+  await expect(current(page)).toHaveText('Reading 51', { timeout: 10_000 });
+  await expect(row(51)).toBeInViewport({ ratio: 1 });
+
+  // Scrolled far away to look for another track, the list stays there as the next one starts.
+  await controls.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => {
+    await content.scrollToPoint(0, 48 * 2000, 0);
+  });
+  const far = rows(page)
+    .filter({ hasText: /^Reading 20\d\d$/ })
+    .first();
+  await expect(far).toBeInViewport();
+  await expect
+    .poll(async () => (await player(page))?.src, { timeout: 10_000 })
+    .toMatch(/\/long-album\/0052\.mp3$/);
+  await expect(far).toBeInViewport();
+  await expect(current(page)).toHaveCount(0);
+  expect(await rows(page).count()).toBeLessThan(60);
+});

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort } from '../scripts/free-port';
+import { defaultBigAlbumSize } from '../server/seed';
 import { freeStackPorts, startStack } from '../scripts/stack';
 
 export default async function globalSetup() {
@@ -19,6 +20,8 @@ export default async function globalSetup() {
   }
   const stack = await startStack({
     ports,
+    // The long album, for the journey of a virtualised track list; it is in no category.
+    bigAlbum: defaultBigAlbumSize,
     ...(outDir ? { preview: { port: previewPort, outDir } } : {}),
   });
   process.env.E2E_APP_URL = stack.appUrl;

@@ -2,6 +2,7 @@
 // single violation, and the shop's hostile samples (a description, an EPUB and a PDF that carry
 // scripts) show their text while none of their scripts runs. It runs against the build, the
 // only place the policy is written into, pdf.js's worker and sql.js's wasm included.
+import { createHash } from 'node:crypto';
 import type { Page, TestInfo } from '@playwright/test';
 import { PDFDict, PDFDocument, PDFHexString, PDFName } from 'pdf-lib';
 
@@ -67,7 +68,14 @@ async function expectPolicy(page: Page): Promise<void> {
   const policy = await page
     .locator('meta[http-equiv="Content-Security-Policy"]')
     .getAttribute('content');
-  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+  // The page's own inline scripts run by their hashes, and nothing else inline does.
+  const inline = await page
+    .locator('script:not([src])')
+    .evaluateAll((scripts) => scripts.map((script) => script.textContent ?? ''));
+  const hashes = inline.map(
+    (text) => ` 'sha256-${createHash('sha256').update(text).digest('base64')}'`,
+  );
+  expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval'${hashes.join('')};`);
   expect(policy).toContain("object-src 'none'");
 }
 

@@ -133,3 +133,41 @@ test('a tab keeps its scroll position while another tab is shown', async ({ page
   await openTab(page, 'en', 'about_us');
   expect(await scrollInfo()).toBe(180);
 });
+
+test('switching tabs fades the shown page out, then the new one in', async ({ page }) => {
+  await startApp(page);
+  await pageSettled(page);
+  // Each frame's opacity of the catalogue and My books, from the tap until both are at rest.
+  const frames = await page.evaluate(
+    () =>
+      new Promise<[number, number][]>((resolve) => {
+        const [catalogue, myBooks] = document.querySelectorAll('[role="tabpanel"]');
+        const tab = document.querySelectorAll<HTMLElement>('[role="tab"]')[1];
+        if (!catalogue || !myBooks || !tab) throw new Error('no tabs');
+        const opacity = (element: Element) => Number(getComputedStyle(element).opacity);
+        const samples: [number, number][] = [];
+        const started = performance.now();
+        const frame = () => {
+          samples.push([opacity(catalogue), opacity(myBooks)]);
+          if (performance.now() - started < 400) requestAnimationFrame(frame);
+          else resolve(samples);
+        };
+        tab.click();
+        requestAnimationFrame(frame);
+      }),
+  );
+  const leaving = frames.map(([catalogue]) => catalogue);
+  const entering = frames.map(([, myBooks]) => myBooks);
+  expect(leaving.at(-1)).toBe(0);
+  expect(entering.at(-1)).toBe(1);
+  // Gradual, one after the other: the new page shows only once the old one has gone.
+  expect(leaving.some((value) => value > 0 && value < 1)).toBe(true);
+  expect(entering.some((value) => value > 0 && value < 1)).toBe(true);
+  expect(leaving).toEqual([...leaving].sort((a, b) => b - a));
+  expect(entering).toEqual([...entering].sort((a, b) => a - b));
+  for (const [catalogue, myBooks] of frames) expect(catalogue === 0 || myBooks === 0).toBe(true);
+  await expect(page.getByRole('tab', { name: t('en', 'my_books') })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+});

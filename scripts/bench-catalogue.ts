@@ -11,10 +11,10 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { bigCategoryBooks, bigCategoryId } from '../server/seed';
+import { cpuSlowdown, mainThreadTasks, newPhone, startApp } from './phone-page';
 import { freeStackPorts, startStack } from './stack';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const cpuSlowdown = 4;
 const heldBackMs = 2000;
 
 async function addFault(shopUrl: string, rule: Record<string, unknown>): Promise<void> {
@@ -27,29 +27,6 @@ async function addFault(shopUrl: string, rule: Record<string, unknown>): Promise
 }
 
 const clearFaults = (shopUrl: string) => fetch(`${shopUrl}/__admin/faults`, { method: 'DELETE' });
-
-async function newPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  // tsx wraps named functions in `__name(...)`, which the page lacks when it runs our callbacks.
-  await context.addInitScript('globalThis.__name = (target) => target;');
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return page;
-}
-
-/** Opens the app and answers the first-run language question. */
-async function startApp(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  const dialog = page.locator('ion-modal.app-dialog');
-  await dialog.getByRole('checkbox', { name: 'English' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
 
 /** Milliseconds from the tap on the tile to the first frame with a card of the new page. */
 async function timeToFirstCard(page: Page, tile: string): Promise<number> {
@@ -101,31 +78,6 @@ async function benchCachedOpen(browser: Browser, appUrl: string, shopUrl: string
   await clearFaults(shopUrl);
   await page.context().close();
   return times;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-/** Durations in ms of the renderer main threads' tasks in a Chromium trace. */
-function mainThreadTasks(trace: Buffer): number[] {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = new Set(
-    events
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  return events
-    .filter(
-      (event) =>
-        event.name === 'RunTask' && event.ph === 'X' && main.has(`${event.pid}:${event.tid}`),
-    )
-    .map((event) => (event.dur ?? 0) / 1000);
 }
 
 async function benchLongScroll(browser: Browser, appUrl: string) {

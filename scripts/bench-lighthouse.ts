@@ -1,8 +1,10 @@
 // `npm run bench:lighthouse`: Lighthouse (mobile preset: a mid-range phone's screen, simulated
 // slow 4G and a 4x slower CPU) on the optimised build served against the local shop and the
-// emulators, in Debian's Chromium. Prints the accessibility, best-practices and performance
-// scores and every audit that did not pass; asserts nothing. A fresh profile: the first start,
-// which asks for the interface language.
+// emulators, in Debian's Chromium, alternated with the same on bench/hello-world built with the
+// app's tree-shaking. Prints the performance score and its metrics beside the peer's, with the
+// ratio and its target, then the app's accessibility and best-practices scores and every audit
+// that did not pass; asserts nothing. A fresh profile: the first start, which asks for the
+// interface language. BENCH_LIGHTHOUSE_RUNS sets the number of pairs (3).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -11,7 +13,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { addToReport, chromiumPath } from './benchmark-stats';
+import {
+  addTargets,
+  addToReport,
+  chromiumPath,
+  comparisonTable,
+  type Comparison,
+} from './benchmark-stats';
+import { serveHelloWorld } from './hello-world';
 import { freeStackPorts, startStack } from './stack';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
@@ -51,7 +60,30 @@ interface Audit {
   score: number | null;
   scoreDisplayMode: string;
   displayValue?: string;
-  details?: { items?: { description?: string; issueType?: string; source?: string }[] };
+  numericValue?: number;
+  details?: { items?: AuditItem[] };
+}
+
+/** An item of an audit's details, as far as the report reads it: a table row or a nested table. */
+interface AuditItem {
+  description?: string;
+  issueType?: string;
+  source?: string;
+  node?: { selector?: string; nodeLabel?: string };
+  items?: AuditItem[];
+}
+
+/** The elements an audit names (the largest contentful paint's, the shifted ones). */
+function auditNodes(audit: Audit | undefined): string[] {
+  const nodes: string[] = [];
+  const visit = (items: readonly AuditItem[] | undefined) => {
+    for (const item of items ?? []) {
+      if (item.node) nodes.push(`\`${item.node.selector ?? '?'}\` (${item.node.nodeLabel ?? ''})`);
+      visit(item.items);
+    }
+  };
+  visit(audit?.details?.items);
+  return nodes;
 }
 
 interface Lhr {
@@ -85,13 +117,48 @@ const metrics = [
   'speed-index',
 ];
 
-function report(lhr: Lhr, browserVersion: string): string {
+const scoreOf = (lhr: Lhr) => (lhr.categories.performance?.score ?? Number.NaN) * 100;
+
+/** The performance score and its timed metrics, the app's beside the peer's, by pairs. */
+function goals(app: readonly Lhr[], peer: readonly Lhr[]): Comparison[] {
+  const rows: Comparison[] = [
+    {
+      measure: 'Lighthouse mobile performance',
+      app: app.map(scoreOf),
+      peer: peer.map(scoreOf),
+      peerName,
+      format: (value) => value.toFixed(0),
+      target: { atLeast: 0.95 },
+    },
+  ];
+  for (const id of metrics.filter((metric) => metric !== 'cumulative-layout-shift')) {
+    const pick = (lhr: Lhr) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    rows.push({
+      measure: app[0]?.audits[id]?.title ?? id,
+      app: app.map(pick),
+      peer: peer.map(pick),
+      peerName,
+      format: (value) => `${(value / 1000).toFixed(1)} s`,
+    });
+  }
+  return rows;
+}
+
+function report(app: readonly Lhr[], peer: readonly Lhr[], browserVersion: string): string {
+  // The details are those of the app's run with the median score.
+  const sorted = [...app].sort((a, b) => scoreOf(a) - scoreOf(b));
+  const lhr = sorted[Math.floor((sorted.length - 1) / 2)];
+  if (!lhr) throw new Error('Lighthouse returned no result');
   const score = (value: number | null | undefined) =>
     value === null || value === undefined ? 'n/a' : String(Math.round(value * 100));
   const lines = [
     '## Lighthouse',
     '',
-    `Lighthouse ${lhr.lighthouseVersion}, mobile preset (simulated slow 4G, 4x CPU slowdown), ${browserVersion}, the optimised build on a fresh profile (the first start).`,
+    `Lighthouse ${lhr.lighthouseVersion}, mobile preset (simulated slow 4G, 4x CPU slowdown), ${browserVersion}, the optimised build on a fresh profile (the first start), ${app.length} runs alternated with "${peerName}" (bench/hello-world built with the app's tree-shaking).`,
+    '',
+    comparisonTable(goals(app, peer)),
+    '',
+    "The app's run with the median performance score:",
     '',
     '| category | score |',
     '|---|---|',
@@ -124,39 +191,66 @@ function report(lhr: Lhr, browserVersion: string): string {
       }
     }
   }
+  const lcp = auditNodes(lhr.audits['largest-contentful-paint-element']);
+  const shifted = auditNodes(lhr.audits['layout-shifts']);
+  lines.push('', `Largest contentful paint: ${lcp.join(', ') || 'not named'}.`);
+  if (shifted.length > 0) lines.push('', `Shifted: ${shifted.join(', ')}.`);
   if (lhr.runWarnings.length > 0) {
     lines.push('', 'Run warnings:', '', ...lhr.runWarnings.map((warning) => `- ${warning}`));
   }
   return lines.join('\n');
 }
 
+const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const peerName = 'hello-world, tree-shaken';
+
 async function main() {
   const chromeLauncher = await benchModule<ChromeLauncher>('chrome-launcher');
   const { default: lighthouse } = await benchModule<Lighthouse>('lighthouse');
   const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
+  const helloOut = await mkdtemp(join(tmpdir(), 'bench-hello-shaken-'));
   const stack = await startStack({ ports: await freeStackPorts(), built: outDir });
+  const hello = await serveHelloWorld(helloOut, true);
   const flags = ['--headless'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
   try {
-    const result = await lighthouse(stack.appUrl, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: [...categories],
-    });
-    if (!result) throw new Error('Lighthouse returned no result');
-    const lhr = result.lhr as unknown as Lhr;
+    const audit = async (url: string): Promise<Lhr> => {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [...categories],
+      });
+      if (!result) throw new Error(`Lighthouse returned no result for ${url}`);
+      return result.lhr as unknown as Lhr;
+    };
+    const app: Lhr[] = [];
+    const peer: Lhr[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      // Alternated, each first in turn, so that a drift of the machine hits both alike.
+      if (i % 2 === 0) {
+        app.push(await audit(stack.appUrl));
+        peer.push(await audit(hello.url));
+      } else {
+        peer.push(await audit(hello.url));
+        app.push(await audit(stack.appUrl));
+      }
+      process.stderr.write(`run ${i + 1}/${runs}\n`);
+    }
     const version = await fetch(`http://127.0.0.1:${chrome.port}/json/version`)
       .then((response) => response.json() as Promise<{ Browser?: string }>)
       .then((body) => body.Browser ?? 'Chromium');
-    const markdown = report(lhr, `headless Chromium ${version.replace(/^.*\//, '')}`);
+    const markdown = report(app, peer, `headless Chromium ${version.replace(/^.*\//, '')}`);
     console.log(markdown);
     await addToReport(markdown);
+    await addTargets(goals(app, peer));
   } finally {
     chrome.kill();
+    await hello.close();
     await stack.stop();
     await rm(outDir, { recursive: true, force: true });
+    await rm(helloOut, { recursive: true, force: true });
   }
 }
 

@@ -1,27 +1,37 @@
 // `npm run bench:startup`: the app's start beside an Ionic React hello-world built from the same
-// pinned versions (bench/hello-world), both optimised builds, in headless Chromium at the phone
+// pinned versions (bench/hello-world), once with Vite's defaults and once with the app's own
+// tree-shaking, all optimised builds, in headless Chromium at the phone
 // viewport with the CPU slowed down 4x. For the first start (fresh profile: the app copies its
 // cache database) and the returning start (a new browser on a copy of the profile a first start
 // left: its IndexedDB and localStorage, without the HTTP cache) it prints the time to the first
 // contentful paint and to the tab bar, the JS loaded until the tab bar (gzip) and the number of
-// requests until then. App and hello-world runs alternate; BENCH_RUNS sets the count. Measures
-// and prints; asserts nothing.
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+// requests until then, and each figure of the returning start beside the tree-shaken peer's, as
+// a ratio with its target. The runs alternate; BENCH_RUNS sets the count. Then one more
+// returning start of the app and of the peer under Chromium's CPU profiler: own time by package
+// (through the build's source maps) and the app's requests until the tab bar; BENCH_PROFILE_DIR
+// keeps the two profiles and the app's build. Measures and prints; asserts nothing.
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import { chromium, type BrowserContext } from '@playwright/test';
-import { build, preview } from 'vite';
 
-import { addToReport, chromiumPath, median, p90 } from './benchmark-stats';
-import { freePorts } from './free-port';
+import {
+  addTargets,
+  addToReport,
+  chromiumPath,
+  comparisonTable,
+  median,
+  p90,
+  type Comparison,
+} from './benchmark-stats';
+import { serveHelloWorld } from './hello-world';
 import { freeStackPorts, startStack } from './stack';
+import { selfTimeByOrigin, sourceLookup, type CpuProfile, type SourceMap } from './startup-profile';
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 const cpuSlowdown = 4;
 const viewport = { width: 412, height: 915 };
-const host = '127.0.0.1';
 
 interface Target {
   name: string;
@@ -40,10 +50,16 @@ interface Sample {
   requests: number;
 }
 
+interface Resource {
+  name: string;
+  startTime: number;
+  responseEnd: number;
+}
+
 interface PageFigures {
   fcp: number;
   tabBar: number;
-  resources: { name: string; startTime: number }[];
+  resources: Resource[];
 }
 
 /**
@@ -72,9 +88,11 @@ function pageFigures(): PageFigures | undefined {
   const tabBar = (window as unknown as { __benchTabBar?: number }).__benchTabBar;
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
   if (tabBar === undefined || fcp === undefined) return undefined;
-  const resources = performance
-    .getEntriesByType('resource')
-    .map((entry) => ({ name: entry.name, startTime: entry.startTime }));
+  const resources = performance.getEntriesByType('resource').map((entry) => ({
+    name: entry.name,
+    startTime: entry.startTime,
+    responseEnd: (entry as PerformanceResourceTiming).responseEnd,
+  }));
   return { fcp, tabBar, resources };
 }
 
@@ -89,10 +107,15 @@ async function gzipSize(file: string): Promise<number> {
   return size;
 }
 
-async function timeStart(
-  profileDir: string,
-  target: Target,
-): Promise<{ sample: Sample; context: BrowserContext }> {
+interface Start {
+  sample: Sample;
+  context: BrowserContext;
+  /** What was fetched until the tab bar. */
+  resources: Resource[];
+  profile?: CpuProfile;
+}
+
+async function timeStart(profileDir: string, target: Target, profiled = false): Promise<Start> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     viewport,
@@ -106,12 +129,20 @@ async function timeStart(
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (profiled) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(target.url);
   const handle = await page.waitForFunction(pageFigures, undefined, {
     timeout: 60_000,
     polling: 100,
   });
   const figures = (await handle.jsonValue()) as PageFigures;
+  const profile = profiled
+    ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile
+    : undefined;
   const origin = new URL(target.url).origin;
   const untilTabBar = figures.resources.filter((entry) => entry.startTime <= figures.tabBar);
   let jsGzipBytes = 0;
@@ -131,6 +162,8 @@ async function timeStart(
       requests: untilTabBar.length + 1,
     },
     context,
+    resources: untilTabBar,
+    ...(profile ? { profile } : {}),
   };
 }
 
@@ -139,8 +172,11 @@ async function timeStart(
 const httpCaches =
   /[/\\](Cache|Code Cache|GPUCache|GrShaderCache|ShaderCache|DawnWebGPUCache|DawnGraphiteCache|Singleton\w*)([/\\]|$)/;
 
-/** A first start on a fresh profile, then a returning one on a copy of what it stored. */
-async function startTwice(target: Target): Promise<[Sample, Sample]> {
+/**
+ * A first start on a fresh profile, then a returning one on a copy of what it stored; `profiled`
+ * runs the returning one under the CPU profiler.
+ */
+async function startTwice(target: Target, profiled = false): Promise<[Start, Start]> {
   const profiles = await mkdtemp(join(tmpdir(), 'bench-profile-'));
   try {
     const firstDir = join(profiles, 'first');
@@ -149,120 +185,200 @@ async function startTwice(target: Target): Promise<[Sample, Sample]> {
     await target.afterFirstStart(first.context);
     await first.context.close();
     await cp(firstDir, returningDir, { recursive: true, filter: (path) => !httpCaches.test(path) });
-    const returning = await timeStart(returningDir, target);
+    const returning = await timeStart(returningDir, target, profiled);
     await returning.context.close();
-    return [first.sample, returning.sample];
+    return [first, returning];
   } finally {
     await rm(profiles, { recursive: true, force: true });
   }
 }
 
-async function serveHelloWorld(outDir: string) {
-  const root = resolve('bench/hello-world');
-  const shared = { root, configFile: false as const, logLevel: 'warn' as const };
-  await build({
-    ...shared,
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
-  });
-  const [port = 0] = await freePorts(1);
-  const server = await preview({
-    ...shared,
-    build: { outDir },
-    preview: { port, host, strictPort: true },
-  });
-  return { url: `http://${host}:${port}/`, close: () => server.close() };
-}
-
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const count = (value: number) => value.toFixed(0);
 
-function table(results: Map<string, { first: Sample[]; returning: Sample[] }>): string {
-  const [app, hello] = [...results.values()];
+const plainPeer = 'hello-world';
+const peer = 'hello-world, tree-shaken';
+
+type Results = Map<string, { first: Sample[]; returning: Sample[] }>;
+
+/** Every figure of every target: medians and 90th percentiles, first and returning start. */
+function table(results: Results): string {
+  const names = [...results.keys()];
   const rows: string[] = [
-    '| measure | app median | app p90 | hello-world median | hello-world p90 | app / hello-world (medians) |',
-    '|---|---|---|---|---|---|',
+    `| measure | ${names.map((name) => `${name} median (p90)`).join(' | ')} |`,
+    `|---|${names.map(() => '---|').join('')}`,
   ];
   const row = (label: string, pick: (s: Sample) => number, format: (v: number) => string) => {
-    if (!app || !hello) return;
     for (const phase of ['first', 'returning'] as const) {
-      const a = app[phase].map(pick);
-      const h = hello[phase].map(pick);
+      const cells = [...results.values()].map((samples) => {
+        const values = samples[phase].map(pick);
+        return `${format(median(values))} (${format(p90(values))})`;
+      });
       rows.push(
-        `| ${label}, ${phase === 'first' ? 'first start' : 'returning start'} | ${format(median(a))} | ${format(p90(a))} | ${format(median(h))} | ${format(p90(h))} | ${(median(a) / median(h)).toFixed(2)}x |`,
+        `| ${label}, ${phase === 'first' ? 'first start' : 'returning start'} | ${cells.join(' | ')} |`,
       );
     }
   };
   row('first contentful paint', (s) => s.fcpMs, ms);
   row('tab bar shown', (s) => s.tabBarMs, ms);
   row('JS until the tab bar (gzip)', (s) => s.jsGzipBytes, kib);
-  row(
-    'requests until the tab bar',
-    (s) => s.requests,
-    (v) => v.toFixed(0),
-  );
+  row('requests until the tab bar', (s) => s.requests, count);
   return rows.join('\n');
+}
+
+/** The returning start beside the peers, with the goals for the tree-shaken one. */
+function goals(results: Results): Comparison[] {
+  const app = results.get('app')?.returning ?? [];
+  const rows: Comparison[] = [];
+  const compare = (
+    peerName: string,
+    measure: string,
+    pick: (s: Sample) => number,
+    format: (v: number) => string,
+    target?: Comparison['target'],
+  ) => {
+    const peer = results.get(peerName)?.returning ?? [];
+    rows.push({
+      measure,
+      app: app.map(pick),
+      peer: peer.map(pick),
+      peerName,
+      format,
+      ...(target ? { target } : {}),
+    });
+  };
+  compare(plainPeer, 'returning start → tab bar', (s) => s.tabBarMs, ms);
+  compare(peer, 'returning start → tab bar', (s) => s.tabBarMs, ms, { atMost: 1.3 });
+  compare(peer, 'JS until the tab bar (gzip)', (s) => s.jsGzipBytes, kib, { atMost: 1 });
+  compare(peer, 'requests until the tab bar', (s) => s.requests, count, { atMost: 2 });
+  return rows;
+}
+
+/** Own time by origin of a profiled start, the largest first. */
+async function profileSummary(start: Start, outDir: string, top = 14): Promise<string> {
+  if (!start.profile) return '';
+  const lookups = new Map<string, ReturnType<typeof sourceLookup> | undefined>();
+  for (const { name } of start.resources) {
+    const path = new URL(name).pathname;
+    if (!path.endsWith('.js')) continue;
+    const map = await readFile(join(outDir, decodeURIComponent(path)) + '.map', 'utf8').catch(
+      () => undefined,
+    );
+    lookups.set(name, map ? sourceLookup(JSON.parse(map) as SourceMap) : undefined);
+  }
+  const totals = selfTimeByOrigin(start.profile, (url) => lookups.get(url));
+  const all = totals.reduce((sum, [, value]) => sum + value, 0);
+  return [
+    `${ms(all)} of main-thread time until the tab bar (${ms(start.sample.tabBarMs)}); own time by origin:`,
+    '',
+    ...totals.slice(0, top).map(([origin, value]) => `- ${origin}: ${ms(value)}`),
+  ].join('\n');
+}
+
+/** When each request until the tab bar started and ended. */
+function waterfall(start: Start): string {
+  const rows = [...start.resources]
+    .sort((a, b) => a.startTime - b.startTime)
+    .map((entry) => {
+      const url = new URL(entry.name);
+      const name = url.pathname.replace(/^.*\//, '') || url.pathname;
+      return `| ${name} | ${ms(entry.startTime)} | ${ms(entry.responseEnd)} |`;
+    });
+  return ['| request | start | end |', '|---|---|---|', ...rows].join('\n');
 }
 
 async function main() {
   const appOut = await mkdtemp(join(tmpdir(), 'bench-build-'));
   const helloOut = await mkdtemp(join(tmpdir(), 'bench-hello-'));
+  const shakenOut = await mkdtemp(join(tmpdir(), 'bench-hello-shaken-'));
+  // Maps for the profile's summary; the build's own files stay as they are.
+  process.env.BUILD_SOURCEMAP = 'hidden';
   const stack = await startStack({ ports: await freeStackPorts(), built: appOut });
-  const hello = await serveHelloWorld(helloOut);
+  const hello = await serveHelloWorld(helloOut, false);
+  const shaken = await serveHelloWorld(shakenOut, true);
   const probe = await chromium.launch({ executablePath: chromiumPath() });
   const browserVersion = probe.version();
   await probe.close();
-  const targets: Target[] = [
-    {
-      name: 'app',
-      url: stack.appUrl,
-      outDir: appOut,
-      tabBar: 'button[role="tab"]',
-      afterFirstStart: async (context) => {
-        const [page] = context.pages();
-        if (!page) return;
-        const dialog = page.locator('ion-modal.app-dialog');
-        await dialog.getByRole('checkbox', { name: 'English' }).click();
-        await dialog.waitFor({ state: 'hidden' });
-        // The cache database and the settings are written by now; a moment for the last saves.
-        await page.waitForTimeout(500);
-      },
+  const helloWorld = (name: string, url: string, outDir: string): Target => ({
+    name,
+    url,
+    outDir,
+    tabBar: 'ion-tab-button.hydrated',
+    afterFirstStart: async () => undefined,
+  });
+  const app: Target = {
+    name: 'app',
+    url: stack.appUrl,
+    outDir: appOut,
+    tabBar: 'button[role="tab"]',
+    afterFirstStart: async (context) => {
+      const [page] = context.pages();
+      if (!page) return;
+      const dialog = page.locator('ion-modal.app-dialog');
+      await dialog.getByRole('checkbox', { name: 'English' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      // The cache database and the settings are written by now; a moment for the last saves.
+      await page.waitForTimeout(500);
     },
-    {
-      name: 'hello-world',
-      url: hello.url,
-      outDir: helloOut,
-      tabBar: 'ion-tab-button.hydrated',
-      afterFirstStart: async () => undefined,
-    },
-  ];
+  };
+  const shakenPeer = helloWorld(peer, shaken.url, shakenOut);
+  const targets: Target[] = [app, helloWorld(plainPeer, hello.url, helloOut), shakenPeer];
   try {
-    const results = new Map(
+    const results: Results = new Map(
       targets.map((t) => [t.name, { first: [] as Sample[], returning: [] as Sample[] }]),
     );
     for (let i = 0; i < runs; i += 1) {
-      // Alternated, and each takes the lead in turn, so a drift of the machine hits both alike.
-      for (const target of i % 2 === 0 ? targets : [...targets].reverse()) {
+      // Alternated, and each takes the lead in turn, so a drift of the machine hits all alike.
+      const shift = i % targets.length;
+      for (const target of [...targets.slice(shift), ...targets.slice(0, shift)]) {
         const [first, returning] = await startTwice(target);
-        results.get(target.name)?.first.push(first);
-        results.get(target.name)?.returning.push(returning);
+        results.get(target.name)?.first.push(first.sample);
+        results.get(target.name)?.returning.push(returning.sample);
       }
       process.stderr.write(`run ${i + 1}/${runs}\n`);
+    }
+    const [, appProfiled] = await startTwice(app, true);
+    const [, peerProfiled] = await startTwice(shakenPeer, true);
+    // For a look in DevTools' Performance panel: BENCH_PROFILE_DIR keeps the two profiles, and
+    // the app's build with its source maps.
+    const keep = process.env.BENCH_PROFILE_DIR;
+    if (keep) {
+      await mkdir(keep, { recursive: true });
+      await cp(appOut, join(keep, 'app-build'), { recursive: true });
+      await writeFile(join(keep, 'app.cpuprofile'), JSON.stringify(appProfiled.profile));
+      await writeFile(join(keep, 'hello-world.cpuprofile'), JSON.stringify(peerProfiled.profile));
     }
     const report = [
       '## Start-up',
       '',
-      `Optimised builds, headless Chromium ${browserVersion}, ${viewport.width}x${viewport.height} phone viewport, CPU slowed down ${cpuSlowdown}x, ${runs} alternated runs each. Times from navigation; "tab bar shown" is the first frame with a visible tab button. The returning start is a new browser on a copy of the profile a first start left (its IndexedDB and localStorage), without the HTTP and compiled-code caches. JS is the gzip size of the script files fetched until the tab bar; requests count the document and everything it fetched until then.`,
+      `Optimised builds, headless Chromium ${browserVersion}, ${viewport.width}x${viewport.height} phone viewport, CPU slowed down ${cpuSlowdown}x, ${runs} alternated runs each. Times from navigation; "tab bar shown" is the first frame with a visible tab button. The returning start is a new browser on a copy of the profile a first start left (its IndexedDB and localStorage), without the HTTP and compiled-code caches. JS is the gzip size of the script files fetched until the tab bar; requests count the document and everything it fetched until then. "${plainPeer}" is bench/hello-world built with Vite's defaults, "${peer}" the same with the app's tree-shaking.`,
+      '',
+      comparisonTable(goals(results)),
       '',
       table(results),
+      '',
+      '### Where the returning start spends its time',
+      '',
+      `One more returning start of each under Chromium's CPU profiler (sampling every 200 µs, CPU slowed down ${cpuSlowdown}x; the profiler slows it further).`,
+      '',
+      `The app: ${await profileSummary(appProfiled, appOut)}`,
+      '',
+      `${peer}: ${await profileSummary(peerProfiled, shakenOut, 6)}`,
+      '',
+      "The app's requests until the tab bar (ms from navigation):",
+      '',
+      waterfall(appProfiled),
     ].join('\n');
     console.log(report);
     await addToReport(report);
+    await addTargets(goals(results));
   } finally {
     await hello.close();
+    await shaken.close();
     await stack.stop();
-    await rm(appOut, { recursive: true, force: true });
-    await rm(helloOut, { recursive: true, force: true });
+    for (const dir of [appOut, helloOut, shakenOut])
+      await rm(dir, { recursive: true, force: true });
   }
 }
 

@@ -7,6 +7,8 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { comparisonHeader, targetsFile } from './benchmark-stats';
+
 const reportFile = 'docs/benchmarks.md';
 // The order of the report; a script not named here comes after these.
 const preferredOrder = ['startup', 'lighthouse', 'catalogue', 'reading'];
@@ -44,9 +46,16 @@ async function readOrEmpty(file: string): Promise<string> {
   return readFile(file, 'utf8').catch(() => '');
 }
 
+/** The commit measured, and whether the tree had changes of its own. */
 function gitCommit(): string {
   try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
+    const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      encoding: 'utf8',
+    }).trim();
+    const changed = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], {
+      encoding: 'utf8',
+    }).trim();
+    return changed ? `${commit} with uncommitted changes` : commit;
   } catch {
     return 'unknown';
   }
@@ -55,6 +64,7 @@ function gitCommit(): string {
 async function main() {
   const parts = await mkdtemp(join(tmpdir(), 'bench-report-'));
   const sections: string[] = [];
+  const targets: string[] = [];
   let failed = false;
   try {
     for (const name of await benchScripts()) {
@@ -62,6 +72,8 @@ async function main() {
       const part = join(parts, `${name}.md`);
       const { stdout, code } = await run(name, part);
       const own = (await readOrEmpty(part)).trim();
+      const rows = (await readOrEmpty(targetsFile(part))).trim();
+      if (rows) targets.push(rows);
       const printed = stdout.trim();
       let section =
         own || `## ${name[0]?.toUpperCase()}${name.slice(1)}\n\n\`\`\`text\n${printed}\n\`\`\``;
@@ -78,9 +90,14 @@ async function main() {
   const header = [
     '# Benchmarks',
     '',
-    `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)} at commit ${gitCommit()}, on ${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown CPU'}, Node ${process.version}${process.env.BENCH_RUNS ? `, BENCH_RUNS=${process.env.BENCH_RUNS}` : ''}. Figures are measured and printed; nothing is checked against a goal. They depend on the machine: compare figures of one run, not of two machines.`,
+    `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)} at commit ${gitCommit()}, on ${cpu.length} × ${cpu[0]?.model.trim() ?? 'unknown CPU'}, Node ${process.version}${process.env.BENCH_RUNS ? `, BENCH_RUNS=${process.env.BENCH_RUNS}` : ''}. Figures are measured and printed; a figure with a goal stands beside its peer's, measured in the same alternated run, with the median of the pairs' ratios and the target, "met" or "missed". They depend on the machine: compare figures of one run, not of two machines.`,
   ].join('\n');
-  await writeFile(reportFile, `${[header, ...sections].join('\n\n')}\n`);
+  const summary = targets.length
+    ? [
+        `## Targets\n\nEvery figure with a goal; the sections below say how each was measured.\n\n${comparisonHeader}\n${targets.join('\n')}`,
+      ]
+    : [];
+  await writeFile(reportFile, `${[header, ...summary, ...sections].join('\n\n')}\n`);
   console.log(`\nWrote ${reportFile}`);
   if (failed) process.exitCode = 1;
 }

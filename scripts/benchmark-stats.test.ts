@@ -1,6 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 
-import { comparisonTable, median, p90, pairedRatio, quantile, verdict } from './benchmark-stats';
+import {
+  addTargets,
+  comparisonTable,
+  median,
+  p90,
+  pairedRatio,
+  quantile,
+  targetsFile,
+  verdict,
+} from './benchmark-stats';
 
 describe('quantile', () => {
   it.each([
@@ -61,11 +73,47 @@ describe('comparisonTable', () => {
         format: String,
         target: { atLeast: 0.95 },
       },
+      {
+        measure: 'size',
+        app: [3],
+        peer: [2],
+        peerName: 'other',
+        format: String,
+      },
     ]);
-    const [, , first, second] = table.split('\n');
+    const [, , first, second, third] = table.split('\n');
     expect(first).toBe(
       '| tab bar | 120 ms | hello-world: 100 ms | 1.20× (1.10×–1.50×, 3) | ≤ 1.3× | met |',
     );
     expect(second).toBe('| score | 60 | peer: 90 | 0.67× | ≥ 0.95× | missed |');
+    expect(third).toBe('| size | 3 | other: 2 | 1.50× | — |  |');
+  });
+});
+
+describe('addTargets', () => {
+  it('keeps only the rows with a target, beside the report part, and nothing without one', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'bench-targets-'));
+    const part = join(dir, 'startup.md');
+    const row = (measure: string, target?: { atMost: number }) => ({
+      measure,
+      app: [2],
+      peer: [1],
+      peerName: 'peer',
+      format: String,
+      ...(target ? { target } : {}),
+    });
+    vi.stubEnv('BENCH_REPORT', part);
+    try {
+      await addTargets([row('shown only'), row('with a goal', { atMost: 3 })]);
+      await addTargets([row('another goal', { atMost: 1 })]);
+      expect(await readFile(targetsFile(part), 'utf8')).toBe(
+        '| with a goal | 2 | peer: 1 | 2.00× | ≤ 3× | met |\n| another goal | 2 | peer: 1 | 2.00× | ≤ 1× | missed |\n',
+      );
+      vi.stubEnv('BENCH_REPORT', '');
+      await expect(addTargets([row('lost', { atMost: 1 })])).resolves.toBeUndefined();
+    } finally {
+      vi.unstubAllEnvs();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -39,7 +39,8 @@ export interface Comparison {
   /** The peer's name, shown beside its figure. */
   peerName: string;
   format: (value: number) => string;
-  target: Target;
+  /** None for a row shown for comparison only. */
+  target?: Target;
 }
 
 export interface Ratio {
@@ -78,19 +79,34 @@ export function verdict(ratio: number, target: Target): 'met' | 'missed' {
 
 const times = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : 'n/a');
 
-/** One markdown table: each measure's medians beside its peer's, their ratio and the target. */
-export function comparisonTable(rows: readonly Comparison[]): string {
-  const lines = [
-    '| measure | this app | peer | ratio (median of pairs, range, N) | target | |',
-    '|---|---|---|---|---|---|',
-  ];
-  for (const row of rows) {
-    const ratio = pairedRatio(row.app, row.peer);
-    const range =
-      ratio.pairs > 1 ? ` (${times(ratio.min)}–${times(ratio.max)}, ${ratio.pairs})` : '';
-    lines.push(
-      `| ${row.measure} | ${row.format(median(row.app))} | ${row.peerName}: ${row.format(median(row.peer))} | ${times(ratio.median)}${range} | ${targetText(row.target)} | ${verdict(ratio.median, row.target)} |`,
-    );
-  }
-  return lines.join('\n');
+/** The head of a comparison table (two markdown lines). */
+export const comparisonHeader = [
+  '| measure | this app | peer | ratio (median of pairs, range, N) | target | |',
+  '|---|---|---|---|---|---|',
+].join('\n');
+
+/** One row: the measure's medians beside its peer's, their ratio and the target. */
+export function comparisonRow(row: Comparison): string {
+  const ratio = pairedRatio(row.app, row.peer);
+  const range = ratio.pairs > 1 ? ` (${times(ratio.min)}–${times(ratio.max)}, ${ratio.pairs})` : '';
+  const target = row.target ? targetText(row.target) : '—';
+  const met = row.target ? verdict(ratio.median, row.target) : '';
+  return `| ${row.measure} | ${row.format(median(row.app))} | ${row.peerName}: ${row.format(median(row.peer))} | ${times(ratio.median)}${range} | ${target} | ${met} |`;
 }
+
+export function comparisonTable(rows: readonly Comparison[]): string {
+  return [comparisonHeader, ...rows.map(comparisonRow)].join('\n');
+}
+
+/**
+ * Adds the rows that have a target to the table of every goal at the top of the report that
+ * `npm run bench` writes (beside BENCH_REPORT's part).
+ */
+export async function addTargets(rows: readonly Comparison[]): Promise<void> {
+  const file = process.env.BENCH_REPORT;
+  const lines = rows.filter((row) => row.target).map(comparisonRow);
+  if (file && lines.length > 0) await appendFile(targetsFile(file), `${lines.join('\n')}\n`);
+}
+
+/** Where a script's part of the report keeps its target rows. */
+export const targetsFile = (reportPart: string) => `${reportPart}.targets`;

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 
 import {
   analyticsHosts,
   contentSecurityPolicy,
   firebaseHosts,
+  inlineScriptHashes,
   policyDirectives,
   withPolicy,
   type BuildSettings,
@@ -128,6 +130,20 @@ describe('the policy written into the page', () => {
     expect(meta).toBeLessThan(html.indexOf('<title>'));
     expect(html).toContain(`content="script-src 'self'; x-test &quot;a&quot;&amp;&lt;b>"`);
     expect(html.match(/Content-Security-Policy/g)).toHaveLength(1);
+  });
+
+  it("lets the page's own inline scripts run by their hash, and no other", () => {
+    const inline = "(function(){document.title='é'})();";
+    const html = `${page}<script>${inline}</script><script type="module" src="/a.js"></script><script>${inline}</script>`;
+    const hashes = inlineScriptHashes(html);
+    const expected = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+    expect(hashes).toEqual([expected]);
+    expect(Object.fromEntries(policyDirectives(production, [], hashes))['script-src']).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      expected,
+    ]);
+    expect(inlineScriptHashes(page)).toEqual([]);
   });
 
   it('refuses a page without a charset declaration', () => {

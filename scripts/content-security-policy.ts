@@ -2,6 +2,7 @@
 // it into the built index.html as a <meta> element. The Android app serves the same dist/, so the
 // WebView gets the same policy. Only `vite build` applies it: the dev server injects inline
 // scripts for hot reload, which the policy forbids.
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 export type BuildSettings = Readonly<Record<string, string | undefined>>;
@@ -63,6 +64,7 @@ const unique = (values: readonly string[]): string[] => [...new Set(values)];
 export function policyDirectives(
   settings: BuildSettings,
   problems: string[] = [],
+  scriptHashes: readonly string[] = [],
 ): [string, string[]][] {
   const api = origin(settings, 'VITE_API_URL', problems);
   const storage = origin(settings, 'VITE_STORAGE_URL', problems);
@@ -83,8 +85,12 @@ export function policyDirectives(
   const frames = ["'self'", 'blob:'];
   return [
     ['default-src', ["'self'"]],
-    // sql.js compiles its WebAssembly; nothing evaluates text as code.
-    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...pick(analyticsHosts.script)]],
+    // sql.js compiles its WebAssembly; nothing evaluates text as code. An inline script of the
+    // page runs only by its hash.
+    [
+      'script-src',
+      ["'self'", "'wasm-unsafe-eval'", ...scriptHashes, ...pick(analyticsHosts.script)],
+    ],
     ['style-src', ["'self'", "'unsafe-inline'", 'blob:']],
     ['img-src', unique(["'self'", 'data:', 'blob:', ...api, ...pick(analyticsHosts.img)])],
     ['font-src', ["'self'", 'data:']],
@@ -110,10 +116,25 @@ export function policyDirectives(
   ];
 }
 
-export function contentSecurityPolicy(settings: BuildSettings, problems: string[] = []): string {
-  return policyDirectives(settings, problems)
+export function contentSecurityPolicy(
+  settings: BuildSettings,
+  problems: string[] = [],
+  scriptHashes: readonly string[] = [],
+): string {
+  return policyDirectives(settings, problems, scriptHashes)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
     .join('; ');
+}
+
+/** The policy sources ('sha256-…') of the page's inline scripts, in their order. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const [, attributes = '', body = ''] = match;
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return unique(hashes);
 }
 
 const escapeAttribute = (text: string): string =>
@@ -131,19 +152,27 @@ export function withPolicy(html: string, policy: string): string {
   return html.slice(0, end) + meta + html.slice(end);
 }
 
-/** Writes the policy, made from the build's settings, into the built index.html. */
+/**
+ * Writes the policy, made from the build's settings and the hashes of the page's inline
+ * scripts, into the built index.html. It runs after the plugins that add to the page.
+ */
 export function contentSecurityPolicyPlugin(): Plugin {
-  let policy = '';
+  let settings: BuildSettings = {};
   return {
     name: 'velmora-content-security-policy',
     apply: 'build',
     configResolved(config) {
+      settings = config.env as BuildSettings;
       const problems: string[] = [];
-      policy = contentSecurityPolicy(config.env as BuildSettings, problems);
+      contentSecurityPolicy(settings, problems);
       for (const problem of problems) {
         config.logger.warn(`Content Security Policy: ${problem}; left out of the policy`);
       }
     },
-    transformIndexHtml: { order: 'post', handler: (html) => withPolicy(html, policy) },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        withPolicy(html, contentSecurityPolicy(settings, [], inlineScriptHashes(html))),
+    },
   };
 }

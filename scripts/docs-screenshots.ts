@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser } from '@playwright/test';
 
+import { placeStoredFile } from './place-book-file';
 import { returningReaderContext } from './screenshot-context';
 import { freeStackPorts, startStack } from './stack';
 
@@ -17,7 +18,23 @@ interface Shot {
   path?: string;
   /** What shows that the pushed screen is ready; a product card unless given. */
   ready?: string;
+  /**
+   * Addresses opened first (a book's details caches its product, a reader notes its book), and
+   * book files put on the device before them.
+   */
+  before?: { files: readonly string[]; visit: readonly string[] };
 }
+
+/** Two books on the device, their products cached, both opened in their readers. */
+const booksOnDevice: Shot['before'] = {
+  files: ['velmoraquillery/first-steps-in-faith.pdf', 'velmoraquillery/prayer-book-pocket.epub'],
+  visit: [
+    '/book/11',
+    '/book/18',
+    `/pdf?file=${encodeURIComponent('velmoraquillery/first-steps-in-faith.pdf')}&title=First`,
+    `/epub?file=${encodeURIComponent('velmoraquillery/prayer-book-pocket.epub')}&book=18`,
+  ],
+};
 
 const shots: Shot[] = [
   { file: 'main-parchment.png', locale: 'en', theme: 0 },
@@ -28,6 +45,20 @@ const shots: Shot[] = [
   { file: 'info-zh-hk.png', locale: 'zh-HK', theme: 0, tab: '關於我們' },
   { file: 'category-en.png', locale: 'en', theme: 0, path: '/category/3' },
   { file: 'category-zh-cn-dark.png', locale: 'zh-CN', theme: 2, path: '/category/3' },
+  {
+    file: 'search-en.png',
+    locale: 'en',
+    theme: 0,
+    path: '/search?q=saints',
+    ready: '.search-result',
+  },
+  {
+    file: 'search-zh-cn-dark.png',
+    locale: 'zh-CN',
+    theme: 2,
+    path: `/search?q=${encodeURIComponent('圣')}`,
+    ready: '.search-result',
+  },
   { file: 'audio-en.png', locale: 'en', theme: 0, path: '/audio' },
   {
     file: 'audio-player-zh-cn-dark.png',
@@ -36,11 +67,43 @@ const shots: Shot[] = [
     path: '/audio/liturgy-cd?book=601',
     ready: '.audio-track',
   },
+  {
+    file: 'downloads-en.png',
+    locale: 'en',
+    theme: 0,
+    path: '/downloads',
+    ready: '.device-book',
+    before: booksOnDevice,
+  },
+  {
+    file: 'downloads-zh-cn-dark.png',
+    locale: 'zh-CN',
+    theme: 2,
+    path: '/downloads',
+    ready: '.device-book',
+    before: booksOnDevice,
+  },
+  {
+    file: 'downloads-my-books.png',
+    locale: 'en',
+    theme: 1,
+    tab: 'My books',
+    before: booksOnDevice,
+  },
 ];
 
-async function take(browser: Browser, appUrl: string, shot: Shot): Promise<void> {
+async function take(browser: Browser, appUrl: string, shopUrl: string, shot: Shot): Promise<void> {
   const context = await returningReaderContext(browser, { locale: shot.locale, theme: shot.theme });
   const page = await context.newPage();
+  if (shot.before) {
+    await page.goto(appUrl);
+    await page.getByRole('tab').first().waitFor();
+    for (const file of shot.before.files) await placeStoredFile(page, `${shopUrl}/storage`, file);
+    for (const address of shot.before.visit) {
+      await page.goto(`${appUrl}${address}`);
+      await page.waitForTimeout(2000);
+    }
+  }
   await page.goto(`${appUrl}${shot.path ?? ''}`);
   const ready = shot.path ? page.locator(shot.ready ?? '.book-card') : page.getByRole('tab');
   await ready.first().waitFor();
@@ -62,7 +125,7 @@ async function main() {
   try {
     const only = process.argv[2] ?? '';
     for (const shot of shots.filter((entry) => entry.file.includes(only))) {
-      await take(browser, stack.appUrl, shot);
+      await take(browser, stack.appUrl, stack.shopUrl, shot);
     }
   } finally {
     await browser.close();

@@ -5,8 +5,8 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 
-import { loadDemoAccounts, type DemoAccount } from '../server/accounts';
-import { startShop } from '../server/shop';
+import { loadDemoAccounts, longShelfAccount, type DemoAccount } from '../server/accounts';
+import { bigCategorySize, startShop } from '../server/shop';
 import { startEmulators } from './emulators';
 import { freePorts } from './free-port';
 import { defaultPorts, type StackPorts } from './ports';
@@ -55,14 +55,20 @@ export async function startStack(options: {
   built?: string;
   /** Also serve a production-like build, from `outDir` on `port`, beside the dev server. */
   preview?: { port: number; outDir: string };
-  /** Adds the shop's generated category of 2,000 books. */
-  bigCategory?: boolean;
+  /** Adds the shop's generated category of 2,000 books (true) or of this many. */
+  bigCategory?: boolean | number;
+  /** Adds the shop's generated album "long-album" with this many tracks. */
+  bigAlbum?: number;
+  /** Adds the account shelf@velmora.test that bought this many books of the long category. */
+  longShelf?: number;
   /** The shop serves one book's PDF at about this size (see `bigFileBook`). */
   bigFileBytes?: number;
 }): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
   const { ports, preview: alsoBuilt } = options;
   const accounts = loadDemoAccounts();
+  const longShelf = options.longShelf ?? 0;
+  if (longShelf > 0) accounts.push(longShelfAccount(longShelf));
   const appPorts = alsoBuilt ? [ports.app, alsoBuilt.port] : [ports.app];
   const appOrigins = appPorts.flatMap((port) => [
     `http://${host}:${port}`,
@@ -83,7 +89,8 @@ export async function startStack(options: {
         allowedOrigins: appOrigins,
         accounts,
         admin: true,
-        bigCategory: options.bigCategory,
+        bigCategory: Math.max(bigCategorySize(options.bigCategory), longShelf),
+        bigAlbum: options.bigAlbum,
         bigFileBytes: options.bigFileBytes,
       }),
       startEmulators({

@@ -3,12 +3,26 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import { bigCategoryBooks } from './seed';
+
 export type DemoAccount = { email: string; password: string; purchases: number[] };
 
 export const defaultAccountsFile = fileURLToPath(new URL('./demo-accounts.json', import.meta.url));
 
 export function accountsFile(): string {
   return process.env.SHOP_ACCOUNTS_FILE || defaultAccountsFile;
+}
+
+/**
+ * An account that bought the first `count` books of the long category, for measuring a long
+ * My books; the shop must hold at least that many books there.
+ */
+export function longShelfAccount(count: number): DemoAccount {
+  return {
+    email: 'shelf@velmora.test',
+    password: 'long-shelf-24',
+    purchases: bigCategoryBooks(count).map((book) => book.id),
+  };
 }
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

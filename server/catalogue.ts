@@ -3,6 +3,9 @@
 import {
   albumSeeds,
   audioCategoryId,
+  bigAlbumSeed,
+  bigAlbumSourceUpc,
+  bigAlbumUpc,
   bigCategoryBooks,
   bigCategoryId,
   bigCategoryName,
@@ -75,6 +78,19 @@ export function bookFiles(book: BookSeed): BookFiles {
 
 export function coverPath(upc: string): string {
   return `/media/covers/${encodeURIComponent(upc)}.png`;
+}
+
+/**
+ * The stored file a track of the long album plays, as path segments under the media storage
+ * root: the source album's files in turn. Undefined for a name that is none of its tracks.
+ */
+export function bigAlbumTrackFile(name: string | undefined, count: number): string[] | undefined {
+  const match = /^(\d{1,9})\.mp3$/.exec(name ?? '');
+  const n = Number(match?.[1]);
+  const source = albumSeeds.find((album) => album.upc === bigAlbumSourceUpc);
+  if (!match || !source || n < 1 || n > count) return undefined;
+  const track = source.tracks[(n - 1) % source.tracks.length];
+  return track ? [source.upc, `${track.url}.mp3`] : undefined;
 }
 
 /** Track files of an album, relative to the media storage root. */
@@ -274,8 +290,8 @@ export class Catalogue {
   constructor(
     books: readonly BookSeed[] = bookSeeds,
     albums: readonly AlbumSeed[] = albumSeeds,
-    /** Adds the generated long category. */
-    options: { bigCategory?: boolean } = {},
+    /** Adds the generated long category and the long album with these many entries. */
+    options: { bigCategory?: number; bigAlbum?: number } = {},
   ) {
     const categories = [
       ...categorySeeds,
@@ -298,12 +314,15 @@ export class Catalogue {
     for (const seed of books) add({ kind: 'book', seed }, seed.category);
     for (const seed of hostileBookSeeds) add({ kind: 'book', seed }, seed.category);
     if (options.bigCategory) {
-      for (const seed of bigCategoryBooks()) add({ kind: 'book', seed }, seed.category);
+      for (const seed of bigCategoryBooks(options.bigCategory))
+        add({ kind: 'book', seed }, seed.category);
     }
     for (const seed of albums) {
       add({ kind: 'album', seed }, audioCategoryId);
       this.albums.set(seed.upc, seed);
     }
+    // Outside every category: it is opened by its address.
+    if (options.bigAlbum) this.albums.set(bigAlbumUpc, bigAlbumSeed(options.bigAlbum));
     for (const list of this.byCategory.values()) list.sort((a, b) => a.seed.id - b.seed.id);
     for (const product of this.products.values()) {
       if (product.kind !== 'book' || !isPaid(product.seed)) continue;

@@ -53,6 +53,22 @@ describe('server/main.ts', () => {
     }
   }, 30_000);
 
+  it('makes the long lists in the sizes asked, a count being optional', async () => {
+    const result = await run(
+      ['--port', '0', '--big-album', '--long-shelf', '30', '--big-category=12'],
+      { SHOP_PORT: '' },
+      /purchased books\)\n(.*purchased.*\n){2}/,
+    );
+    expect(result.stderr).toBe('');
+    // The long category holds the long shelf's 30 books however small it is asked to be.
+    expect(result.stdout).toContain('long category of 30 books');
+    expect(result.stdout).toContain('long album of 4000 tracks');
+    expect(result.stdout).toMatch(/shelf@velmora\.test .*\(30 purchased books\)/);
+    const refused = await run(['--big-album', '0'], {});
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('--big-album 0 is not a count');
+  }, 30_000);
+
   it('refuses an unknown argument', async () => {
     const result = await run(['--prot', '1'], {});
     expect(result.code).toBe(1);

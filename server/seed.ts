@@ -1033,11 +1033,13 @@ function bulletins(): BookSeed[] {
 export const bigCategoryId = 900;
 export const bigCategoryName = l('The long shelf', 'Длинная полка', '长书架', '長書架');
 
+export const defaultBigCategorySize = 2000;
+
 /**
- * About 2,000 books for measuring long lists: copies of the seed's books under new ids, so they
+ * `count` books for measuring long lists: copies of the seed's books under new ids, so they
  * reuse the seed's covers and files, in the four languages with a few Korean ones among them.
  */
-export function bigCategoryBooks(count = 2000): BookSeed[] {
+export function bigCategoryBooks(count = defaultBigCategorySize): BookSeed[] {
   const sources = [...uniqueBooks, ...creedLectures(), ...prayerLetters()];
   return Array.from({ length: count }, (_, i) => {
     const source = sources[i % sources.length] as BookSeed;
@@ -1059,6 +1061,39 @@ export function bigCategoryBooks(count = 2000): BookSeed[] {
       pubDate: i % 50 === 7 ? undefined : `${year}-${month}-01`,
     };
   });
+}
+
+export const defaultBigAlbumSize = 4000;
+
+/** The generated long album of `--big-album`, reachable by its address only. */
+export const bigAlbumUpc = 'long-album';
+
+/** The long album's tracks play the four files of "Vespers Chants" in turn. */
+export const bigAlbumSourceUpc = 'vespers-chants';
+
+/** An album of `count` numbered readings ("0001" to "4000" for 4,000), for measuring long lists. */
+export function bigAlbumSeed(count: number): AlbumSeed {
+  const width = Math.max(4, String(count).length);
+  return {
+    id: 699,
+    upc: bigAlbumUpc,
+    title: l('The Long Album', 'Длинный альбом', '长专辑', '長專輯'),
+    author: l('Velmora Parish', 'Приход Велморы', '韦尔莫拉堂区', '韋爾莫拉堂區'),
+    summary: l(
+      'Numbered readings, as many as asked for.',
+      'Пронумерованные чтения, сколько попросят.',
+      '编号的诵读，要多少有多少。',
+      '編號的誦讀，要多少有多少。',
+    ),
+    textScript: 'English',
+    tracks: Array.from({ length: count }, (_, i) => {
+      const n = i + 1;
+      return {
+        url: String(n).padStart(width, '0'),
+        title: l(`Reading ${n}`, `Чтение ${n}`, `诵读 ${n}`, `誦讀 ${n}`),
+      };
+    }),
+  };
 }
 
 /** The shop's category of hostile samples, outside the app's categories: tests open them by address. */

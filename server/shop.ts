@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { loadDemoAccounts, type DemoAccount } from './accounts';
 import { bigFileBook, ensureBigFile } from './big-file';
-import { Catalogue, negotiateLang, paidFolder, type Json } from './catalogue';
+import { bigAlbumTrackFile, Catalogue, negotiateLang, paidFolder, type Json } from './catalogue';
 import {
   enlargedResults,
   FaultRules,
@@ -22,7 +22,13 @@ import {
 import { contentTypeOf, fileInside, pathSegments, sendBuffer, sendFile } from './files';
 import { coversFolder, defaultMediaDir, ensureMedia, storageFolder } from './media/generate';
 import { sampleMp4Path } from './media/make-sample-mp4';
-import { bigCategoryId, categorySeeds, type Lang } from './seed';
+import {
+  bigAlbumUpc,
+  bigCategoryId,
+  categorySeeds,
+  defaultBigCategorySize,
+  type Lang,
+} from './seed';
 import { defaultPorts } from '../scripts/ports';
 
 export type { DemoAccount } from './accounts';
@@ -38,8 +44,13 @@ export interface ShopOptions {
   accounts?: DemoAccount[];
   /** Enables the test hooks under "/__admin/". */
   admin?: boolean;
-  /** Adds a generated category of about 2,000 books (id 900), for measuring long lists. */
-  bigCategory?: boolean;
+  /**
+   * Adds a generated category (id 900) of this many books (true: 2,000), for measuring long
+   * lists.
+   */
+  bigCategory?: boolean | number;
+  /** Adds the generated album "long-album" with this many tracks, for measuring long lists. */
+  bigAlbum?: number;
   /** Serves the PDF of `bigFileBook` as a file of about this many bytes, for measuring downloads. */
   bigFileBytes?: number;
 }
@@ -68,6 +79,8 @@ const categoryPageSize = 10;
 const bigCategoryPageSize = 50;
 export const coverCacheControl = 'public, max-age=86400';
 const myBooksPageSize = 2;
+/** An account with more purchases than this gets them in pages of the long category's size. */
+const longShelfPurchases = 100;
 const maxBodyBytes = 64 * 1024;
 
 class HttpError extends Error {
@@ -172,6 +185,12 @@ function paged(ctx: RequestContext, items: Json[], size: number): { [key: string
   };
 }
 
+/** The number of books of the long category: none, 2,000 for true, else the number given. */
+export function bigCategorySize(option: boolean | number | undefined): number {
+  if (option === true) return defaultBigCategorySize;
+  return typeof option === 'number' && Number.isSafeInteger(option) && option > 0 ? option : 0;
+}
+
 function integerId(segment: string | undefined): number {
   if (segment === undefined || !/^\d{1,9}$/.test(segment)) throw notFound();
   return Number(segment);
@@ -185,7 +204,10 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const storageRoot = path.join(mediaDir, storageFolder);
   const coversRoot = path.join(mediaDir, coversFolder);
   const admin = options.admin ?? false;
-  const catalogue = new Catalogue(undefined, undefined, { bigCategory: options.bigCategory });
+  const catalogue = new Catalogue(undefined, undefined, {
+    bigCategory: bigCategorySize(options.bigCategory),
+    bigAlbum: options.bigAlbum,
+  });
   const accounts = options.accounts ?? loadDemoAccounts();
   for (const account of accounts) {
     const unknown = account.purchases.find((id) => !catalogue.has(id));
@@ -335,7 +357,8 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
       book_id: id,
       title: catalogue.title(id, ctx.lang) ?? '',
     }));
-    await sendJson(ctx, 200, paged(ctx, purchases, myBooksPageSize));
+    const size = purchases.length > longShelfPurchases ? bigCategoryPageSize : myBooksPageSize;
+    await sendJson(ctx, 200, paged(ctx, purchases, size));
   };
 
   const api = async (ctx: RequestContext) => {
@@ -445,6 +468,11 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     const [top, second, ...rest] = ctx.segments;
     if (top === undefined) return index(ctx);
     if (top === 'api') return api(ctx);
+    if (top === 'storage' && second === bigAlbumUpc && options.bigAlbum) {
+      const file = bigAlbumTrackFile(rest.length === 1 ? rest[0] : undefined, options.bigAlbum);
+      if (!file) throw notFound();
+      return serveFileFrom(ctx, storageRoot, file);
+    }
     if (top === 'storage') {
       const inStorage = ctx.segments.slice(1);
       if (bigFile !== undefined && inStorage.join('/') === bigFileBook.storagePath) {

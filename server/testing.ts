@@ -14,7 +14,8 @@ export function startTestShop(
   options: {
     allowedOrigins?: string[];
     admin?: boolean;
-    bigCategory?: boolean;
+    bigCategory?: boolean | number;
+    bigAlbum?: number;
     bigFileBytes?: number;
     mediaDir?: string;
     accounts?: DemoAccount[];

@@ -1,11 +1,10 @@
 // The entry point: the start-up sequence, in its fixed order, and the main page.
-import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { lazy, StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonIcon, setupIonicReact, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { bookOutline, heart } from 'ionicons/icons';
-import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { collection, connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { getApp, initializeApp } from 'firebase/app';
+import type { CollectionReference } from 'firebase/firestore/lite';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import type { i18n } from 'i18next';
 
@@ -19,7 +18,6 @@ import './toolkit/shell.css';
 
 import { AuthenticationService } from './app/account/authentication-service';
 import { BooksTab } from './app/shell/books-tab';
-import { FavsTab } from './app/shell/favs-tab';
 import { installDebugHandle } from './app/shell/debug-handle';
 import { FirestoreService } from './app/account/firestore-service';
 import {
@@ -31,17 +29,18 @@ import {
   firebaseOptions,
   locator,
 } from './app/globals';
-import { InfoPage } from './app/shell/info-page';
 import { OscarApiService } from './app/account/oscar-api-service';
 import { RateMyApp, setRateMyApp } from './app/shell/rate-my-app';
 import { appRoutes } from './app/shell/routes';
 import { initSettings, langInit } from './app/shell/settings';
 import { backgroundAudioSettings } from './platform/audio-session';
 import { errorMessage, installUncaughtErrorLog } from './platform/error-log';
-import { createAuth, firebaseAuthDoor } from './platform/firebase-auth';
+import { whenDrawnAndIdle } from './platform/idle';
+import { deferredAuthDoor } from './platform/deferred-auth-door';
 import { installPlatform, platform } from './platform/platform';
 import { Preferences } from './platform/preferences';
 import { createWebPlatform } from './platform/web';
+import { AfterFirstPaint } from './toolkit/after-first-paint';
 import { ContainerPage, useIsTabShown, type AnimatedTab } from './toolkit/animated-tabs';
 import { showAppLangDialog } from './toolkit/app-lang-dialog';
 import { pageBackground } from './toolkit/app-theme';
@@ -59,18 +58,26 @@ import { initTranslations } from './toolkit/translations';
 /** The preference under which the translation layer remembers the chosen language. */
 const savedLanguageKey = 'app_locale';
 
+// The tabs behind the catalogue, with their libraries (drag and drop, the list virtualiser), are
+// chunks of their own that load once the start has drawn.
+const FavsTab = lazy(() => import('./app/shell/favs-tab').then((m) => ({ default: m.FavsTab })));
+const InfoPage = lazy(() => import('./app/shell/info-page').then((m) => ({ default: m.InfoPage })));
+
 /** Set once the translations have loaded, so that a later start-up failure can be translated. */
 let startupTranslations: i18n | undefined;
 
 export function setupLocator(): void {
-  locator.registerLazySingleton(
-    FirestoreService,
-    () => new FirestoreService(collection(getFirestore(), 'users')),
-  );
+  locator.registerLazySingleton(FirestoreService, () => new FirestoreService(openUsersCollection));
   locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
   locator.registerLazySingleton(AuthenticationService, () => {
     const service = new AuthenticationService(
-      firebaseAuthDoor(getAuth()),
+      // Firebase Authentication is loaded when the service first needs it, not at start.
+      deferredAuthDoor(async () =>
+        (await import('./platform/firebase-auth')).openAuthDoor(
+          getApp(),
+          firebaseEmulators?.authHost,
+        ),
+      ),
       locator.get(FirestoreService),
       locator.get(OscarApiService),
     );
@@ -89,18 +96,28 @@ export async function checkAndFlushCache(prefs: Preferences): Promise<void> {
 }
 
 function initFirebase(): void {
-  const app = initializeApp(firebaseOptions);
-  // Made first, with the persistence a native WebView needs; later lookups get this instance.
-  const auth = createAuth(app);
-  if (firebaseEmulators) {
-    connectAuthEmulator(auth, `http://${firebaseEmulators.authHost}`, {
-      disableWarnings: true,
-    });
+  initializeApp(firebaseOptions);
+}
+
+/**
+ * The profiles' collection in the default app's Cloud Firestore, whose client loads with the
+ * first profile operation; on the emulator in development and tests.
+ */
+async function openUsersCollection(): Promise<CollectionReference> {
+  const { collection, connectFirestoreEmulator, getFirestore } =
+    await import('firebase/firestore/lite');
+  const firestore = getFirestore(getApp());
+  if (firebaseEmulators && !emulatorConnected.has(firestore)) {
     // The form "host:port" was checked with the other settings.
     const [host = '', port = ''] = firebaseEmulators.firestoreHost.split(':');
-    connectFirestoreEmulator(getFirestore(app), host, Number(port));
+    connectFirestoreEmulator(firestore, host, Number(port));
+    emulatorConnected.add(firestore);
   }
+  return collection(firestore, 'users');
 }
+
+/** Firestore instances already pointed at the emulator: it may be done only once, first. */
+const emulatorConnected = new WeakSet<object>();
 
 /** Screen events for Firebase Analytics; loaded only where analytics is enabled. */
 function analyticsObserver(): ScreenObserver | undefined {
@@ -188,7 +205,10 @@ export async function main(render: (root: ReactNode) => void): Promise<void> {
  * also when it starts on a pushed screen (a reload on "/book/13" must know what was bought).
  */
 async function loadSignedInUser(): Promise<void> {
-  if (langInit.val()) await locator.get(AuthenticationService).populateCurrentUser();
+  if (!langInit.val()) return;
+  // Firebase Authentication loads for it: after the first screen has been drawn.
+  await new Promise<void>((resolve) => whenDrawnAndIdle(resolve));
+  await locator.get(AuthenticationService).populateCurrentUser();
 }
 
 /**
@@ -231,11 +251,23 @@ export function MainPage() {
       title: 'catalogue',
       child: <BooksTab />,
     },
-    { icon: <IonIcon icon={heart} />, title: 'my_books', child: <FavsTab /> },
+    {
+      icon: <IonIcon icon={heart} />,
+      title: 'my_books',
+      child: (
+        <AfterFirstPaint>
+          <FavsTab />
+        </AfterFirstPaint>
+      ),
+    },
     {
       icon: <span className="tab-picture-icon cross-icon" />,
       title: 'about_us',
-      child: <InfoTab />,
+      child: (
+        <AfterFirstPaint>
+          <InfoTab />
+        </AfterFirstPaint>
+      ),
     },
   ]);
   return <ContainerPage tabs={tabs} translate={(key) => t(key)} background={pageBackground()} />;

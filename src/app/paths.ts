@@ -16,7 +16,11 @@ export const paths = {
   films: () => '/films',
   film: (episode: number) => `/films/${segment(episode)}`,
   login: () => '/login',
+  downloads: () => '/downloads',
   pdf: (file: string, title: string) => `/pdf?${new URLSearchParams({ file, title }).toString()}`,
+  /** The search over the whole catalogue, with the query typed so far. */
+  search: (query = '') =>
+    query === '' ? '/search' : `/search?${new URLSearchParams({ q: query }).toString()}`,
   epub: (file: string, bookId: string) =>
     `/epub?${new URLSearchParams({ file, book: bookId }).toString()}`,
 } as const;

@@ -9,6 +9,8 @@ import {
   trimTrailingSlashes,
   type FileRoot,
   type FileWriter,
+  type FolderEntry,
+  type FolderListing,
   type StreamingFiles,
 } from './files';
 import { entryPath, moveFileEntry } from './web-file-entries';
@@ -91,7 +93,7 @@ const blobPartBytes = 16 * 1024 * 1024;
  * versions). The path texts are the URIs that `getUri` reports ("file:///…" on Android,
  * "/DATA" on the web); each path is mapped back to a relative path inside that directory.
  */
-export class CapacitorFiles implements StreamingFiles {
+export class CapacitorFiles implements StreamingFiles, FolderListing {
   private roots: Promise<Roots> | undefined;
   private readonly writes = new SerialByKey();
 
@@ -241,6 +243,31 @@ export class CapacitorFiles implements StreamingFiles {
     const target = await this.target(path);
     if (target.relative === '') throw new Error(`Cannot delete "${path}": it is a directory`);
     await Filesystem.deleteFile({ path: target.relative, directory: target.directory });
+  }
+
+  async list(path: string): Promise<FolderEntry[]> {
+    const target = await this.target(path);
+    if ((await this.kind(target.directory, target.relative)) !== 'directory') return [];
+    const { files } = await Filesystem.readdir({
+      path: target.relative,
+      directory: target.directory,
+    });
+    return files
+      .filter((file) => file.type === 'file')
+      .map((file) => ({ name: file.name, size: file.size, modified: file.mtime }));
+  }
+
+  /**
+   * A browser tells the quota left to the page's storage; Capacitor's file plugin has no call
+   * for a device's free space.
+   */
+  async freeSpace(): Promise<number | undefined> {
+    if (Capacitor.isNativePlatform() || typeof navigator.storage?.estimate !== 'function') {
+      return undefined;
+    }
+    const { quota, usage } = await navigator.storage.estimate();
+    if (quota === undefined || usage === undefined) return undefined;
+    return Math.max(0, quota - usage);
   }
 
   private resolveRoots(): Promise<Roots> {

@@ -38,4 +38,16 @@ describe('the lifecycle in a browser', () => {
     window.dispatchEvent(new Event('online'));
     expect(heard).toBe(1);
   });
+
+  it("tells of the network going by the browser's offline event", () => {
+    const events = createCapacitorLifecycle(() => undefined);
+    const heard: string[] = [];
+    events.onOnline(() => heard.push('online'));
+    const stop = events.onOffline(() => heard.push('offline'));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    stop();
+    window.dispatchEvent(new Event('offline'));
+    expect(heard).toEqual(['offline', 'online']);
+  });
 });

@@ -20,6 +20,7 @@ class CapacitorLifecycle extends LifecycleEvents {
     });
     // The WebView reports the device's connection as the browser's.
     window.addEventListener('online', () => this.dispatchOnline());
+    window.addEventListener('offline', () => this.dispatchOffline());
     if (!this.native) return;
     const listening = [
       App.addListener('backButton', ({ canGoBack }) => this.dispatchBack({ canGoBack })),

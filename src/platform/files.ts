@@ -108,3 +108,20 @@ export function transferPathFor(path: string): string {
   writerCount += 1;
   return `${path}.${Date.now().toString(36)}-${writerCount}.download`;
 }
+
+/** One file of a folder. */
+export interface FolderEntry {
+  readonly name: string;
+  /** In bytes. */
+  readonly size: number;
+  /** When the file was last written, in milliseconds since 1970. */
+  readonly modified: number;
+}
+
+/** What lies in the app's folders, and the room left for them. */
+export interface FolderListing {
+  /** The files right in the folder, not its sub-folders; none when the folder does not exist. */
+  list(path: string): Promise<FolderEntry[]>;
+  /** The bytes the app may still store, or undefined where the platform does not tell. */
+  freeSpace(): Promise<number | undefined>;
+}

@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
   browserLocalPersistence,
+  connectAuthEmulator,
   createUserWithEmailAndPassword,
   indexedDBLocalPersistence,
   initializeAuth,
@@ -19,6 +20,13 @@ import {
  */
 export function createAuth(app: FirebaseApp): Auth {
   return initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+}
+
+/** The door to the app's Authentication instance, on the emulator at `emulatorHost` if given. */
+export function openAuthDoor(app: FirebaseApp, emulatorHost?: string): AuthDoor {
+  const auth = createAuth(app);
+  if (emulatorHost) connectAuthEmulator(auth, `http://${emulatorHost}`, { disableWarnings: true });
+  return firebaseAuthDoor(auth);
 }
 
 /** A signed-in account, as much of it as the app uses; Firebase's `User` is one. */

@@ -20,6 +20,8 @@ export interface Lifecycle {
   onResume(listener: () => void): () => void;
   /** The device's network connection came back after it had been lost. */
   onOnline(listener: () => void): () => void;
+  /** The device lost its network connection. */
+  onOffline(listener: () => void): () => void;
   /** Whether the app's page can be seen now. */
   isVisible(): boolean;
   /** Called with the new value each time the page becomes visible or hidden. */
@@ -34,6 +36,7 @@ export abstract class LifecycleEvents implements Lifecycle {
   private readonly backHandlers: { handler: BackButtonHandler }[] = [];
   private readonly resumeListeners = new Listeners<[]>();
   private readonly onlineListeners = new Listeners<[]>();
+  private readonly offlineListeners = new Listeners<[]>();
   private readonly visibilityListeners = new Listeners<[visible: boolean]>();
 
   constructor(
@@ -64,6 +67,10 @@ export abstract class LifecycleEvents implements Lifecycle {
     return this.onlineListeners.add(listener);
   }
 
+  onOffline(listener: () => void): () => void {
+    return this.offlineListeners.add(listener);
+  }
+
   isVisible(): boolean {
     return this.visible;
   }
@@ -85,6 +92,10 @@ export abstract class LifecycleEvents implements Lifecycle {
 
   protected dispatchOnline(): void {
     for (const listener of this.onlineListeners.current()) this.guard('online', listener);
+  }
+
+  protected dispatchOffline(): void {
+    for (const listener of this.offlineListeners.current()) this.guard('offline', listener);
   }
 
   /** Returns whether the visibility really changed; listeners hear only real changes. */

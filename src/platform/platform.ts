@@ -3,7 +3,7 @@ import type { AudioPlayer } from './audio-player';
 import type { AudioSession } from './audio-session';
 import type { Downloader } from './download';
 import type { LocalFiles } from './file-url';
-import type { Files } from './files';
+import type { Files, FolderListing } from './files';
 import type { Http } from './http';
 import type { Lifecycle } from './lifecycle';
 import type { Orientation } from './orientation';
@@ -25,6 +25,8 @@ export interface Directories {
 export interface Platform {
   preferences: PreferencesBackend;
   files: Files;
+  /** The files of a folder and the room left; removing goes through `files`. */
+  folders: FolderListing;
   /** Book files for the readers, by URL where the platform allows. */
   localFiles: LocalFiles;
   assets: Assets;

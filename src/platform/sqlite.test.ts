@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Files } from './files';
 import { createNodePlatform, type NodePlatform } from '../test-support/node-platform';
@@ -153,7 +153,7 @@ describe('sql.js database', () => {
     expect(await reopened.query('categories')).toEqual([{ id: 2, data: 'two' }]);
   });
 
-  it('coalesces saves into one write in flight plus one, and never makes reads wait', async () => {
+  it('waits before a save, so that changes share it; one save in flight plus one after it', async () => {
     await copyAsset();
     const writes: Uint8Array[] = [];
     let release: () => void = () => {};
@@ -166,17 +166,48 @@ describe('sql.js database', () => {
       files: gated,
       loadSqlJs: () => initSqlJs(),
       log: node.log,
+      saveDelayMs: 30,
     });
     const db = await engine.openDatabase(path);
 
+    // A category load: the old page dropped, the new one stored, then products.
+    await db.delete('categories', { where: 'id = ?', whereArgs: ['3'] });
     for (let id = 1; id <= 5; id++) await db.insert('books', { id, data: `b${id}` });
-    expect(await db.query('books', { columns: ['id'] })).toHaveLength(5);
-    expect(writes).toHaveLength(1);
+    expect(writes).toHaveLength(0);
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
 
+    // Changes while the save is held: reads do not wait, and the changes go in one more save.
+    for (let id = 6; id <= 8; id++) await db.insert('books', { id, data: `b${id}` });
+    expect(await db.query('books', { columns: ['id'] })).toHaveLength(8);
+    expect(writes).toHaveLength(1);
     release();
     await db.flush();
     expect(writes).toHaveLength(2);
-    expect(await rowsOnDisk('books')).toHaveLength(5);
+    expect(await rowsOnDisk('books')).toHaveLength(8);
+  });
+
+  it('saves at once on flush, without waiting for the delay', async () => {
+    await copyAsset();
+    let writes = 0;
+    const engine = createSqliteEngine({
+      files: withWriter(async (p, bytes) => {
+        writes += 1;
+        await node.files.writeBytes(p, bytes);
+      }),
+      loadSqlJs: () => initSqlJs(),
+      log: node.log,
+      saveDelayMs: 60_000,
+    });
+    const db = await engine.openDatabase(path);
+    await db.flush();
+    expect(writes).toBe(0);
+    await db.insert('books', { id: 1, data: 'x' });
+    await db.flush();
+    expect(writes).toBe(1);
+    expect(await rowsOnDisk('books')).toEqual([[1, 'x']]);
+    // Nothing is left waiting to be saved again.
+    await db.flush();
+    expect(writes).toBe(1);
   });
 
   it('logs a failed save, reports it on flush, and recovers with the next change', async () => {

@@ -50,6 +50,8 @@ export interface SqliteEngineOptions {
   files: Files;
   loadSqlJs: () => Promise<SqlJsStatic>;
   log: (line: string) => void;
+  /** How long a change waits for others before they are saved together; `defaultSaveDelayMs`. */
+  saveDelayMs?: number;
 }
 
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -69,9 +71,47 @@ function condition(where: string | undefined, whereArgs: readonly SqlValue[] | u
   return ` WHERE ${where}`;
 }
 
-function bindings(values: readonly SqlValue[] | undefined): BindParams {
-  return values ? [...values] : [];
+/** A statement of the database layer's operations: SQL text with "?" for each argument. */
+export interface Statement {
+  sql: string;
+  args: SqlValue[];
 }
+
+export function selectStatement(table: string, options: QueryOptions = {}): Statement {
+  const { columns, where, whereArgs } = options;
+  const selected = columns && columns.length > 0 ? columns.map(quote).join(', ') : '*';
+  return {
+    sql: `SELECT ${selected} FROM ${quote(table)}${condition(where, whereArgs)}`,
+    args: whereArgs ? [...whereArgs] : [],
+  };
+}
+
+export function insertStatement(
+  table: string,
+  values: Readonly<Record<string, SqlValue>>,
+  options: InsertOptions = {},
+): Statement {
+  const entries = Object.entries(values);
+  const verb = options.conflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
+  const target = quote(table);
+  const sql =
+    entries.length === 0
+      ? `${verb} INTO ${target} DEFAULT VALUES`
+      : `${verb} INTO ${target} (${entries.map(([name]) => quote(name)).join(', ')}) ` +
+        `VALUES (${entries.map(() => '?').join(', ')})`;
+  return { sql, args: entries.map(([, value]) => value) };
+}
+
+export function deleteStatement(table: string, options: DeleteOptions = {}): Statement {
+  const { where, whereArgs } = options;
+  return {
+    sql: `DELETE FROM ${quote(table)}${condition(where, whereArgs)}`,
+    args: whereArgs ? [...whereArgs] : [],
+  };
+}
+
+/** The check that a database opened from a file really is one. */
+export const schemaProbe = 'SELECT count(*) FROM sqlite_master';
 
 const header = new TextEncoder().encode('SQLite format 3\0');
 
@@ -97,12 +137,18 @@ function wholeFileProblem(bytes: Uint8Array): string | undefined {
   return undefined;
 }
 
+/** How long a change waits before it is saved, so that the changes of a few moments share one save. */
+export const defaultSaveDelayMs = 5000;
+
 /**
- * A sql.js database held in memory and saved back to its file after each change. Saving is
- * coalesced: one write at a time, and changes made meanwhile go out in one more write.
+ * A sql.js database held in memory and saved back to its file, whole, some time after a change.
+ * Saving is coalesced: the first change waits `saveDelayMs` for others to join it, one save is in
+ * flight at a time, and changes made meanwhile go out in one more save right after it. `flush`
+ * saves at once what is waiting.
  */
 class FileBackedDatabase implements Database {
   private dirty = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private writing: Promise<void> | undefined;
   private failure: unknown;
 
@@ -113,13 +159,10 @@ class FileBackedDatabase implements Database {
   ) {}
 
   async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
-    const { columns, where, whereArgs } = options;
-    const selected = columns && columns.length > 0 ? columns.map(quote).join(', ') : '*';
-    const statement = this.sql.prepare(
-      `SELECT ${selected} FROM ${quote(table)}${condition(where, whereArgs)}`,
-    );
+    const { sql, args } = selectStatement(table, options);
+    const statement = this.sql.prepare(sql);
     try {
-      statement.bind(bindings(whereArgs));
+      statement.bind(args as BindParams);
       const rows: Row[] = [];
       while (statement.step()) rows.push(statement.getAsObject());
       return rows;
@@ -133,32 +176,23 @@ class FileBackedDatabase implements Database {
     values: Readonly<Record<string, SqlValue>>,
     options: InsertOptions = {},
   ): Promise<number> {
-    const entries = Object.entries(values);
-    const verb = options.conflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
-    const target = quote(table);
-    const sql =
-      entries.length === 0
-        ? `${verb} INTO ${target} DEFAULT VALUES`
-        : `${verb} INTO ${target} (${entries.map(([name]) => quote(name)).join(', ')}) ` +
-          `VALUES (${entries.map(() => '?').join(', ')})`;
-    this.sql.run(
-      sql,
-      entries.map(([, value]) => value),
-    );
+    const { sql, args } = insertStatement(table, values, options);
+    this.sql.run(sql, args as BindParams);
     const rowid = this.sql.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
     this.changed();
     return typeof rowid === 'number' ? rowid : 0;
   }
 
   async delete(table: string, options: DeleteOptions = {}): Promise<number> {
-    const { where, whereArgs } = options;
-    this.sql.run(`DELETE FROM ${quote(table)}${condition(where, whereArgs)}`, bindings(whereArgs));
+    const { sql, args } = deleteStatement(table, options);
+    this.sql.run(sql, args as BindParams);
     const count = this.sql.getRowsModified();
     if (count > 0) this.changed();
     return count;
   }
 
   async flush(): Promise<void> {
+    if (this.timer !== undefined) this.saveNow();
     while (this.writing) await this.writing;
     if (this.failure !== undefined) {
       const failure = this.failure;
@@ -169,6 +203,14 @@ class FileBackedDatabase implements Database {
 
   private changed(): void {
     this.dirty = true;
+    // A save in flight takes this change along when it is done.
+    if (this.writing || this.timer !== undefined) return;
+    this.timer = setTimeout(() => this.saveNow(), this.options.saveDelayMs ?? defaultSaveDelayMs);
+  }
+
+  private saveNow(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
     this.writing ??= this.save();
   }
 
@@ -188,6 +230,22 @@ class FileBackedDatabase implements Database {
       this.writing = undefined;
     }
   }
+}
+
+/** An engine made on its first use, so that its code is loaded only then; a failed make is tried again. */
+export function engineOnFirstUse(make: () => Promise<SqliteEngine>): SqliteEngine {
+  let engine: Promise<SqliteEngine> | undefined;
+  const made = (): Promise<SqliteEngine> => {
+    engine ??= make().catch((error: unknown) => {
+      engine = undefined;
+      throw error;
+    });
+    return engine;
+  };
+  return {
+    databaseExists: async (path) => (await made()).databaseExists(path),
+    openDatabase: async (path) => (await made()).openDatabase(path),
+  };
 }
 
 /** SQLite through sql.js, with each database kept as a file of the files layer. */
@@ -213,7 +271,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): SqliteEngine {
       }
       const sql = new SQL.Database(bytes);
       try {
-        sql.exec('SELECT count(*) FROM sqlite_master');
+        sql.exec(schemaProbe);
       } catch (error) {
         sql.close();
         throw new CorruptDatabaseError(

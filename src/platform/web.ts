@@ -25,7 +25,7 @@ import { appId, storePageUrl, type Review } from './review';
 import { KeystoreSecureStorage } from './capacitor-secure-storage';
 import { EncryptedPreferencesStorage, indexedDbKeySource } from './secure-storage';
 import { pluginShareText } from './share-text';
-import { compileWasm, createSqliteEngine, sqlJsCompiledEarly } from './sqlite';
+import { compileWasm, createSqliteEngine, engineOnFirstUse, sqlJsCompiledEarly } from './sqlite';
 import { capacitorTaskTitle } from './task-title';
 import type { UrlOpener } from './url-opener';
 
@@ -94,14 +94,29 @@ export function createWebPlatform(): Platform {
   return {
     preferences: capacitorPreferences,
     files,
+    folders: files,
     localFiles: capacitorLocalFiles(files),
     assets: new CachedAssets(fetchAssetLoader(import.meta.env.BASE_URL)),
-    sqlite: createSqliteEngine({
-      files,
-      // The platform is made first thing at start-up: the engine compiles meanwhile.
-      loadSqlJs: sqlJsCompiledEarly(initSqlJs, () => compileWasm(wasmUrl)),
-      log,
-    }),
+    // Android has SQLite of its own; a browser gets sql.js, its wasm compiled from the start.
+    sqlite:
+      Capacitor.getPlatform() === 'android'
+        ? engineOnFirstUse(async () => {
+            const [{ CapacitorSQLite }, { createNativeSqliteEngine }] = await Promise.all([
+              import('@capacitor-community/sqlite'),
+              import('./native-sqlite'),
+            ]);
+            return createNativeSqliteEngine({
+              plugin: CapacitorSQLite,
+              files,
+              databasesDirectory: () => files.databasesPath(),
+            });
+          })
+        : createSqliteEngine({
+            files,
+            // The platform is made first thing at start-up: the engine compiles meanwhile.
+            loadSqlJs: sqlJsCompiledEarly(initSqlJs, () => compileWasm(wasmUrl)),
+            log,
+          }),
     directories: {
       documents: () => files.documentsPath(),
       databases: () => files.databasesPath(),

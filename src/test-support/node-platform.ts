@@ -1,6 +1,17 @@
 // The platform's twin for unit tests in Node: a temp folder for files, the public folder for
 // assets, memory for preferences, sql.js from node_modules, and recorders for the rest.
-import { mkdir, open, readFile, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  statfs,
+  unlink,
+  type FileHandle,
+} from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,6 +30,8 @@ import {
   transferPathFor,
   type FileRoot,
   type FileWriter,
+  type FolderEntry,
+  type FolderListing,
   type StreamingFiles,
 } from '../platform/files';
 import { fetchHttp } from '../platform/http';
@@ -64,7 +77,7 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
 }
 
 /** Files in real folders, refusing paths outside the two directories as a device would. */
-export class NodeFiles implements StreamingFiles {
+export class NodeFiles implements StreamingFiles, FolderListing {
   private readonly roots: FileRoot[];
 
   constructor(
@@ -193,6 +206,33 @@ export class NodeFiles implements StreamingFiles {
 
   async deleteFile(path: string): Promise<void> {
     await unlink(this.local(path));
+  }
+
+  async list(path: string): Promise<FolderEntry[]> {
+    const local = this.local(path);
+    let names;
+    try {
+      names = await readdir(local, { withFileTypes: true });
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const entries: FolderEntry[] = [];
+    for (const entry of names) {
+      if (!entry.isFile()) continue;
+      const info = await stat(join(local, entry.name));
+      entries.push({ name: entry.name, size: info.size, modified: info.mtimeMs });
+    }
+    return entries;
+  }
+
+  /** False makes the twin a platform that does not tell its free space. */
+  tellsFreeSpace = true;
+
+  async freeSpace(): Promise<number | undefined> {
+    if (!this.tellsFreeSpace) return undefined;
+    const info = await statfs(this.documents);
+    return info.bavail * info.bsize;
   }
 
   /** Where the file of an app path lies in the real folder. */
@@ -343,6 +383,11 @@ export class NodeLifecycle extends LifecycleEvents {
     this.dispatchOnline();
   }
 
+  /** The network connection went. */
+  goOffline(): void {
+    this.dispatchOffline();
+  }
+
   /** Only the page's visibility changes. */
   setVisible(visible: boolean): void {
     this.changeVisibility(visible);
@@ -368,6 +413,7 @@ export interface NodePlatformOptions {
 
 export interface NodePlatform extends Platform {
   files: NodeFiles;
+  folders: NodeFiles;
   download: Downloader;
   orientation: RecordingOrientation;
   urlOpener: RecordingUrlOpener;
@@ -428,6 +474,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const platform: NodePlatform = {
     preferences,
     files,
+    folders: files,
     assets,
     sqlite: createSqliteEngine({ files, loadSqlJs, log }),
     directories: {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { StrictMode, useEffect, useState } from 'react';
+import { Profiler, StrictMode, useEffect, useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -99,14 +99,20 @@ describe('ContainerPage', () => {
     expect(panels().every((page, i) => page === pagesAtStart[i])).toBe(true);
   });
 
-  it('stops animating as soon as it is unmounted', () => {
-    const { unmount } = render(<ContainerPage tabs={tabs} translate={(key) => key} />);
+  it('leaves the fade to the browser: a switch runs no frame or timer and renders once', () => {
+    let commits = 0;
+    render(
+      <Profiler id="tabs" onRender={() => (commits += 1)}>
+        <ContainerPage tabs={tabs} translate={(key) => key} />
+      </Profiler>,
+    );
+    const before = commits;
     fireEvent.click(screen.getByRole('tab', { name: 'about_us' }));
-    expect(vi.getTimerCount()).toBeGreaterThan(0);
-    unmount();
-    act(() => {
-      vi.advanceTimersByTime(1);
-    });
     expect(vi.getTimerCount()).toBe(0);
+    settle();
+    expect(screen.getByRole('tab', { name: 'about_us' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    expect(commits).toBe(before + 1);
   });
 });

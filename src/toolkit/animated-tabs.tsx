@@ -1,24 +1,13 @@
 import {
   createContext,
   useContext,
-  useEffect,
   useId,
-  useRef,
   useState,
   type CSSProperties,
   type ReactNode,
 } from 'react';
 import { IonPage, IonRippleEffect } from '@ionic/react';
 
-import {
-  AnimationController,
-  CurvedAnimation,
-  Interval,
-  frameTicker,
-  standardEasing,
-  type Animation,
-  type Ticker,
-} from './animation-controller';
 import { Listenable, useListenable } from './listenable';
 
 /** One tab of a `ContainerPage`. */
@@ -37,46 +26,34 @@ export interface NavigationItem {
   label: string;
 }
 
-const tabSwitchDuration = 200;
+/** A switch takes 200 ms: the shown page fades out in the first half, the new one in the second. */
+const halfSwitch = 100;
 /** How far a hidden page sits below its place, as a share of the page height. */
 const sunkenOffset = 0.02;
+// The standard easing curve, and the same curve played backwards for the page that leaves.
+const easeIn = 'cubic-bezier(0.4, 0, 0.2, 1)';
+const easeOut = 'cubic-bezier(0.8, 0, 0.6, 1)';
 
-/** A tab page's fade and slide, identified by the tab's title key. */
-export class TabTransition {
-  constructor(readonly view: AnimatedTabView) {}
-
-  get key(): string {
-    return this.view.tab.title;
-  }
-
-  get opacity(): number {
-    return this.view.animation.value;
-  }
-
-  /** Downward offset as a share of the page height: `sunkenOffset` when hidden, 0 when shown. */
-  get offsetY(): number {
-    return sunkenOffset * (1 - this.opacity);
-  }
-}
+/** Where a tab page is in a switch; the browser draws the fade between these as CSS transitions. */
+export type TabPhase =
+  | { kind: 'shown' }
+  /** Fades in after `delayMs`, taking `durationMs`. */
+  | { kind: 'entering'; delayMs: number; durationMs: number }
+  | { kind: 'leaving' }
+  | { kind: 'hidden' };
 
 export class AnimatedTabView {
   readonly item: NavigationItem;
-  readonly controller: AnimationController;
-  /** Holds at 0 while the other page fades out, then eases in during the second half. */
-  readonly animation: Animation;
 
   constructor(
     readonly tab: AnimatedTab,
     translate: (key: string) => string,
-    ticker: Ticker,
   ) {
     this.item = { icon: tab.icon, activeIcon: tab.icon, label: translate(tab.title) };
-    this.controller = new AnimationController({ duration: tabSwitchDuration, ticker });
-    this.animation = new CurvedAnimation(this.controller, new Interval(0.5, 1.0, standardEasing));
   }
 
-  transition(): TabTransition {
-    return new TabTransition(this);
+  get key(): string {
+    return this.tab.title;
   }
 }
 
@@ -84,14 +61,17 @@ export class AnimatedTabView {
 export class ContainerPageState extends Listenable {
   currentIndex = 0;
   readonly navigationViews: readonly AnimatedTabView[];
-  /** One per tab; kept in stacking order by `buildTransitionsStack`. */
-  readonly transitions: TabTransition[];
-  private readonly rebuild = (): void => this.notifyListeners();
+  /** The page that the last switch left, fading out or faded. */
+  private leavingIndex: number | undefined;
+  private entering: { delayMs: number; durationMs: number } | undefined;
+  private switchedAt = Number.NEGATIVE_INFINITY;
+  /** Tab indexes from the bottom of the stack to its top. */
+  private readonly order: number[];
 
   constructor(
     tabs: readonly AnimatedTab[],
     translate: (key: string) => string,
-    ticker: Ticker = frameTicker,
+    private readonly now: () => number = () => performance.now(),
   ) {
     super();
     if (tabs.length === 0) throw new Error('ContainerPage needs at least one tab');
@@ -100,34 +80,43 @@ export class ContainerPageState extends Listenable {
       if (titles.has(title)) throw new Error(`ContainerPage: two tabs have the title "${title}"`);
       titles.add(title);
     }
-    this.navigationViews = tabs.map((tab) => new AnimatedTabView(tab, translate, ticker));
-    for (const view of this.navigationViews) view.controller.addListener(this.rebuild);
-    this.viewAt(this.currentIndex).controller.value = 1;
-    this.transitions = this.navigationViews.map((view) => view.transition());
-  }
-
-  /** Switches to tab `index`: the shown page fades out, then the new one fades in. */
-  update(index: number): void {
-    this.viewAt(index);
-    this.viewAt(this.currentIndex).controller.reverse();
-    this.currentIndex = index;
-    this.viewAt(index).controller.forward();
-    this.notifyListeners();
+    this.navigationViews = tabs.map((tab) => new AnimatedTabView(tab, translate));
+    // The shown page on top; the hidden ones below it in tab order.
+    this.order = [...tabs.keys()].filter((index) => index !== 0).concat(0);
   }
 
   /**
-   * Orders `transitions` by opacity, least visible first, so the most visible page is painted
-   * last (on top). The sort is stable: pages of equal opacity keep their previous order.
+   * Switches to tab `index`: the shown page fades out and sinks, then the new one rises and
+   * fades in. Going back to the page that is still fading out brings it back from where it is,
+   * at once. Tapping the shown tab changes nothing.
    */
-  buildTransitionsStack(): readonly TabTransition[] {
-    return this.transitions.sort((a, b) => a.opacity - b.opacity);
+  update(index: number): void {
+    this.viewAt(index);
+    if (index === this.currentIndex) return;
+    const now = this.now();
+    const sinceSwitch = now - this.switchedAt;
+    const stillLeaving = index === this.leavingIndex && sinceSwitch < halfSwitch;
+    this.entering = stillLeaving
+      ? { delayMs: 0, durationMs: sinceSwitch }
+      : { delayMs: halfSwitch, durationMs: halfSwitch };
+    this.leavingIndex = this.currentIndex;
+    this.currentIndex = index;
+    this.switchedAt = now;
+    this.order.splice(this.order.indexOf(index), 1);
+    this.order.push(index);
+    this.notifyListeners();
   }
 
-  dispose(): void {
-    for (const view of this.navigationViews) {
-      view.controller.removeListener(this.rebuild);
-      view.controller.dispose();
+  phaseOf(index: number): TabPhase {
+    if (index === this.currentIndex) {
+      return this.entering ? { kind: 'entering', ...this.entering } : { kind: 'shown' };
     }
+    return index === this.leavingIndex ? { kind: 'leaving' } : { kind: 'hidden' };
+  }
+
+  /** The tab views from the bottom of the stack to its top: the shown page is painted last. */
+  buildTransitionsStack(): readonly AnimatedTabView[] {
+    return this.order.map((index) => this.viewAt(index));
   }
 
   private viewAt(index: number): AnimatedTabView {
@@ -148,7 +137,8 @@ export interface ContainerPageProps {
   translate: (key: string) => string;
   /** Painted behind the pages and the navigation bar (the theme's decoration or colour). */
   background?: CSSProperties;
-  ticker?: Ticker;
+  /** The clock of quick back-and-forth switches; the page's own by default. */
+  now?: () => number;
 }
 
 const rootStyle: CSSProperties = { display: 'flex', flexDirection: 'column' };
@@ -234,18 +224,40 @@ function labelStyle(selected: boolean): CSSProperties {
   };
 }
 
-function layerStateStyle(transition: TabTransition, depth: number, onTop: boolean): CSSProperties {
-  const { opacity, offsetY } = transition;
-  return {
-    ...layerStyle,
-    zIndex: depth,
-    // Only while moving: opacity and transforms start stacking contexts and fixed-position
-    // containers that a page at rest should not have.
-    opacity: opacity < 1 ? opacity : undefined,
-    transform: offsetY > 0 ? `translateY(${offsetY * 100}%)` : undefined,
-    pointerEvents: onTop ? undefined : 'none',
-    visibility: opacity === 0 ? 'hidden' : undefined,
-  };
+const sunken = `translateY(${sunkenOffset * 100}%)`;
+
+function layerStateStyle(phase: TabPhase, depth: number): CSSProperties {
+  const base: CSSProperties = { ...layerStyle, zIndex: depth };
+  switch (phase.kind) {
+    // At rest the page has no opacity or transform of its own: they would start stacking
+    // contexts and fixed-position containers that a page at rest should not have.
+    case 'shown':
+      return base;
+    case 'entering': {
+      const timing = `${phase.durationMs}ms ${easeIn} ${phase.delayMs}ms`;
+      return { ...base, transition: `opacity ${timing}, transform ${timing}` };
+    }
+    case 'leaving': {
+      const timing = `${halfSwitch}ms ${easeOut}`;
+      return {
+        ...base,
+        opacity: 0,
+        transform: sunken,
+        visibility: 'hidden',
+        pointerEvents: 'none',
+        // Hidden once it has faded.
+        transition: `opacity ${timing}, transform ${timing}, visibility 0s linear ${halfSwitch}ms`,
+      };
+    }
+    case 'hidden':
+      return {
+        ...base,
+        opacity: 0,
+        transform: sunken,
+        visibility: 'hidden',
+        pointerEvents: 'none',
+      };
+  }
 }
 
 const TabShownContext = createContext(true);
@@ -255,50 +267,37 @@ export function useIsTabShown(): boolean {
   return useContext(TabShownContext);
 }
 
-/** Disposes the state when the component really goes; a development re-mount keeps it. */
-function useDisposeOnUnmount(state: ContainerPageState): void {
-  const pending = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => {
-    clearTimeout(pending.current);
-    return () => {
-      pending.current = setTimeout(() => state.dispose(), 0);
-    };
-  }, [state]);
-}
-
 /**
  * A page with a bottom navigation bar and one page per tab. All pages are mounted once and stay
  * mounted, stacked in one box, so each keeps its state and scroll position; switching cross-fades
  * them. Paint order comes from `z-index`, never from moving DOM nodes, which would lose scroll.
  */
-export function ContainerPage({ tabs, translate, background, ticker }: ContainerPageProps) {
-  const [state] = useState(() => new ContainerPageState(tabs, translate, ticker));
+export function ContainerPage({ tabs, translate, background, now }: ContainerPageProps) {
+  const [state] = useState(() => new ContainerPageState(tabs, translate, now));
   useListenable(state);
-  useDisposeOnUnmount(state);
   const id = useId();
 
   const stack = state.buildTransitionsStack();
-  const top = stack[stack.length - 1];
   const views = state.navigationViews;
   const layers = stack
-    .map((transition, depth) => ({ transition, depth, index: views.indexOf(transition.view) }))
+    .map((view, depth) => ({ view, depth, index: views.indexOf(view) }))
     .sort((a, b) => a.index - b.index);
 
   return (
     <IonPage style={{ ...rootStyle, ...background }}>
       <div style={stackStyle}>
-        {layers.map(({ transition, depth, index }) => (
+        {layers.map(({ view, depth, index }) => (
           <div
-            key={transition.key}
+            key={view.key}
             id={`${id}-page-${index}`}
             role="tabpanel"
             aria-labelledby={`${id}-tab-${index}`}
-            aria-hidden={transition.opacity === 0 ? true : undefined}
-            inert={transition !== top}
-            style={layerStateStyle(transition, depth, transition === top)}
+            aria-hidden={index === state.currentIndex ? undefined : true}
+            inert={index !== state.currentIndex}
+            style={layerStateStyle(state.phaseOf(index), depth)}
           >
             <TabShownContext.Provider value={index === state.currentIndex}>
-              {transition.view.tab.child}
+              {view.tab.child}
             </TabShownContext.Provider>
           </div>
         ))}

@@ -71,6 +71,45 @@ describe('MainAppbar', () => {
     ]);
   });
 
+  it('puts the page entries after theme, outside the group under the heading', async () => {
+    const page: MenuEntry[] = [{ label: 'device_books', icon: trashOutline, onTap: () => {} }];
+    const extras: MenuEntry[] = [{ label: 'logout', icon: logOutOutline, onTap: () => {} }];
+    await startApp(
+      <MainAppbar
+        showActions
+        title="title"
+        pageActions={page}
+        extraActions={extras}
+        extraHeading="reader@velmora.test"
+      />,
+    );
+    const entries = await openMenu();
+    expect(entries.map((entry) => entry.textContent)).toEqual([
+      'Language',
+      'Theme',
+      'Books on this device',
+      'Log out',
+    ]);
+    const group = screen.getByRole('group', { name: 'reader@velmora.test' });
+    expect(group.contains(entries[2] ?? null)).toBe(false);
+    expect(group.contains(entries[3] ?? null)).toBe(true);
+  });
+
+  it("puts a page's own button before the menu, and it acts on a tap", async () => {
+    const onTap = vi.fn();
+    await startApp(
+      <MainAppbar
+        showActions
+        title="title"
+        action={{ label: 'logout', icon: logOutOutline, onTap }}
+      />,
+    );
+    const names = screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'));
+    expect(names).toEqual(['Log out', 'Language, Theme']);
+    fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
   it('closes the menu before an entry acts, and acts once', async () => {
     const events: string[] = [];
     const onTap = vi.fn(() => events.push('act'));

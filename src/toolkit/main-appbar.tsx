@@ -61,9 +61,11 @@ function IconButton({
 }
 
 function AppbarMenu({
+  pageActions,
   extraActions,
   extraHeading,
 }: {
+  pageActions: readonly MenuEntry[];
   extraActions: readonly MenuEntry[];
   extraHeading: string | undefined;
 }) {
@@ -80,7 +82,7 @@ function AppbarMenu({
     },
     { label: 'bg_color', icon: colorPaletteOutline, onTap: () => void showAppThemeDialog(screen) },
   ];
-  const entries = [...standard, ...extraActions];
+  const entries = [...standard, ...pageActions, ...extraActions];
   const name = entries.map((entry) => t(entry.label)).join(', ');
 
   // The chosen entry acts only once the menu has gone.
@@ -128,6 +130,7 @@ function AppbarMenu({
       >
         <div role="menu" className="main-appbar-menu-entries">
           {standard.map(entryButton)}
+          {pageActions.map(entryButton)}
           {extraHeading === undefined ? (
             extraActions.map(entryButton)
           ) : (
@@ -150,6 +153,7 @@ export function MainAppbar({
   title,
   titleIsText = false,
   maxLines = 1,
+  pageActions = [],
   extraActions = [],
   extraHeading,
   action,
@@ -160,17 +164,20 @@ export function MainAppbar({
   /** The title is data (an album's title), shown as it is: never looked up as a key. */
   titleIsText?: boolean;
   maxLines?: number;
-  /** Appended after the language and theme entries. */
+  /** Follow the language and theme entries, outside the group that `extraHeading` heads. */
+  pageActions?: readonly MenuEntry[];
+  /** Appended after the language and theme entries and `pageActions`. */
   extraActions?: readonly MenuEntry[];
   /** A line of text (shown as it is, not a translation key) that heads the extra entries. */
   extraHeading?: string;
-  /** One large icon button at the end of the bar, for a page without the menu. */
+  /** One icon button at the end of the bar (large on a page without the menu), before the menu. */
   action?: MenuEntry;
 }) {
   const { t } = useTranslation();
   // A pushed page goes back; a page reached by its address alone goes back to the home page.
   const close = usePageClose();
-  const sides = close || showActions || action ? 'main-appbar with-buttons' : 'main-appbar';
+  let sides = close || showActions || action ? 'main-appbar with-buttons' : 'main-appbar';
+  if (showActions && action) sides += ' two-actions';
   return (
     <div className={sides}>
       <div className="main-appbar-leading">
@@ -184,9 +191,20 @@ export function MainAppbar({
         maxLines={maxLines}
       />
       <div className="main-appbar-actions">
-        {showActions && <AppbarMenu extraActions={extraActions} extraHeading={extraHeading} />}
-        {!showActions && action && (
-          <IconButton large icon={action.icon} label={t(action.label)} onClick={action.onTap} />
+        {action && (
+          <IconButton
+            large={!showActions}
+            icon={action.icon}
+            label={t(action.label)}
+            onClick={action.onTap}
+          />
+        )}
+        {showActions && (
+          <AppbarMenu
+            pageActions={pageActions}
+            extraActions={extraActions}
+            extraHeading={extraHeading}
+          />
         )}
       </div>
     </div>

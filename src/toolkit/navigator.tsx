@@ -448,12 +448,25 @@ function shownAt(navigator: ScreenNavigator, route: PageRoute, location: RouterL
   };
 }
 
+/**
+ * The width as of the last resize. Reading `window.innerWidth` forces a layout when the page has
+ * changed since the last one, and React reads the width on every render of a grid: a keystroke
+ * that changes a long list would pay for a whole layout of the page each time.
+ */
+let knownWidth: number | undefined;
+
 function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  const listener = () => {
+    knownWidth = window.innerWidth;
+    onChange();
+  };
+  // Taken again on each subscription: a resize while nobody listened went unseen.
+  knownWidth = window.innerWidth;
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
 }
 
 /** The logical width of the screen, in CSS pixels; follows rotations and resizes. */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
+  return useSyncExternalStore(subscribeToResize, () => knownWidth ?? window.innerWidth);
 }

@@ -49,7 +49,7 @@ export function LoginButton({
 }
 
 /** The text button of a dialog; `destructive` makes it red. */
-function DialogButton({
+export function DialogButton({
   children,
   destructive = false,
   onTap,

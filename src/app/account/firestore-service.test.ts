@@ -101,6 +101,26 @@ describe('FirestoreService', () => {
     expect(await emulators.ownerRead(`users/${alice.user.uid}`)).toBeUndefined();
   });
 
+  it('opens a collection given as an opener on the first operation, once, again after a failure', async () => {
+    let opens = 0;
+    const opened = new FirestoreService(async () => {
+      opens += 1;
+      if (opens === 1) throw new Error('the client did not load');
+      return collection(alice.db, 'users');
+    });
+    expect(opens).toBe(0);
+    const profile = new UserProfile(profileOf(alice.user), opened);
+    expect(await opened.createUser(profile)).toMatch(/the client did not load/);
+    const [written, found] = [
+      await opened.createUser(profile),
+      await opened.findUser(alice.user.uid),
+    ];
+    expect(written).toBeUndefined();
+    expect(found).toBeInstanceOf(UserProfile);
+    expect(await opened.deleteUser(alice.user.uid)).toBe(true);
+    expect(opens).toBe(2);
+  });
+
   it('gives a text for a missing document, and none from findUser', async () => {
     expect(await service.getUser(alice.user.uid)).toMatch(/^\[firestore\/not-found\] /);
     expect(await service.findUser(alice.user.uid)).toBeUndefined();

@@ -286,6 +286,7 @@ describe('MainPageAppBar', () => {
     expect((await openMenu()).map((entry) => entry.textContent)).toEqual([
       'Language',
       'Theme',
+      'Books on this device',
       'Log in / Register',
     ]);
     act(() => {
@@ -296,7 +297,7 @@ describe('MainPageAppBar', () => {
     });
     await waitFor(() =>
       expect(menuButton().getAttribute('aria-label')).toBe(
-        'Language, Theme, Delete account, Log out',
+        'Language, Theme, Books on this device, Delete account, Log out',
       ),
     );
   });

@@ -119,6 +119,30 @@ describe('AudioCategoryViewState', () => {
     expect([state.error, state.albums.length]).toEqual(['network_error', 0]);
   });
 
+  it('asks once again on Retry after a failure, and lists the albums', async () => {
+    setBaseUrlOverrides({ api: shop.url });
+    await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
+    await fetch(`${shop.url}/__admin/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/api/prodcat/60/', status: 503, times: 1 }),
+    });
+    const state = new AudioCategoryViewState();
+    const failed = settle(state);
+    state.start({ languageCode: 'en' });
+    await failed;
+    expect(state.error).toBe('network_error');
+
+    const retried = Promise.all([
+      state.retry({ languageCode: 'en' }),
+      state.retry({ languageCode: 'en' }),
+    ]);
+    expect(state.error).toBe('');
+    await retried;
+    expect(state.albums).toHaveLength(4);
+    expect(await requestedPaths()).toEqual(['/api/prodcat/60/', '/api/prodcat/60/']);
+  });
+
   it('stays loading, with no error, when every album is filtered out', async () => {
     setBaseUrlOverrides({ api: ownUrl });
     const state = new AudioCategoryViewState();

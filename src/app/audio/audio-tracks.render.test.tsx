@@ -5,7 +5,17 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from 'vitest';
 
 import { AppShell } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
@@ -33,6 +43,13 @@ const albums: Record<string, unknown> = {
       { title: 'Song of Simeon', url: '03' },
     ],
   },
+  '/api/audio/long-album/': {
+    title: 'A Long Album',
+    tracks: Array.from({ length: 4000 }, (_, i) => ({
+      title: `Reading ${i + 1}`,
+      url: String(i + 1),
+    })),
+  },
 };
 
 let server: Server;
@@ -55,7 +72,16 @@ afterAll(async () => {
 beforeEach(() => {
   setBaseUrlOverrides({ api: serverUrl, storage: `${serverUrl}/storage` });
   createMediaLanguageSettings();
+  // jsdom lays nothing out: every box is a phone screen, and every row one line of 48 px.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(915);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.tagName === 'LI' ? 48 : 0;
+  });
 });
+afterEach(() => vi.restoreAllMocks());
 
 async function showPlayer(upc: string) {
   const i18n = await loadTranslations({ language: 'en' });
@@ -119,5 +145,52 @@ describe('AudioTrackList', () => {
     cleanup();
     expect(element.paused).toBe(true);
     expect(session.playbackStates.at(-1)).toBe('none');
+  });
+
+  it('draws only the rows near the screen of a long album, and follows the current one while it is shown', async () => {
+    // jsdom does not scroll: the scroller's calls are recorded and carried out here.
+    const scrolls: number[] = [];
+    const scrollers: Element[] = [];
+    Element.prototype.scrollTo = function scrollTo(
+      this: Element,
+      options?: ScrollToOptions | number,
+    ) {
+      if (typeof options !== 'object' || options.top === undefined) return;
+      scrolls.push(options.top);
+      scrollers.push(this);
+      Object.defineProperty(this, 'scrollTop', { value: options.top, configurable: true });
+      this.dispatchEvent(new Event('scroll'));
+    };
+    // The page is as tall as its rows.
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(4000 * 48 + 400);
+    onTestFinished(() => {
+      delete (Element.prototype as Partial<Element>).scrollTo;
+    });
+    await showPlayer('long-album');
+    await screen.findByRole('list');
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.length).toBeLessThan(40);
+    expect(rows[0]?.getAttribute('aria-setsize')).toBe('4000');
+    // The first row is on screen: the page stays at its top.
+    expect(scrolls.filter((top) => top !== 0)).toEqual([]);
+
+    const { player } = device().audioPlayers.last();
+    await act(async () => player.seek(0, 2999));
+    await waitFor(() => expect(currentRowText()).toBe('Reading 3000'));
+    // 2,999 rows of 48 px lie above it, below the controls.
+    expect(scrolls.at(-1)).toBeGreaterThan(2999 * 48 - 915);
+
+    // Scrolled away from the current row, the list stays where the reader left it.
+    const away = scrolls.length;
+    act(() => scrollers.at(-1)?.scrollTo({ top: 500 * 48 }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Reading 501' })).toBeTruthy());
+    await act(async () => player.seek(0, 3000));
+    expect(player.sequenceStateStream.value.currentIndex).toBe(3000);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(scrolls.slice(away)).toEqual([500 * 48]);
+    expect(screen.getByRole('button', { name: 'Reading 501' })).toBeTruthy();
+    expect(currentRowText()).toBeUndefined();
+    expect(document.querySelectorAll('.audio-track').length).toBeLessThan(40);
   });
 });

@@ -169,6 +169,25 @@ describe('AudioTrackListState', () => {
     state.detach();
   });
 
+  it('asks once again on Retry after a failure, and plays the album', async () => {
+    await fetch(`${shop.url}/__admin/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/api/audio/vespers-chants/', status: 503, times: 1 }),
+    });
+    const state = new AudioTrackListState('vespers-chants', undefined);
+    state.attach({ languageCode: 'en' });
+    await until(() => state.error !== '');
+    state.retry({ languageCode: 'en' });
+    state.retry({ languageCode: 'en' });
+    expect(state.error).toBe('');
+    await until(() => state.loaded);
+    expect(state.album).toBeDefined();
+    const log = (await (await fetch(`${shop.url}/__admin/requests`)).json()) as { path: string }[];
+    expect(log.filter((entry) => entry.path === '/api/audio/vespers-chants/')).toHaveLength(2);
+    state.detach();
+  });
+
   it('logs a playlist that cannot load and keeps the progress indicator', async () => {
     device().audioPlayers.loadOf = () => 'error';
     const state = new AudioTrackListState('vespers-chants', undefined);

@@ -1,8 +1,9 @@
 // The player screen of one album: its tracks as one playlist on the media storage, played from
 // the first track at once with the system's media controls, the transport buttons, the seek bar
 // and the track list with the current row marked. Leaving the screen stops the sound.
-import { useEffect, useState } from 'react';
-import { IonContent, IonRippleEffect, IonSpinner, useIonViewWillLeave } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonSpinner, useIonViewWillLeave } from '@ionic/react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { megaphoneOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
@@ -13,6 +14,7 @@ import { pageBackground } from '../../toolkit/app-theme';
 import { useScreen } from '../../toolkit/navigator';
 import { Listenable, useListenable, useValueListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
+import { RetryMessage } from '../../toolkit/retry-message';
 import { currentLocale } from '../../toolkit/translations';
 import { ControlButtons, SeekBar } from './audio-controls';
 import { showAudioLanguage, type AudioLanguageCode } from './audio-language';
@@ -20,6 +22,7 @@ import { AudioAlbum, pathSegment } from './audio-model';
 import { Book } from '../shop/book-model';
 import { apiBaseUrl, audioLang, storageBaseUrl, type LocaleSource } from '../globals';
 import { imageAddress } from '../shop/image-url';
+import { useOffsetIn, useScrollElement } from '../catalogue/book-list';
 import './audio-tracks.css';
 
 /** The one album recorded in two languages; its tracks carry the language as a suffix. */
@@ -106,6 +109,15 @@ export class AudioTrackListState extends Listenable {
     if (!this.album && this.error === '') this.initialized = false;
   }
 
+  /** Asks again after a failure while the screen is attached; a second tap adds nothing. */
+  retry(locale: LocaleSource): void {
+    const controller = this.controller;
+    if (!controller || controller.signal.aborted || this.error === '') return;
+    this.error = '';
+    this.notifyListeners();
+    void this.fetch(locale, controller.signal);
+  }
+
   private async fetch(locale: LocaleSource, signal: AbortSignal): Promise<void> {
     this.initialized = true;
     const id = Number(this.bookId);
@@ -161,46 +173,118 @@ export class AudioTrackListState extends Listenable {
   }
 }
 
-function TrackRows({ player }: { player: AudioPlayer }) {
+/** A row's height before it is drawn: one line of title. */
+const trackRowHeight = 48;
+
+/** Whether any of the row lies within the scrolling content's viewport. */
+function onScreen(virtualizer: Virtualizer<HTMLElement, Element>, index: number): boolean {
+  const row = virtualizer.measurementsCache[index];
+  const top = virtualizer.scrollOffset ?? 0;
+  const height = virtualizer.scrollRect?.height ?? 0;
+  return row !== undefined && row.end > top && row.start < top + height;
+}
+
+/**
+ * The rows near the viewport of the screen's scrolling content, each measured once drawn (a
+ * long title takes two lines); an album of thousands of tracks keeps a small page.
+ */
+function VirtualTrackRows({
+  player,
+  scroller,
+  container,
+}: {
+  player: AudioPlayer;
+  scroller: HTMLElement;
+  container: HTMLElement;
+}) {
   const sequence = useValueListenable(player.sequenceStateStream);
+  const sources = sequence?.sequence ?? [];
   const current = currentRow(sequence);
+  const scrollMargin = useOffsetIn(container, scroller);
+  // The virtualizer's functions change with every scroll, so this component is not memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: sources.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => trackRowHeight,
+    getItemKey: (index) => `${index}:${sources[index]?.url ?? ''}`,
+    overscan: 4,
+    scrollMargin,
+    useFlushSync: false,
+  });
+  // The list follows the current track while the reader watches it: a reader who scrolled away
+  // to look for another track keeps that place.
+  const shown = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = current;
+    if (current === undefined || (before !== undefined && !onScreen(virtualizer, before))) return;
+    virtualizer.scrollToIndex(current, { align: 'auto' });
+  }, [current, virtualizer]);
   return (
-    <ol className="audio-track-list">
-      {(sequence?.sequence ?? []).map((source, index) => (
-        <li key={`${index}:${source.url}`}>
-          <button
-            type="button"
-            className={
-              index === current
-                ? 'audio-track current ion-activatable'
-                : 'audio-track ion-activatable'
-            }
-            aria-current={index === current ? 'true' : undefined}
-            onClick={() => player.seek(0, index)}
+    <ol className="audio-track-list" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const source = sources[item.index];
+        if (!source) return null;
+        const isCurrent = item.index === current;
+        return (
+          <li
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            aria-posinset={item.index + 1}
+            aria-setsize={sources.length}
+            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
           >
-            {source.tag.title}
-            <IonRippleEffect />
-          </button>
-        </li>
-      ))}
+            <button
+              type="button"
+              className={isCurrent ? 'audio-track current' : 'audio-track'}
+              aria-current={isCurrent ? 'true' : undefined}
+              onClick={() => player.seek(0, item.index)}
+            >
+              {source.tag.title}
+            </button>
+          </li>
+        );
+      })}
     </ol>
   );
 }
 
-function PlayerBlock({ player }: { player: AudioPlayer }) {
+function TrackRows({ player }: { player: AudioPlayer }) {
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const scroller = useScrollElement(container);
+  return (
+    <div ref={setContainer} className="audio-track-rows">
+      {/* Nothing is drawn until the scrolling content is known: it says what is on screen. */}
+      {scroller && container && (
+        <VirtualTrackRows player={player} scroller={scroller} container={container} />
+      )}
+    </div>
+  );
+}
+
+/** The only part of the screen that follows the position, which changes many times a second. */
+function PlayerSeekBar({ player }: { player: AudioPlayer }) {
   const position = useValueListenable(player.positionStream);
   const bufferedPosition = useValueListenable(player.bufferedPositionStream);
   // An unknown length draws an empty bar.
   const duration = useValueListenable(player.durationStream) ?? 0;
   return (
+    <SeekBar
+      duration={duration}
+      position={position}
+      bufferedPosition={bufferedPosition}
+      onChangeEnd={(position) => player.seek(position)}
+    />
+  );
+}
+
+function PlayerBlock({ player }: { player: AudioPlayer }) {
+  return (
     <div className="audio-player">
       <ControlButtons player={player} />
-      <SeekBar
-        duration={duration}
-        position={position}
-        bufferedPosition={bufferedPosition}
-        onChangeEnd={(position) => player.seek(position)}
-      />
+      <PlayerSeekBar player={player} />
       <div className="audio-player-gap" />
       <TrackRows player={player} />
     </div>
@@ -219,8 +303,15 @@ export function AudioTrackList({ upc, bookId }: { upc: string; bookId?: string }
   const { player } = state;
   let body;
   if (state.loaded && player) body = <PlayerBlock player={player} />;
-  else if (state.error !== '') body = <h2 className="audio-message">{t(state.error)}</h2>;
-  else body = <IonSpinner className="audio-progress" name="circular" aria-label={t('loading')} />;
+  else if (state.error !== '') {
+    body = (
+      <RetryMessage
+        message={state.error}
+        className="audio-message"
+        onRetry={() => state.retry(currentLocale(i18n))}
+      />
+    );
+  } else body = <IonSpinner className="audio-progress" name="circular" aria-label={t('loading')} />;
 
   return (
     <IonContent style={pageBackground()}>

@@ -9,17 +9,25 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { arrowBack, heart, heartOutline } from 'ionicons/icons';
+import {
+  IonContent,
+  IonIcon,
+  IonRippleEffect,
+  IonSpinner,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { arrowBack, heart, heartOutline, trashOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
 import { platform } from '../../platform/platform';
 import { parchmentHeaderBackground, getThemeData, pageBackground } from '../../toolkit/app-theme';
-import { push, usePageClose, useScreen, type Screen } from '../../toolkit/navigator';
+import { usePageClose, useScreen } from '../../toolkit/navigator';
 import { FitText } from '../../toolkit/fit-text';
 import { GlobalPath } from '../../toolkit/global-path';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { AuthenticationService } from '../account/authentication-service';
+import { useMessageBar } from '../../toolkit/message-bar';
+import { OfflineBanner } from '../../toolkit/offline-banner';
 import {
   actionButtons,
   actionRowKind,
@@ -27,16 +35,15 @@ import {
   collapsedHeight,
   expandedHeight,
   showTitle,
+  type ActionButton,
 } from './book-details-state';
+import { BookFilesOnDevice } from './device-books-state';
+import { showRemoveBookDialog } from './remove-book-dialog';
 import { BookButton, CoverPlaceholder, coverUrl } from '../catalogue/book-list';
 import type { Book } from '../shop/book-model';
-import { open } from '../reading/epub-reader';
-import { showFileDownload } from './file-download';
+import { openingForScreen, openPdf } from './open-book';
 import { locator } from '../globals';
-import { paths } from '../paths';
 import type { UserProfile } from '../account/user-profile';
-import { epubLocators, EpubOpening } from '../reading/view-epub';
-import { viewPdf } from '../reading/view-pdf-state';
 import './book-details.css';
 
 const BookDescription = lazy(() => import('./book-description'));
@@ -48,33 +55,6 @@ const titleMinSize = 15;
 
 /** Stands in for the profile while nobody is signed in, so the hooks stay the same. */
 const noProfile = new Listenable();
-
-const exists = (path: string) => platform().files.exists(path);
-const documents = () => GlobalPath.documents;
-
-/** The screen's EPUB opening: its position key lives as long as the screen. */
-function openingForScreen(screen: Screen, bookId: string): EpubOpening {
-  return new EpubOpening({
-    documents,
-    exists,
-    download: (relativePath) => showFileDownload(screen, relativePath),
-    openReader: ({ relativePath, bookPath, lastLocation }) => {
-      open(bookPath, lastLocation);
-      void push(screen, paths.epub(relativePath, bookId));
-    },
-    locators: epubLocators,
-  });
-}
-
-/** Opens a PDF (the book or its preview) in the reader, downloading it first when missing. */
-function openPdf(screen: Screen, book: Book, relativePath: string): Promise<void> {
-  return viewPdf(relativePath, {
-    documents,
-    exists,
-    download: (file) => showFileDownload(screen, file),
-    openReader: (file) => void push(screen, paths.pdf(file, book.title)),
-  });
-}
 
 function Cover({ book }: { book: Book }) {
   const { t } = useTranslation();
@@ -191,29 +171,92 @@ function Header({
   );
 }
 
+function OnDeviceMark({
+  book,
+  button,
+  files,
+}: {
+  book: Book;
+  button: ActionButton;
+  files: BookFilesOnDevice;
+}) {
+  const { t } = useTranslation();
+  const screen = useScreen();
+  const showMessage = useMessageBar();
+  const format = button.kind === 'epub' ? 'EPUB' : 'PDF';
+  const remove = async () => {
+    const confirmed = await showRemoveBookDialog(
+      screen,
+      t('remove_book_confirm', { title: book.title, format }),
+    );
+    if (confirmed !== true) return;
+    if (!(await files.remove(button.relativePath))) showMessage(t('remove_failed'));
+  };
+  return (
+    <li className="book-details-on-device">
+      <span>
+        {format} · {t('on_this_device')}
+      </span>
+      <button
+        type="button"
+        className="book-details-remove ion-activatable"
+        aria-label={t('remove_book_named', { title: book.title, format })}
+        onClick={() => void remove()}
+      >
+        <IonIcon icon={trashOutline} aria-hidden="true" />
+        <IonRippleEffect type="unbounded" />
+      </button>
+    </li>
+  );
+}
+
 function ActionRow({ book, user }: { book: Book; user: UserProfile | undefined }) {
   const { t } = useTranslation();
   const screen = useScreen();
-  const [epub] = useState(() => openingForScreen(screen, book.id));
+  const [files] = useState(
+    () =>
+      new BookFilesOnDevice({
+        documents: () => GlobalPath.documents,
+        files: platform().files,
+        log: (line) => platform().log(line),
+      }),
+  );
+  useListenable(files);
   const viewer = { isUserLoggedIn: user !== undefined, currentUser: user };
   const buttons = actionButtons(book, actionRowKind(book, viewer));
+  const key = buttons.map((button) => button.relativePath).join('\n');
+  const refresh = () => void files.refresh();
+  const [epub] = useState(() => openingForScreen(screen, book.id, refresh));
+  useEffect(() => void files.check(key.split('\n')), [files, key]);
+  // Back from a reader, which drops a stored file that does not open.
+  useIonViewWillEnter(refresh);
+  const stored = buttons.filter((button) => files.has(button.relativePath));
   return (
-    <div className="book-details-actions">
-      {buttons.map((button) => (
-        <div key={button.kind} className="book-details-action">
-          <BookButton
-            label={button.kind === 'preview' ? t(button.label) : button.label}
-            svgIcon={button.svgIcon}
-            color={button.color}
-            onPressed={() =>
-              void (button.kind === 'epub'
-                ? epub.viewEpub(button.relativePath)
-                : openPdf(screen, book, button.relativePath))
-            }
-          />
-        </div>
-      ))}
-    </div>
+    <>
+      <div className="book-details-actions">
+        {buttons.map((button) => (
+          <div key={button.kind} className="book-details-action">
+            <BookButton
+              label={button.kind === 'preview' ? t(button.label) : button.label}
+              svgIcon={button.svgIcon}
+              color={button.color}
+              onPressed={() =>
+                void (button.kind === 'epub'
+                  ? epub.viewEpub(button.relativePath)
+                  : openPdf(screen, book.title, button.relativePath, refresh))
+              }
+            />
+          </div>
+        ))}
+      </div>
+      {stored.length > 0 && (
+        <ul className="book-details-on-device-list">
+          {stored.map((button) => (
+            <OnDeviceMark key={button.kind} book={book} button={button} files={files} />
+          ))}
+        </ul>
+      )}
+    </>
   );
 }
 
@@ -263,6 +306,7 @@ export function BookDetailsView({ book }: { book: Book }) {
       style={pageBackground()}
     >
       <Header book={book} offset={offset} user={user} />
+      <OfflineBanner />
       {book.description !== '' && (
         <Suspense fallback={null}>
           <BookDescription html={book.description} />

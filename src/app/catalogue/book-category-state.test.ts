@@ -221,6 +221,20 @@ describe('reload', () => {
     expect(state.content).toEqual({ kind: 'error', key });
   });
 
+  it('after a failure, Retry shows the progress, asks once however often tapped, and shows the books', async () => {
+    await fault({ path: '/api/prodcat/3/', status: 503, times: 1 });
+    const { state } = newState();
+    await state.reload();
+    expect(state.content).toEqual({ kind: 'error', key: 'network_error' });
+
+    const first = state.retry();
+    expect(state.content).toEqual({ kind: 'progress' });
+    const second = state.retry();
+    await Promise.all([first, second]);
+    expect(state.content).toEqual({ kind: 'books' });
+    expect(await requests('/api/prodcat/3/')).toHaveLength(2);
+  });
+
   it('drops a cached page that no longer decodes, and shows the fresh one', async () => {
     await cachePage(3, [book(901, 'English'), { id: 902 }]);
     await fault({ path: '/api/prodcat/3/', status: 500, times: 1 });

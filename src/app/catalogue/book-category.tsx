@@ -1,7 +1,13 @@
 // The screen that lists one category's books: the cached first page at once, then the fresh one,
 // further pages near the end of the list, and a language filter.
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonSpinner } from '@ionic/react';
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
@@ -9,6 +15,8 @@ import { pageBackground } from '../../toolkit/app-theme';
 import { useScreen } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
+import { OfflineBanner } from '../../toolkit/offline-banner';
+import { RetryMessage } from '../../toolkit/retry-message';
 import { currentLocale } from '../../toolkit/translations';
 import { BookCategoryState } from './book-category-state';
 import { showBookFilter } from './book-filter';
@@ -28,7 +36,11 @@ function CategoryContent({ state }: { state: BookCategoryState }) {
     case 'error':
       return (
         <div className="book-category-fill">
-          <p className="book-category-message">{t(content.key)}</p>
+          <RetryMessage
+            message={content.key}
+            className="book-category-message"
+            onRetry={() => void state.retry()}
+          />
         </div>
       );
     case 'progress':
@@ -84,14 +96,23 @@ export function BookCategoryView({ category }: { category: Category }) {
     await state.applyFilterChoice(choice);
   };
 
+  // A pull on the list asks for its first page again.
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void (state?.retry() ?? Promise.resolve()).finally(() => event.detail.complete());
+  };
+
   return (
     <IonContent ref={contentRef} scrollEvents onIonScroll={onScroll} style={pageBackground()}>
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
       <div className="book-category">
         <MainAppbar
           showActions={false}
           title={category.name}
           action={{ label: 'book_language', icon: search, onTap: () => void openFilter() }}
         />
+        <OfflineBanner />
         {state && <CategoryContent state={state} />}
       </div>
     </IonContent>

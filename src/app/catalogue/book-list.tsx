@@ -138,6 +138,8 @@ export function useOffsetIn(element: HTMLElement | null, scroller: HTMLElement |
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(scroller);
+    // What stands above the element may grow after it was measured.
+    if (element.parentElement) observer.observe(element.parentElement);
     return () => observer.disconnect();
   }, [element, scroller]);
   return offset;
@@ -269,7 +271,8 @@ export function CoverPlaceholder({ label }: { label: string }) {
   return <IonIcon className="cover-placeholder" icon={bookOutline} role="img" aria-label={label} />;
 }
 
-function Cover({ url, title }: { url: string | undefined; title: string }) {
+/** A card's cover: a spinner while it loads, a placeholder when it cannot be. */
+export function Cover({ url, title }: { url: string | undefined; title: string }) {
   const [state, setState] = useState<CoverState>(() => {
     if (url === undefined) return 'failed';
     return loadedCovers.has(url) ? 'loaded' : 'loading';

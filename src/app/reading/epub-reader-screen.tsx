@@ -52,6 +52,7 @@ import type { RenditionHandle, RenditionOptions, TocEntry } from './epub-renditi
 import { EpubReaderSession } from './epub-reader-session';
 import { discardUnreadableBook } from './unreadable-book';
 import { epubLocators } from './view-epub';
+import { recentBooks } from './recent-books';
 import './epub-reader-screen.css';
 
 const fontSizeKey = 'fontSize';
@@ -97,6 +98,11 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
   // takes the configuration the tab would send.
   const [config] = useState(
     () => readerConfiguration() ?? epubReaderConfig(getThemeData().primaryColor),
+  );
+
+  useEffect(
+    () => void recentBooks.opened({ kind: 'epub', file, bookId: book, title: '' }),
+    [file, book],
   );
 
   useEffect(() => {

@@ -9,6 +9,7 @@ import { bgColor } from '../../toolkit/app-theme';
 import { GlobalPath } from '../../toolkit/global-path';
 import { localFilePath } from '../book-files';
 import { PdfReaderSession, pdfViewerSettings } from './view-pdf-state';
+import { recentBooks } from './recent-books';
 
 const PdfDocumentView = lazy(() => import('./pdf-document-view'));
 
@@ -46,5 +47,6 @@ export function BookPdfView({ filePath, title }: { filePath: string; title: stri
 
 /** The reader built from its address: the file relative to the documents directory. */
 export function BookPdfPage({ file, title }: { file: string; title: string }) {
+  useEffect(() => void recentBooks.opened({ kind: 'pdf', file, bookId: '', title }), [file, title]);
   return <BookPdfView filePath={localFilePath(GlobalPath.documents, file)} title={title} />;
 }

@@ -2,12 +2,14 @@
 // films. The tab also gives the EPUB reader its configuration and offers the rating prompt.
 import { useEffect, useState } from 'react';
 import { IonContent, IonRippleEffect } from '@ionic/react';
+import { searchCircleOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
 import { platform } from '../../platform/platform';
 import { getThemeData } from '../../toolkit/app-theme';
 import { push, show, useScreen, type Screen } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/listenable';
+import { OfflineBanner } from '../../toolkit/offline-banner';
 import { AuthenticationService } from '../account/authentication-service';
 import { BookGrid } from '../catalogue/book-list';
 import { CategoryShortView } from '../catalogue/category-tile';
@@ -118,7 +120,15 @@ export function BooksTab() {
   return (
     <IonContent key={loggedIn ? 'logged-in' : 'logged-out'} className="books-tab">
       <div className="books-tab-body">
-        <MainPageAppBar title="title" />
+        <MainPageAppBar
+          title="title"
+          action={{
+            label: 'search_catalogue',
+            icon: searchCircleOutline,
+            onTap: () => void push(screen, paths.search()),
+          }}
+        />
+        <OfflineBanner />
         <CategoryListView />
       </div>
     </IonContent>

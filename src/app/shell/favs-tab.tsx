@@ -31,6 +31,7 @@ import { LoginButton } from '../account/account-widgets';
 import { MainPageAppBar } from './main-page-app-bar';
 import { OscarApiService } from '../account/oscar-api-service';
 import { paths } from '../paths';
+import { ContinueReading } from '../book/continue-reading';
 import type { UserProfile } from '../account/user-profile';
 import './favs-tab.css';
 
@@ -356,7 +357,9 @@ export function FavsTab() {
     <IonContent className="favs-tab">
       <div className="favs-tab-body">
         <MainPageAppBar title="my_books" />
+        {state.profile && <ContinueReading />}
         <FavsContent state={state} />
+        {!state.profile && <ContinueReading />}
       </div>
     </IonContent>
   );

@@ -1,7 +1,7 @@
 // The app bar of the two main tabs (catalogue and my books): the shared bar whose menu also
 // offers the account actions of the login state.
 import { useState } from 'react';
-import { logInOutline, logOutOutline, trashBinOutline } from 'ionicons/icons';
+import { libraryOutline, logInOutline, logOutOutline, trashBinOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
 import { push, useScreen } from '../../toolkit/navigator';
@@ -77,10 +77,13 @@ export function accountEntries(
 export function MainPageAppBar({
   title,
   authService: given,
+  action,
 }: {
   /** Translation key of the title. */
   title: string;
   authService?: AuthenticationService;
+  /** A button of the tab's own, before the menu. */
+  action?: MenuEntry;
 }) {
   const { t } = useTranslation();
   const screen = useScreen();
@@ -108,9 +111,17 @@ export function MainPageAppBar({
       showActions
       title={title}
       maxLines={1}
+      pageActions={[
+        {
+          label: 'device_books',
+          icon: libraryOutline,
+          onTap: () => void push(screen, paths.downloads()),
+        },
+      ]}
       extraActions={accountEntries(authService, actions)}
       // Who is signed in: a mistyped address shows here, not only in an empty list.
       extraHeading={signedInAs === '' ? undefined : signedInAs}
+      action={action}
     />
   );
 }

@@ -25,8 +25,16 @@ const MovieFullView = lazy(() =>
 const BookCategoryPage = lazy(() =>
   import('../catalogue/book-category').then((m) => ({ default: m.BookCategoryPage })),
 );
+const CatalogueSearchScreen = lazy(() =>
+  import('../catalogue/catalogue-search-screen').then((m) => ({
+    default: m.CatalogueSearchScreen,
+  })),
+);
 const BookFullView = lazy(() =>
   import('../book/book-full').then((m) => ({ default: m.BookFullView })),
+);
+const DeviceBooksPage = lazy(() =>
+  import('../book/device-books').then((m) => ({ default: m.DeviceBooksPage })),
 );
 const LoginView = lazy(() => import('../account/login').then((m) => ({ default: m.LoginView })));
 const EpubReaderScreen = lazy(() =>
@@ -54,6 +62,11 @@ export const appRoutes: readonly PageRoute[] = [
     render: ({ params }) => <BookCategoryPage id={params.id} />,
   },
   {
+    path: '/search',
+    name: 'CatalogueSearchView',
+    render: ({ query }) => <CatalogueSearchScreen initialQuery={query.get('q') ?? ''} />,
+  },
+  {
     path: '/book/:id',
     name: 'BookFullView',
     render: ({ params }) => <BookFullView productId={params.id ?? ''} />,
@@ -79,6 +92,11 @@ export const appRoutes: readonly PageRoute[] = [
     path: '/films/:episode',
     name: 'MovieFullView',
     render: ({ params }) => <FilmPage episode={params.episode} />,
+  },
+  {
+    path: '/downloads',
+    name: 'DeviceBooksView',
+    render: () => <DeviceBooksPage />,
   },
   {
     path: '/login',

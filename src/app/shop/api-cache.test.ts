@@ -59,6 +59,28 @@ describe('setupDatabase', () => {
     expect(new Uint8Array(await readFile(file))).toEqual(asset);
   });
 
+  it('saves the waiting changes as soon as the app is hidden', async () => {
+    const node = await start();
+    const writes: string[] = [];
+    const write = node.files.writeBytes.bind(node.files);
+    node.files.writeBytes = (path, bytes) => {
+      writes.push(path);
+      return write(path, bytes);
+    };
+    await openDb().insert('books', { id: 9, data: '{"id":9}' });
+    expect(writes).toEqual([]);
+
+    node.lifecycle.pause();
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    // The save under way is done; nothing more was waiting.
+    await openDb().flush();
+    expect(writes).toHaveLength(1);
+    const SQL = await initSqlJs();
+    const disk = new SQL.Database(await readFile(join(root(), 'databases', 'books.db')));
+    expect(disk.exec('SELECT id FROM books')[0]?.values).toEqual([[9]]);
+    disk.close();
+  });
+
   it('ends start-up when the database cannot be read for another reason', async () => {
     await start();
     const node = await createNodePlatform({ root: root() });

@@ -6,6 +6,8 @@ import { GlobalPath } from '../../toolkit/global-path';
 /** The cache database, open from start-up on. */
 export let db: Database | undefined;
 
+let stopSavingOnHide: (() => void) | undefined;
+
 export async function setupDatabase(): Promise<void> {
   const p = platform();
   const path = `${GlobalPath.databases}/books.db`;
@@ -27,6 +29,13 @@ export async function setupDatabase(): Promise<void> {
     await copyAsset(path);
     db = await p.sqlite.openDatabase(path);
   }
+  // Changes wait a little to be saved together; an app sent away may not come back to save them.
+  stopSavingOnHide?.();
+  const opened = db;
+  stopSavingOnHide = p.lifecycle.onVisibilityChange((visible) => {
+    // A failed save is logged by the database itself and tried again with the next change.
+    if (!visible) opened.flush().catch(() => undefined);
+  });
 }
 
 async function copyAsset(path: string): Promise<void> {

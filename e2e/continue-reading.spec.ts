@@ -1,0 +1,90 @@
+// Continue reading: the books opened last on My books, after a restart too, for a reader who is
+// not signed in; an EPUB opens where it was left, a PDF at its first page.
+import type { Page } from '@playwright/test';
+
+import { placeStoredFile } from '../scripts/place-book-file';
+import { detailsActions, expect, openTab, returningReader, t, test } from './support';
+
+const epubFile = 'velmoraquillery/prayer-book-pocket.epub';
+const pdfFile = 'velmoraquillery/first-steps-in-faith.pdf';
+
+const myBooks = (page: Page) => page.locator('[role="tabpanel"]:not([inert]) .favs-tab');
+const entries = (page: Page) => myBooks(page).locator('.continue-reading-entry');
+const bookText = (page: Page) => page.frameLocator('.epub-reader-book iframe').locator('body');
+
+function placeBookFile(page: Page, relativePath: string): Promise<void> {
+  return placeStoredFile(page, `${process.env.E2E_SHOP_URL}/storage`, relativePath);
+}
+
+function logLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+test.beforeEach(async ({ context }) => {
+  await returningReader(context);
+});
+
+test('after a restart, My books offers the books read last, newest first, and the EPUB opens where it was left', async ({
+  page,
+  shop,
+}) => {
+  const lines = logLines(page);
+  await page.goto('/book/18');
+  await expect(detailsActions(page).first()).toBeVisible();
+  await placeBookFile(page, epubFile);
+  await placeBookFile(page, pdfFile);
+  await detailsActions(page).filter({ hasText: 'EPUB' }).click();
+  await expect(bookText(page)).toContainText('Chapter 1');
+  await page.getByRole('button', { name: t('en', 'table_of_contents') }).click();
+  await page.locator('ion-modal ion-item', { hasText: 'Chapter 3' }).click();
+  await expect(bookText(page)).toContainText('Chapter 3');
+  await expect
+    .poll(() =>
+      lines.some((line) => line.startsWith('Locator saved: ') && line.includes('chapter-3')),
+    )
+    .toBe(true);
+
+  await page.goto('/book/11');
+  await detailsActions(page).filter({ hasText: 'PDF' }).click();
+  await expect(page).toHaveURL(/\/pdf\?/);
+  await expect(page.locator('.pdfViewer .page[data-loaded="true"]').first()).toBeVisible({
+    timeout: 20_000,
+  });
+
+  // A restart: the app comes up afresh on its main page.
+  await page.goto('/');
+  await openTab(page, 'en', 'my_books');
+  await expect(myBooks(page).getByText(t('en', 'please_sign_in'))).toBeVisible();
+  await expect(
+    myBooks(page).getByRole('heading', { name: t('en', 'continue_reading') }),
+  ).toBeVisible();
+  await expect(entries(page).locator('.continue-reading-title')).toHaveText([
+    'First Steps in Faith',
+    'Prayer Book',
+  ]);
+  await expect(entries(page).locator('.continue-reading-facts')).toHaveText([/^PDF/, /^EPUB/]);
+
+  await entries(page).filter({ hasText: 'Prayer Book' }).click();
+  await expect(page).toHaveURL(/\/epub\?/);
+  await expect(bookText(page)).toContainText('Chapter 3');
+  await expect(bookText(page)).not.toContainText('Chapter 1');
+
+  await page.goto('/');
+  await openTab(page, 'en', 'my_books');
+  await entries(page).filter({ hasText: 'First Steps in Faith' }).click();
+  await expect(page).toHaveURL(/\/pdf\?/);
+  expect(new URL(page.url()).searchParams.get('file')).toBe(pdfFile);
+  expect(await shop.requests({ path: `/storage/${epubFile}` })).toHaveLength(0);
+});
+
+test('a signed-out reader reaches the books on this device from My books', async ({ page }) => {
+  await page.goto('/');
+  await openTab(page, 'en', 'my_books');
+  await expect(entries(page)).toHaveCount(0);
+  await myBooks(page)
+    .getByRole('button', { name: t('en', 'device_books'), exact: true })
+    .click();
+  await expect(page).toHaveURL(/\/downloads$/);
+});

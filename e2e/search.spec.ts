@@ -1,0 +1,182 @@
+import type { Page } from '@playwright/test';
+
+import {
+  expect,
+  pageSettled,
+  returningReader,
+  startApp,
+  t,
+  test,
+  type Locale,
+  type ShopScope,
+} from './support';
+
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
+const results = (page: Page) => shown(page).locator('.search-result');
+const resultTitles = (page: Page) => shown(page).locator('.search-result-title').allTextContents();
+const field = (page: Page, locale: Locale = 'en') =>
+  shown(page).getByRole('searchbox', { name: t(locale, 'search_catalogue') });
+
+async function openSearch(page: Page, locale: Locale = 'en'): Promise<void> {
+  await page.getByRole('button', { name: t(locale, 'search_catalogue') }).click();
+  await expect(field(page, locale)).toBeVisible();
+  await expect(page).toHaveURL(/\/search$/);
+}
+
+async function openCategoryAndBack(page: Page, key: string): Promise<void> {
+  await page.getByRole('button', { name: t('en', key) }).click();
+  await expect(shown(page).locator('.book-card').first()).toBeVisible();
+  await shown(page)
+    .getByRole('button', { name: t('en', 'back') })
+    .click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/** The category pages the app asked the shop for, as "path?query". */
+async function pagesAsked(shop: ShopScope): Promise<string[]> {
+  const asked = await shop.requests({ method: 'GET', path: '/api/prodcat/*' });
+  return asked.map((entry) => `${entry.path}?${entry.query}`);
+}
+
+test('a first search fetches each missing page once, a few at a time, and the next asks for none', async ({
+  page,
+  shop,
+}) => {
+  await startApp(page);
+  await openCategoryAndBack(page, 'theology');
+  const heldBackMs = 400;
+  await shop.addFault({ path: '/api/prodcat/*', delayMs: heldBackMs });
+  await openSearch(page);
+  await field(page).fill('the');
+  // The cached category answers at once, while the rest is still on its way.
+  const progress = shown(page).getByText(t('en', 'search_progress'));
+  await expect(progress).toBeVisible();
+  await expect(results(page).first()).toBeVisible();
+  await expect(progress).toBeHidden({ timeout: 30_000 });
+
+  const asked = await pagesAsked(shop);
+  expect(new Set(asked).size, 'a page asked for twice').toBe(asked.length);
+  // The first page of theology came from the cache: the list asked for it, the search did not.
+  expect(asked.filter((entry) => entry === '/api/prodcat/3/?')).toHaveLength(1);
+  for (const id of [55, 4, 5, 61, 2]) expect(asked).toContain(`/api/prodcat/${id}/?`);
+  expect(asked.some((entry) => entry.includes('page=2'))).toBe(true);
+  // Held back each, the pages came at most three at a time: any four span one answer's wait.
+  const times = (await shop.requests({ method: 'GET', path: '/api/prodcat/*' }))
+    .slice(1)
+    .map((entry) => Date.parse(entry.time));
+  for (let i = 0; i + 3 < times.length; i += 1) {
+    expect((times[i + 3] ?? 0) - (times[i] ?? 0)).toBeGreaterThanOrEqual(heldBackMs - 50);
+  }
+  expect((times[1] ?? 0) - (times[0] ?? 0), 'pages fetched side by side').toBeLessThan(heldBackMs);
+
+  // A book of a category that was not cached, under its category's name.
+  await field(page).fill('psalter');
+  await expect(results(page).first().locator('.search-result-category')).toHaveText(
+    t('en', 'liturgical-books'),
+  );
+  await expect(shown(page).locator('.search-status')).toHaveText(/\d+/);
+
+  // Again, from the cache alone.
+  await shown(page)
+    .getByRole('button', { name: t('en', 'back') })
+    .click();
+  const before = (await pagesAsked(shop)).length;
+  await openSearch(page);
+  await field(page).fill('grace');
+  await expect(results(page).first()).toBeVisible();
+  await pageSettled(page);
+  expect(await pagesAsked(shop)).toHaveLength(before);
+});
+
+test('offline, the search finds the cached books and says that it searched only those', async ({
+  page,
+  context,
+  shop,
+}) => {
+  await startApp(page);
+  await openCategoryAndBack(page, 'theology');
+  // A first visit that gets no other category; then the network goes.
+  await shop.addFault({ path: '/api/prodcat/*', status: 503 });
+  await openSearch(page);
+  await expect(shown(page).getByText(t('en', 'search_failed'))).toBeVisible();
+  await shown(page)
+    .getByRole('button', { name: t('en', 'back') })
+    .click();
+  await context.setOffline(true);
+  const before = (await pagesAsked(shop)).length;
+  await openSearch(page);
+  await field(page).fill('GRACE freedom');
+  await expect(results(page)).toHaveCount(1);
+  await expect(results(page).locator('mark')).toHaveText(['Grace', 'Freedom']);
+  await expect(shown(page).getByText(t('en', 'search_offline'))).toBeVisible();
+  await expect(page.locator('.catalogue-search .offline-banner')).toHaveText(
+    t('en', 'offline_banner'),
+  );
+  // A book of another category is not on the device.
+  await field(page).fill('psalter');
+  await expect(
+    shown(page).getByRole('heading', {
+      name: t('en', 'search_empty').replace('{{query}}', 'psalter'),
+    }),
+  ).toBeVisible();
+  await expect(shown(page).getByText(t('en', 'search_empty_words'))).toBeVisible();
+  await pageSettled(page);
+  expect(await pagesAsked(shop)).toHaveLength(before);
+});
+
+test.describe('queries in other scripts', () => {
+  test('a Chinese query in either form finds its book', async ({ page }) => {
+    await startApp(page, '简体中文');
+    await openSearch(page, 'zh-CN');
+    // Typed in Traditional characters; the book's title is in Simplified ones.
+    await field(page, 'zh-CN').fill('問題');
+    await expect(results(page).first()).toBeVisible({ timeout: 20_000 });
+    expect(await resultTitles(page)).toContain('慕道者的问题');
+    await expect(results(page).first().locator('mark').first()).toHaveText('问题');
+  });
+
+  test('a Russian query, its words in any order and case, finds its books', async ({ page }) => {
+    await startApp(page, 'Русский');
+    await openSearch(page, 'ru');
+    await field(page, 'ru').fill('велл ФЕОДОРА');
+    await expect(results(page).first()).toBeVisible({ timeout: 20_000 });
+    const authors = await shown(page).locator('.search-result-author').allTextContents();
+    expect(authors.length).toBeGreaterThan(0);
+    for (const author of authors) expect(author).toBe('игумения Феодора Велл');
+    await expect(results(page).first().locator('.search-result-author mark')).toHaveText([
+      'Феодора',
+      'Велл',
+    ]);
+  });
+});
+
+test('the search screen is built again from its address, the filter applied and cleared', async ({
+  page,
+  context,
+}) => {
+  await returningReader(context);
+  await page.goto('/search?q=grace');
+  await expect(field(page)).toHaveValue('grace');
+  await expect(results(page).first()).toBeVisible({ timeout: 20_000 });
+  await field(page).fill('martyrs east');
+  await expect(page).toHaveURL(/\/search\?q=martyrs\+east$/);
+  await expect(resultTitles(page)).resolves.toContain('The Martyrs of the East');
+
+  await page.reload();
+  await expect(field(page)).toHaveValue('martyrs east');
+  await expect(results(page).first()).toBeVisible({ timeout: 20_000 });
+
+  // A filter that leaves nothing says so and offers to be cleared.
+  await shown(page)
+    .getByRole('button', { name: t('en', 'book_language') })
+    .click();
+  await page.locator('ion-modal.app-dialog').getByRole('checkbox', { name: 'English' }).click();
+  await expect(shown(page).locator('.search-empty')).toContainText(
+    t('en', 'search_empty_filter').replace('{{language}}', 'English'),
+  );
+  await shown(page)
+    .locator('.search-empty')
+    .getByRole('button', { name: t('en', 'search_clear_filter') })
+    .click();
+  await expect(resultTitles(page)).resolves.toContain('The Martyrs of the East');
+});

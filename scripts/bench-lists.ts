@@ -1,0 +1,291 @@
+// `npm run bench:lists`: long lists in an optimised build against the local shop with its long
+// lists made (a 5,000-book category, a 4,000-track album, an account with 2,000 books), in
+// headless Chromium at a phone viewport with the CPU slowed down 4x. Prints, beside each other:
+// (a) an album of 400 and of 4,000 tracks: the time from loading its address to its first row
+// on screen and from the album's answer to that row, the DOM elements then, the main thread's busy time over 3 s of playback, and the
+// longest task while scrolling; (b) My books with 2,000 books: the time from the tap on the tab
+// to its first book on screen; (c) the 5,000-book category: the time to its first card and the
+// longest task while scrolling it. Asserts nothing. BENCH_RUNS sets the number of timed opens.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+import { longShelfAccount } from '../server/accounts';
+import { bigAlbumSeed, bigAlbumUpc, bigCategoryId } from '../server/seed';
+import { addToReport, chromiumPath, median } from './benchmark-stats';
+import { cpuSlowdown, newPhone, startApp, tasksDuring } from './phone-page';
+import { freeStackPorts, startStack } from './stack';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const albumSizes = [400, 4000] as const;
+const categorySize = 5000;
+const shelfSize = 2000;
+const scrollBudgetMs = 60_000;
+
+const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+async function addFault(shopUrl: string, rule: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${shopUrl}/__admin/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  if (response.status !== 201) throw new Error(`fault refused: ${await response.text()}`);
+}
+
+/**
+ * Milliseconds from `act` to the first frame in which an element matching `selector` lies on
+ * screen inside a page that was not there before (or, with `anyPage`, anywhere).
+ */
+async function timeTo(
+  page: Page,
+  selector: string,
+  act: () => Promise<void>,
+  anyPage = false,
+): Promise<number> {
+  await page.evaluate(
+    ({ selector, anyPage }) => {
+      const known = new Set(anyPage ? [] : document.querySelectorAll('.ion-page'));
+      const marks = document.documentElement.dataset;
+      delete marks.benchElapsed;
+      const started = performance.now();
+      const frame = () => {
+        const found = [...document.querySelectorAll(selector)].some((element) => {
+          const owner = element.closest('.ion-page');
+          const box = element.getBoundingClientRect();
+          return (
+            (anyPage || (owner !== null && !known.has(owner))) &&
+            box.height > 0 &&
+            box.top < window.innerHeight
+          );
+        });
+        if (found) marks.benchElapsed = String(performance.now() - started);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    },
+    { selector, anyPage },
+  );
+  await act();
+  await page.locator('html[data-bench-elapsed]').waitFor({ state: 'attached', timeout: 60_000 });
+  return Number(await page.locator('html').getAttribute('data-bench-elapsed'));
+}
+
+/** Goes to an address inside the running app, as a link would, without loading the page again. */
+const navigate = (page: Page, address: string) =>
+  page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, address);
+
+/** Wheel-scrolls the top page until `done` or the time budget; resolves with the tasks meanwhile. */
+async function scrollTasks(browser: Browser, page: Page, done: () => Promise<boolean>) {
+  const box = await topPage(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('no page content');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const started = performance.now();
+  let reached = false;
+  const tasks = await tasksDuring(browser, page, async () => {
+    while (!reached && performance.now() - started < scrollBudgetMs) {
+      await page.mouse.wheel(0, 900);
+      await page.waitForTimeout(50);
+      reached = await done();
+    }
+  });
+  return { tasks, reached, seconds: (performance.now() - started) / 1000 };
+}
+
+const longest = (tasks: readonly number[]) => Math.max(0, ...tasks);
+const over50 = (tasks: readonly number[]) => tasks.filter((ms) => ms > 50).length;
+
+/** From the page's first script on: when the first track row is drawn, and when the album came. */
+function markFirstRow(): void {
+  if (!location.pathname.startsWith('/audio/')) return;
+  const frame = () => {
+    const row = document.querySelector('.audio-track');
+    if (!row || row.getBoundingClientRect().height === 0) {
+      requestAnimationFrame(frame);
+      return;
+    }
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/api/audio/')) as PerformanceResourceTiming | undefined;
+    const marks = document.documentElement.dataset;
+    marks.benchAnswer = String(answer?.responseEnd ?? 0);
+    marks.benchRow = String(performance.now());
+  };
+  requestAnimationFrame(frame);
+}
+
+async function benchAlbums(browser: Browser, appUrl: string, shopUrl: string) {
+  const page = await newPhone(browser);
+  await startApp(page, appUrl);
+  await page.addInitScript(markFirstRow);
+  const rows = topPage(page).locator('.audio-track');
+  const results = new Map(
+    albumSizes.map((size) => [size, { opens: [] as number[], rendered: [] as number[], dom: 0 }]),
+  );
+  for (let run = 0; run < runs; run += 1) {
+    for (const size of albumSizes) {
+      if (size !== 4000) {
+        // The same album cut to `size` tracks, for this one answer.
+        const { tracks } = bigAlbumSeed(size);
+        const body = JSON.stringify({
+          title: 'The Long Album',
+          tracks: tracks.map((track) => ({ title: track.title.en, url: track.url })),
+        });
+        await addFault(shopUrl, { path: `/api/audio/${bigAlbumUpc}/`, body, times: 1 });
+      }
+      const result = results.get(size);
+      if (!result) continue;
+      // A returning start on the album's address.
+      await page.goto(`${appUrl}/audio/${bigAlbumUpc}`);
+      const html = page.locator('html[data-bench-row]');
+      await html.waitFor({ state: 'attached', timeout: 60_000 });
+      const row = Number(await html.getAttribute('data-bench-row'));
+      const answer = Number(await html.getAttribute('data-bench-answer'));
+      result.opens.push(row);
+      result.rendered.push(row - answer);
+      result.dom = await page.evaluate(() => document.querySelectorAll('*').length);
+    }
+  }
+
+  // The long album playing, then paused and scrolled from its first track to its last.
+  await rows.first().waitFor();
+  await page.waitForTimeout(1000);
+  const playing = await tasksDuring(browser, page, () => page.waitForTimeout(3000));
+  // Paused, so that the list does not follow a new track meanwhile.
+  await topPage(page).getByRole('button', { name: 'Pause', exact: true }).click();
+  const last = topPage(page).locator('.audio-track-list > li[data-index="3999"]');
+  const scroll = await scrollTasks(browser, page, async () => (await last.count()) > 0);
+  await page.context().close();
+  return { results, playing, scroll };
+}
+
+async function benchMyBooks(browser: Browser, appUrl: string) {
+  const account = longShelfAccount(shelfSize);
+  const page = await newPhone(browser);
+  await startApp(page, appUrl);
+  await page.goto(`${appUrl}/login`);
+  await page.getByLabel('E-mail').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page
+    .locator('form.login-form')
+    .getByRole('button', { name: 'LOG IN / REGISTER', exact: true })
+    .click();
+  await page.waitForURL((url) => !url.pathname.endsWith('/login'));
+  const tab = page.getByRole('tab', { name: 'My books' });
+  // Signed in, the purchases are merged into the profile: the list is whole once it shows.
+  await tab.click();
+  await page.locator('.favs-row-card').first().waitFor({ timeout: 120_000 });
+  const times: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    // A returning start, signed in, then the tab.
+    await page.goto(appUrl);
+    await tab.waitFor();
+    times.push(await timeTo(page, '.favs-row-card', () => tab.click(), true));
+  }
+  const slots = await page.locator('.favs-slot').count();
+  await page.context().close();
+  return { times, slots };
+}
+
+async function benchCategory(browser: Browser, appUrl: string) {
+  const page = await newPhone(browser);
+  await startApp(page, appUrl);
+  const first = await timeTo(page, '.book-card', () =>
+    navigate(page, `/category/${bigCategoryId}`),
+  );
+  await page.waitForTimeout(1000);
+  let cards = 0;
+  let highest = 0;
+  const scroll = await scrollTasks(browser, page, async () => {
+    const seen = await topPage(page)
+      .locator('.book-grid-tile')
+      .evaluateAll((tiles) => ({
+        count: tiles.length,
+        highest: Math.max(0, ...tiles.map((tile) => Number(tile.getAttribute('data-index')))),
+      }));
+    cards = Math.max(cards, seen.count);
+    highest = Math.max(highest, seen.highest);
+    // Korean books are left out, so the last index is a little below the size.
+    return highest >= categorySize - categorySize / 50;
+  });
+  await page.context().close();
+  return { first, scroll, cards, highest };
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
+
+async function main() {
+  const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
+  const stack = await startStack({
+    ports: await freeStackPorts(),
+    built: outDir,
+    bigCategory: categorySize,
+    bigAlbum: 4000,
+    longShelf: shelfSize,
+  });
+  // The albums play as they open, without a tap first.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  });
+  const lines: string[] = [
+    `CPU slowed down ${cpuSlowdown}x, 412x915 phone viewport, optimised build, medians of ${runs} opens`,
+  ];
+  const print = (line: string) => {
+    lines.push(line);
+    console.log(line);
+  };
+  console.log(lines[0]);
+  try {
+    const albums = await benchAlbums(browser, stack.appUrl, stack.shopUrl);
+    const small = albums.results.get(400);
+    const large = albums.results.get(4000);
+    if (small && large) {
+      const ratio = median(large.opens) / median(small.opens);
+      const drawn = median(large.rendered) / median(small.rendered);
+      print(`(a) album opened on its address (a returning start) to its first row on screen:`);
+      for (const [label, result] of [
+        ['400 tracks', small],
+        ['4,000 tracks', large],
+      ] as const) {
+        print(
+          `    ${label}: ${ms(median(result.opens))}, of which album answer to first row ${ms(median(result.rendered))}; ${result.dom} DOM elements`,
+        );
+      }
+      print(
+        `    4,000 / 400: ${ratio.toFixed(2)} (target under 1.5); answer to first row ${drawn.toFixed(2)}`,
+      );
+    }
+    print(
+      `    4,000 tracks, 3 s of playback: main thread busy ${ms(sum(albums.playing))}, longest task ${ms(longest(albums.playing))}`,
+    );
+    print(
+      `    4,000 tracks scrolled${albums.scroll.reached ? ' to the last' : ' (LAST NOT REACHED)'} in ${albums.scroll.seconds.toFixed(1)} s: longest task ${ms(longest(albums.scroll.tasks))} (target under 50), tasks over 50 ms: ${over50(albums.scroll.tasks)}`,
+    );
+
+    const books = await benchMyBooks(browser, stack.appUrl);
+    print(
+      `(b) My books with ${shelfSize} books, tab tapped to its first book: ${ms(median(books.times))} (target under 1000), ${books.slots} rows in the DOM`,
+    );
+
+    const category = await benchCategory(browser, stack.appUrl);
+    print(
+      `(c) ${categorySize}-book category, opened to its first card: ${ms(category.first)}; scrolled${category.scroll.reached ? ' to its end' : ` to book ${category.highest + 1} (END NOT REACHED in ${scrollBudgetMs / 1000} s)`} in ${category.scroll.seconds.toFixed(1)} s: longest task ${ms(longest(category.scroll.tasks))} (target under 50), tasks over 50 ms: ${over50(category.scroll.tasks)}, most cards at once ${category.cards}`,
+    );
+    await addToReport(['## Long lists', '', '```text', ...lines, '```'].join('\n'));
+  } finally {
+    await browser.close();
+    await stack.stop();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,71 @@
+// What My books shows of the books opened last: each with its title and cover from the cached
+// product where there is one, and an EPUB's progress.
+import { errorMessage } from '../../platform/error-log';
+import type { Database } from '../../platform/sqlite';
+import { Listenable } from '../../toolkit/listenable';
+import type { Book } from '../shop/book-model';
+import { cachedProductsByFile, type ProductOfFile } from './device-books-state';
+import type { RecentBook } from '../reading/recent-books';
+
+export interface ContinueEntry {
+  readonly recent: RecentBook;
+  /** The product's title, else the title the reader was given, else the file name. */
+  readonly title: string;
+  readonly book: Book | undefined;
+  /** The fraction of an EPUB read, 0..1; none for a PDF and before it is known. */
+  readonly progress: number | undefined;
+}
+
+export interface ContinueReadingDeps {
+  readonly recent: () => Promise<RecentBook[]>;
+  readonly database: () => Database | undefined;
+  readonly progress: (bookKey: string) => Promise<number | undefined>;
+  readonly log: (line: string) => void;
+}
+
+function fileName(relativePath: string): string {
+  return relativePath.slice(relativePath.lastIndexOf('/') + 1);
+}
+
+export class ContinueReadingState extends Listenable {
+  entries: readonly ContinueEntry[] = [];
+  loaded = false;
+  private generation = 0;
+
+  constructor(private readonly deps: ContinueReadingDeps) {
+    super();
+  }
+
+  /** Reads the list again; a reading that a later one overtook changes nothing. */
+  async load(): Promise<void> {
+    const generation = ++this.generation;
+    const recent = await this.deps.recent();
+    const products = recent.length === 0 ? new Map<string, ProductOfFile>() : await this.products();
+    const entries: ContinueEntry[] = [];
+    for (const entry of recent) {
+      const book = products.get(entry.file)?.book;
+      const title = [book?.title ?? '', entry.title].map((text) => text.trim()).find(Boolean);
+      entries.push({
+        recent: entry,
+        title: title ?? fileName(entry.file),
+        book,
+        progress: entry.kind === 'epub' ? await this.deps.progress(entry.file) : undefined,
+      });
+    }
+    if (generation !== this.generation) return;
+    this.entries = entries;
+    this.loaded = true;
+    this.notifyListeners();
+  }
+
+  private async products(): Promise<Map<string, ProductOfFile>> {
+    const database = this.deps.database();
+    if (!database) return new Map();
+    try {
+      return await cachedProductsByFile(database);
+    } catch (error) {
+      this.deps.log(`ContinueReading: cached products unreadable: ${errorMessage(error)}`);
+      return new Map();
+    }
+  }
+}

@@ -1,0 +1,302 @@
+// The search screen: a field for the query, the language filter, and the books of the whole
+// catalogue that match, best first, with the matches marked and each book's category named.
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { closeCircle, cloudOfflineOutline, search } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+
+import { replaceAddress } from '../../platform/address';
+import { pageBackground } from '../../toolkit/app-theme';
+import { useListenable } from '../../toolkit/listenable';
+import { MainAppbar } from '../../toolkit/main-appbar';
+import { OfflineBanner } from '../../toolkit/offline-banner';
+import { push, useScreen } from '../../toolkit/navigator';
+import { currentLocale } from '../../toolkit/translations';
+import { paths } from '../paths';
+import { showBookFilter } from './book-filter';
+import { BookGrid, bookKey, Cover, coverUrl, type LazyTiles } from './book-list';
+import {
+  acquireShelf,
+  CatalogueSearchState,
+  releaseShelf,
+  type CatalogueShelf,
+  type ShelfBook,
+} from './catalogue-search-state';
+import { markedPieces, type MarkRange, type SearchHit } from './catalogue-search';
+import { categories } from './category-model';
+import './catalogue-search-screen.css';
+
+function Marked({ text, marks }: { text: string; marks: readonly MarkRange[] }) {
+  return (
+    <>
+      {markedPieces(text, marks).map((piece, index) =>
+        piece.marked ? <mark key={index}>{piece.text}</mark> : piece.text,
+      )}
+    </>
+  );
+}
+
+/** One result: the book's card with its title and author marked, and its category. */
+const SearchResultCard = memo(function SearchResultCard({
+  hit,
+  category,
+}: {
+  hit: SearchHit<ShelfBook>;
+  category: string;
+}) {
+  const screen = useScreen();
+  const { book } = hit.entry.item;
+  return (
+    <button
+      type="button"
+      className="book-card search-result"
+      onClick={() => void push(screen, paths.book(book.id))}
+    >
+      <Cover key={coverUrl(book) ?? ''} url={coverUrl(book)} title={book.title} />
+      <span className="search-result-text">
+        <span className="search-result-title">
+          <Marked text={book.title} marks={hit.titleMarks} />
+        </span>
+        {book.author !== '' && (
+          <span className="search-result-author">
+            <Marked text={book.author} marks={hit.authorMarks} />
+          </span>
+        )}
+        <span className="search-result-category">{category}</span>
+      </span>
+      {book.textScript !== '' && <span className="book-card-language">{book.textScript}</span>}
+    </button>
+  );
+}, sameCard);
+
+function sameMarks(a: readonly MarkRange[], b: readonly MarkRange[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((mark, i) => mark.start === b[i]?.start && mark.end === b[i]?.end)
+  );
+}
+
+/** A card whose book, category and marks stay is not built again for the next keystroke. */
+function sameCard(
+  before: { hit: SearchHit<ShelfBook>; category: string },
+  after: { hit: SearchHit<ShelfBook>; category: string },
+): boolean {
+  return (
+    before.category === after.category &&
+    before.hit.entry === after.hit.entry &&
+    sameMarks(before.hit.titleMarks, after.hit.titleMarks) &&
+    sameMarks(before.hit.authorMarks, after.hit.authorMarks)
+  );
+}
+
+function resultTiles(
+  results: readonly SearchHit<ShelfBook>[],
+  categoryOf: (id: number) => string,
+): LazyTiles {
+  const at = (index: number) => {
+    const hit = results[index];
+    if (!hit) throw new RangeError(`no result at ${index} of ${results.length}`);
+    return hit;
+  };
+  return {
+    count: results.length,
+    build: (index) => {
+      const hit = at(index);
+      return (
+        <SearchResultCard
+          key={bookKey(hit.entry.item.book.id)}
+          hit={hit}
+          category={categoryOf(hit.entry.item.categoryId)}
+        />
+      );
+    },
+    keyOf: (index) => bookKey(at(index).entry.item.book.id),
+    indexOfKey: (key) => {
+      const index = results.findIndex((hit) => bookKey(hit.entry.item.book.id) === key);
+      return index < 0 ? undefined : index;
+    },
+  };
+}
+
+function useCategoryNames(shelf: CatalogueShelf): (id: number) => string {
+  const { t } = useTranslation();
+  return useCallback(
+    (id) => {
+      const fixed = categories.find((category) => category.id === id);
+      if (fixed) return t(fixed.name);
+      return shelf.categoryNames.get(id) ?? t('catalogue');
+    },
+    [t, shelf],
+  );
+}
+
+function SearchStatus({ state }: { state: CatalogueSearchState }) {
+  const { t } = useTranslation();
+  const { shelf } = state;
+  const lines = [];
+  if (shelf.filling) {
+    lines.push(
+      <p key="progress" className="search-status-line">
+        <IonSpinner name="crescent" aria-hidden="true" />
+        <span>{t('search_progress')}</span>
+      </p>,
+    );
+  } else if (shelf.gap !== 'none') {
+    lines.push(
+      <p key="gap" className="search-status-line">
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+        <span>{t(shelf.gap === 'offline' ? 'search_offline' : 'search_failed')}</span>
+      </p>,
+    );
+  }
+  if (state.content.kind === 'results') {
+    lines.push(
+      <p key="found" className="search-status-line search-found">
+        {t('search_found', { count: state.results.length })}
+      </p>,
+    );
+  }
+  return (
+    <div className="search-status" role="status" aria-busy={!shelf.cacheRead || shelf.filling}>
+      {lines}
+    </div>
+  );
+}
+
+function SearchMessage({ state }: { state: CatalogueSearchState }) {
+  const { t } = useTranslation();
+  const content = state.content;
+  switch (content.kind) {
+    case 'idle':
+      return <p className="search-message">{t('search_idle')}</p>;
+    case 'loading':
+      return (
+        <div className="search-message">
+          <IonSpinner aria-label={t('loading')} />
+        </div>
+      );
+    case 'empty':
+      return (
+        <div className="search-message search-empty">
+          <h2>{t('search_empty', { query: state.searched.trim() })}</h2>
+          {state.filter === '' ? (
+            <p>{t('search_empty_words')}</p>
+          ) : (
+            <>
+              <p>{t('search_empty_filter', { language: state.filter })}</p>
+              <button type="button" className="search-clear" onClick={() => state.clearFilter()}>
+                {t('search_clear_filter')}
+              </button>
+            </>
+          )}
+        </div>
+      );
+    case 'results':
+      return null;
+  }
+}
+
+function SearchResults({ state }: { state: CatalogueSearchState }) {
+  const categoryOf = useCategoryNames(state.shelf);
+  const { results } = state;
+  // Built again only for new results: the grid keeps its cards while the rest changes.
+  const source = useMemo(() => resultTiles(results, categoryOf), [results, categoryOf]);
+  // The grid stays, empty, while there is nothing to list: it knows its scrolling element by
+  // the time results come, and builds only the cards in view from the first.
+  return (
+    <>
+      <SearchMessage state={state} />
+      <BookGrid tileSource={source} />
+    </>
+  );
+}
+
+/** How long typing pauses before the address follows the query. */
+const addressDelayMs = 400;
+
+export function CatalogueSearchScreen({ initialQuery }: { initialQuery: string }) {
+  const { t, i18n } = useTranslation();
+  const screen = useScreen();
+  const language = useRef(currentLocale(i18n));
+  useEffect(() => {
+    language.current = currentLocale(i18n);
+  }, [i18n, i18n.language]);
+  const [state, setState] = useState<CatalogueSearchState | undefined>();
+
+  // One state per mount; the shelf under it is shared, so a second mount fetches nothing again.
+  useEffect(() => {
+    const shelf = acquireShelf({ locale: () => language.current });
+    // The address follows once typing pauses: a new address costs the browser more than a key.
+    let addressTimer: ReturnType<typeof setTimeout> | undefined;
+    const created = new CatalogueSearchState(shelf, initialQuery, {
+      onSearched: (query) => {
+        clearTimeout(addressTimer);
+        addressTimer = setTimeout(() => replaceAddress(paths.search(query.trim())), addressDelayMs);
+      },
+    });
+    setState(created);
+    created.start();
+    return () => {
+      clearTimeout(addressTimer);
+      created.dispose();
+      releaseShelf(shelf);
+    };
+  }, [initialQuery]);
+
+  const openFilter = async () => {
+    if (!state) return;
+    state.applyFilterChoice(await showBookFilter(screen, state.filter));
+  };
+
+  return (
+    <IonContent style={pageBackground()}>
+      <div className="catalogue-search">
+        <MainAppbar
+          showActions={false}
+          title="search_catalogue"
+          action={{ label: 'book_language', icon: search, onTap: () => void openFilter() }}
+        />
+        <OfflineBanner />
+        {state && <SearchBody state={state} label={t('search_catalogue')} />}
+      </div>
+    </IonContent>
+  );
+}
+
+function SearchBody({ state, label }: { state: CatalogueSearchState; label: string }) {
+  const { t } = useTranslation();
+  useListenable(state);
+  return (
+    // The query that what is drawn belongs to: the benchmark waits for it.
+    <div className="search-body" data-searched={state.searched}>
+      <div className="search-field">
+        <input
+          type="search"
+          className="search-input"
+          aria-label={label}
+          placeholder={t('search_hint')}
+          value={state.query}
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          // The screen is opened to type into.
+          autoFocus={state.query === ''}
+          onChange={(event) => state.setQuery(event.target.value)}
+        />
+        {state.filter !== '' && (
+          <button
+            type="button"
+            className="search-filter-chip"
+            aria-label={`${t('search_clear_filter')}: ${state.filter}`}
+            onClick={() => state.clearFilter()}
+          >
+            {state.filter}
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      <SearchStatus state={state} />
+      <SearchResults state={state} />
+    </div>
+  );
+}

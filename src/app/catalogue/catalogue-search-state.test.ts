@@ -1,0 +1,290 @@
+// The whole-catalogue search against the real local shop and the real cache database engine.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { Shop } from '../../../server/shop';
+import type { FaultRule, LoggedRequest } from '../../../server/faults';
+import { hostileCategoryId } from '../../../server/seed';
+import { startTestShop } from '../../../server/testing';
+import { setUpTempPlatform } from '../../test-support/temp-platform';
+import { GlobalPath } from '../../toolkit/global-path';
+import { setBaseUrlOverrides } from '../globals';
+import * as cache from '../shop/api-cache';
+import {
+  acquireShelf,
+  CatalogueSearchState,
+  CatalogueShelf,
+  pageKey,
+  releaseShelf,
+  type ShelfOptions,
+} from './catalogue-search-state';
+import { categories } from './category-model';
+import { searchEntries } from './catalogue-search';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startTestShop();
+  setBaseUrlOverrides({ api: shop.url });
+});
+afterAll(async () => {
+  setBaseUrlOverrides({});
+  await shop.close();
+});
+
+const device = setUpTempPlatform('catalogue-search-').device;
+
+beforeEach(async () => {
+  await admin('faults', 'DELETE');
+  await admin('requests', 'DELETE');
+  await GlobalPath.ensureInitialized();
+  await cache.setupDatabase();
+});
+
+async function admin(route: string, method = 'GET', body?: unknown): Promise<unknown> {
+  const response = await fetch(`${shop.url}/__admin/${route}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.json();
+}
+
+const fault = (...rules: FaultRule[]) => admin('faults', 'POST', rules);
+const pageRequests = async () =>
+  ((await admin('requests')) as LoggedRequest[])
+    .filter((entry) => entry.path.startsWith('/api/prodcat/'))
+    .map((entry) => `${entry.path}?${entry.query}`);
+
+const shelves: CatalogueShelf[] = [];
+afterEach(() => {
+  for (const shelf of shelves.splice(0)) shelf.dispose();
+});
+
+function newShelf(options: Partial<ShelfOptions> = {}) {
+  const shelf = new CatalogueShelf({ locale: () => ({ languageCode: 'en' }), ...options });
+  shelves.push(shelf);
+  return shelf;
+}
+
+const found = (shelf: CatalogueShelf, query: string) => {
+  const state = new CatalogueSearchState(shelf, query);
+  state.start();
+  state.dispose();
+  return state.results.map((hit) => hit.entry.title);
+};
+
+const theology = categories.filter((category) => category.id === 3);
+
+describe('CatalogueShelf', () => {
+  it('fetches every missing page once, caches them, and a second search sends nothing', async () => {
+    const first = newShelf();
+    await first.load();
+    const sent = await pageRequests();
+    expect(new Set(sent).size).toBe(sent.length);
+    // Every category's first page, and the later ones of the longer categories.
+    for (const { id } of categories) expect(sent).toContain(`/api/prodcat/${id}/?`);
+    expect(sent.length).toBeGreaterThan(categories.length);
+    expect(first.fetchedPages).toBe(sent.length);
+    expect(first.gap).toBe('none');
+    expect(first.filling).toBe(false);
+    const ids = first.entries.map((entry) => entry.item.book.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(first.entries.some((entry) => entry.item.book.isKorean)).toBe(false);
+
+    await admin('requests', 'DELETE');
+    const second = newShelf();
+    await second.load();
+    expect(await pageRequests()).toEqual([]);
+    expect(second.entries.map((entry) => entry.item.book.id).sort()).toEqual([...ids].sort());
+    expect(found(second, 'psalter')).toEqual(found(first, 'psalter'));
+    expect(found(second, 'psalter').length).toBeGreaterThan(0);
+  });
+
+  it('walks no more than the allowed number of categories at a time', async () => {
+    await fault({ path: '/api/prodcat/*', delayMs: 150 });
+    const http = device().http;
+    let inFlight = 0;
+    let most = 0;
+    const request = http.request.bind(http);
+    vi.spyOn(http, 'request').mockImplementation(async (...args) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      try {
+        return await request(...args);
+      } finally {
+        inFlight -= 1;
+      }
+    });
+    await newShelf({ concurrency: 2 }).load();
+    expect(most).toBe(2);
+  });
+
+  it('searches a cached category outside the fixed list, under the name its page gives', async () => {
+    const body = await (await fetch(`${shop.url}/api/prodcat/${hostileCategoryId}/`)).text();
+    await cache.db?.insert('categories', { id: hostileCategoryId, data: body });
+    await admin('requests', 'DELETE');
+    const shelf = newShelf({ categories: theology });
+    await shelf.load();
+    const [hit] = shelf.entries.filter((entry) => entry.title.startsWith('A Book That Carries'));
+    expect(hit?.item.categoryId).toBe(hostileCategoryId);
+    expect(shelf.categoryNames.get(hostileCategoryId)).toBe('Hostile samples');
+    expect(await pageRequests()).not.toContain(`/api/prodcat/${hostileCategoryId}/?`);
+  });
+
+  it('keeps what it has when a page fails, says so, and fetches a damaged cached page again', async () => {
+    await cache.db?.insert('categories', { id: 3, data: '{"results": "not a list"' });
+    await fault({ path: '/api/prodcat/4/', status: 500 });
+    const shelf = newShelf({ categories: categories.filter(({ id }) => id === 3 || id === 4) });
+    await shelf.load();
+    expect(shelf.gap).toBe('failed');
+    expect(await pageRequests()).toContain('/api/prodcat/3/?');
+    expect(shelf.entries.every((entry) => entry.item.categoryId === 3)).toBe(true);
+    expect(shelf.entries.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a page that is not one', { body: '{"results": 1}' }],
+    ['a chain that comes back to itself', { body: '' }],
+  ])('stops a category at %s', async (_, rule) => {
+    const loop = JSON.stringify({ results: [], next: `${shop.url}/api/prodcat/3/?page=2` });
+    await fault({ path: '/api/prodcat/3/', query: 'page=2', body: rule.body || loop });
+    const shelf = newShelf({ categories: theology });
+    await shelf.load();
+    const sent = await pageRequests();
+    expect(sent.filter((entry) => entry === '/api/prodcat/3/?page=2')).toHaveLength(1);
+    expect(shelf.entries.length).toBeGreaterThan(0);
+  });
+
+  it('offline, searches only the cache, asks for nothing, and walks again once back online', async () => {
+    const body = await (await fetch(`${shop.url}/api/prodcat/3/`)).text();
+    await cache.db?.insert('categories', { id: 3, data: body });
+    await admin('requests', 'DELETE');
+    device().online = false;
+    const shelf = newShelf({ categories: categories.filter(({ id }) => id === 3 || id === 4) });
+    await shelf.load();
+    expect(shelf.gap).toBe('offline');
+    expect(await pageRequests()).toEqual([]);
+    expect(shelf.entries.length).toBeGreaterThan(0);
+
+    device().online = true;
+    const walked = new Promise<void>((resolve) =>
+      shelf.addListener(() => {
+        if (!shelf.filling && shelf.gap === 'none') resolve();
+      }),
+    );
+    device().lifecycle.comeOnline();
+    await walked;
+    expect(await pageRequests()).toContain('/api/prodcat/4/?');
+  });
+
+  it('stores later pages under keys of their own, leaving the first page where the list reads it', async () => {
+    await newShelf({ categories: theology }).load();
+    const rows = (await cache.db?.query('categories', { columns: ['id'] })) ?? [];
+    const keys = rows.map((row) => Number(row.id));
+    expect(keys).toContain(3);
+    expect(keys).toContain(pageKey(3, 2));
+    expect(pageKey(3, 2)).toBeLessThan(0);
+  });
+});
+
+describe('acquireShelf', () => {
+  it('gives a screen mounted twice in a row one shelf, and one request per page', async () => {
+    const options = { locale: () => ({ languageCode: 'en' }) };
+    const first = acquireShelf(options);
+    void first.load();
+    releaseShelf(first);
+    const second = acquireShelf(options);
+    expect(second).toBe(first);
+    await second.load();
+    const sent = await pageRequests();
+    expect(new Set(sent).size).toBe(sent.length);
+    releaseShelf(second);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(second.disposed).toBe(true);
+    expect(acquireShelf(options)).not.toBe(second);
+  });
+});
+
+describe('CatalogueSearchState', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('searches the first keystroke at once and the ones that follow it together', async () => {
+    const shelf = newShelf({ categories: theology });
+    await shelf.load();
+    vi.useFakeTimers();
+    const searched: string[] = [];
+    const state = new CatalogueSearchState(shelf, '', {
+      debounceMs: 100,
+      onSearched: (query) => searched.push(query),
+    });
+    state.start();
+    expect(state.content.kind).toBe('idle');
+    state.setQuery('g');
+    expect(state.searched).toBe('g');
+    state.setQuery('gr');
+    state.setQuery('gra');
+    vi.advanceTimersByTime(99);
+    expect(state.searched).toBe('g');
+    state.setQuery('grace');
+    vi.advanceTimersByTime(100);
+    expect(searched).toEqual(['g', 'grace']);
+    expect(state.content.kind).toBe('results');
+    vi.advanceTimersByTime(500);
+    state.setQuery('zzzz');
+    expect(state.content.kind).toBe('empty');
+    state.dispose();
+  });
+
+  it('finds, key by key, what a search of the whole shelf finds', async () => {
+    const shelf = newShelf();
+    await shelf.load();
+    vi.useFakeTimers();
+    const state = new CatalogueSearchState(shelf, '');
+    state.start();
+    const typed = ['t', 'th', 'the', 'the ', 'the w', 'the wa', 'the w', 'th', 'the way heart'];
+    for (const text of typed) {
+      state.setQuery(text);
+      vi.advanceTimersByTime(1000);
+      const whole = searchEntries(shelf.entries, text).map((hit) => hit.entry.title);
+      expect(
+        state.results.map((hit) => hit.entry.title),
+        text,
+      ).toEqual(whole);
+    }
+    expect(state.results.length).toBeGreaterThan(0);
+    state.dispose();
+  });
+
+  it('narrows the results to the filter language and clears it again', async () => {
+    const shelf = newShelf();
+    await shelf.load();
+    const state = new CatalogueSearchState(shelf, 'the');
+    state.start();
+    const all = state.results.length;
+    state.applyFilterChoice('Русский');
+    expect(state.results.length).toBeGreaterThan(0);
+    expect(state.results.length).toBeLessThan(all);
+    expect(state.results.every((hit) => hit.entry.item.book.textScript.includes('Русский'))).toBe(
+      true,
+    );
+    state.applyFilterChoice(undefined);
+    expect(state.filter).toBe('Русский');
+    state.clearFilter();
+    expect(state.results.length).toBe(all);
+    state.dispose();
+  });
+
+  it('shows what the cache has at once and adds pages as they arrive', async () => {
+    const body = await (await fetch(`${shop.url}/api/prodcat/3/`)).text();
+    await cache.db?.insert('categories', { id: 3, data: body });
+    const shelf = newShelf();
+    const state = new CatalogueSearchState(shelf, 'the');
+    const counts: number[] = [];
+    state.addListener(() => counts.push(state.results.length));
+    state.start();
+    await shelf.load();
+    expect(counts.find((count) => count > 0)).toBeLessThan(state.results.length);
+    state.dispose();
+  });
+});

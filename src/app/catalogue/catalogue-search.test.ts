@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  foldText,
+  markedPieces,
+  narrows,
+  queryWords,
+  searchEntries,
+  searchEntry,
+  type SearchHit,
+} from './catalogue-search';
+
+const entry = (title: string, author = '') => searchEntry(title, title, author);
+const titles = (hits: readonly SearchHit<string>[]) => hits.map((hit) => hit.entry.item);
+/** The marked parts of a hit's title and author. */
+const marked = (hit: SearchHit<string> | undefined) => [
+  markedPieces(hit?.entry.title ?? '', hit?.titleMarks ?? [])
+    .filter((piece) => piece.marked)
+    .map((piece) => piece.text),
+  markedPieces(hit?.entry.author ?? '', hit?.authorMarks ?? [])
+    .filter((piece) => piece.marked)
+    .map((piece) => piece.text),
+];
+
+describe('folding', () => {
+  it.each([
+    ['case and accents', 'Ave MARÍA, Œuvre', 'ave maria, oeuvre'],
+    ['the Russian ё and й', 'Ёлка Пришёл Найди', 'елка пришел наиди'],
+    ['old Cyrillic letters', 'М\u0456ръ Ѳеодоръ Ѵмнъ вѣра', 'миръ феодоръ имнъ вера'],
+    ['full-width Latin', 'ＰＳＡＬＭ', 'psalm'],
+    ['Traditional Chinese', '聖經與禮儀書籍', '圣经与礼仪书籍'],
+  ])('%s', (_, text, folded) => {
+    expect(foldText(text).text).toBe(folded);
+  });
+
+  it('keeps, for each folded unit, the range of the character it came from', () => {
+    const folded = foldText('Œ𝒜é');
+    expect(folded.text).toBe('oeae');
+    expect([...folded.starts]).toEqual([0, 0, 1, 3]);
+    expect([...folded.ends]).toEqual([1, 1, 3, 4]);
+  });
+
+  it('splits a query into distinct words; punctuation separates, a Chinese run is one word', () => {
+    expect(queryWords('  Faith,  first-steps faith ')).toEqual(['faith', 'first', 'steps']);
+    expect(queryWords('信仰的 第一步')).toEqual(['信仰的', '第一步']);
+    expect(queryWords(' , ')).toEqual([]);
+  });
+});
+
+describe('searchEntries', () => {
+  const shelf = [
+    entry('The Psalter', 'Archimandrite Sergius Malov'),
+    entry('Questions of a Seeker', 'Fr. Lin Mingde'),
+    entry('Lives of the Saints', 'Mother Theodora Vell'),
+    entry('Theodora and the Desert', 'Nun Xenia Orlova'),
+    entry('Epistles of Paul', 'Deacon Paul Ashby'),
+    entry('A Mother’s Prayers', 'Dr. Helena Strand'),
+  ];
+
+  it('finds every word in title or author, in any order, and nothing for a missing word', () => {
+    expect(titles(searchEntries(shelf, 'vell saints'))).toEqual(['Lives of the Saints']);
+    expect(titles(searchEntries(shelf, 'MALOV psalter'))).toEqual(['The Psalter']);
+    expect(searchEntries(shelf, 'psalter orlova')).toEqual([]);
+    expect(searchEntries(shelf, '   ')).toEqual([]);
+  });
+
+  it('ranks a title before an author, and a word start before a match inside a word', () => {
+    // "theodora": title start, then author start; "odor" inside both.
+    expect(titles(searchEntries(shelf, 'theodora'))).toEqual([
+      'Theodora and the Desert',
+      'Lives of the Saints',
+    ]);
+    expect(titles(searchEntries(shelf, 'paul'))).toEqual(['Epistles of Paul']);
+    const shelfOfSeek = [entry('Unseeking'), entry('Mary', 'Seeker'), entry('Seeker')];
+    expect(titles(searchEntries(shelfOfSeek, 'seek'))).toEqual(['Seeker', 'Unseeking', 'Mary']);
+  });
+
+  it('marks each word where it was found, joining touching marks', () => {
+    const [hit] = searchEntries(shelf, 'paul epist');
+    expect(marked(hit)).toEqual([['Epist', 'Paul'], ['Paul']]);
+    const [joinedHit] = searchEntries([entry('Psalter')], 'psal alter');
+    expect(marked(joinedHit)).toEqual([['Psalter'], []]);
+  });
+
+  it('matches across folding and marks the original letters', () => {
+    const russian = [entry('Пришёл в храм', 'игумения Феодора Велл'), entry('Другая книга')];
+    const [hit] = searchEntries(russian, 'ПРИШЕЛ велл');
+    expect(marked(hit)).toEqual([['Пришёл'], ['Велл']]);
+
+    const chinese = [entry('慕道者的問題', '林明德神父'), entry('信仰的第一步')];
+    expect(titles(searchEntries(chinese, '问题'))).toEqual(['慕道者的問題']);
+    expect(marked(searchEntries(chinese, '问题 明德')[0])).toEqual([['問題'], ['明德']]);
+  });
+
+  it('applies the filter before matching, and keeps the given order among equals', () => {
+    const hits = searchEntries(shelf, 'of', (title) => title !== 'Lives of the Saints');
+    expect(titles(hits)).toEqual(['Questions of a Seeker', 'Epistles of Paul']);
+  });
+});
+
+describe('narrows', () => {
+  it.each([
+    ['psal', 'psalt', true],
+    ['psalter', 'psalter c', true],
+    ['copy psal', 'psalter copy', true],
+    ['Ёлка', 'елками', true],
+    ['psalter', 'psalte', false],
+    ['psalter c', 'psalter', false],
+    ['', 'psalter', false],
+    ['a b', 'ab', true],
+  ])('%s → %s: %s', (previous, next, expected) => {
+    expect(narrows(previous, next)).toBe(expected);
+  });
+});
