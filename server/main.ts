@@ -1,9 +1,9 @@
 // `npx tsx server/main.ts [--port N] [--host H] [--admin] [--big-category [N]] [--big-album [N]]
-// [--long-shelf [N]] [--big-file MB]`: runs the local shop on its own. The last three add long lists to measure:
+// [--long-shelf [N]] [--big-file MB]`: runs the local shop on its own. --big-file serves one book's
+// PDF at that size, for measuring downloads. The three before it add long lists to measure:
 // a category of N books (2,000), the album "long-album" of N tracks (4,000), and the account
 // shelf@velmora.test that bought N books (2,000) of that category, which it enlarges to hold
-// them; `--big-file MB` serves one book's PDF at that size, for measuring downloads.
-// Environment: SHOP_PORT, SHOP_ALLOWED_ORIGINS (comma-separated), SHOP_ADMIN=1,
+// them. Environment: SHOP_PORT, SHOP_ALLOWED_ORIGINS (comma-separated), SHOP_ADMIN=1,
 // SHOP_BIG_CATEGORY=1 or a number, APP_PORT (for the default allowed origins),
 // SHOP_ACCOUNTS_FILE.
 import { loadDemoAccounts, longShelfAccount } from './accounts';
