@@ -137,17 +137,25 @@ async function curlRun(url: string, into: string): Promise<number> {
 async function main() {
   const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
   const scratch = await mkdtemp(join(tmpdir(), 'bench-curl-'));
-  const stack = await startStack({
-    ports: await freeStackPorts(),
-    built: outDir,
-    bigFileBytes: fileBytes,
-  });
-  const fileUrl = `${stack.shopUrl}/storage/${bigFileBook.storagePath}`;
-  const size = Number((await fetch(fileUrl, { method: 'HEAD' })).headers.get('content-length'));
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  // Undone last first, whatever of the set-up was reached.
+  const undo: (() => Promise<unknown>)[] = [
+    () => rm(outDir, { recursive: true, force: true }),
+    () => rm(scratch, { recursive: true, force: true }),
+  ];
   const app: AppRun[] = [];
   const curl: number[] = [];
+  let size = 0;
   try {
+    const stack = await startStack({
+      ports: await freeStackPorts(),
+      built: outDir,
+      bigFileBytes: fileBytes,
+    });
+    undo.unshift(() => stack.stop());
+    const fileUrl = `${stack.shopUrl}/storage/${bigFileBook.storagePath}`;
+    size = Number((await fetch(fileUrl, { method: 'HEAD' })).headers.get('content-length'));
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    undo.unshift(() => browser.close());
     for (let i = 0; i < runs; i += 1) {
       app.push(await appRun(browser, stack.appUrl));
       curl.push(await curlRun(fileUrl, join(scratch, 'file.pdf')));
@@ -157,10 +165,7 @@ async function main() {
       );
     }
   } finally {
-    await browser.close();
-    await stack.stop();
-    await rm(outDir, { recursive: true, force: true });
-    await rm(scratch, { recursive: true, force: true });
+    for (const step of undo) await step().catch(() => undefined);
   }
   const throughput = (ms: number) => size / megabyte / (ms / 1000);
   const rows: Comparison[] = [
