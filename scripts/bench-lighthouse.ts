@@ -193,7 +193,7 @@ function report(app: readonly Lhr[], peer: readonly Lhr[], browserVersion: strin
   }
   const lcp = auditNodes(lhr.audits['largest-contentful-paint-element']);
   const shifted = auditNodes(lhr.audits['layout-shifts']);
-  lines.push('', `Largest contentful paint: ${lcp.join(', ') || 'not named'}.`);
+  if (lcp.length > 0) lines.push('', `Largest contentful paint: ${lcp.join(', ')}.`);
   if (shifted.length > 0) lines.push('', `Shifted: ${shifted.join(', ')}.`);
   if (lhr.runWarnings.length > 0) {
     lines.push('', 'Run warnings:', '', ...lhr.runWarnings.map((warning) => `- ${warning}`));

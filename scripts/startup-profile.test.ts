@@ -22,6 +22,8 @@ describe('startup profile summary', () => {
     ['../../node_modules/react-dom/cjs/react-dom-client.production.js', 'react-dom'],
     ['../node_modules/@ionic/core/components/ion-tabs.js', '@ionic/core'],
     ['../../src/toolkit/fit-text.tsx', 'src/toolkit'],
+    ['../../../work/app/src/main.tsx', 'src'],
+    ['../../src/app/account/favs-tab.tsx', 'src/app/account'],
   ])('names the origin of %s', (source, origin) => {
     expect(originOf(source)).toBe(origin);
   });

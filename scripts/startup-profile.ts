@@ -60,8 +60,9 @@ export function decodeMappings(mappings: string): [number, number][][] {
 export function originOf(source: string): string {
   const module = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   if (module?.[1]) return module[1];
-  const ours = /(?:^|\/)(src\/.*)\/[^/]+$/.exec(source);
-  return ours?.[1] ?? source;
+  const ours = /(?:^|\/)src\/(?:(.*)\/)?[^/]+$/.exec(source);
+  if (ours) return ours[1] ? `src/${ours[1]}` : 'src';
+  return source;
 }
 
 /** Looks up where a generated position (0-based line and column) came from. */
@@ -93,7 +94,8 @@ export function selfTimeByOrigin(
   for (const { id, callFrame } of profile.nodes) {
     const { url, functionName, lineNumber, columnNumber } = callFrame;
     let origin: string;
-    if (url === '') origin = functionName || '(anonymous)';
+    // The browser's own work (style, layout, parsing) has no script, and often no name.
+    if (url === '') origin = functionName || '(browser)';
     else if (url.startsWith('wasm://')) origin = 'wasm';
     else {
       const file = url.replace(/[?#].*$/, '').replace(/^.*\//, '');

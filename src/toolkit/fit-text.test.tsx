@@ -80,6 +80,30 @@ describe('FitText in a box', () => {
     expect(screen.getByText(text).style.fontSize).toBe(size);
   });
 
+  it("reads the reader's text size once for the texts of one commit, again in a later one", async () => {
+    const rootReads = () =>
+      styleReads.mock.calls.filter(([element]) => element === document.documentElement).length;
+    const styleReads = vi.spyOn(window, 'getComputedStyle');
+    render(
+      <>
+        <FitText text="First title of three" maxSize={20} />
+        <FitText text="Second title of three" maxSize={20} />
+        <FitText text="Third title of three" maxSize={20} />
+      </>,
+    );
+    expect(rootReads()).toBe(1);
+    await Promise.resolve();
+    document.documentElement.style.fontSize = '20px';
+    try {
+      render(<FitText text="Later title" maxSize={16} />);
+      expect(rootReads()).toBe(2);
+      // 16 px at the default size is 20 px at the reader's 20 px.
+      expect(screen.getByText('Later title').style.fontSize).toBe('20px');
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
   it('fits a text again only when its box changed', () => {
     const text = 'The Ladder of Divine Ascent';
     const { unmount } = render(<FitText text={text} maxSize={20} />);

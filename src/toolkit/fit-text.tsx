@@ -42,11 +42,22 @@ function remember(key: string, size: number): void {
   fitted.set(key, size);
 }
 
+// The texts fitted in one commit share one reading of the reader's text size: reading it forces
+// a style pass after each text's own font size was set.
+let scaleRead: { document: Document; scale: number } | undefined;
+
 /** The reader's text size against the default 16 px, as the root element's font size says. */
 function textScale(element: HTMLElement): number {
-  const root = element.ownerDocument.documentElement;
-  const size = parseFloat(getComputedStyle(root).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+  const document = element.ownerDocument;
+  if (scaleRead?.document === document) return scaleRead.scale;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  const scale = Number.isFinite(size) && size > 0 ? size / 16 : 1;
+  scaleRead = { document, scale };
+  // A later task reads it again: the reader may have changed it meanwhile.
+  queueMicrotask(() => {
+    scaleRead = undefined;
+  });
+  return scale;
 }
 
 export interface FitTextProps {
