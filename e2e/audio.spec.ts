@@ -220,6 +220,8 @@ test('a 4,000-track album draws only the rows on screen, plays on and follows th
   // The three-second track ends and the next one plays.
   await expect(current(page)).toHaveText('Reading 2', { timeout: 10_000 });
   await expect.poll(async () => (await player(page))?.src).toMatch(/\/long-album\/0002\.mp3$/);
+  // The screen still shows its controls above the rows: nothing scrolled it on the way.
+  await expect(pause).toBeInViewport({ ratio: 1 });
 
   // A row tapped further down, then at the screen's bottom edge: the list follows it to the next.
   const row = (n: number) => controls.getByRole('button', { name: `Reading ${n}`, exact: true });

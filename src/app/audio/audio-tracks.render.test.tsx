@@ -172,7 +172,7 @@ describe('AudioTrackList', () => {
     expect(rows.length).toBeGreaterThan(10);
     expect(rows.length).toBeLessThan(40);
     expect(rows[0]?.getAttribute('aria-setsize')).toBe('4000');
-    // The first row is on screen: the page stays at its top.
+    // The list opens at its top.
     expect(scrolls.filter((top) => top !== 0)).toEqual([]);
 
     const { player } = device().audioPlayers.last();

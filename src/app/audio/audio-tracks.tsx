@@ -213,13 +213,14 @@ function VirtualTrackRows({
     useFlushSync: false,
   });
   // The list follows the current track while the reader watches it: a reader who scrolled away
-  // to look for another track keeps that place.
+  // to look for another track keeps that place. The list opens at its top, and an effect run
+  // again for the same track (StrictMode) moves nothing.
   const shown = useRef<number | undefined>(undefined);
   useEffect(() => {
     const before = shown.current;
     shown.current = current;
-    if (current === undefined || (before !== undefined && !onScreen(virtualizer, before))) return;
-    virtualizer.scrollToIndex(current, { align: 'auto' });
+    if (current === undefined || before === undefined || before === current) return;
+    if (onScreen(virtualizer, before)) virtualizer.scrollToIndex(current, { align: 'auto' });
   }, [current, virtualizer]);
   return (
     <ol className="audio-track-list" style={{ height: virtualizer.getTotalSize() }}>
