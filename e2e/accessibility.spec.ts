@@ -306,7 +306,9 @@ for (const { locale, name: language } of languages) {
       page,
       shop,
     }) => {
-      test.setTimeout(240_000);
+      // The walk visits every screen and dialog and measures the contrast of each text on its
+      // pixels; twelve of them run beside the rest of the suite, so each may take minutes.
+      test.setTimeout(600_000);
       await page.addInitScript((value) => {
         localStorage.setItem('CapacitorStorage.bgcolor', `i:${value}`);
       }, theme.bgcolor);
