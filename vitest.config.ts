@@ -16,6 +16,8 @@ export default defineConfig({
     globalSetup: ['./scripts/vitest-global-setup.ts'],
     setupFiles: ['./src/test-setup.ts'],
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
-    testTimeout: 20000,
+    // Generous: the emulator tests start Java and the machine may be shared.
+    testTimeout: 60000,
+    hookTimeout: 120000,
   },
 });

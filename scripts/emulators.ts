@@ -466,7 +466,8 @@ export async function loadFirestoreRules(
       method: 'PUT',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-      signal: AbortSignal.timeout(10_000),
+      // Compiling the rules takes the emulator seconds, and many more on a busy machine.
+      signal: AbortSignal.timeout(60_000),
     },
   );
   const text = await response.text();

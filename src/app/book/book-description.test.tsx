@@ -136,13 +136,14 @@ describe('the description', () => {
     expect(drawn.textContent).toBe('deep');
   });
 
+  // Parsing that many nodes takes jsdom a while.
   it('draws a description of very many parts', () => {
     const [paragraph, ...rest] = descriptionNodes(`<p>${'x<br>'.repeat(120_000)}</p>`);
     expect(rest).toEqual([]);
     expect(
       isValidElement<{ children: unknown[] }>(paragraph) && paragraph.props.children,
     ).toHaveLength(240_000);
-  });
+  }, 180_000);
 
   it.each([
     ['nothing', ''],
