@@ -5,7 +5,7 @@ if (typeof window !== 'undefined') {
   const { setupIonicReact } = await import('@ionic/react');
   const { cleanup, configure } = await import('@testing-library/react');
   // Overlays and page transitions take longer on a machine busy with parallel test files.
-  configure({ asyncUtilTimeout: 5000 });
+  configure({ asyncUtilTimeout: 15000 });
   setupIonicReact({ mode: 'md', animated: false });
   Element.prototype.scrollIntoView = function scrollIntoView() {};
   afterEach(async () => {

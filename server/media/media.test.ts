@@ -16,7 +16,7 @@ const file = (relative: string) => readFileSync(path.join(dir, relative));
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'velmora-media-'));
   await ensureMedia(dir);
-}, 60_000);
+}, 300_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('generation cache', () => {

@@ -20,7 +20,8 @@ export function setUpTempFolder(prefix: string): () => string {
   afterEach(async () => {
     // A cache database saves in the background; let it finish before its folder goes.
     await db?.flush().catch(() => undefined);
-    if (root !== undefined) await rm(root, { recursive: true, force: true });
+    if (root !== undefined)
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     root = undefined;
   });
   return () => {
