@@ -236,9 +236,14 @@ async function focusStaysInside(page: Page, where: string): Promise<void> {
     .toBe('inside');
   for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
     await page.keyboard.press(key);
-    expect(await focusIsIn(page, 'ion-modal'), `focus inside the ${where} after ${key}`).toBe(
-      'inside',
-    );
+    // The modal's focus trap answers the focus leaving it by taking it back, in a handler of its
+    // own; on a slow machine the check may come between the two.
+    await expect
+      .poll(() => focusIsIn(page, 'ion-modal'), {
+        message: `focus inside the ${where} after ${key}`,
+        timeout: 2000,
+      })
+      .toBe('inside');
   }
 }
 
