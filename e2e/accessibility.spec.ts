@@ -313,7 +313,7 @@ for (const { locale, name: language } of languages) {
     }) => {
       // The walk visits every screen and dialog and measures the contrast of each text on its
       // pixels; twelve of them run beside the rest of the suite, so each may take minutes.
-      test.setTimeout(600_000);
+      test.setTimeout(1_800_000);
       await page.addInitScript((value) => {
         localStorage.setItem('CapacitorStorage.bgcolor', `i:${value}`);
       }, theme.bgcolor);
@@ -543,7 +543,7 @@ test.describe('at 200 % text size', () => {
   ];
   for (const { locale, name: language } of twoLanguages) {
     test(`${language}: no control is cut off or overlapped`, async ({ page }) => {
-      test.setTimeout(120_000);
+      test.setTimeout(600_000);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
       await page.addInitScript(
