@@ -190,33 +190,43 @@ async function signedInReader(context: BrowserContext, email: string): Promise<P
   return page;
 }
 
-test('a place and a bookmark taken on one browser profile are there on another after signing in', async ({
-  browser,
-  context,
-}) => {
-  const email = `two-devices-${randomUUID()}@velmora.test`;
-  const phone = await signedInReader(context, email);
-  await phone.goto(epubAddress(epubBook, '18'));
-  await expect(frameText(phone)).toContainText('Chapter 1');
-  await phone.getByRole('button', { name: t('en', 'table_of_contents') }).click();
-  await phone.locator('ion-modal ion-item', { hasText: 'Chapter 3' }).click();
-  await expect(frameText(phone)).toContainText('Chapter 3');
-  await phone.getByRole('button', { name: t('en', 'add_bookmark') }).click();
-  await expect(phone.getByRole('button', { name: t('en', 'remove_bookmark') })).toBeVisible();
-  await expect
-    .poll(async () => JSON.stringify(await accountCopy(email, epubBook)), { timeout: 15_000 })
-    .toMatch(/chapter-3\.xhtml.*chapter-3\.xhtml/);
+for (const network of ['a quick', 'a slow'] as const) {
+  test(`a place and a bookmark taken on one browser profile are there on another after signing in, over ${network} network`, async ({
+    browser,
+    context,
+  }) => {
+    const email = `two-devices-${randomUUID()}@velmora.test`;
+    const phone = await signedInReader(context, email);
+    await phone.goto(epubAddress(epubBook, '18'));
+    await expect(frameText(phone)).toContainText('Chapter 1');
+    await phone.getByRole('button', { name: t('en', 'table_of_contents') }).click();
+    await phone.locator('ion-modal ion-item', { hasText: 'Chapter 3' }).click();
+    await expect(frameText(phone)).toContainText('Chapter 3');
+    await phone.getByRole('button', { name: t('en', 'add_bookmark') }).click();
+    await expect(phone.getByRole('button', { name: t('en', 'remove_bookmark') })).toBeVisible();
+    await expect
+      .poll(async () => JSON.stringify(await accountCopy(email, epubBook)), { timeout: 15_000 })
+      .toMatch(/chapter-3\.xhtml.*chapter-3\.xhtml/);
 
-  const tablet = await signedInReader(
-    await browser.newContext({
-      baseURL: new URL(phone.url()).origin,
-      viewport: { width: 412, height: 915 },
-    }),
-    email,
-  );
-  await tablet.goto(epubAddress(epubBook, '18'));
-  await expect(frameText(tablet)).toContainText('Chapter 3');
-  await expect(frameText(tablet)).not.toContainText('Chapter 1');
-  await expect(tablet.getByRole('button', { name: t('en', 'remove_bookmark') })).toBeVisible();
-  await tablet.context().close();
-});
+    const tablet = await signedInReader(
+      await browser.newContext({
+        baseURL: new URL(phone.url()).origin,
+        viewport: { width: 412, height: 915 },
+      }),
+      email,
+    );
+    if (network === 'a slow') {
+      // Longer than the opening waits for the account: the book opens, then goes to the place.
+      await tablet.route(`http://${process.env.E2E_FIRESTORE_HOST}/**`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 3_000));
+        await route.continue();
+      });
+    }
+    await tablet.goto(epubAddress(epubBook, '18'));
+    if (network === 'a slow') await expect(frameText(tablet)).toContainText('Chapter 1');
+    await expect(frameText(tablet)).toContainText('Chapter 3');
+    await expect(frameText(tablet)).not.toContainText('Chapter 1');
+    await expect(tablet.getByRole('button', { name: t('en', 'remove_bookmark') })).toBeVisible();
+    await tablet.context().close();
+  });
+}

@@ -94,7 +94,13 @@ async function observe(page: Page): Promise<string> {
     return `message "${keyOf(await message.first().innerText())}"`;
   }
   if ((await top.locator('.audio-player').count()) > 0) {
-    return `player with ${await top.locator('.audio-track').count()} tracks`;
+    // The list is virtualised: its rows say the album's size; an empty album has no row.
+    const size = await top
+      .locator('.audio-track-list li')
+      .first()
+      .getAttribute('aria-setsize', { timeout: 1_000 })
+      .catch(() => null);
+    return `player with ${size ?? (await top.locator('.audio-track').count())} tracks`;
   }
   const heading = top.locator('.book-details h1, .book-details [role="heading"]');
   if ((await top.locator('.book-details').count()) > 0) {

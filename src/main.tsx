@@ -205,7 +205,10 @@ export async function main(render: (root: ReactNode) => void): Promise<void> {
  * also when it starts on a pushed screen (a reload on "/book/13" must know what was bought).
  */
 async function loadSignedInUser(): Promise<void> {
-  if (!langInit.val()) return;
+  if (!langInit.val()) {
+    locator.get(AuthenticationService).noStoredSignIn();
+    return;
+  }
   // Firebase Authentication loads for it: after the first screen has been drawn.
   await new Promise<void>((resolve) => whenDrawnAndIdle(resolve));
   await locator.get(AuthenticationService).populateCurrentUser();

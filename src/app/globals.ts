@@ -124,6 +124,10 @@ export class ServiceLocator {
     return instance;
   }
 
+  isRegistered(type: ServiceType<unknown>): boolean {
+    return this.factories.has(type) || this.instances.has(type);
+  }
+
   isCreated(type: ServiceType<unknown>): boolean {
     return this.instances.has(type);
   }

@@ -303,6 +303,21 @@ describe('populateCurrentUser', () => {
     expect(again.notifications()).toBe(1);
   });
 
+  it('says who is signed in is known only once the stored sign-in has been read, also when its profile cannot be', async () => {
+    const { service } = start();
+    expect(await service.loginWithEmail(reader.email, reader.password)).toBe(true);
+    store.documents.set(readerUid, { favs: 'not a list' });
+    const again = start();
+    let known = false;
+    void again.service.signInKnown.then(() => (known = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(known).toBe(false);
+    await again.service.populateCurrentUser();
+    await Promise.resolve();
+    expect(known).toBe(true);
+    expect(again.service.currentUser).toBeUndefined();
+  });
+
   it('changes nothing and does not notify without a signed-in user', async () => {
     const { service, notifications } = start();
     await service.populateCurrentUser();

@@ -56,6 +56,14 @@ export class AuthenticationService extends Listenable {
   private user: UserProfile | undefined;
   /** The address of the account that the last sign-in registered, if it registered one. */
   private registered: string | undefined;
+  private knownNow: () => void = () => undefined;
+  /**
+   * Settles once it is known who is signed in: the stored sign-in has been read (and its
+   * profile loaded), there is none to read, or someone has signed in or out since.
+   */
+  readonly signInKnown = new Promise<void>((resolve) => {
+    this.knownNow = resolve;
+  });
 
   /**
    * `auth` signs in, `profileStore` keeps the profiles and `apiService` is the shop's API, whose
@@ -75,6 +83,7 @@ export class AuthenticationService extends Listenable {
 
   set currentUser(profile: UserProfile | undefined) {
     this.user = profile;
+    this.knownNow();
     this.notifyListeners();
   }
 
@@ -143,9 +152,18 @@ export class AuthenticationService extends Listenable {
    * stored sign-in is read); without one nothing changes.
    */
   async populateCurrentUser(user?: AuthAccount): Promise<void> {
-    await this.auth.authStateReady();
-    const signedIn = user ?? this.auth.currentUser;
-    if (signedIn) await this.loadProfile(signedIn);
+    try {
+      await this.auth.authStateReady();
+      const signedIn = user ?? this.auth.currentUser;
+      if (signedIn) await this.loadProfile(signedIn);
+    } finally {
+      this.knownNow();
+    }
+  }
+
+  /** A first run: no sign-in is stored, so nobody is signed in until someone signs in. */
+  noStoredSignIn(): void {
+    this.knownNow();
   }
 
   async logout(): Promise<void> {

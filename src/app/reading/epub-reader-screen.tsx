@@ -65,7 +65,7 @@ import { EpubReaderSession } from './epub-reader-session';
 import { EpubSettingsPanel } from './epub-settings-panel';
 import { readingProgress } from './reading-progress';
 import { discardUnreadableBook } from './unreadable-book';
-import { epubLocators } from './view-epub';
+import { epubLocators, lastLocationText } from './view-epub';
 import { recentBooks } from './recent-books';
 import {
   BookmarkButton,
@@ -118,6 +118,9 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
   const readAloudRef = useRef<EpubReadAloud<ReadSentence> | undefined>(undefined);
   // Where the reader stands, so that a change of layout opens the book there again.
   const hereRef = useRef<string | undefined>(undefined);
+  // Whether the reader has turned or jumped since the book opened: a place from the account
+  // that arrives late is then not forced on him.
+  const movedRef = useRef(false);
   const [status, setStatus] = useState<Status>('loading');
   const [toc, setToc] = useState<readonly TocEntry[]>([]);
   const [place, setPlace] = useState<ReaderPlace | undefined>(undefined);
@@ -188,7 +191,22 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
       const renderer = renditionModule();
       // A book opened anew for another layout stays where it was: only the first opening waits
       // for the account's place.
-      const opening = marksSession.open();
+      let lateTarget: string | undefined;
+      const goLate = () => {
+        const handle = handleRef.current;
+        if (lateTarget === undefined || handle === undefined || movedRef.current) return;
+        const target = lateTarget;
+        lateTarget = undefined;
+        handle.display(target).catch((error: unknown) => {
+          log(`EpubReader: the account's place in ${file} does not open: ${String(error)}`);
+        });
+      };
+      movedRef.current = false;
+      const opening = marksSession.open((late) => {
+        if (abort.signal.aborted) return;
+        lateTarget = displayTarget(lastLocationText(late), session.bookId);
+        goLate();
+      });
       const fromAccount = hereRef.current === undefined ? await opening : undefined;
       if (abort.signal.aborted) return;
       const lastLocation = openingPosition(await session.start(), fromAccount);
@@ -243,6 +261,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
         return;
       }
       handleRef.current = handle;
+      goLate();
       marksSession.attach(
         marksPage(
           handle.book,
@@ -328,6 +347,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     async (direction: 1 | -1) => {
       const handle = handleRef.current;
       if (!handle) return;
+      movedRef.current = true;
       if (direction === -1) {
         if (atEnd) setAtEnd(false);
         else await handle.previous();
@@ -344,6 +364,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
 
   const go = useCallback((target: string) => {
     setAtEnd(false);
+    movedRef.current = true;
     void handleRef.current?.display(target);
   }, []);
 

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { openingPosition } from './reader-marks-session';
+import type { ReaderMarks } from './reader-marks';
+import { accountWaitMs, openingPosition, ReaderMarksSession } from './reader-marks-session';
 
 const handedOver = (created: number) =>
   JSON.stringify({
@@ -41,5 +42,46 @@ describe('openingPosition', () => {
 
   it('hands the empty text on when there is no position at all', () => {
     expect(openingPosition('', undefined)).toBe('');
+  });
+});
+
+describe('ReaderMarksSession.open', () => {
+  it.each([
+    { name: 'answers in time', after: 10, closes: false, now: true, late: false },
+    {
+      name: 'answers after the wait',
+      after: accountWaitMs + 50,
+      closes: false,
+      now: false,
+      late: true,
+    },
+    {
+      name: 'answers after the screen closed',
+      after: accountWaitMs + 50,
+      closes: true,
+      now: false,
+      late: false,
+    },
+  ])('hands the account place on when it $name', async ({ after, closes, now, late }) => {
+    vi.useFakeTimers();
+    try {
+      const place = account(9);
+      const marks = {
+        open: () => new Promise((resolve) => setTimeout(() => resolve(place), after)),
+        addListener: () => undefined,
+        removeListener: () => undefined,
+        close: () => undefined,
+      } as unknown as ReaderMarks;
+      const session = new ReaderMarksSession('free/b.epub', marks);
+      const lateOnes: unknown[] = [];
+      const opened = session.open((position) => lateOnes.push(position));
+      await vi.advanceTimersByTimeAsync(accountWaitMs + 10);
+      expect(await opened).toBe(now ? place : undefined);
+      if (closes) session.close();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(lateOnes).toEqual(late ? [place] : []);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -17,10 +17,15 @@ import { decodeLocator, epubLocators, lastLocationText, type EpubLocator } from 
 /** How long the opening of a book waits for the account's copy before it opens without it. */
 export const accountWaitMs = 2500;
 
-/** The signed-in user whose account keeps the reading; none when signed out or the demo. */
-function accountUserId(): string | undefined {
-  if (!locator.isCreated(AuthenticationService)) return undefined;
-  const user = locator.get(AuthenticationService).currentUser;
+/**
+ * The signed-in user whose account keeps the reading, once the stored sign-in has been read;
+ * none when signed out or the demo.
+ */
+async function accountUserId(): Promise<string | undefined> {
+  if (!locator.isRegistered(AuthenticationService)) return undefined;
+  const authentication = locator.get(AuthenticationService);
+  await authentication.signInKnown;
+  const user = authentication.currentUser;
   if (!user || (demoAccountEmail !== '' && user.email === demoAccountEmail)) return undefined;
   return user.id;
 }
@@ -76,6 +81,7 @@ export class ReaderMarksSession extends Listenable {
   private placeShown: { cfi: string; href: string } | undefined;
   private passage: SelectedPassage | undefined;
   private searching = false;
+  private closed = false;
 
   constructor(file: string, marks: ReaderMarks = appReaderMarks(file)) {
     super();
@@ -87,11 +93,22 @@ export class ReaderMarksSession extends Listenable {
     this.marks.addListener(this.redraw);
   }
 
-  /** Reads the device's marks and waits a little for the account's; its newer position, if any. */
-  async open(): Promise<EpubLocator | undefined> {
+  /**
+   * Reads the device's marks and waits a little for the account's; its newer position, if any.
+   * A newer position that comes after the wait is handed to `late`, unless the session has been
+   * closed by then: a slow network still brings the reader to the place taken on another device.
+   */
+  async open(late?: (position: EpubLocator) => void): Promise<EpubLocator | undefined> {
+    const answer = this.marks.open();
     try {
-      return await settleWithin(this.marks.open(), accountWaitMs);
+      return await settleWithin(answer, accountWaitMs);
     } catch {
+      answer.then(
+        (position) => {
+          if (position && !this.closed) late?.(position);
+        },
+        () => undefined,
+      );
       return undefined;
     }
   }
@@ -179,6 +196,7 @@ export class ReaderMarksSession extends Listenable {
   }
 
   close(): void {
+    this.closed = true;
     this.search.cancel();
     this.marks.removeListener(this.redraw);
     this.marks.close();

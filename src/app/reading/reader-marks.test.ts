@@ -59,7 +59,7 @@ function device(
     annotations: new AnnotationStore({ preferences: store, log: (line) => log.push(line) }),
     locators: new EpubLocators({ preferences: store, log: (line) => log.push(line) }),
     account,
-    userId: () => options.user,
+    userId: () => Promise.resolve(options.user),
     onOnline: (listener: () => void) => {
       online.add(listener);
       return () => online.delete(listener);
@@ -146,6 +146,34 @@ describe('ReaderMarks with an account', () => {
     expect(newer.backend.values.get(book)).toBe(`s:${positionText(900)}`);
     expect(account.copies.get(`alice/${book}`)?.position?.created).toBe(900);
   });
+
+  it.each(['the sign-in is read', 'the account answers'])(
+    "gives the account's newer place when the book opened while %s, and keeps the device's newer one",
+    async (slowStep) => {
+      const account = new AccountCopies();
+      await device(account, { user: 'alice', seed: { [book]: `s:${positionText(500)}` } })
+        .marks()
+        .open();
+      const tablet = device(account, { user: 'alice', seed: { [book]: `s:${positionText(100)}` } });
+      // The book opens at the device's old place meanwhile.
+      const opensMeanwhile = () => tablet.deps.locators.save(book, positionText(700));
+      const taken = await new ReaderMarks(book, {
+        ...tablet.deps,
+        userId: async () => {
+          if (slowStep === 'the sign-in is read') await opensMeanwhile();
+          return 'alice';
+        },
+        account: {
+          sync: async (userId, path, local) => {
+            if (slowStep === 'the account answers') await opensMeanwhile();
+            return account.sync(userId, path, local);
+          },
+        },
+      }).open();
+      expect(taken?.created).toBe(500);
+      expect((await tablet.deps.locators.load(book))?.created).toBe(700);
+    },
+  );
 
   it('sends changes a few seconds later, once for a burst, and what is left at closing', async () => {
     vi.useFakeTimers();

@@ -24,7 +24,7 @@ export interface ReaderMarksDeps {
   readonly locators: EpubLocators;
   readonly account: AccountReadingStore;
   /** The user whose account keeps the reading; none when signed out. */
-  readonly userId: () => string | undefined;
+  readonly userId: () => Promise<string | undefined>;
   readonly onOnline: (listener: () => void) => () => void;
   readonly newId: () => string;
   readonly now: () => number;
@@ -61,7 +61,8 @@ export class ReaderMarks extends Listenable {
 
   /**
    * Reads the device's copy, then merges the account's into it. Gives the account's position
-   * when it is newer than the device's (it has then been stored on the device too).
+   * when it is newer than the device's was as the sync began (it is stored on the device too,
+   * unless the device has taken a newer place meanwhile).
    */
   async open(): Promise<EpubLocator | undefined> {
     this.apply(await this.deps.annotations.load(this.file), false);
@@ -136,7 +137,7 @@ export class ReaderMarks extends Listenable {
   }
 
   private schedule(): void {
-    if (this.closed || this.deps.userId() === undefined) return;
+    if (this.closed) return;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
@@ -145,9 +146,10 @@ export class ReaderMarks extends Listenable {
   }
 
   private async syncOnce(): Promise<EpubLocator | undefined> {
-    const userId = this.deps.userId();
-    if (userId === undefined) return undefined;
+    // The place as the sync begins: the book may open at it while the sign-in is still read.
     const position = await this.deps.locators.load(this.file);
+    const userId = await this.deps.userId();
+    if (userId === undefined) return undefined;
     const result = await this.deps.account.sync(userId, this.file, {
       position,
       annotations: this.current,
@@ -161,11 +163,14 @@ export class ReaderMarks extends Listenable {
     // Entries made while the account answered are kept: the two are merged, not replaced.
     this.apply(mergeAnnotations(this.current, result.annotations), true);
     const remote = result.position;
-    if (!remote) return undefined;
-    // The reader may have moved on while the account answered: the device's newer place stays.
+    if (!remote || (remote.created ?? 0) <= (position?.created ?? -1)) return undefined;
+    // The place may have changed while the account answered (the book opened meanwhile, or
+    // the reader moved): the device keeps its newer place, and whoever shows the book decides
+    // whether to go to the account's.
     const latest = await this.deps.locators.load(this.file);
-    if (latest && (remote.created ?? 0) <= (latest.created ?? 0)) return undefined;
-    await this.deps.locators.save(this.file, lastLocationText(remote));
+    if (!latest || (remote.created ?? 0) > (latest.created ?? 0)) {
+      await this.deps.locators.save(this.file, lastLocationText(remote));
+    }
     return remote;
   }
 }
