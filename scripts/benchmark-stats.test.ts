@@ -5,6 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 
 import {
   addTargets,
+  budgetRow,
+  comparisonRow,
   comparisonTable,
   median,
   p90,
@@ -87,6 +89,17 @@ describe('comparisonTable', () => {
     );
     expect(second).toBe('| score | 60 | peer: 90 | 0.67× | ≥ 0.95× | missed |');
     expect(third).toBe('| size | 3 | other: 2 | 1.50× | — |  |');
+  });
+});
+
+describe('budgetRow', () => {
+  it.each([
+    { samples: [80, 90, 120], verdict: 'met' },
+    { samples: [120, 130, 90], verdict: 'missed' },
+  ])('measures $samples against the budget', ({ samples, verdict }) => {
+    const row = comparisonRow(budgetRow('turn', samples, 100, (ms) => `${ms} ms`));
+    expect(row).toContain('budget: 100 ms');
+    expect(row.endsWith(`| ${verdict} |`)).toBe(true);
   });
 });
 

@@ -94,6 +94,26 @@ export function comparisonRow(row: Comparison): string {
   return `| ${row.measure} | ${row.format(median(row.app))} | ${row.peerName}: ${row.format(median(row.peer))} | ${times(ratio.median)}${range} | ${target} | ${met} |`;
 }
 
+/**
+ * A figure whose goal is a fixed budget rather than a peer (a page turn under 100 ms): the
+ * budget stands as the peer, one per sample, so the ratio says how much of it is used.
+ */
+export function budgetRow(
+  measure: string,
+  samples: readonly number[],
+  budget: number,
+  format: (value: number) => string,
+): Comparison {
+  return {
+    measure,
+    app: samples,
+    peer: samples.map(() => budget),
+    peerName: 'budget',
+    format,
+    target: { atMost: 1 },
+  };
+}
+
 export function comparisonTable(rows: readonly Comparison[]): string {
   return [comparisonHeader, ...rows.map(comparisonRow)].join('\n');
 }
