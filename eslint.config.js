@@ -61,6 +61,21 @@ const featureImports = {
   audio: ['catalogue', 'shop'],
   book: ['account', 'catalogue', 'reading', 'shop'],
 };
+// Components only screens that load later use: @ionic/react defines every component in one
+// module, which the start chunk holds, so these come from their own modules.
+const screenComponents = {
+  name: '@ionic/react',
+  importNames: [
+    'IonProgressBar',
+    'IonRange',
+    'IonRefresher',
+    'IonRefresherContent',
+    'IonSearchbar',
+    'IonSegment',
+    'IonSegmentButton',
+  ],
+  message: 'Import it from src/toolkit/screen-components, so that it stays out of the start chunk.',
+};
 const features = [...Object.keys(featureImports), 'shell'];
 const featureZones = Object.entries(featureImports).map(([feature, allowed]) => ({
   target: `./src/app/${feature}`,
@@ -109,19 +124,29 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins] }] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: [screenComponents], patterns: [nativePlugins] }],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', ...nodeFilesInSrc],
-    rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins, testSupport] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [screenComponents], patterns: [nativePlugins, testSupport] },
+      ],
+    },
   },
   {
     files: ['src/toolkit/**/*.{ts,tsx}'],
     // A toolkit test may render a screen of the app around the toolkit part it checks.
     ignores: ['src/toolkit/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [nativePlugins, appModules, testSupport] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [screenComponents], patterns: [nativePlugins, appModules, testSupport] },
+      ],
     },
   },
   {

@@ -1,13 +1,7 @@
 // The "Audio/Video" screen: the albums of the audio category as cards, asked afresh on every
 // opening, and after them the way into the film series.
 import { useEffect, useState } from 'react';
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
 import { pageBackground } from '../../toolkit/app-theme';
@@ -23,6 +17,8 @@ import { catalogueGet } from '../shop/catalogue-client';
 import type { LocaleSource } from '../globals';
 import { paths } from '../paths';
 import './audio-tracks.css';
+import { IonRefresher } from '../../toolkit/screen-components/ion-refresher';
+import { IonRefresherContent } from '../../toolkit/screen-components/ion-refresher-content';
 
 /** The catalogue category of the audio albums; no tile of the catalogue tab shows it. */
 export const audioCategoryId = 60;

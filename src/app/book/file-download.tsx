@@ -1,7 +1,7 @@
 // The download dialog: fetches one book file into the documents directory with its progress,
 // and tells its caller whether the file is now there.
 import { useEffect } from 'react';
-import { IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
@@ -15,6 +15,7 @@ import { FileDownloadState } from './file-download-state';
 import { locator, storageBaseUrl } from '../globals';
 import { OscarApiService } from '../account/oscar-api-service';
 import './file-download.css';
+import { IonProgressBar } from '../../toolkit/screen-components/ion-progress-bar';
 
 const cancelColor = 'var(--app-red-label)';
 

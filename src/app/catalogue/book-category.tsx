@@ -1,13 +1,7 @@
 // The screen that lists one category's books: the cached first page at once, then the fresh one,
 // further pages near the end of the list, and a language filter.
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
@@ -23,6 +17,8 @@ import { showBookFilter } from './book-filter';
 import { BookList } from './book-list';
 import { categories, Category } from './category-model';
 import './book-category.css';
+import { IonRefresher } from '../../toolkit/screen-components/ion-refresher';
+import { IonRefresherContent } from '../../toolkit/screen-components/ion-refresher-content';
 
 function CategoryContent({ state }: { state: BookCategoryState }) {
   const { t } = useTranslation();

@@ -11,7 +11,6 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -21,6 +20,7 @@ import { useTranslation } from 'react-i18next';
 import { useListenable } from '../../toolkit/listenable';
 import type { BookSearch, SearchHit } from './book-search';
 import './reader-marks.css';
+import { IonSearchbar } from '../../toolkit/screen-components/ion-searchbar';
 
 export function BookSearchPanel({
   isOpen,

@@ -10,14 +10,14 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
 import type { TocEntry } from './epub-rendition';
+import { IonSegment } from '../../toolkit/screen-components/ion-segment';
+import { IonSegmentButton } from '../../toolkit/screen-components/ion-segment-button';
 
 export interface ContentsTab {
   readonly id: string;

@@ -12,7 +12,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonRange,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -77,6 +76,7 @@ import { MarksList } from './reader-marks-panel';
 import { openingPosition, ReaderMarksSession } from './reader-marks-session';
 import { marksPage } from './reader-marks-view';
 import './epub-reader-screen.css';
+import { IonRange } from '../../toolkit/screen-components/ion-range';
 
 function preferences(): Promise<Preferences> {
   return Preferences.instance(platform().preferences);

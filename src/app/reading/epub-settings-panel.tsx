@@ -10,8 +10,6 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -27,6 +25,8 @@ import {
   type ReaderLayout,
 } from './epub-reader-state';
 import type { ReaderSettings } from './epub-reader-settings';
+import { IonSegment } from '../../toolkit/screen-components/ion-segment';
+import { IonSegmentButton } from '../../toolkit/screen-components/ion-segment-button';
 
 const spacingLabels = ['spacing_tight', 'spacing_normal', 'spacing_loose'] as const;
 const marginLabels = ['margin_narrow', 'margin_medium', 'margin_wide'] as const;
