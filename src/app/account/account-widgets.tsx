@@ -74,51 +74,72 @@ export function DialogButton({
   );
 }
 
-/** Asks before the account is deleted, naming it: true to delete, false to keep it. */
-export function DeleteAccountDialog({
-  email,
+/**
+ * A question before something goes for good, naming it: Cancel, or the action, which is also its
+ * title. `action` and `question` are translation keys; `name` is the line that names what goes.
+ */
+function ConfirmDialog({
+  id,
+  action,
+  question,
+  name,
   onChoice,
 }: {
-  email: string;
-  onChoice: (remove: boolean) => void;
+  id: string;
+  action: string;
+  question?: string;
+  name: string;
+  onChoice: (confirmed: boolean) => void;
 }) {
   const { t } = useTranslation();
   return (
     <div
       className="account-dialog"
       role="alertdialog"
-      aria-labelledby="delete-account-title"
-      aria-describedby="delete-account-message delete-account-email"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={question ? `${id}-question ${id}-name` : `${id}-name`}
     >
-      <h2 id="delete-account-title" className="account-dialog-title">
-        {t('delete_account')}
+      <h2 id={`${id}-title`} className="account-dialog-title">
+        {t(action)}
       </h2>
-      <p id="delete-account-message" className="account-dialog-message">
-        {t('delete_account_confirm')}
-      </p>
-      <p id="delete-account-email" className="account-dialog-message account-dialog-email">
-        {email}
+      {question && (
+        <p id={`${id}-question`} className="account-dialog-message">
+          {t(question)}
+        </p>
+      )}
+      <p id={`${id}-name`} className="account-dialog-message account-dialog-email">
+        {name}
       </p>
       <div className="account-dialog-actions">
         <DialogButton onTap={() => onChoice(false)}>{t('CANCEL')}</DialogButton>
         <DialogButton destructive onTap={() => onChoice(true)}>
-          {t('delete_account')}
+          {t(action)}
         </DialogButton>
       </div>
     </div>
   );
 }
 
-/**
- * Opens the deletion dialog for the account of the address, dismissable: true, false, or none
- * when tapped outside.
- */
+/** Asks before what is named goes, dismissable: true to go ahead, false, or none when tapped outside. */
+export function showConfirmDialog(
+  screen: Screen,
+  options: { id: string; action: string; question?: string; name: string },
+): Promise<boolean | undefined> {
+  return show<boolean>(screen, (close) => <ConfirmDialog {...options} onChoice={close} />, {
+    canDismiss: true,
+    label: options.action,
+  });
+}
+
+/** Asks before the account of the address is deleted. */
 export function showDeleteAccountDialog(
   screen: Screen,
   email: string,
 ): Promise<boolean | undefined> {
-  return show<boolean>(screen, (close) => <DeleteAccountDialog email={email} onChoice={close} />, {
-    canDismiss: true,
-    label: 'delete_account',
+  return showConfirmDialog(screen, {
+    id: 'delete-account',
+    action: 'delete_account',
+    question: 'delete_account_confirm',
+    name: email,
   });
 }
