@@ -99,8 +99,9 @@ export function bodyProblem(
 }
 
 /**
- * The door over a WHATWG `fetch` (the browser's, or Node's in tests): the body is read as a
- * stream and written through the files layer's writer.
+ * The door over a WHATWG `fetch`, for a runtime without XMLHttpRequest (Node, where the
+ * platform's twin for tests uses it): the body is read as a stream and written through the
+ * files layer's writer.
  */
 export function fetchDownloader(fetchImpl: typeof fetch, files: StreamingFiles): Downloader {
   return {
