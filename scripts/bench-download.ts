@@ -104,14 +104,17 @@ async function appRun(browser: Browser, appUrl: string, profiled = false): Promi
     page.evaluate(() => (window as unknown as { benchStored?: number }).benchStored !== undefined);
   const opened = () =>
     page.evaluate(() => (window as unknown as { benchOpened?: number }).benchOpened !== undefined);
-  while (!(await stored())) {
+  // The memory is sampled every 10 ms; the page, whose own marks time the download, is asked
+  // only every 50 ms whether it is done, so that the bench takes little of its main thread.
+  for (let sample = 1; ; sample += 1) {
     peak = Math.max(peak, await backing());
+    if (sample % 5 === 0 && (await stored())) break;
     await sleep(10);
   }
   const profile = profiled
     ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile
     : undefined;
-  while (!(await opened())) await sleep(10);
+  while (!(await opened())) await sleep(50);
   const times = await page.evaluate((file) => {
     const marks = window as unknown as {
       benchTap?: number;
