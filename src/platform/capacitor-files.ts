@@ -12,7 +12,7 @@ import {
   type FolderEntry,
   type FolderListing,
 } from './files';
-import { entryPath, moveFileEntry } from './web-file-entries';
+import { entryPath, moveFileEntry, putFileEntry } from './web-file-entries';
 
 interface CapacitorRoot extends FileRoot {
   directory: Directory;
@@ -62,9 +62,10 @@ function storedData(bytes: Uint8Array): string | Blob {
 
 /**
  * Writes the data to `temporary`, then renames it to `relative`; a failure removes the
- * temporary file and is thrown. Android removes the old file just before the rename: a kill in
- * between leaves no file rather than a torn one. On the web the stored record moves to its new
- * path in one transaction, its bytes neither read nor written again.
+ * temporary file and is thrown. Android (base64 text for its bridge) removes the old file just
+ * before the rename: a kill in between leaves no file rather than a torn one. In a browser (a
+ * Blob) the record is stored in one transaction and then moves to its new path in another, its
+ * bytes neither read nor written again by the page.
  */
 async function replaceWhole(
   directory: Directory,
@@ -73,10 +74,13 @@ async function replaceWhole(
   data: string | Blob,
 ): Promise<void> {
   try {
-    await Filesystem.writeFile({ path: temporary, directory, data, recursive: false });
-    await (Capacitor.isNativePlatform()
-      ? Filesystem.rename({ from: temporary, to: relative, directory, toDirectory: directory })
-      : moveFileEntry(entryPath(directory, temporary), entryPath(directory, relative)));
+    if (typeof data === 'string') {
+      await Filesystem.writeFile({ path: temporary, directory, data, recursive: false });
+      await Filesystem.rename({ from: temporary, to: relative, directory, toDirectory: directory });
+    } else {
+      await putFileEntry(entryPath(directory, temporary), data);
+      await moveFileEntry(entryPath(directory, temporary), entryPath(directory, relative));
+    }
   } catch (error) {
     await Filesystem.deleteFile({ path: temporary, directory }).catch(() => undefined);
     throw error;
