@@ -2,13 +2,15 @@
 // silent, and what it keeps when the storage answers with something else than the book.
 import type { Page } from '@playwright/test';
 
-import { dialog, expect, returningReader, t, test } from './support';
+import { dialog, expect, returningReader, storedEntries, t, test } from './support';
 
 const file = 'velmoraquillery/first-steps-in-faith.pdf';
 const readerAddress = `/pdf?${new URLSearchParams({ file, title: 'First Steps in Faith' }).toString()}`;
 const pdfButton = (page: Page) =>
   page.locator('.book-details:visible .book-details-actions button', { hasText: 'PDF' });
 const noAnswer = (page: Page) => dialog(page).getByRole('status');
+const fileName = file.split('/').at(-1) ?? '';
+const bar = (page: Page) => dialog(page).locator('ion-progress-bar');
 
 test.beforeEach(async ({ context, page }) => {
   await returningReader(context);
@@ -39,6 +41,46 @@ test('an error page answered in place of the book is not kept, and the next tap 
   await pdfButton(page).click();
   await expect(page).toHaveURL(readerAddress);
   expect(await shop.requests({ method: 'GET', path: `/storage/${file}` })).toHaveLength(2);
+});
+
+test('Cancel in the middle of the body closes the dialog, opens nothing and keeps no part', async ({
+  page,
+  shop,
+}) => {
+  // About 20 s for the whole file: Cancel comes well inside the body.
+  await shop.addFault({ path: `/storage/${file}`, bytesPerSecond: 250, times: 1 });
+  await pdfButton(page).click();
+  await expect
+    .poll(async () => Number(await bar(page).getAttribute('aria-valuenow')))
+    .toBeGreaterThan(0);
+  await dialog(page)
+    .getByRole('button', { name: t('en', 'CANCEL') })
+    .click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/book\/11$/);
+  expect(await storedEntries(page, fileName)).toEqual([]);
+
+  await pdfButton(page).click();
+  await expect(page).toHaveURL(readerAddress);
+  expect(await storedEntries(page, fileName)).toEqual([`/DATA/${file} (4960 bytes)`]);
+});
+
+test('two tabs downloading the book at once leave one whole file at its path', async ({
+  page,
+  context,
+  shop,
+}) => {
+  // About 1 s each, so that the two transfers overlap.
+  await shop.addFault({ path: `/storage/${file}`, bytesPerSecond: 5000 });
+  const other = await context.newPage();
+  await other.goto('/book/11');
+  await Promise.all([pdfButton(page).click(), pdfButton(other).click()]);
+  await expect(page).toHaveURL(readerAddress);
+  await expect(other).toHaveURL(readerAddress);
+  // The browser may give the second tab the bytes of the first one's answer (its cache lock):
+  // both dialogs still write the file.
+  expect(await shop.requests({ method: 'GET', path: `/storage/${file}` })).not.toHaveLength(0);
+  expect(await storedEntries(page, fileName)).toEqual([`/DATA/${file} (4960 bytes)`]);
 });
 
 test('offline, the spinner says so at once, and Cancel closes the dialog', async ({

@@ -15,6 +15,7 @@ import {
   openTab,
   pageSettled,
   returningReader,
+  storedEntries,
   submitLogin,
   t,
   test as base,
@@ -585,32 +586,6 @@ const pdfFile = 'velmoraquillery/first-steps-in-faith.pdf';
 const epubFile = 'velmoraquillery/prayer-book-pocket.epub';
 const pdfButton = (page: Page) =>
   page.locator('.book-details:visible .book-details-actions button').filter({ hasText: 'PDF' });
-
-/** The entries of the browser's file store (Capacitor Filesystem's web side) whose path names the file. */
-function storedEntries(page: Page, fileName: string): Promise<string[]> {
-  return page.evaluate(
-    (name) =>
-      new Promise<string[]>((resolve, reject) => {
-        const request = indexedDB.open('Disc');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const all = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
-            const entries = all.result as { path: string; size: number }[];
-            db.close();
-            resolve(
-              entries
-                .filter((entry) => entry.path.includes(name))
-                .map((entry) => `${entry.path} (${entry.size} bytes)`),
-            );
-          };
-        };
-      }),
-    fileName,
-  );
-}
 
 const fileName = pdfFile.split('/').at(-1) ?? '';
 const storedAt = `/DATA/${pdfFile} (4960 bytes)`;

@@ -199,3 +199,29 @@ export async function submitLogin(page: Page, email: string, password: string): 
     .getByRole('button', { name: t('en', 'login-register').toUpperCase(), exact: true })
     .click();
 }
+
+/** The entries of the browser's file store (Capacitor Filesystem's web side) whose path names the file. */
+export function storedEntries(page: Page, fileName: string): Promise<string[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string[]>((resolve, reject) => {
+        const request = indexedDB.open('Disc');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const all = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            const entries = all.result as { path: string; size: number }[];
+            db.close();
+            resolve(
+              entries
+                .filter((entry) => entry.path.includes(name))
+                .map((entry) => `${entry.path} (${entry.size} bytes)`),
+            );
+          };
+        };
+      }),
+    fileName,
+  );
+}

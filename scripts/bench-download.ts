@@ -2,9 +2,12 @@
 // (the browser's file store has committed its record at the book's path), in the optimised build against the local shop, in headless
 // Chromium at a phone viewport with the CPU slowed down 4x, beside curl fetching the same file
 // into a file on the same loopback. Also the most memory the page's ArrayBuffers held during the
-// download beyond what they held before the tap. Pairs alternate app and curl. Asserts nothing.
+// download beyond what they held before the tap. Pairs alternate app and curl; then one more
+// download under Chromium's CPU profiler says where the page's main thread spent its time (own
+// time by package or source folder; BENCH_PROFILE_DIR keeps the profile and the build).
+// Asserts nothing.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -13,6 +16,7 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { bigFileBook } from '../server/big-file';
 import {
+  addTargets,
   addToReport,
   chromiumPath,
   comparisonTable,
@@ -20,6 +24,7 @@ import {
   type Comparison,
 } from './benchmark-stats';
 import { freeStackPorts, startStack } from './stack';
+import { selfTimeByOrigin, sourceLookup, type CpuProfile, type SourceMap } from './startup-profile';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const cpuSlowdown = 4;
@@ -35,9 +40,11 @@ interface AppRun {
   openedMs: number;
   /** The most the page's ArrayBuffers held beyond their amount before the tap, in bytes. */
   peakBytes: number;
+  /** From the tap to the file stored, when the run was profiled. */
+  profile?: CpuProfile;
 }
 
-async function appRun(browser: Browser, appUrl: string): Promise<AppRun> {
+async function appRun(browser: Browser, appUrl: string, profiled = false): Promise<AppRun> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
@@ -86,17 +93,28 @@ async function appRun(browser: Browser, appUrl: string): Promise<AppRun> {
       .backingStorageSize ?? Number.NaN;
   const before = await backing();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (profiled) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await button.click();
   let peak = before;
   const stored = () =>
     page.evaluate(() => (window as unknown as { benchStored?: number }).benchStored !== undefined);
   const opened = () =>
     page.evaluate(() => (window as unknown as { benchOpened?: number }).benchOpened !== undefined);
-  while (!(await stored())) {
+  // The memory is sampled every 10 ms; the page, whose own marks time the download, is asked
+  // only every 50 ms whether it is done, so that the bench takes little of its main thread.
+  for (let sample = 1; ; sample += 1) {
     peak = Math.max(peak, await backing());
+    if (sample % 5 === 0 && (await stored())) break;
     await sleep(10);
   }
-  while (!(await opened())) await sleep(10);
+  const profile = profiled
+    ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile
+    : undefined;
+  while (!(await opened())) await sleep(50);
   const times = await page.evaluate((file) => {
     const marks = window as unknown as {
       benchTap?: number;
@@ -117,7 +135,27 @@ async function appRun(browser: Browser, appUrl: string): Promise<AppRun> {
     };
   }, bigFileBook.storagePath);
   await context.close();
-  return { ...times, peakBytes: peak - before };
+  return { ...times, peakBytes: peak - before, ...(profile ? { profile } : {}) };
+}
+
+/** Own time by origin of a profiled download, the largest first, as markdown. */
+async function profileSummary(run: AppRun, outDir: string, top = 12): Promise<string> {
+  if (!run.profile) return '';
+  const lookups = new Map<string, ReturnType<typeof sourceLookup> | undefined>();
+  for (const { callFrame } of run.profile.nodes) {
+    const url = callFrame.url;
+    if (lookups.has(url) || !/^https?:.*\.js$/.test(url)) continue;
+    const file = join(outDir, decodeURIComponent(new URL(url).pathname));
+    const map = await readFile(`${file}.map`, 'utf8').catch(() => undefined);
+    lookups.set(url, map ? sourceLookup(JSON.parse(map) as SourceMap) : undefined);
+  }
+  const totals = selfTimeByOrigin(run.profile, (url) => lookups.get(url));
+  const all = totals.reduce((sum, [, value]) => sum + value, 0);
+  return [
+    `A profiled download (tap → stored ${run.ms.toFixed(0)} ms): ${all.toFixed(0)} ms of main-thread time; own time by origin:`,
+    '',
+    ...totals.slice(0, top).map(([origin, value]) => `- ${origin}: ${value.toFixed(0)} ms`),
+  ].join('\n');
 }
 
 /** Milliseconds curl takes to fetch the file into a file (the shop runs in this process). */
@@ -145,6 +183,9 @@ async function main() {
   const app: AppRun[] = [];
   const curl: number[] = [];
   let size = 0;
+  let profile = '';
+  // Maps for the profile's summary; the build's own files stay as they are.
+  process.env.BUILD_SOURCEMAP = 'hidden';
   try {
     const stack = await startStack({
       ports: await freeStackPorts(),
@@ -157,12 +198,23 @@ async function main() {
     const browser = await chromium.launch({ executablePath: chromiumPath() });
     undo.unshift(() => browser.close());
     for (let i = 0; i < runs; i += 1) {
+      // Each side takes the lead in turn, so a drift of the machine hits both alike.
+      const appFirst = i % 2 === 0;
+      if (!appFirst) curl.push(await curlRun(fileUrl, join(scratch, 'file.pdf')));
       app.push(await appRun(browser, stack.appUrl));
-      curl.push(await curlRun(fileUrl, join(scratch, 'file.pdf')));
+      if (appFirst) curl.push(await curlRun(fileUrl, join(scratch, 'file.pdf')));
       const last = app.at(-1);
       console.log(
-        `run ${i + 1}: app ${last?.ms.toFixed(0)} ms (request ${last?.requestMs.toFixed(0)}, last byte ${last?.lastByteMs.toFixed(0)}; reader ${last?.openedMs.toFixed(0)} ms later), peak ArrayBuffers +${((last?.peakBytes ?? 0) / megabyte).toFixed(1)} MB; curl ${curl.at(-1)?.toFixed(0)} ms`,
+        `run ${i + 1}/${runs}: app ${last?.ms.toFixed(0)} ms (request ${last?.requestMs.toFixed(0)}, last byte ${last?.lastByteMs.toFixed(0)}; reader ${last?.openedMs.toFixed(0)} ms later), peak ArrayBuffers +${((last?.peakBytes ?? 0) / megabyte).toFixed(1)} MB; curl ${curl.at(-1)?.toFixed(0)} ms`,
       );
+    }
+    const profiled = await appRun(browser, stack.appUrl, true);
+    profile = await profileSummary(profiled, outDir);
+    const keep = process.env.BENCH_PROFILE_DIR;
+    if (keep) {
+      await mkdir(keep, { recursive: true });
+      await cp(outDir, join(keep, 'app-build'), { recursive: true });
+      await writeFile(join(keep, 'download.cpuprofile'), JSON.stringify(profiled.profile));
     }
   } finally {
     for (const step of undo) await step().catch(() => undefined);
@@ -191,8 +243,9 @@ async function main() {
     `Tap → stored: median ${median(app.map((run) => run.ms)).toFixed(0)} ms; curl ${median(curl).toFixed(0)} ms (${runs} alternated pairs, CPU ${cpuSlowdown}× slower for the app).`,
     `Of the app's time (medians): ${median(app.map((run) => run.requestMs)).toFixed(0)} ms from the tap to the request (the dialog), ${median(app.map((run) => run.lastByteMs - run.requestMs)).toFixed(0)} ms to the body's last byte, ${median(app.map((run) => run.ms - run.lastByteMs)).toFixed(0)} ms from there to the file stored; the reader's address follows ${median(app.map((run) => run.openedMs)).toFixed(0)} ms later, as the dialog closes.`,
   ].join(' ');
-  console.log(`\n${table}\n\n${times}`);
-  await addToReport(`## Download\n\n${table}\n\n${times}`);
+  console.log(`\n${table}\n\n${times}\n\n${profile}`);
+  await addToReport(`## Download\n\n${table}\n\n${times}\n\n${profile}`);
+  await addTargets(rows);
 }
 
 main().catch((error: unknown) => {

@@ -44,39 +44,55 @@ beforeAll(async () => {
 
 const filled = (length: number, value: number) => new Uint8Array(length).fill(value);
 
-describe('a streamed file in a browser', () => {
-  it('takes its place whole on commit, and no temporary record stays', async () => {
+describe('a file written from a Blob in a browser', () => {
+  const ofPath = async (path: string) =>
+    (await records()).filter((record) => record.path.startsWith(path));
+
+  it('takes its place whole, and no temporary record stays', async () => {
     const path = freshPath();
-    const pieces = [filled(9_000_000, 1), filled(9_000_000, 2), filled(1000, 3)];
-    const writer = await files.openWriter(path);
-    for (const piece of pieces) await writer.write(piece);
-    expect(writer.size).toBe(18_001_000);
-    expect(await files.exists(path)).toBe(false);
-    await writer.commit();
+    await files.writeBlob(path, new Blob([filled(9_000_000, 1), filled(1000, 2)]));
     const stored = await files.readBytes(path);
-    expect(stored.length).toBe(18_001_000);
-    expect([stored[0], stored[8_999_999], stored[9_000_000], stored[18_000_999]]).toEqual([
-      1, 1, 2, 3,
-    ]);
-    expect((await records()).filter((record) => record.path.startsWith(path))).toEqual([
-      expect.objectContaining({ path, type: 'file', size: 18_001_000 }),
+    expect([stored.length, stored[0], stored[9_000_999]]).toEqual([9_001_000, 1, 2]);
+    expect(await ofPath(path)).toEqual([
+      expect.objectContaining({ path, type: 'file', size: 9_001_000 }),
     ]);
   });
 
-  it('replaces an older file only on commit, and an abort leaves that file as it was', async () => {
+  it('leaves the older file as it was when the store refuses the new one', async () => {
     const path = freshPath();
     await files.writeBytes(path, filled(10, 7));
-    const aborted = await files.openWriter(path);
-    await aborted.write(filled(20, 8));
-    await aborted.abort();
+    const before = await ofPath(path);
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      if ((value as { content?: unknown }).content instanceof Blob) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return key === undefined ? put.call(this, value) : put.call(this, value, key);
+    };
+    try {
+      await expect(files.writeBlob(path, new Blob([filled(20, 8)]))).rejects.toThrow(/quota/);
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
     expect(await files.readBytes(path)).toEqual(filled(10, 7));
-    const replacing = await files.openWriter(path);
-    await replacing.write(filled(20, 9));
-    expect(await files.readBytes(path)).toEqual(filled(10, 7));
-    await replacing.commit();
-    expect(await files.readBytes(path)).toEqual(filled(20, 9));
-    expect((await records()).filter((record) => record.path.startsWith(path))).toHaveLength(1);
-    await expect(replacing.write(filled(1, 0))).rejects.toThrow(/closed/);
+    expect(await ofPath(path)).toEqual(before);
+  });
+
+  it('two writes of one file at once leave one of them whole, and no temporary record', async () => {
+    const path = freshPath();
+    await Promise.all([
+      files.writeBlob(path, new Blob([filled(3_000_000, 1)])),
+      files.writeBlob(path, new Blob([filled(2_000_000, 2)])),
+    ]);
+    const stored = await files.readBytes(path);
+    expect([filled(3_000_000, 1), filled(2_000_000, 2)]).toContainEqual(stored);
+    expect(await ofPath(path)).toHaveLength(1);
+  });
+
+  it('refuses a path whose folder does not exist', async () => {
+    const path = `${folder}/nowhere/book.pdf`;
+    await expect(files.writeBlob(path, new Blob([filled(5, 1)]))).rejects.toThrow(/parent/);
+    expect(await ofPath(`${folder}/nowhere`)).toEqual([]);
   });
 });
 

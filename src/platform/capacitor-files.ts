@@ -7,13 +7,12 @@ import {
   temporaryPathFor,
   transferPathFor,
   trimTrailingSlashes,
+  type BlobFiles,
   type FileRoot,
-  type FileWriter,
   type FolderEntry,
   type FolderListing,
-  type StreamingFiles,
 } from './files';
-import { entryPath, moveFileEntry } from './web-file-entries';
+import { entryPath, moveFileEntry, putFileEntry } from './web-file-entries';
 
 interface CapacitorRoot extends FileRoot {
   directory: Directory;
@@ -63,9 +62,10 @@ function storedData(bytes: Uint8Array): string | Blob {
 
 /**
  * Writes the data to `temporary`, then renames it to `relative`; a failure removes the
- * temporary file and is thrown. Android removes the old file just before the rename: a kill in
- * between leaves no file rather than a torn one. On the web the stored record moves to its new
- * path in one transaction, its bytes neither read nor written again.
+ * temporary file and is thrown. Android (base64 text for its bridge) removes the old file just
+ * before the rename: a kill in between leaves no file rather than a torn one. In a browser (a
+ * Blob) the record is stored in one transaction and then moves to its new path in another, its
+ * bytes neither read nor written again by the page.
  */
 async function replaceWhole(
   directory: Directory,
@@ -74,18 +74,18 @@ async function replaceWhole(
   data: string | Blob,
 ): Promise<void> {
   try {
-    await Filesystem.writeFile({ path: temporary, directory, data, recursive: false });
-    await (Capacitor.isNativePlatform()
-      ? Filesystem.rename({ from: temporary, to: relative, directory, toDirectory: directory })
-      : moveFileEntry(entryPath(directory, temporary), entryPath(directory, relative)));
+    if (typeof data === 'string') {
+      await Filesystem.writeFile({ path: temporary, directory, data, recursive: false });
+      await Filesystem.rename({ from: temporary, to: relative, directory, toDirectory: directory });
+    } else {
+      await putFileEntry(entryPath(directory, temporary), data);
+      await moveFileEntry(entryPath(directory, temporary), entryPath(directory, relative));
+    }
   } catch (error) {
     await Filesystem.deleteFile({ path: temporary, directory }).catch(() => undefined);
     throw error;
   }
 }
-
-/** A writer's pieces wait in memory until they make this many bytes, then become one Blob. */
-const blobPartBytes = 16 * 1024 * 1024;
 
 /**
  * Files through @capacitor/filesystem, all in the app's private directory (`Directory.Data`:
@@ -93,7 +93,7 @@ const blobPartBytes = 16 * 1024 * 1024;
  * versions). The path texts are the URIs that `getUri` reports ("file:///…" on Android,
  * "/DATA" on the web); each path is mapped back to a relative path inside that directory.
  */
-export class CapacitorFiles implements StreamingFiles, FolderListing {
+export class CapacitorFiles implements BlobFiles, FolderListing {
   private roots: Promise<Roots> | undefined;
   private readonly writes = new SerialByKey();
 
@@ -123,64 +123,18 @@ export class CapacitorFiles implements StreamingFiles, FolderListing {
   }
 
   /**
-   * The pieces are kept in memory and stored with one write when complete: the web store
-   * (IndexedDB) can only append by rewriting the whole entry. In a browser they move into Blobs
-   * 16 MB at a time, so the page holds little more than the latest pieces.
+   * In a browser the Blob is stored as it is: its bytes go from the browser's blob store to the
+   * file store without passing through the page.
    */
-  async openWriter(path: string): Promise<FileWriter> {
+  async writeBlob(path: string, blob: Blob): Promise<void> {
     const target = await this.target(path);
     if (target.relative === '') throw new Error(`Cannot write "${path}": it is a directory`);
     await this.requireParent(path, target);
     const { directory, relative } = target;
-    const temporary = transferPathFor(relative);
-    const native = Capacitor.isNativePlatform();
-    const parts: Blob[] = [];
-    let pieces: Uint8Array<ArrayBuffer>[] = [];
-    let waiting = 0;
-    let size = 0;
-    let state: 'open' | 'committed' | 'aborted' = 'open';
-    const removeTemporary = () =>
-      Filesystem.deleteFile({ path: temporary, directory }).catch(() => undefined);
-    const whole = (): Uint8Array => {
-      const bytes = new Uint8Array(size);
-      let at = 0;
-      for (const piece of pieces) {
-        bytes.set(piece, at);
-        at += piece.length;
-      }
-      return bytes;
-    };
-    return {
-      get size() {
-        return size;
-      },
-      write: async (bytes) => {
-        if (state !== 'open') throw new Error(`"${path}": the writer is closed`);
-        pieces.push(blobPart(bytes));
-        size += bytes.length;
-        waiting += bytes.length;
-        if (!native && waiting >= blobPartBytes) {
-          parts.push(new Blob(pieces));
-          pieces = [];
-          waiting = 0;
-        }
-      },
-      commit: async () => {
-        if (state !== 'open') throw new Error(`"${path}": the writer is closed`);
-        state = 'committed';
-        const data = native ? toBase64(whole()) : new Blob([...parts, ...pieces]);
-        pieces = [];
-        parts.length = 0;
-        await replaceWhole(directory, temporary, relative, data);
-      },
-      abort: async () => {
-        if (state !== 'open') return;
-        state = 'aborted';
-        pieces = [];
-        parts.length = 0;
-        await removeTemporary();
-      },
-    };
+    const data = Capacitor.isNativePlatform()
+      ? toBase64(new Uint8Array(await blob.arrayBuffer()))
+      : blob;
+    await replaceWhole(directory, transferPathFor(relative), relative, data);
   }
 
   /** The size in bytes of the file at the path. */

@@ -77,9 +77,31 @@ export function bookFileProblem(path: string, head: Uint8Array): string | undefi
   return undefined;
 }
 
+/** The outcome of an answer that brings no file (any status but 200), or undefined for a 200. */
+export function answerProblem(url: string, status: number): DownloadOutcome | undefined {
+  if (status === 200) return undefined;
+  const reason = `GET ${url} returned HTTP ${status}`;
+  return isRefusal(status) ? { kind: 'refused', status, reason } : { kind: 'failed', reason };
+}
+
 /**
- * The door over a WHATWG `fetch` (the browser's, or Node's in tests): the body is read as a
- * stream and written through the files layer's writer.
+ * What is wrong with a body that has ended, or undefined when it is the complete file: fewer
+ * bytes than stated, or first bytes (`head`) that do not fit the file's name.
+ */
+export function bodyProblem(
+  path: string,
+  total: number,
+  received: number,
+  head: Uint8Array,
+): string | undefined {
+  if (total > 0 && received < total) return `${received} of ${total} bytes arrived`;
+  return bookFileProblem(path, head.subarray(0, Math.min(received, bookFileHeadLength)));
+}
+
+/**
+ * The door over a WHATWG `fetch`, for a runtime without XMLHttpRequest (Node, where the
+ * platform's twin for tests uses it): the body is read as a stream and written through the
+ * files layer's writer.
  */
 export function fetchDownloader(fetchImpl: typeof fetch, files: StreamingFiles): Downloader {
   return {
@@ -94,12 +116,10 @@ export function fetchDownloader(fetchImpl: typeof fetch, files: StreamingFiles):
       }
       const total = statedLength(response.headers.get('content-length'));
       onResponse(total);
-      if (response.status !== 200 || !response.body) {
+      const refusal = answerProblem(url, response.status);
+      if (refusal !== undefined || !response.body) {
         await response.body?.cancel().catch(() => undefined);
-        const reason = `GET ${url} returned HTTP ${response.status}`;
-        return isRefusal(response.status)
-          ? { kind: 'refused', status: response.status, reason }
-          : { kind: 'failed', reason };
+        return refusal ?? { kind: 'failed', reason: `GET ${url} returned no body` };
       }
       const reader = response.body.getReader();
       let writer;
@@ -133,11 +153,7 @@ export function fetchDownloader(fetchImpl: typeof fetch, files: StreamingFiles):
       }
       void reader.cancel().catch(() => undefined);
       // Once the body has ended the file is kept, even if the user cancels now.
-      if (total > 0 && received < total) {
-        await writer.abort();
-        return { kind: 'failed', reason: `GET ${url}: ${received} of ${total} bytes arrived` };
-      }
-      const problem = bookFileProblem(path, head.subarray(0, Math.min(received, head.length)));
+      const problem = bodyProblem(path, total, received, head);
       if (problem !== undefined) {
         await writer.abort();
         return { kind: 'failed', reason: `GET ${url}: ${problem}` };

@@ -98,6 +98,12 @@ export interface StreamingFiles extends Files {
   openWriter(path: string): Promise<FileWriter>;
 }
 
+/** Files that can also be written from a Blob, whose bytes need not be in the page's memory. */
+export interface BlobFiles extends Files {
+  /** Creates or replaces the file as a whole, as `writeBytes` does; each call has its own temporary file. */
+  writeBlob(path: string, blob: Blob): Promise<void>;
+}
+
 let writerCount = 0;
 
 /**

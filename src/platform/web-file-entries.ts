@@ -2,7 +2,9 @@
 // IndexedDB store, keyed by its path text ("/DATA/velmoraquillery/x.pdf"), the file's bytes a Blob
 // in the record. Its rename reads the record, deletes it and writes the bytes anew in separate
 // transactions; `moveFileEntry` moves the record in one transaction instead: the Blob goes along
-// as it is, and a failure or a kill leaves either the old state or the new one.
+// as it is, and a failure or a kill leaves either the old state or the new one. Its write looks
+// up the file and its folder in transactions of their own before the one that stores it;
+// `putFileEntry` does all three in one.
 
 /** The plugin's database and store (its `DB_NAME`, `DB_VERSION` and store name). */
 const databaseName = 'Disc';
@@ -53,12 +55,19 @@ export function entryPath(directory: string, relative: string): string {
   return `/${directory}/${relative}`;
 }
 
+type Refuse = (message: string) => void;
+
 /**
- * Puts the file record at `from` in the place of `to` (both the plugin's full path texts),
- * replacing a file there. Refuses a missing source, a source that is no file, a directory at
- * `to` and a missing parent directory of `to`.
+ * One read-write transaction that writes a file record at `to` once it has read what stands at
+ * `to`, at its folder and at `read` (when given): a directory at `to` or a missing parent
+ * directory is refused first, then `write` may refuse too. A refusal leaves the store as it was.
  */
-export async function moveFileEntry(from: string, to: string): Promise<void> {
+async function writeFileRecord(
+  to: string,
+  action: string,
+  read: string | undefined,
+  write: (store: IDBObjectStore, folder: string, found: unknown, refuse: Refuse) => void,
+): Promise<void> {
   const database = await openDatabase();
   const folder = to.slice(0, to.lastIndexOf('/'));
   await new Promise<void>((resolve, reject) => {
@@ -71,24 +80,51 @@ export async function moveFileEntry(from: string, to: string): Promise<void> {
     };
     transaction.oncomplete = () => resolve();
     transaction.onabort = () =>
-      reject(refusal ?? transaction.error ?? new Error(`Moving ${from} was aborted`));
-    const source = store.get(from);
+      reject(refusal ?? transaction.error ?? new Error(`Cannot ${action}: aborted`));
+    const source = read === undefined ? undefined : store.get(read);
     const target = store.get(to);
     const parent = store.get(folder);
-    // Requests of one transaction complete in order: the last one sees all three answers.
+    // Requests of one transaction complete in order: the last one sees all the answers.
     parent.onsuccess = () => {
-      const entry: unknown = source.result;
-      if (!isEntry(entry) || entry.type !== 'file') return refuse(`"${from}" is not a file`);
       if (isEntry(target.result) && target.result.type !== 'file') {
-        return refuse(`Cannot move "${from}" onto the directory "${to}"`);
+        return refuse(`Cannot ${action} onto the directory "${to}"`);
       }
       // A directory's own root ("/DATA") has no record.
       const atRoot = folder.indexOf('/', 1) === -1;
       if (!atRoot && (!isEntry(parent.result) || parent.result.type !== 'directory')) {
-        return refuse(`Cannot move "${from}": "${folder}" is no directory`);
+        return refuse(`Cannot ${action}: "${folder}" is no directory`);
       }
-      store.put({ ...entry, path: to, folder });
-      store.delete(from);
+      try {
+        write(store, folder, source?.result, refuse);
+      } catch (error) {
+        // A store that will not take the record (over its quota) says why.
+        refusal = error instanceof Error ? error : new Error(String(error));
+        transaction.abort();
+      }
     };
+  });
+}
+
+/**
+ * Stores a file record holding `content` at `path` (the plugin's full path text), as the
+ * plugin's own write does, in one transaction instead of its three.
+ */
+export function putFileEntry(path: string, content: Blob): Promise<void> {
+  return writeFileRecord(path, `store "${path}"`, undefined, (store, folder) => {
+    const now = Date.now();
+    store.put({ path, folder, type: 'file', size: content.size, ctime: now, mtime: now, content });
+  });
+}
+
+/**
+ * Puts the file record at `from` in the place of `to` (both the plugin's full path texts),
+ * replacing a file there. Refuses a missing source, a source that is no file, a directory at
+ * `to` and a missing parent directory of `to`.
+ */
+export function moveFileEntry(from: string, to: string): Promise<void> {
+  return writeFileRecord(to, `move "${from}"`, from, (store, folder, entry, refuse) => {
+    if (!isEntry(entry) || entry.type !== 'file') return refuse(`"${from}" is not a file`);
+    store.put({ ...entry, path: to, folder });
+    store.delete(from);
   });
 }

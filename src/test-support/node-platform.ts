@@ -28,6 +28,7 @@ import {
   SerialByKey,
   temporaryPathFor,
   transferPathFor,
+  type BlobFiles,
   type FileRoot,
   type FileWriter,
   type FolderEntry,
@@ -77,7 +78,7 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
 }
 
 /** Files in real folders, refusing paths outside the two directories as a device would. */
-export class NodeFiles implements StreamingFiles, FolderListing {
+export class NodeFiles implements StreamingFiles, BlobFiles, FolderListing {
   private readonly roots: FileRoot[];
 
   constructor(
@@ -137,6 +138,10 @@ export class NodeFiles implements StreamingFiles, FolderListing {
     }
     await file.writeFile(bytes.subarray(0, interruption));
     throw new Error(`Write interrupted after ${interruption} bytes`);
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    await this.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
   }
 
   async openWriter(path: string): Promise<FileWriter> {

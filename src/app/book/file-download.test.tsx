@@ -38,4 +38,25 @@ describe('the download dialog', () => {
     await waitFor(() => expect(result).toBe(false));
     expect(requests[0]?.signal.aborted).toBe(true);
   });
+
+  it('sends its request before the dialog is there, and a transfer over by then still closes it', async () => {
+    const { home } = await renderApp(<p>home</p>, { language: 'en' });
+    let requested = false;
+    device.device().download = {
+      download: () => {
+        requested = true;
+        return Promise.resolve({ kind: 'failed', reason: 'HTTP 404' });
+      },
+    };
+    let result: boolean | undefined;
+    act(() => {
+      void showFileDownload(home, 'velmoraquillery/first-steps-in-faith.pdf').then(
+        (value) => (result = value),
+      );
+      // Inside this act nothing has rendered yet.
+      expect(screen.queryByRole('button', { name: 'CANCEL' })).toBeNull();
+    });
+    await waitFor(() => expect(result).toBe(false));
+    expect(requested).toBe(true);
+  });
 });

@@ -56,14 +56,20 @@ function Progress({ state }: { state: FileDownloadState }) {
   );
 }
 
-/** The dialog's body, showing one transfer. */
-export function FileDownload({ state }: { state: FileDownloadState }) {
+/** The dialog's body, showing one transfer; `onShown` is called once it is on the page. */
+export function FileDownload({
+  state,
+  onShown,
+}: {
+  state: FileDownloadState;
+  onShown: () => void;
+}) {
   const { t } = useTranslation();
   const width = useScreenWidth() / 2;
 
-  // The body may mount more than once (StrictMode, the modal moving its content); the transfer
-  // starts with the first mount only.
-  useEffect(() => state.downloadFile(), [state]);
+  // The body may mount more than once (StrictMode, the modal moving its content): only the
+  // first call counts.
+  useEffect(() => onShown(), [onShown]);
 
   return (
     <div className="file-download" style={{ width }}>
@@ -85,6 +91,8 @@ export function FileDownload({ state }: { state: FileDownloadState }) {
 export async function showFileDownload(screen: Screen, relativePath: string): Promise<boolean> {
   // Any of the host's `close` functions closes this dialog; the first one given is kept.
   let close: Close<boolean> | undefined;
+  let shown = () => {};
+  const mounted = new Promise<void>((resolve) => (shown = resolve));
   const state = new FileDownloadState(
     relativePath,
     {
@@ -96,13 +104,16 @@ export async function showFileDownload(screen: Screen, relativePath: string): Pr
       requestFrame: beforeNextFrame,
       log: (line) => platform().log(line),
     },
-    (result) => close?.(result),
+    // A dialog can only be closed once it is there.
+    (result) => void mounted.then(() => close?.(result)),
   );
+  // The request goes out at once: the dialog's opening does not hold it up.
+  state.downloadFile();
   const result = await show<boolean>(
     screen,
     (given) => {
       close ??= given;
-      return <FileDownload state={state} />;
+      return <FileDownload state={state} onShown={shown} />;
     },
     { canDismiss: false, label: 'downloading' },
   );

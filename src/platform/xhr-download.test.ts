@@ -1,0 +1,152 @@
+// The browser's door for book files against the local shop and its fault hooks, through
+// jsdom's XMLHttpRequest (real HTTP) into the Node twin of the files: the outcome, the progress,
+// and what stands at the local path afterwards.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { JSDOM } from 'jsdom';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { FaultRule } from '../../server/faults';
+import type { Shop } from '../../server/shop';
+import { startTestShop } from '../../server/testing';
+import { NodeFiles } from '../test-support/node-platform';
+import type { DownloadOutcome } from './download';
+import { xhrDownloader } from './xhr-download';
+
+const book = 'velmoraquillery/first-steps-in-faith.pdf';
+const paidBook = 'velmorapaidbooks/questions-of-a-seeker.pdf';
+
+let shop: Shop;
+let window: JSDOM['window'];
+let original: Buffer;
+let root: string;
+let files: NodeFiles;
+
+beforeAll(async () => {
+  shop = await startTestShop();
+  window = new JSDOM('', { url: shop.url }).window;
+  original = Buffer.from(await (await fetch(`${shop.url}/storage/${book}`)).arrayBuffer());
+});
+
+afterAll(async () => {
+  window.close();
+  await shop.close();
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'xhr-download-'));
+  files = new NodeFiles(root, join(root, 'databases'));
+  await files.createDirectory(`${root}/velmoraquillery`, { recursive: false });
+});
+
+afterEach(async () => {
+  await fetch(`${shop.url}/__admin/faults`, { method: 'DELETE' });
+  await rm(root, { recursive: true, force: true });
+});
+
+async function addFault(rule: FaultRule): Promise<void> {
+  const response = await fetch(`${shop.url}/__admin/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  expect(response.status).toBeLessThan(300);
+}
+
+interface Run {
+  outcome: Promise<DownloadOutcome>;
+  totals: number[];
+  counts: number[];
+  controller: AbortController;
+}
+
+function download(relativePath: string, baseUrl = `${shop.url}/storage`): Run {
+  const totals: number[] = [];
+  const counts: number[] = [];
+  const controller = new AbortController();
+  const door = xhrDownloader(() => new window.XMLHttpRequest(), files);
+  const outcome = door.download({
+    url: `${baseUrl}/${relativePath}`,
+    path: `${root}/${relativePath}`,
+    signal: controller.signal,
+    onResponse: (total) => totals.push(total),
+    onProgress: (received) => counts.push(received),
+  });
+  return { outcome, totals, counts, controller };
+}
+
+/** Everything in the book folder: a failed transfer leaves nothing, not even a part. */
+const folder = () => readdir(`${root}/velmoraquillery`);
+
+describe('a download through the browser', () => {
+  it('writes the whole file, with its stated length and growing progress', async () => {
+    await addFault({ path: `/storage/${book}`, bytesPerSecond: 40_000 });
+    const run = download(book);
+    expect(await run.outcome).toEqual({ kind: 'done', bytes: original.length });
+    expect(await readFile(`${root}/${book}`)).toEqual(original);
+    expect(await folder()).toEqual(['first-steps-in-faith.pdf']);
+    expect(run.totals).toEqual([original.length]);
+    expect(run.counts.length).toBeGreaterThan(1);
+    expect(run.counts).toEqual([...run.counts].sort((a, b) => a - b));
+    expect(run.counts.at(-1)).toBe(original.length);
+  });
+
+  it.each<[string, string, FaultRule | undefined, DownloadOutcome['kind']]>([
+    ['a 404', 'velmoraquillery/no-such-book.pdf', undefined, 'failed'],
+    ['a 500', book, { path: `/storage/${book}`, status: 500 }, 'failed'],
+    ["a bought book's file without the token", paidBook, undefined, 'refused'],
+    ['a connection cut midway', book, { path: `/storage/${book}`, dropAfterBytes: 1500 }, 'failed'],
+    [
+      'a connection cut midway without a length',
+      book,
+      { path: `/storage/${book}`, dropAfterBytes: 1500, omitLength: true },
+      'failed',
+    ],
+    [
+      'an error page answered with 200',
+      book,
+      { path: `/storage/${book}`, body: '<!doctype html><h1>Quota exceeded</h1>' },
+      'failed',
+    ],
+    ['an empty body', book, { path: `/storage/${book}`, body: '' }, 'failed'],
+  ])('ends without a file after %s', async (_, path, fault, kind) => {
+    if (fault) await addFault(fault);
+    const run = download(path);
+    expect((await run.outcome).kind).toBe(kind);
+    expect(await folder()).toEqual([]);
+  });
+
+  it('says that no answer came from a closed port', async () => {
+    const run = download(book, 'http://127.0.0.1:1/storage');
+    expect((await run.outcome).kind).toBe('unreachable');
+    expect(run.totals).toEqual([]);
+  });
+
+  it('cancelled during the body ends as cancelled and leaves no file', async () => {
+    await addFault({ path: `/storage/${book}`, bytesPerSecond: 1000 });
+    const run = download(book);
+    await expect.poll(() => run.counts.at(-1) ?? 0).toBeGreaterThan(0);
+    run.controller.abort();
+    expect(await run.outcome).toEqual({ kind: 'cancelled' });
+    expect(await folder()).toEqual([]);
+  });
+
+  it('keeps the older file when the write of the new one fails (a full disk)', async () => {
+    await files.writeBytes(`${root}/${book}`, new Uint8Array([1, 2, 3]));
+    files.interruptNextWrite(1000);
+    const run = download(book);
+    expect((await run.outcome).kind).toBe('failed');
+    expect(await readFile(`${root}/${book}`)).toEqual(Buffer.from([1, 2, 3]));
+    expect(await folder()).toEqual(['first-steps-in-faith.pdf']);
+  });
+
+  it('two downloads of one file at once both end with the whole file, stored once', async () => {
+    await addFault({ path: `/storage/${book}`, bytesPerSecond: 100_000 });
+    const [first, second] = [download(book), download(book)];
+    expect(await first.outcome).toEqual({ kind: 'done', bytes: original.length });
+    expect(await second.outcome).toEqual({ kind: 'done', bytes: original.length });
+    expect(await readFile(`${root}/${book}`)).toEqual(original);
+    expect(await folder()).toEqual(['first-steps-in-faith.pdf']);
+  });
+});
