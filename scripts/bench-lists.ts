@@ -8,8 +8,10 @@
 // longest task while scrolling it, beside the first card of a 2,000-book category (the same
 // shop's first page with the smaller count, which is all a 2,000-book category sends first).
 // Each figure with a goal is printed beside its peer or budget and its target, and goes to the
-// report's table of goals. Asserts nothing. BENCH_RUNS sets the number of timed opens.
-import { mkdtemp, rm } from 'node:fs/promises';
+// report's table of goals. Asserts nothing. BENCH_RUNS sets the number of timed opens;
+// BENCH_PROFILE=1 adds a CPU profile of 15 s of the category's scroll (own time by origin,
+// through the build's source maps).
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -27,6 +29,7 @@ import {
 } from './benchmark-stats';
 import { cpuSlowdown, newPhone, startApp, tasksDuring } from './phone-page';
 import { freeStackPorts, startStack } from './stack';
+import { selfTimeByOrigin, sourceLookup, type CpuProfile, type SourceMap } from './startup-profile';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const albumSizes = [400, 4000] as const;
@@ -264,11 +267,47 @@ async function benchCategory(browser: Browser, appUrl: string, shopUrl: string) 
   return { firsts, smallFirsts, scroll, cards, highest };
 }
 
+/** Own time by origin over 15 s of scrolling the long category, under the CPU profiler. */
+async function profileCategoryScroll(browser: Browser, appUrl: string, outDir: string) {
+  const { page } = await openCategory(browser, appUrl);
+  await page.waitForTimeout(1000);
+  const box = await topPage(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('no page content');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const started = performance.now();
+  while (performance.now() - started < 15_000) {
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(50);
+  }
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => new URL(name).pathname.endsWith('.js')),
+  );
+  await page.context().close();
+  const lookups = new Map<string, ReturnType<typeof sourceLookup> | undefined>();
+  for (const url of scripts) {
+    const file = join(outDir, decodeURIComponent(new URL(url).pathname));
+    const map = await readFile(`${file}.map`, 'utf8').catch(() => undefined);
+    lookups.set(url, map ? sourceLookup(JSON.parse(map) as SourceMap) : undefined);
+  }
+  return selfTimeByOrigin(profile, (url) => lookups.get(url));
+}
+
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
 
 async function main() {
   const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
+  const profiled = process.env.BENCH_PROFILE === '1';
+  // Maps for the profile's summary; the build's own files stay as they are.
+  if (profiled) process.env.BUILD_SOURCEMAP = 'hidden';
   const stack = await startStack({
     ports: await freeStackPorts(),
     built: outDir,
@@ -359,6 +398,12 @@ async function main() {
         ms,
       ),
     );
+    if (profiled) {
+      const totals = await profileCategoryScroll(browser, stack.appUrl, outDir);
+      const all = totals.reduce((total, [, value]) => total + value, 0);
+      print(`    15 s of its scroll under the CPU profiler: ${ms(all)} busy; own time by origin:`);
+      for (const [origin, value] of totals.slice(0, 12)) print(`      ${origin}: ${ms(value)}`);
+    }
     const table = comparisonTable(goals);
     console.log(table);
     await addToReport(['## Long lists', '', table, '', '```text', ...lines, '```'].join('\n'));
