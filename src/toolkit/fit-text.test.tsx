@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fitFontSize, fitFontSizes, FitText, type FitBox } from './fit-text';
 
-/** The texts of a commit are fitted together once its task's work is done. */
-const fitted = () => Promise.resolve();
+/** The texts of a commit are fitted together in the next animation frame. */
+const fitted = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 describe('fitFontSize', () => {
   /** A text of `length` letters, each half as wide as the font size, in a box `width` wide. */

@@ -120,16 +120,21 @@ interface Fitting {
 }
 
 const mounted = new Map<HTMLElement, Fitting>();
-/** The texts to fit at the end of the current task; true to measure again whatever is known. */
+/** The texts to fit before the next frame is drawn; true to measure again whatever is known. */
 const due = new Map<HTMLElement, boolean>();
 let fitQueued = false;
 
-/** Fits `element` with the others due, after the current task's commit and before its paint. */
+/**
+ * Fits `element` with the others due in the next animation frame, before it is drawn: the
+ * layout the fitting needs is then the frame's own, not one more inside the task that built
+ * the texts.
+ */
 function fitSoon(element: HTMLElement, measureAgain = false): void {
   due.set(element, measureAgain || due.get(element) === true);
   if (fitQueued) return;
   fitQueued = true;
-  queueMicrotask(fitDue);
+  if (typeof requestAnimationFrame === 'undefined') queueMicrotask(fitDue);
+  else requestAnimationFrame(fitDue);
 }
 
 function fitDue(): void {
@@ -175,15 +180,17 @@ let resizeObserver: ResizeObserver | undefined;
 
 function observeResizes(element: HTMLElement): ResizeObserver | undefined {
   if (typeof ResizeObserver === 'undefined') return undefined;
+  // Observers are told after the frame's layout: fitted at once, the frame draws the new size.
   resizeObserver ??= new ResizeObserver((entries) => {
     for (const { target } of entries) {
       const element = target as HTMLElement;
       const fitting = mounted.get(element);
       if (!fitting) continue;
       if (element.clientWidth !== fitting.width || element.clientHeight !== fitting.height) {
-        fitSoon(element);
+        due.set(element, due.get(element) === true);
       }
     }
+    if (due.size > 0) fitDue();
   });
   resizeObserver.observe(element);
   return resizeObserver;
