@@ -76,8 +76,8 @@ function remember(key: string, size: number): void {
   fitted.set(key, size);
 }
 
-// The texts fitted in one commit share one reading of the reader's text size: reading it forces
-// a style pass after each text's own font size was set.
+// The texts fitted together share one reading of the reader's text size: reading it forces a
+// style pass after each text's own font size was set.
 let scaleRead: { document: Document; scale: number } | undefined;
 
 /** The reader's text size against the default 16 px, as the root element's font size says. */
