@@ -3,13 +3,23 @@
 // against the local shop (headless Chromium, phone viewport, CPU slowed down 4x). Prints the
 // saves of books.db (whole-file writes), the bytes put into IndexedDB for it (a save puts its
 // temporary file and then the file), and the time its write transactions took, counted from
-// each put to its transaction's end. Asserts nothing. BENCH_RUNS sets the number of runs.
+// each put to its transaction's end. Beside them, what saving the whole file after every insert
+// would have written: the cache saves that way no more, so it is estimated from this run, as
+// the cache's inserts (one per category's first page and per product the shop answered) times
+// the bytes and time of one of its saves. Asserts nothing. BENCH_RUNS sets the number of runs.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 
-import { addToReport, chromiumPath, median } from './benchmark-stats';
+import {
+  addTargets,
+  addToReport,
+  chromiumPath,
+  comparisonTable,
+  median,
+  type Comparison,
+} from './benchmark-stats';
 import { cpuSlowdown, newPhone, startApp } from './phone-page';
 import { freeStackPorts, startStack } from './stack';
 
@@ -97,6 +107,13 @@ async function oneRun(page: Page, appUrl: string) {
   await page.waitForTimeout(settleMs);
   const atStart = await readStats(page);
   await resetStats(page);
+  // The answers the cache keeps, one insert each.
+  let inserts = 0;
+  page.on('response', (response) => {
+    const { pathname, search } = new URL(response.url());
+    const kept = /^\/api\/(prodcat|prod)\/\d+\/$/.test(pathname) && search === '';
+    if (kept && response.request().method() === 'GET' && response.status() === 200) inserts += 1;
+  });
   let books = 0;
   for (const [index, name] of categories.entries()) {
     await page.getByRole('button', { name, exact: true }).click();
@@ -105,7 +122,14 @@ async function oneRun(page: Page, appUrl: string) {
     else await topPage(page).getByRole('button', { name: 'back' }).click();
   }
   await page.waitForTimeout(settleMs);
-  return { atStart, browsing: await readStats(page), books };
+  const browsing = await readStats(page);
+  // Saving after every insert: as many saves, each about as large and as long as this run's.
+  const perSave = (value: number) => (browsing.saves > 0 ? value / browsing.saves : Number.NaN);
+  const everyInsert = {
+    bytes: inserts * perSave(browsing.bytes),
+    ms: inserts * perSave(browsing.ms),
+  };
+  return { atStart, browsing, books, inserts, everyInsert };
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
@@ -130,8 +154,32 @@ async function main() {
       `    bytes put into IndexedDB: ${kib(pick((r) => r.browsing.bytes))} in ${pick((r) => r.browsing.puts)} puts`,
       `    time in write transactions: ${pick((r) => r.browsing.ms).toFixed(0)} ms`,
     ];
-    for (const line of lines) console.log(line);
-    await addToReport(['## Cache writes', '', '```text', ...lines, '```'].join('\n'));
+    const peerName = 'a save per insert (estimated)';
+    const goals: Comparison[] = [
+      {
+        measure: 'cache: bytes written for three categories, one scrolled to its end',
+        app: results.map((r) => r.browsing.bytes),
+        peer: results.map((r) => r.everyInsert.bytes),
+        peerName,
+        format: kib,
+        target: { atMost: 1 },
+      },
+      {
+        measure: 'cache: time in write transactions, the same',
+        app: results.map((r) => r.browsing.ms),
+        peer: results.map((r) => r.everyInsert.ms),
+        peerName,
+        format: (value) => `${value.toFixed(0)} ms`,
+        target: { atMost: 1 },
+      },
+    ];
+    const table = comparisonTable(goals);
+    lines.push(
+      `    inserts into the cache: ${pick((r) => r.inserts)}; a save after each would put ${kib(pick((r) => r.everyInsert.bytes))} in ${pick((r) => r.everyInsert.ms).toFixed(0)} ms (estimated from this run's saves)`,
+    );
+    for (const line of [table, ...lines]) console.log(line);
+    await addToReport(['## Cache writes', '', table, '', '```text', ...lines, '```'].join('\n'));
+    await addTargets(goals);
   } finally {
     await browser.close();
     await stack.stop();

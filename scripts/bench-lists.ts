@@ -5,21 +5,37 @@
 // on screen and from the album's answer to that row, the DOM elements then, the main thread's busy time over 3 s of playback, and the
 // longest task while scrolling; (b) My books with 2,000 books: the time from the tap on the tab
 // to its first book on screen; (c) the 5,000-book category: the time to its first card and the
-// longest task while scrolling it. Asserts nothing. BENCH_RUNS sets the number of timed opens.
-import { mkdtemp, rm } from 'node:fs/promises';
+// longest task while scrolling it, beside the first card of a 2,000-book category (the same
+// shop's first page with the smaller count, which is all a 2,000-book category sends first).
+// Each figure with a goal is printed beside its peer or budget and its target, and goes to the
+// report's table of goals. Asserts nothing. BENCH_RUNS sets the number of timed opens;
+// BENCH_PROFILE=1 adds a CPU profile of 15 s of the category's scroll (own time by origin,
+// through the build's source maps).
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { longShelfAccount } from '../server/accounts';
 import { bigAlbumSeed, bigAlbumUpc, bigCategoryId } from '../server/seed';
-import { addToReport, chromiumPath, median } from './benchmark-stats';
+import {
+  addTargets,
+  addToReport,
+  budgetRow,
+  chromiumPath,
+  comparisonTable,
+  median,
+  type Comparison,
+} from './benchmark-stats';
 import { cpuSlowdown, newPhone, startApp, tasksDuring } from './phone-page';
 import { freeStackPorts, startStack } from './stack';
+import { selfTimeByOrigin, sourceLookup, type CpuProfile, type SourceMap } from './startup-profile';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const albumSizes = [400, 4000] as const;
 const categorySize = 5000;
+/** The category that the long one's first card is timed against. */
+const smallCategorySize = 2000;
 const shelfSize = 2000;
 const scrollBudgetMs = 60_000;
 
@@ -191,12 +207,47 @@ async function benchMyBooks(browser: Browser, appUrl: string) {
   return { times, slots };
 }
 
-async function benchCategory(browser: Browser, appUrl: string) {
+/** Times a fresh phone from the category's address to its first card; keeps the page open. */
+async function openCategory(browser: Browser, appUrl: string) {
   const page = await newPhone(browser);
   await startApp(page, appUrl);
   const first = await timeTo(page, '.book-card', () =>
     navigate(page, `/category/${bigCategoryId}`),
   );
+  return { page, first };
+}
+
+/** The long category's first page as the shop sends it for a category of `size` books. */
+async function firstPageOfSize(shopUrl: string, size: number): Promise<string> {
+  const response = await fetch(`${shopUrl}/api/prodcat/${bigCategoryId}/`, {
+    headers: { 'Accept-Language': 'en' },
+  });
+  if (!response.ok) throw new Error(`category page: ${response.status}`);
+  const page = (await response.json()) as { count: number };
+  return JSON.stringify({ ...page, count: size });
+}
+
+async function benchCategory(browser: Browser, appUrl: string, shopUrl: string) {
+  const small = await firstPageOfSize(shopUrl, smallCategorySize);
+  const firsts: number[] = [];
+  const smallFirsts: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    // Alternated, each size leading in turn.
+    for (const size of run % 2 === 0 ? ['small', 'large'] : ['large', 'small']) {
+      if (size === 'small') {
+        await addFault(shopUrl, {
+          path: `/api/prodcat/${bigCategoryId}/`,
+          query: '',
+          body: small,
+          times: 1,
+        });
+      }
+      const { page, first } = await openCategory(browser, appUrl);
+      (size === 'small' ? smallFirsts : firsts).push(first);
+      await page.context().close();
+    }
+  }
+  const { page } = await openCategory(browser, appUrl);
   await page.waitForTimeout(1000);
   let cards = 0;
   let highest = 0;
@@ -213,7 +264,40 @@ async function benchCategory(browser: Browser, appUrl: string) {
     return highest >= categorySize - categorySize / 50;
   });
   await page.context().close();
-  return { first, scroll, cards, highest };
+  return { firsts, smallFirsts, scroll, cards, highest };
+}
+
+/** Own time by origin over 15 s of scrolling the long category, under the CPU profiler. */
+async function profileCategoryScroll(browser: Browser, appUrl: string, outDir: string) {
+  const { page } = await openCategory(browser, appUrl);
+  await page.waitForTimeout(1000);
+  const box = await topPage(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('no page content');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const started = performance.now();
+  while (performance.now() - started < 15_000) {
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(50);
+  }
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => new URL(name).pathname.endsWith('.js')),
+  );
+  await page.context().close();
+  const lookups = new Map<string, ReturnType<typeof sourceLookup> | undefined>();
+  for (const url of scripts) {
+    const file = join(outDir, decodeURIComponent(new URL(url).pathname));
+    const map = await readFile(`${file}.map`, 'utf8').catch(() => undefined);
+    lookups.set(url, map ? sourceLookup(JSON.parse(map) as SourceMap) : undefined);
+  }
+  return selfTimeByOrigin(profile, (url) => lookups.get(url));
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -221,6 +305,9 @@ const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
 
 async function main() {
   const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
+  const profiled = process.env.BENCH_PROFILE === '1';
+  // Maps for the profile's summary; the build's own files stay as they are.
+  if (profiled) process.env.BUILD_SOURCEMAP = 'hidden';
   const stack = await startStack({
     ports: await freeStackPorts(),
     built: outDir,
@@ -241,12 +328,12 @@ async function main() {
     console.log(line);
   };
   console.log(lines[0]);
+  const goals: Comparison[] = [];
   try {
     const albums = await benchAlbums(browser, stack.appUrl, stack.shopUrl);
     const small = albums.results.get(400);
     const large = albums.results.get(4000);
     if (small && large) {
-      const ratio = median(large.opens) / median(small.opens);
       const drawn = median(large.rendered) / median(small.rendered);
       print(`(a) album opened on its address (a returning start) to its first row on screen:`);
       for (const [label, result] of [
@@ -257,27 +344,70 @@ async function main() {
           `    ${label}: ${ms(median(result.opens))}, of which album answer to first row ${ms(median(result.rendered))}; ${result.dom} DOM elements`,
         );
       }
-      print(
-        `    4,000 / 400: ${ratio.toFixed(2)} (target under 1.5); answer to first row ${drawn.toFixed(2)}`,
-      );
+      print(`    4,000 / 400, album answer to first row: ${drawn.toFixed(2)}`);
+      goals.push({
+        measure: 'album of 4,000 tracks opened to its first row',
+        app: large.opens,
+        peer: small.opens,
+        peerName: '400 tracks',
+        format: ms,
+        target: { atMost: 1.5 },
+      });
     }
     print(
       `    4,000 tracks, 3 s of playback: main thread busy ${ms(sum(albums.playing))}, longest task ${ms(longest(albums.playing))}`,
     );
     print(
-      `    4,000 tracks scrolled${albums.scroll.reached ? ' to the last' : ' (LAST NOT REACHED)'} in ${albums.scroll.seconds.toFixed(1)} s: longest task ${ms(longest(albums.scroll.tasks))} (target under 50), tasks over 50 ms: ${over50(albums.scroll.tasks)}`,
+      `    4,000 tracks scrolled${albums.scroll.reached ? ' to the last' : ' (LAST NOT REACHED)'} in ${albums.scroll.seconds.toFixed(1)} s: longest task ${ms(longest(albums.scroll.tasks))}, tasks over 50 ms: ${over50(albums.scroll.tasks)}`,
+    );
+    goals.push(
+      budgetRow(
+        'album of 4,000 tracks scrolled: longest task',
+        [longest(albums.scroll.tasks)],
+        50,
+        ms,
+      ),
     );
 
     const books = await benchMyBooks(browser, stack.appUrl);
     print(
-      `(b) My books with ${shelfSize} books, tab tapped to its first book: ${ms(median(books.times))} (target under 1000), ${books.slots} rows in the DOM`,
+      `(b) My books with ${shelfSize} books, tab tapped to its first book: ${ms(median(books.times))}, ${books.slots} rows in the DOM`,
+    );
+    goals.push(
+      budgetRow(`My books with ${shelfSize} books: tab to its first book`, books.times, 1000, ms),
     );
 
-    const category = await benchCategory(browser, stack.appUrl);
+    const category = await benchCategory(browser, stack.appUrl, stack.shopUrl);
     print(
-      `(c) ${categorySize}-book category, opened to its first card: ${ms(category.first)}; scrolled${category.scroll.reached ? ' to its end' : ` to book ${category.highest + 1} (END NOT REACHED in ${scrollBudgetMs / 1000} s)`} in ${category.scroll.seconds.toFixed(1)} s: longest task ${ms(longest(category.scroll.tasks))} (target under 50), tasks over 50 ms: ${over50(category.scroll.tasks)}, most cards at once ${category.cards}`,
+      `(c) ${categorySize}-book category, opened to its first card: ${ms(median(category.firsts))} (${smallCategorySize} books: ${ms(median(category.smallFirsts))}); scrolled${category.scroll.reached ? ' to its end' : ` to book ${category.highest + 1} (end not reached in ${scrollBudgetMs / 1000} s)`} in ${category.scroll.seconds.toFixed(1)} s: longest task ${ms(longest(category.scroll.tasks))}, tasks over 50 ms: ${over50(category.scroll.tasks)}, most cards at once ${category.cards}`,
     );
-    await addToReport(['## Long lists', '', '```text', ...lines, '```'].join('\n'));
+    goals.push(
+      {
+        measure: `category of ${categorySize} books opened to its first card`,
+        app: category.firsts,
+        peer: category.smallFirsts,
+        peerName: `${smallCategorySize} books`,
+        format: ms,
+        // A flat cost: a list 2.5 times as long opens in about the same time.
+        target: { atMost: 1.1 },
+      },
+      budgetRow(
+        `category of ${categorySize} books scrolled: longest task`,
+        [longest(category.scroll.tasks)],
+        50,
+        ms,
+      ),
+    );
+    if (profiled) {
+      const totals = await profileCategoryScroll(browser, stack.appUrl, outDir);
+      const all = totals.reduce((total, [, value]) => total + value, 0);
+      print(`    15 s of its scroll under the CPU profiler: ${ms(all)} busy; own time by origin:`);
+      for (const [origin, value] of totals.slice(0, 12)) print(`      ${origin}: ${ms(value)}`);
+    }
+    const table = comparisonTable(goals);
+    console.log(table);
+    await addToReport(['## Long lists', '', table, '', '```text', ...lines, '```'].join('\n'));
+    await addTargets(goals);
   } finally {
     await browser.close();
     await stack.stop();

@@ -5,15 +5,23 @@
 // the end of "searching the catalogue…"; and (b) with everything cached, the time from a
 // keystroke to the results for the new text drawn, one keystroke after another as a reader
 // types (median and 90th percentile), and for the last key of a fast burst, which waits for
-// the debounce. Asserts nothing. BENCH_RUNS sets how often the typed words are repeated;
+// the debounce; the keystrokes' 90th percentile is set against its budget of 50 ms in the
+// report's table of goals. Asserts nothing. BENCH_RUNS sets how often the typed words are repeated;
 // BENCH_TRACE=<file> keeps a Chromium trace and BENCH_PROFILE=<file> a CPU profile of the typing.
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 
 import { bigCategoryId } from '../server/seed';
+import {
+  addTargets,
+  addToReport,
+  budgetRow,
+  chromiumPath,
+  comparisonTable,
+  quantile,
+} from './benchmark-stats';
 import { freeStackPorts, startStack } from './stack';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
@@ -69,11 +77,6 @@ async function timedKey(page: Page, key: string): Promise<number> {
   return page.evaluate(() => window.benchResult ?? Number.NaN);
 }
 
-function quantile(times: readonly number[], q: number): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-}
-
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** Where the run is, on stderr: the figures alone go to stdout. */
@@ -86,9 +89,7 @@ async function main() {
     built: outDir,
     bigCategory: true,
   });
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -174,13 +175,18 @@ async function main() {
       `(b) keystroke to results drawn, all cached, ${keyTimes.length} keys ${pauseMs} ms apart: median ${ms(quantile(keyTimes, 0.5))}, p90 ${ms(quantile(keyTimes, 0.9))}, max ${ms(quantile(keyTimes, 1))}`,
       `    last key of a burst (${burstGapMs} ms apart, debounced), ${burstTimes.length} bursts: median ${ms(quantile(burstTimes, 0.5))}, p90 ${ms(quantile(burstTimes, 0.9))}`,
     ];
-    for (const line of lines) console.log(line);
-    if (process.env.BENCH_REPORT) {
-      await writeFile(
-        process.env.BENCH_REPORT,
-        ['## Search', '', '```text', ...lines, '```', ''].join('\n'),
-      );
-    }
+    const goals = [
+      budgetRow(
+        'search: keystroke to results drawn, 90th percentile',
+        [quantile(keyTimes, 0.9)],
+        50,
+        ms,
+      ),
+    ];
+    const table = comparisonTable(goals);
+    for (const line of [table, ...lines]) console.log(line);
+    await addToReport(['## Search', '', table, '', '```text', ...lines, '```'].join('\n'));
+    await addTargets(goals);
   } finally {
     await browser.close();
     await stack.stop();

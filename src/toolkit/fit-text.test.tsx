@@ -2,7 +2,10 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fitFontSize, FitText } from './fit-text';
+import { fitFontSize, fitFontSizes, FitText, type FitBox } from './fit-text';
+
+/** The texts of a commit are fitted together in the next animation frame. */
+const fitted = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 describe('fitFontSize', () => {
   /** A text of `length` letters, each half as wide as the font size, in a box `width` wide. */
@@ -36,6 +39,62 @@ describe('fitFontSize', () => {
     expect(fitFontSize(box(40, 240), 20, 14)).toBe(14);
     expect(fitFontSize(box(40, 300), 20, 14)).toBe(15);
     expect(fitFontSize(() => true, 10)).toBe(12);
+  });
+});
+
+describe('fitFontSizes', () => {
+  /**
+   * Boxes that fit a text up to `fitsUpTo` px, and the layouts their readings force: a reading
+   * after a size was set since the last reading lays the page out again.
+   */
+  function page(limits: readonly { max: number; min?: number; fitsUpTo: number }[]) {
+    let layouts = 0;
+    let stale = true;
+    const sizes = limits.map(() => Number.NaN);
+    const boxes: FitBox[] = limits.map((limit, index) => ({
+      max: limit.max,
+      min: limit.min ?? 12,
+      setSize: (px) => {
+        sizes[index] = px;
+        stale = true;
+      },
+      fits: () => {
+        if (stale) layouts += 1;
+        stale = false;
+        return (sizes[index] ?? Number.NaN) <= limit.fitsUpTo;
+      },
+    }));
+    return { boxes, sizes, layouts: () => layouts };
+  }
+
+  it('gives each box the size it gets alone, left set on it, in one layout per step', () => {
+    const limits = [
+      { max: 20, fitsUpTo: 25 },
+      { max: 20, fitsUpTo: 19.5 },
+      { max: 20, fitsUpTo: 17 },
+      { max: 20, fitsUpTo: 13 },
+      { max: 20, fitsUpTo: 5 },
+      { max: 22.5, fitsUpTo: 22 },
+      { max: 20, min: 14, fitsUpTo: 15 },
+      { max: 10, fitsUpTo: 5 },
+    ];
+    const { boxes, sizes, layouts } = page(limits);
+    const alone = limits.map((limit) =>
+      fitFontSize((px) => px <= limit.fitsUpTo, limit.max, limit.min),
+    );
+    expect(alone).toEqual([20, 19, 17, 13, 12, 22, 15, 12]);
+    expect(fitFontSizes(boxes)).toEqual(alone);
+    expect(sizes).toEqual(alone);
+    // The largest size, then at most four halvings of the 8 sizes below it: not one per box.
+    expect(layouts()).toBeLessThanOrEqual(5);
+  });
+
+  it('measures nothing for no boxes, or for boxes with no room to shrink', () => {
+    const { boxes, sizes, layouts } = page([{ max: 12, fitsUpTo: 5 }]);
+    expect(fitFontSizes([])).toEqual([]);
+    expect(fitFontSizes(boxes)).toEqual([12]);
+    expect(sizes).toEqual([12]);
+    expect(layouts()).toBe(0);
   });
 });
 
@@ -75,9 +134,31 @@ describe('FitText in a box', () => {
     ['A title that takes three lines', '16px'],
     // A word of 24 letters fits the width only at 8 px: drawn at the floor and cut off.
     ['Unfathomablenessnesseses', '12px'],
-  ])('draws %j at %s', (text, size) => {
+  ])('draws %j at %s', async (text, size) => {
     render(<FitText text={text} maxSize={20} />);
+    await fitted();
     expect(screen.getByText(text).style.fontSize).toBe(size);
+  });
+
+  it('fits the texts of one commit together, each to its own size', async () => {
+    const texts = [
+      'Short title here',
+      'A title that takes three lines',
+      'Unfathomablenessnesseses',
+    ];
+    render(
+      <>
+        {texts.map((text) => (
+          <FitText key={text} text={text} maxSize={20} />
+        ))}
+      </>,
+    );
+    await fitted();
+    expect(texts.map((text) => screen.getByText(text).style.fontSize)).toEqual([
+      '20px',
+      '16px',
+      '12px',
+    ]);
   });
 
   it("reads the reader's text size once for the texts of one commit, again in a later one", async () => {
@@ -91,11 +172,13 @@ describe('FitText in a box', () => {
         <FitText text="Third title of three" maxSize={20} />
       </>,
     );
+    await fitted();
     expect(rootReads()).toBe(1);
     await Promise.resolve();
     document.documentElement.style.fontSize = '20px';
     try {
       render(<FitText text="Later title" maxSize={16} />);
+      await fitted();
       expect(rootReads()).toBe(2);
       // 16 px at the default size is 20 px at the reader's 20 px.
       expect(screen.getByText('Later title').style.fontSize).toBe('20px');
@@ -104,13 +187,15 @@ describe('FitText in a box', () => {
     }
   });
 
-  it('fits a text again only when its box changed', () => {
+  it('fits a text again only when its box changed', async () => {
     const text = 'The Ladder of Divine Ascent';
     const { unmount } = render(<FitText text={text} maxSize={20} />);
+    await fitted();
     const size = screen.getByText(text).style.fontSize;
     unmount();
     const measured = heightReads;
     render(<FitText text={text} maxSize={20} />);
+    await fitted();
     expect(screen.getByText(text).style.fontSize).toBe(size);
     expect(heightReads).toBe(measured);
   });

@@ -5,30 +5,64 @@ import { useLayoutEffect, useRef, type CSSProperties, type Ref } from 'react';
 /** The floor of every fitted text. */
 export const minFitFontSize = 12;
 
+/** One text's box in a shared fitting: its bounds, how to set a size, and whether it then fits. */
+export interface FitBox {
+  max: number;
+  min: number;
+  setSize(px: number): void;
+  fits(): boolean;
+}
+
 /**
- * The largest whole font size from `max` down to `min` at which `measure` says the text fits;
- * `max` itself when it fits, `min` when nothing does. Assumes a text that fits at one size also
- * fits at every smaller one.
+ * For each box, the largest whole font size from `max` down to `min` at which it fits: `max`
+ * itself when it fits, `min` when nothing does; that size is left set on the box. Assumes a text
+ * that fits at one size also fits at every smaller one, and boxes whose sizes do not depend on
+ * each other's text. The boxes are searched in step: each is given its next size before any is
+ * read, so that a page of texts costs one layout per step rather than one per text and step.
  */
+export function fitFontSizes(boxes: readonly FitBox[]): number[] {
+  const searches = boxes.map((box) => ({
+    box,
+    low: Math.ceil(box.min),
+    high: Math.ceil(box.max) - 1,
+    best: box.min,
+    // Nothing is tried where there is no room to shrink: the floor is set at the end.
+    trying: box.max <= box.min ? Number.NaN : box.max,
+    done: box.max <= box.min,
+  }));
+  let open = searches.filter((search) => !search.done);
+  let first = true;
+  while (open.length > 0) {
+    for (const search of open) {
+      if (!first) search.trying = Math.floor((search.low + search.high) / 2);
+      search.box.setSize(search.trying);
+    }
+    for (const search of open) {
+      const fits = search.box.fits();
+      if (fits) search.best = search.trying;
+      if (first) search.done = fits;
+      else if (fits) search.low = search.trying + 1;
+      else search.high = search.trying - 1;
+    }
+    first = false;
+    open = open.filter((search) => !search.done && search.low <= search.high);
+  }
+  for (const search of searches) {
+    if (search.trying !== search.best) search.box.setSize(search.best);
+  }
+  return searches.map((search) => search.best);
+}
+
+/** `fitFontSizes` of one text, measured by `measure` at each size tried. */
 export function fitFontSize(
   measure: (px: number) => boolean,
   max: number,
   min = minFitFontSize,
 ): number {
-  if (max <= min) return min;
-  if (measure(max)) return max;
-  let low = Math.ceil(min);
-  let high = Math.ceil(max) - 1;
-  let best = min;
-  while (low <= high) {
-    const mid = Math.floor((low + high) / 2);
-    if (measure(mid)) {
-      best = mid;
-      low = mid + 1;
-    } else {
-      high = mid - 1;
-    }
-  }
+  let size = max;
+  const [best = min] = fitFontSizes([
+    { max, min, setSize: (px) => (size = px), fits: () => measure(size) },
+  ]);
   return best;
 }
 
@@ -42,8 +76,8 @@ function remember(key: string, size: number): void {
   fitted.set(key, size);
 }
 
-// The texts fitted in one commit share one reading of the reader's text size: reading it forces
-// a style pass after each text's own font size was set.
+// The texts fitted together share one reading of the reader's text size: reading it forces a
+// style pass after each text's own font size was set.
 let scaleRead: { document: Document; scale: number } | undefined;
 
 /** The reader's text size against the default 16 px, as the root element's font size says. */
@@ -75,6 +109,93 @@ export interface FitTextProps {
   as?: 'h1' | 'h2' | 'span' | 'div';
 }
 
+/** What a mounted text is fitted with, and the box size it was last fitted to. */
+interface Fitting {
+  text: string;
+  maxSize: number;
+  minSize: number;
+  maxLines: number | undefined;
+  width: number;
+  height: number;
+}
+
+const mounted = new Map<HTMLElement, Fitting>();
+/** The texts to fit before the next frame is drawn; true to measure again whatever is known. */
+const due = new Map<HTMLElement, boolean>();
+let fitQueued = false;
+
+/**
+ * Fits `element` with the others due in the next animation frame, before it is drawn: the
+ * layout the fitting needs is then the frame's own, not one more inside the task that built
+ * the texts.
+ */
+function fitSoon(element: HTMLElement, measureAgain = false): void {
+  due.set(element, measureAgain || due.get(element) === true);
+  if (fitQueued) return;
+  fitQueued = true;
+  if (typeof requestAnimationFrame === 'undefined') queueMicrotask(fitDue);
+  else requestAnimationFrame(fitDue);
+}
+
+function fitDue(): void {
+  fitQueued = false;
+  const work = [...due].flatMap(([element, measureAgain]) => {
+    const fitting = mounted.get(element);
+    return fitting ? [{ element, fitting, measureAgain }] : [];
+  });
+  due.clear();
+  // Every box is read before any size is set: one layout for all of them.
+  const boxes = work.map(({ element, fitting, measureAgain }) => {
+    // The sizes are the design's at the default text size; they grow with the reader's.
+    const scale = textScale(element);
+    const max = fitting.maxSize * scale;
+    const min = fitting.minSize * scale;
+    fitting.width = element.clientWidth;
+    fitting.height = element.clientHeight;
+    const key = `${max}|${min}|${fitting.maxLines ?? 0}|${fitting.width}|${fitting.height}|${fitting.text}`;
+    return { element, fitting, max, min, key, known: measureAgain ? undefined : fitted.get(key) };
+  });
+  const unknown = boxes.filter((box) => box.known === undefined);
+  for (const box of boxes) {
+    if (box.known !== undefined) box.element.style.fontSize = `${box.known}px`;
+  }
+  const sizes = fitFontSizes(
+    unknown.map(({ element, fitting, max, min }) => ({
+      max,
+      min,
+      setSize: (px: number) => {
+        element.style.fontSize = `${px}px`;
+      },
+      fits: () =>
+        element.scrollWidth <= element.clientWidth &&
+        (fitting.maxLines === 1 || element.scrollHeight <= element.clientHeight),
+    })),
+  );
+  unknown.forEach((box, index) => remember(box.key, sizes[index] ?? box.min));
+}
+
+// One observer for every text: the boxes resized in one frame are fitted together. Widths
+// change with a rotation, and once a cover beside the text has loaded.
+let resizeObserver: ResizeObserver | undefined;
+
+function observeResizes(element: HTMLElement): ResizeObserver | undefined {
+  if (typeof ResizeObserver === 'undefined') return undefined;
+  // Observers are told after the frame's layout: fitted at once, the frame draws the new size.
+  resizeObserver ??= new ResizeObserver((entries) => {
+    for (const { target } of entries) {
+      const element = target as HTMLElement;
+      const fitting = mounted.get(element);
+      if (!fitting) continue;
+      if (element.clientWidth !== fitting.width || element.clientHeight !== fitting.height) {
+        due.set(element, due.get(element) === true);
+      }
+    }
+    if (due.size > 0) fitDue();
+  });
+  resizeObserver.observe(element);
+  return resizeObserver;
+}
+
 /** The box's size comes from its CSS; the text is cut off at its edges below `minSize`. */
 export function FitText({
   text,
@@ -90,57 +211,21 @@ export function FitText({
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const oneLine = maxLines === 1;
-    const fits = oneLine
-      ? () => element.scrollWidth <= element.clientWidth
-      : () =>
-          element.scrollHeight <= element.clientHeight &&
-          element.scrollWidth <= element.clientWidth;
-    const fit = (measureAgain = false) => {
-      // The sizes are the design's at the default text size; they grow with the reader's.
-      const scale = textScale(element);
-      const max = maxSize * scale;
-      const min = minSize * scale;
-      const key = `${max}|${min}|${maxLines ?? 0}|${element.clientWidth}|${element.clientHeight}|${text}`;
-      const known = measureAgain ? undefined : fitted.get(key);
-      const size =
-        known ??
-        fitFontSize(
-          (px) => {
-            element.style.fontSize = `${px}px`;
-            return fits();
-          },
-          max,
-          min,
-        );
-      element.style.fontSize = `${size}px`;
-      if (known === undefined) remember(key, size);
-    };
-    fit();
-
-    let disposed = false;
-    // Widths change with a rotation, and once the web font has arrived.
-    let width = element.clientWidth;
-    let height = element.clientHeight;
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            if (element.clientWidth === width && element.clientHeight === height) return;
-            width = element.clientWidth;
-            height = element.clientHeight;
-            fit();
-          });
-    observer?.observe(element);
+    const fitting: Fitting = { text, maxSize, minSize, maxLines, width: -1, height: -1 };
+    mounted.set(element, fitting);
+    fitSoon(element);
+    const observer = observeResizes(element);
+    // The widths change once the web font has arrived.
     const fonts = typeof document.fonts === 'undefined' ? undefined : document.fonts;
     if (fonts && fonts.status !== 'loaded') {
       void fonts.ready.then(() => {
-        if (!disposed) fit(true);
+        if (mounted.get(element) === fitting) fitSoon(element, true);
       });
     }
     return () => {
-      disposed = true;
-      observer?.disconnect();
+      if (mounted.get(element) !== fitting) return;
+      mounted.delete(element);
+      observer?.unobserve(element);
     };
   }, [text, maxSize, minSize, maxLines]);
 
