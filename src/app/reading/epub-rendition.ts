@@ -355,8 +355,11 @@ export async function openRendition(
   const box = scrollBox(rendition);
   const manager = (rendition as { manager?: unknown }).manager;
   const ahead = manager instanceof ViewsAheadManager ? manager : undefined;
-  // A chapter laid out ahead has the marks of when it was laid out: they are drawn afresh.
+  // A chapter laid out ahead, or left earlier, has the marks of then: they are drawn afresh,
+  // and a sentence read aloud in it is no longer marked.
   ahead?.on(viewBroughtIn, (view: ManagedView) => {
+    const frame = view.window as (Window & typeof globalThis) | undefined;
+    if (frame && 'highlights' in frame.CSS) frame.CSS.highlights.delete('read-aloud');
     for (const cfiRange of Object.keys(view.highlights)) view.unhighlight(cfiRange);
     for (const cfiRange of Object.keys(view.underlines)) view.ununderline(cfiRange);
     for (const cfiRange of Object.keys(view.marks)) view.unmark(cfiRange);

@@ -74,8 +74,8 @@ export class ViewsAheadManager extends DefaultViewManager {
   }
 
   override clear(): void {
-    const lot = this.lot;
-    if (!this.keepOnClear || !lot || !canMove(lot)) {
+    const lot = this.aheadLot();
+    if (!this.keepOnClear || !lot) {
       super.clear();
       return;
     }
@@ -134,6 +134,14 @@ export class ViewsAheadManager extends DefaultViewManager {
     this.planSoon();
   }
 
+  /** Where views are laid out ahead; none when they cannot be. */
+  private aheadLot(): (HTMLElement & Movable) | undefined {
+    const lot = this.lot;
+    // Fixed pages stand in pairs that epub.js makes on the turn itself.
+    if (!lot || !canMove(lot) || this.layout?.name === 'pre-paginated') return undefined;
+    return lot;
+  }
+
   private keeping<T>(run: () => T): T {
     this.keepOnClear = true;
     try {
@@ -189,9 +197,8 @@ export class ViewsAheadManager extends DefaultViewManager {
         this.discard(ahead);
       }
     }
-    const lot = this.lot;
-    // Pages laid out two by two stand in pairs epub.js makes on the turn itself.
-    if (!lot || this.layout?.name === 'pre-paginated') {
+    const lot = this.aheadLot();
+    if (!lot) {
       for (const section of wanted) void section.load(this.request).catch(() => undefined);
       return;
     }

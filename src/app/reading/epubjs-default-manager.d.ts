@@ -12,6 +12,8 @@ declare module 'epubjs/src/managers/default/index.js' {
     readonly section: ManagedSection;
     readonly element: HTMLElement;
     readonly displayed: boolean;
+    /** The frame's window, once its document has loaded. */
+    readonly window: Window | undefined;
     readonly highlights: Record<string, unknown>;
     readonly underlines: Record<string, unknown>;
     readonly marks: Record<string, unknown>;
