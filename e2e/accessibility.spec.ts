@@ -379,7 +379,7 @@ for (const { locale, name: language } of languages) {
       await page.goBack();
       await actions.filter({ hasText: 'EPUB' }).click();
       await expect(page).toHaveURL(/\/epub\?/);
-      await expect(page.locator('.epub-reader-host iframe')).toBeVisible({ timeout: 20_000 });
+      await expect(page.locator('.epub-reader-book iframe')).toBeVisible({ timeout: 20_000 });
       await expect(named(topPage(page), locale, 'next_page')).toBeVisible();
       await check(page, locale, 'the EPUB reader');
       await named(topPage(page), locale, 'back').click();

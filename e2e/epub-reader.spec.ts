@@ -184,6 +184,85 @@ test.describe('EPUB reader pages', () => {
   });
 });
 
+/**
+ * Marks the document of the frame laid out ahead that shows this chapter heading (true once
+ * there is one), so that the frame shown later can be told to be that very one.
+ */
+const markAhead = (page: Page, heading: string, probe: string) =>
+  page.evaluate(
+    ({ heading, probe }) => {
+      const frames = document.querySelectorAll<HTMLIFrameElement>('.epub-views-ahead iframe');
+      for (const frame of frames) {
+        const body = frame.contentDocument?.body;
+        if (body?.querySelector('h1, h2')?.textContent?.includes(heading)) {
+          body.dataset.probe = probe;
+          return true;
+        }
+      }
+      return false;
+    },
+    { heading, probe },
+  );
+
+test.describe('EPUB reader chapters laid out ahead', () => {
+  for (const layout of ['pages', 'scroll'] as const) {
+    test(`${layout}: Next into the next chapter shows the frame laid out ahead and stores its place; Previous brings the chapter left back at its end`, async ({
+      page,
+    }) => {
+      await openBook(page, { fontSize: 'd:30', epubLayout: `s:${layout}` });
+      await expect.poll(() => storedChapter(page)).toBe('chapter-1.xhtml');
+      await frame(page)
+        .locator('body')
+        .evaluate((body) => (body.dataset.probe = 'first'));
+      await expect.poll(() => markAhead(page, 'Chapter 2', 'ahead')).toBe(true);
+      for (let turns = 0; (await storedChapter(page)) === 'chapter-1.xhtml'; turns += 1) {
+        expect(turns).toBeLessThan(30);
+        const before = await stored(page, epubBook);
+        await button(page, 'next_page').click();
+        await expect.poll(() => stored(page, epubBook)).not.toBe(before);
+      }
+      expect(await storedChapter(page)).toBe('chapter-2.xhtml');
+      await expect(frame(page).locator('body')).toHaveAttribute('data-probe', 'ahead');
+      await expect(frame(page).locator('h1, h2').first()).toContainText('Chapter 2');
+      await expect(page.locator('.epub-reader-chapter')).toHaveText('Chapter 2');
+      const opening = await wordsInSight(page);
+      expect(opening.seen).toContain(0);
+      await expect(page.locator('.epub-reader-book iframe')).toHaveCount(1);
+
+      await button(page, 'previous_page').click();
+      await expect.poll(() => storedChapter(page)).toBe('chapter-1.xhtml');
+      await expect(frame(page).locator('body')).toHaveAttribute('data-probe', 'first');
+      await expect(page.locator('.epub-reader-chapter')).toHaveText('Chapter 1');
+      const last = await wordsInSight(page);
+      expect(last.seen).toContain(last.words - 1);
+      expect(last.seen).not.toContain(0);
+    });
+  }
+
+  test('a larger text applies to the chapter laid out ahead too', async ({ page }) => {
+    await openBook(page);
+    const fontSize = () =>
+      frame(page)
+        .locator('p')
+        .first()
+        .evaluate((p) => getComputedStyle(p).fontSize);
+    expect(await fontSize()).toBe('20px');
+    await expect.poll(() => markAhead(page, 'Chapter 2', 'ahead')).toBe(true);
+    await button(page, 'reader_settings').click();
+    await page.getByRole('button', { name: t('en', 'font_larger') }).click();
+    await expect.poll(fontSize).toBe('22px');
+    await page
+      .locator('ion-modal.epub-settings-panel')
+      .getByRole('button', { name: t('en', 'close') })
+      .click();
+    await button(page, 'table_of_contents').click();
+    await page.locator('ion-modal ion-item', { hasText: 'Chapter 2' }).click();
+    await expect(page.locator('.epub-reader-chapter')).toHaveText('Chapter 2');
+    await expect(frame(page).locator('h1, h2').first()).toContainText('Chapter 2');
+    expect(await fontSize()).toBe('22px');
+  });
+});
+
 test.describe('EPUB reader place and progress', () => {
   const percent = (page: Page) => page.locator('.epub-reader-percent');
   const percentValue = async (page: Page) =>

@@ -133,6 +133,43 @@ test.describe('marks in the EPUB reader', () => {
     await expect(drawn(page, 'green')).toHaveCount(1);
   });
 
+  test('a highlight removed while its chapter is kept aside is gone when the reader turns back to it', async ({
+    page,
+  }) => {
+    await startApp(page);
+    await placeStoredFile(page, `${process.env.E2E_SHOP_URL}/storage`, epubBook);
+    await page.goto(epubAddress(epubBook, '18'));
+    await expect(frameText(page)).toContainText('Chapter 1');
+    await selectParagraph(page, 2);
+    await page.getByRole('button', { name: t('en', 'highlight_green') }).click();
+    await expect(drawn(page, 'green')).toHaveCount(1);
+    await frameText(page).evaluate((body) => (body.dataset.probe = 'first'));
+
+    await page.getByRole('button', { name: t('en', 'table_of_contents') }).click();
+    await page.locator('ion-modal ion-item', { hasText: 'Chapter 2' }).click();
+    await expect(frameText(page)).toContainText('Chapter 2');
+    // Chapter 1 is kept aside, laid out, as the neighbour before the one shown.
+    await expect(page.locator('.epub-views-ahead iframe')).not.toHaveCount(0);
+    await page.getByRole('button', { name: t('en', 'table_of_contents') }).click();
+    await panelTab(page, 'highlights').click();
+    const marks = page.locator('ion-modal .reader-mark');
+    await expect(marks).toHaveCount(1);
+    await marks
+      .first()
+      .getByRole('button', { name: t('en', 'remove_mark') })
+      .click();
+    await expect(marks).toHaveCount(0);
+    await page
+      .locator('ion-modal.epub-contents-panel')
+      .getByRole('button', { name: t('en', 'close') })
+      .click();
+
+    await page.getByRole('button', { name: t('en', 'previous_page') }).click();
+    await expect(frameText(page)).toContainText('Chapter 1');
+    await expect(frameText(page)).toHaveAttribute('data-probe', 'first');
+    await expect(drawn(page, 'green')).toHaveCount(0);
+  });
+
   test('a search finds a word of a late chapter and shows it highlighted', async ({ page }) => {
     const file = 'velmoraquillery/long-book.epub';
     await startApp(page);

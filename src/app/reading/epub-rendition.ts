@@ -7,6 +7,7 @@ import ePub, { EpubCFI } from 'epubjs';
 import type Book from 'epubjs/types/book';
 import type Contents from 'epubjs/types/contents';
 import type Rendition from 'epubjs/types/rendition';
+import type { ManagedView } from 'epubjs/src/managers/default/index.js';
 import type { Location } from 'epubjs/types/rendition';
 import sansBold from '@fontsource/pt-sans/700.css?inline';
 import sansItalic from '@fontsource/pt-sans/400-italic.css?inline';
@@ -39,6 +40,7 @@ import {
   type Typography,
 } from './epub-reader-state';
 import type { ReadAloudBook, SpokenSentence } from './epub-read-aloud';
+import { viewBroughtIn, ViewsAheadManager } from './epub-views-ahead';
 
 /** How long a handed-back position may take to show before the book opens at its start. */
 export const positionSettleMs = 5000;
@@ -211,7 +213,7 @@ export async function openRendition(
     height: '100%',
     flow: flowFor(options.layout),
     spread: 'none',
-    manager: 'default',
+    manager: ViewsAheadManager,
     allowScriptedContent: false,
   });
   for (const theme of [ThemeType.parchment, ThemeType.bright, ThemeType.dark]) {
@@ -264,27 +266,10 @@ export async function openRendition(
     const now = rendition.currentLocation() as unknown as Location | undefined;
     return now?.start ? now : reported;
   };
-  // The chapters on either side are read from the archive ahead of a turn into them, so the
-  // turn only lays them out.
-  let prefetched = -1;
-  const prefetch = (index: number) => {
-    if (index === prefetched) return;
-    prefetched = index;
-    setTimeout(() => {
-      for (const near of [index + 1, index - 1]) {
-        const section = near >= 0 ? book.spine.get(near) : undefined;
-        // epub.js declares the load's promise as the document it yields.
-        void Promise.resolve()
-          .then(() => section?.load(book.load.bind(book)))
-          .catch(() => undefined);
-      }
-    }, 300);
-  };
   rendition.on('relocated', (location: Location) => {
     if (!opened) return;
     const place = placeNow(location);
     options.onRelocated(placeOf(place));
-    prefetch(place.start.index);
   });
   rendition.on('selected', (cfiRange: string, contents: Contents) => {
     const text = contents.window.getSelection()?.toString().trim() ?? '';
@@ -368,6 +353,18 @@ export async function openRendition(
     }
   }
   const box = scrollBox(rendition);
+  const manager = (rendition as { manager?: unknown }).manager;
+  const ahead = manager instanceof ViewsAheadManager ? manager : undefined;
+  // A chapter laid out ahead, or left earlier, has the marks of then: they are drawn afresh,
+  // and a sentence read aloud in it is no longer marked.
+  ahead?.on(viewBroughtIn, (view: ManagedView) => {
+    const frame = view.window as (Window & typeof globalThis) | undefined;
+    if (frame && 'highlights' in frame.CSS) frame.CSS.highlights.delete('read-aloud');
+    for (const cfiRange of Object.keys(view.highlights)) view.unhighlight(cfiRange);
+    for (const cfiRange of Object.keys(view.underlines)) view.ununderline(cfiRange);
+    for (const cfiRange of Object.keys(view.marks)) view.unmark(cfiRange);
+    (rendition.annotations as unknown as { inject(view: ManagedView): void }).inject(view);
+  });
   const frames = () =>
     new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   /** Waits for the chapter's fonts and for its layout to stop changing. */
@@ -574,6 +571,7 @@ export async function openRendition(
       typography = next;
       rendition.themes.fontSize(`${next.fontSize}px`);
       chapterContents().forEach(styleChapter);
+      ahead?.refreshAhead();
       const width = element.clientWidth;
       setMargins();
       if (element.clientWidth !== width) resize();
