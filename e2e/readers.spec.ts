@@ -203,7 +203,12 @@ test.describe('readers opened from the details screen', () => {
 
       // The PDF reader is left with the system's back, the EPUB reader with its own button.
       if (action === 'PDF') await page.goBack();
-      else await page.getByRole('button', { name: t('en', 'back') }).click();
+      else {
+        // The reader may report the file before its page has finished sliding over the details.
+        const back = page.getByRole('button', { name: t('en', 'back') });
+        await expect(back).toHaveCount(1);
+        await back.click();
+      }
       await expect(page).toHaveURL(/\/book\/11$/);
       await detailsActions(page).filter({ hasText: action }).click();
       await expect(dialog(page)).toBeVisible();

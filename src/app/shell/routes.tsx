@@ -7,6 +7,7 @@ import type { PageRoute } from '../../toolkit/navigator';
 import { pageBackground } from '../../toolkit/app-theme';
 import { MainAppbar } from '../../toolkit/main-appbar';
 import { parseEpisode } from '../films/movie-full-state';
+import { epubReaderScreen } from '../reading/epub-reader-preload';
 
 // Each screen is its own chunk, loaded when it is first opened: the start carries only the
 // main page.
@@ -37,9 +38,8 @@ const DeviceBooksPage = lazy(() =>
   import('../book/device-books').then((m) => ({ default: m.DeviceBooksPage })),
 );
 const LoginView = lazy(() => import('../account/login').then((m) => ({ default: m.LoginView })));
-const EpubReaderScreen = lazy(() =>
-  import('../reading/epub-reader-screen').then((m) => ({ default: m.EpubReaderScreen })),
-);
+// Preloaded by the details screen of a book with an EPUB.
+const EpubReaderScreen = epubReaderScreen.Component;
 const BookPdfPage = lazy(() =>
   import('../reading/view-pdf').then((m) => ({ default: m.BookPdfPage })),
 );
