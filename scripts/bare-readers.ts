@@ -28,6 +28,8 @@ export async function serveBareReaders(outDir: string, files: readonly ServedFil
       outDir,
       emptyOutDir: true,
       target: 'es2022',
+      // Maps beside the files, unreferenced, for the profiles' summaries.
+      sourcemap: 'hidden',
       // epub.js and pdf.js are large chunks by nature: no warning for them.
       chunkSizeWarningLimit: 4096,
       rolldownOptions: {

@@ -14,10 +14,10 @@
 // 200,000-word book (below). Prints the timings and adds them to the report; asserts nothing.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
 import { bookFiles } from '../server/catalogue';
 import { longBookEpub } from '../server/media/epub';
@@ -36,6 +36,7 @@ import {
 } from './benchmark-stats';
 import { placeFileBytes, placeStoredFile, storedFileBytes } from './place-book-file';
 import { freeStackPorts, startStack, type Stack } from './stack';
+import { selfTimeByOrigin, sourceLookup, type CpuProfile, type SourceMap } from './startup-profile';
 
 const runs = Number(process.env.BENCH_RUNS ?? 8);
 const cpuSlowdown = 4;
@@ -90,12 +91,20 @@ async function armClock(page: Page, shown: Shown): Promise<void> {
     for (const type of ['pointerdown', 'touchstart', 'mousedown']) {
       window.addEventListener(type, press, { capture: true });
     }
+    // The first text node with more than white space: a walk that stops there.
+    const hasText = (body: HTMLElement | null | undefined) => {
+      if (!body) return false;
+      const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT, (node) =>
+        node.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
+      );
+      return walker.nextNode() !== null;
+    };
     const isShown = () => {
       if (what.kind === 'pdf') return document.querySelector(what.page) !== null;
       return [...document.querySelectorAll<HTMLIFrameElement>(what.frames)].some(
         (frame) =>
           frame.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-          (frame.contentDocument?.body?.textContent?.trim() ?? '') !== '',
+          hasText(frame.contentDocument?.body),
       );
     };
     const frame = () => {
@@ -129,9 +138,46 @@ async function clockReading(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function slowDown(page: Page): Promise<void> {
+async function slowDown(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return cdp;
+}
+
+interface Tapped {
+  elapsed: number;
+  /** The CPU profile from the tap to the book shown, when asked for. */
+  profile?: CpuProfile;
+  /** The scripts the page loaded, for the profile's source maps. */
+  scripts: string[];
+}
+
+/** Arms the clock, taps, and reads the clock; under the CPU profiler when asked. */
+async function timeTap(
+  page: Page,
+  cdp: CDPSession,
+  shown: Shown,
+  tap: () => Promise<void>,
+  profiled: boolean,
+): Promise<Tapped> {
+  await armClock(page, shown);
+  if (profiled) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  await tap();
+  const elapsed = await clockReading(page);
+  const profile = profiled
+    ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile
+    : undefined;
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => new URL(name).pathname.endsWith('.js')),
+  );
+  return { elapsed, scripts, ...(profile ? { profile } : {}) };
 }
 
 /**
@@ -139,7 +185,13 @@ async function slowDown(page: Page): Promise<void> {
  * path, settled (the reader's code preloaded as the screen asks); timed from the tap on the
  * button to the book shown.
  */
-async function timeAppOpening(browser: Browser, stack: Stack, c: Opening, bytes: Buffer) {
+async function timeAppOpening(
+  browser: Browser,
+  stack: Stack,
+  c: Opening,
+  bytes: Buffer,
+  profiled = false,
+): Promise<Tapped> {
   if (!detailsBook || !detailsFiles?.epub) throw new Error('no book with an EPUB to open');
   const context = await readerContext(browser, {});
   const page = await context.newPage();
@@ -147,45 +199,67 @@ async function timeAppOpening(browser: Browser, stack: Stack, c: Opening, bytes:
   await page.locator('button[role="tab"]').first().waitFor();
   const file = c.kind === 'epub' ? detailsFiles.epub : detailsFiles.pdf;
   await placeFileBytes(page, file.storagePath, bytes);
-  await slowDown(page);
+  const cdp = await slowDown(page);
   await page.goto(`${stack.appUrl}/book/${detailsBook.id}`);
   await page.locator('.book-details-on-device').first().waitFor({ timeout: 60_000 });
   await page.waitForLoadState('networkidle');
-  await armClock(
-    page,
+  const shown: Shown =
     c.kind === 'epub'
       ? { kind: 'epub', frames: '.epub-reader-book iframe' }
-      : { kind: 'pdf', page: firstPageDrawn('.pdfViewer') },
-  );
-  await page
-    .locator('.book-details-action button.book-button', { hasText: c.kind.toUpperCase() })
-    .click();
-  const elapsed = await clockReading(page);
+      : { kind: 'pdf', page: firstPageDrawn('.pdfViewer') };
+  const button = page.locator('.book-details-action button.book-button', {
+    hasText: c.kind.toUpperCase(),
+  });
+  const tapped = await timeTap(page, cdp, shown, () => button.click(), profiled);
   await context.close();
-  return elapsed;
+  return tapped;
 }
 
 /** The peer's page loaded with its button; timed from the tap to the book shown. */
-async function timePeerOpening(browser: Browser, url: string, c: Opening) {
+async function timePeerOpening(
+  browser: Browser,
+  url: string,
+  c: Opening,
+  profiled = false,
+): Promise<Tapped> {
   const context = await readerContext(browser, {});
   const page = await context.newPage();
-  await slowDown(page);
+  const cdp = await slowDown(page);
   await page.goto(url);
   await page.waitForLoadState('networkidle');
-  await armClock(
-    page,
+  const shown: Shown =
     c.kind === 'epub'
       ? { kind: 'epub', frames: '#book iframe' }
-      : { kind: 'pdf', page: firstPageDrawn('#viewer') },
-  );
-  await page.locator('#open').click();
-  const elapsed = await clockReading(page);
+      : { kind: 'pdf', page: firstPageDrawn('#viewer') };
+  const tapped = await timeTap(page, cdp, shown, () => page.locator('#open').click(), profiled);
   await context.close();
-  return elapsed;
+  return tapped;
+}
+
+/** Own time by origin of a profiled opening, the largest first, through the build's maps. */
+async function profileSummary(tapped: Tapped, buildDir: string, top = 12): Promise<string> {
+  if (!tapped.profile) return '';
+  const lookups = new Map<string, ReturnType<typeof sourceLookup> | undefined>();
+  for (const url of tapped.scripts) {
+    const path = decodeURIComponent(new URL(url).pathname);
+    const map = await readFile(join(buildDir, `${path}.map`), 'utf8').catch(() => undefined);
+    lookups.set(url, map ? sourceLookup(JSON.parse(map) as SourceMap) : undefined);
+  }
+  const totals = selfTimeByOrigin(tapped.profile, (url) => lookups.get(url));
+  const busy = totals.reduce((sum, [, value]) => sum + value, 0);
+  return [
+    `${ms(busy)} of main-thread work in ${ms(tapped.elapsed)} from the tap; own time by origin:`,
+    '',
+    ...totals.slice(0, top).map(([origin, value]) => `- ${origin}: ${ms(value)}`),
+  ].join('\n');
 }
 
 /** Each opening of the app and of its peer, alternated, as comparison rows with their goals. */
-async function compareOpenings(browser: Browser, stack: Stack): Promise<Comparison[]> {
+async function compareOpenings(
+  browser: Browser,
+  stack: Stack,
+  appBuild: string,
+): Promise<{ rows: Comparison[]; profiles: string[] }> {
   const peerDir = await mkdtemp(join(tmpdir(), 'bench-bare-readers-'));
   const files = await Promise.all(
     openings.map(async (c, index) => {
@@ -201,8 +275,8 @@ async function compareOpenings(browser: Browser, stack: Stack): Promise<Comparis
       const app: number[] = [];
       const peer: number[] = [];
       for (let i = 0; i < runs; i += 1) {
-        app.push(await timeAppOpening(browser, stack, c, bytes));
-        peer.push(await timePeerOpening(browser, peers.url(c.kind, `/${path}`), c));
+        app.push((await timeAppOpening(browser, stack, c, bytes)).elapsed);
+        peer.push((await timePeerOpening(browser, peers.url(c.kind, `/${path}`), c)).elapsed);
       }
       process.stderr.write(
         `${c.measure}: app ${app.map(ms).join(', ')}; peer ${peer.map(ms).join(', ')}\n`,
@@ -216,7 +290,19 @@ async function compareOpenings(browser: Browser, stack: Stack): Promise<Comparis
         target: openingTargets[c.kind],
       });
     }
-    return rows;
+    // Where the EPUB openings spend their time: one more of each under the CPU profiler.
+    const profiles: string[] = [];
+    for (const [index, c] of openings.entries()) {
+      const { path, bytes } = files[index] ?? { path: '', bytes: Buffer.alloc(0) };
+      if (c.kind !== 'epub') continue;
+      const app = await timeAppOpening(browser, stack, c, bytes, true);
+      const peer = await timePeerOpening(browser, peers.url(c.kind, `/${path}`), c, true);
+      profiles.push(
+        `${c.measure}, the app: ${await profileSummary(app, appBuild)}`,
+        `${c.measure}, ${peerNames[c.kind]}: ${await profileSummary(peer, peerDir, 6)}`,
+      );
+    }
+    return { rows, profiles };
   } finally {
     await peers.close();
     await rm(peerDir, { recursive: true, force: true });
@@ -504,12 +590,15 @@ function turnRows(layout: string, turns: { within: number[]; across: number[] })
 
 async function main() {
   const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
+  // Maps beside the files, unreferenced, for the profiles' summaries.
+  process.env.BUILD_SOURCEMAP = 'hidden';
   const stack = await startStack({ ports: await freeStackPorts(), built: outDir });
   const executablePath =
     process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath });
   try {
-    const openingRows = await compareOpenings(browser, stack);
+    const { rows: openingRows, profiles } = await compareOpenings(browser, stack, outDir);
+    for (const profile of profiles) console.log(profile);
     console.log(comparisonTable(openingRows));
     for (const c of cases) {
       const times: number[] = [];
@@ -565,6 +654,9 @@ async function main() {
         '',
         comparisonTable(openingRows),
         '',
+        `Where the EPUB openings spend their time: one more opening of each under Chromium's CPU profiler (sampling every 200 µs; the profiler slows it further), own time by the package or source folder it comes from.`,
+        '',
+        ...profiles.flatMap((profile) => [profile, '']),
         `**Page turns** of the 12-chapter book, CPU slowed down ${cpuSlowdown}x: from the tap on Next or Previous to the first frame drawn after the text moved (the box scrolled, or another chapter's frame shown), through the book and back; the 90th percentile against a budget of 100 ms.`,
         '',
         comparisonTable(budgetRows),
