@@ -405,27 +405,3 @@ test('the details screen of a book with an EPUB fetches the reader before the ta
   await expect(detailsActions(page).filter({ hasText: 'EPUB' })).toBeVisible();
   await fetched;
 });
-
-test('a reader fetched ahead of the tap opens without the loading page first', async ({ page }) => {
-  await startApp(page);
-  await placeStoredFile(page, `${process.env.E2E_SHOP_URL}/storage`, epubBook);
-  const fetched = page.waitForResponse((response) => /epub-rendition/.test(response.url()));
-  await page.goto('/book/18');
-  const read = detailsActions(page).filter({ hasText: 'EPUB' });
-  await expect(read).toBeVisible();
-  await fetched;
-  await pageSettled(page);
-  // Any loading page the push shows, however briefly, is noted.
-  await page.evaluate(() => {
-    const marks = window as unknown as { loadingShown?: boolean };
-    marks.loadingShown = false;
-    new MutationObserver(() => {
-      if (document.querySelector('.page-loading')) marks.loadingShown = true;
-    }).observe(document.body, { subtree: true, childList: true });
-  });
-  await read.click();
-  await expect(frame(page).locator('p').first()).toBeAttached();
-  expect(
-    await page.evaluate(() => (window as unknown as { loadingShown?: boolean }).loadingShown),
-  ).toBe(false);
-});

@@ -8,6 +8,7 @@ import { pageBackground } from '../../toolkit/app-theme';
 import { MainAppbar } from '../../toolkit/main-appbar';
 import { parseEpisode } from '../films/movie-full-state';
 import { epubReaderScreen } from '../reading/epub-reader-preload';
+import { bookPdfPage } from '../reading/pdf-reader-preload';
 
 // Each screen is its own chunk, loaded when it is first opened: the start carries only the
 // main page.
@@ -40,9 +41,8 @@ const DeviceBooksPage = lazy(() =>
 const LoginView = lazy(() => import('../account/login').then((m) => ({ default: m.LoginView })));
 // Preloaded by the details screen of a book with an EPUB.
 const EpubReaderScreen = epubReaderScreen.Component;
-const BookPdfPage = lazy(() =>
-  import('../reading/view-pdf').then((m) => ({ default: m.BookPdfPage })),
-);
+// Preloaded by the details screen of a book with a PDF or a preview.
+const BookPdfPage = bookPdfPage.Component;
 
 /** A film address outside the 30 episodes shows the page with nothing found. */
 function FilmPage({ episode }: { episode: string | undefined }) {
