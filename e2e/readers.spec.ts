@@ -203,11 +203,61 @@ test.describe('readers opened from the details screen', () => {
 
       // The PDF reader is left with the system's back, the EPUB reader with its own button.
       if (action === 'PDF') await page.goBack();
-      else await page.getByRole('button', { name: t('en', 'back') }).click();
+      else {
+        // The reader may report the file before its page has finished sliding over the details.
+        const back = page.getByRole('button', { name: t('en', 'back') });
+        await expect(back).toHaveCount(1);
+        await back.click();
+      }
       await expect(page).toHaveURL(/\/book\/11$/);
       await detailsActions(page).filter({ hasText: action }).click();
       await expect(dialog(page)).toBeVisible();
       await shop.waitForRequest({ path: `/storage/${file}`, status: 200 });
+    });
+  }
+
+  const preloaded = [
+    {
+      action: 'EPUB',
+      file: epubBook,
+      chunk: /epub-rendition/,
+      shown: (page: Page) => page.frameLocator('.epub-reader-book iframe').locator('p').first(),
+    },
+    {
+      action: 'PDF',
+      file: 'velmoraquillery/prayer-book-pocket.pdf',
+      chunk: /pdf-document-view/,
+      shown: (page: Page) => page.locator('.pdfViewer .page[data-page-number="1"] canvas'),
+    },
+  ];
+  for (const { action, file, chunk, shown } of preloaded) {
+    test(`the ${action} reader, fetched ahead of the tap, opens without the loading page first`, async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await expect(page.locator('button[role="tab"]').first()).toBeVisible();
+      await placeBookFile(page, file);
+      const fetched = page.waitForResponse((response) => chunk.test(response.url()));
+      await page.goto('/book/18');
+      const read = detailsActions(page).filter({ hasText: action });
+      await expect(read).toBeVisible();
+      await fetched;
+      await pageSettled(page);
+      // Any loading page or spinner the opening shows, however briefly, is noted.
+      await page.evaluate(() => {
+        const marks = window as unknown as { loadingShown?: boolean };
+        marks.loadingShown = false;
+        new MutationObserver(() => {
+          if (document.querySelector('.page-loading, .pdf-reader-progress')) {
+            marks.loadingShown = true;
+          }
+        }).observe(document.body, { subtree: true, childList: true });
+      });
+      await read.click();
+      await expect(shown(page)).toBeAttached({ timeout: 20_000 });
+      expect(
+        await page.evaluate(() => (window as unknown as { loadingShown?: boolean }).loadingShown),
+      ).toBe(false);
     });
   }
 

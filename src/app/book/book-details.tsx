@@ -43,6 +43,7 @@ import { BookButton, CoverPlaceholder, coverUrl } from '../catalogue/book-list';
 import type { Book } from '../shop/book-model';
 import { openingForScreen, openPdf } from './open-book';
 import { preloadEpubReader } from '../reading/epub-reader-preload';
+import { preloadPdfReader } from '../reading/pdf-reader-preload';
 import { locator } from '../globals';
 import type { UserProfile } from '../account/user-profile';
 import './book-details.css';
@@ -226,9 +227,11 @@ function ActionRow({ book, user }: { book: Book; user: UserProfile | undefined }
   const viewer = { isUserLoggedIn: user !== undefined, currentUser: user };
   const buttons = actionButtons(book, actionRowKind(book, viewer));
   const readsEpub = buttons.some((button) => button.kind === 'epub');
+  const readsPdf = buttons.some((button) => button.kind !== 'epub');
   useEffect(() => {
     if (readsEpub) preloadEpubReader();
-  }, [readsEpub]);
+    if (readsPdf) preloadPdfReader();
+  }, [readsEpub, readsPdf]);
   const key = buttons.map((button) => button.relativePath).join('\n');
   const refresh = () => void files.refresh();
   const [epub] = useState(() => openingForScreen(screen, book.id, refresh));

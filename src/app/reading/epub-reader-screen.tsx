@@ -189,6 +189,10 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
 
     const show = async () => {
       const renderer = renditionModule();
+      // The file is read while the account's place is waited for.
+      const reading = platform().localFiles.buffer(session.bookPath);
+      // Left unread should the screen close first.
+      reading.catch(() => undefined);
       // A book opened anew for another layout stays where it was: only the first opening waits
       // for the account's place.
       let lateTarget: string | undefined;
@@ -211,7 +215,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
       if (abort.signal.aborted) return;
       const lastLocation = openingPosition(await session.start(), fromAccount);
       if (abort.signal.aborted) return;
-      content = await platform().localFiles.buffer(session.bookPath);
+      content = await reading;
       const { openRendition, PositionNotShown } = await renderer;
       if (abort.signal.aborted) return;
       const bytes = content;

@@ -1,6 +1,6 @@
 // The PDF reader screen: the whole page is the document, with no app bar; it is left with the
 // system's back action. The renderer (pdf.js) is loaded only when a reader opens.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { IonContent, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
@@ -8,10 +8,15 @@ import { platform } from '../../platform/platform';
 import { bgColor } from '../../toolkit/app-theme';
 import { GlobalPath } from '../../toolkit/global-path';
 import { localFilePath } from '../book-files';
+import { preloadable } from '../../toolkit/preloadable';
 import { PdfReaderSession, pdfViewerSettings } from './view-pdf-state';
 import { recentBooks } from './recent-books';
 
-const PdfDocumentView = lazy(() => import('./pdf-document-view'));
+/** The page view with pdf.js, loaded with the reader or ahead of it. */
+export const pdfDocumentView = preloadable(() =>
+  import('./pdf-document-view').then((m) => m.default),
+);
+const PdfDocumentView = pdfDocumentView.Component;
 
 export function BookPdfView({ filePath, title }: { filePath: string; title: string }) {
   const { t, i18n } = useTranslation();

@@ -7,6 +7,8 @@ import type { PageRoute } from '../../toolkit/navigator';
 import { pageBackground } from '../../toolkit/app-theme';
 import { MainAppbar } from '../../toolkit/main-appbar';
 import { parseEpisode } from '../films/movie-full-state';
+import { epubReaderScreen } from '../reading/epub-reader-preload';
+import { bookPdfPage } from '../reading/pdf-reader-preload';
 
 // Each screen is its own chunk, loaded when it is first opened: the start carries only the
 // main page.
@@ -37,12 +39,10 @@ const DeviceBooksPage = lazy(() =>
   import('../book/device-books').then((m) => ({ default: m.DeviceBooksPage })),
 );
 const LoginView = lazy(() => import('../account/login').then((m) => ({ default: m.LoginView })));
-const EpubReaderScreen = lazy(() =>
-  import('../reading/epub-reader-screen').then((m) => ({ default: m.EpubReaderScreen })),
-);
-const BookPdfPage = lazy(() =>
-  import('../reading/view-pdf').then((m) => ({ default: m.BookPdfPage })),
-);
+// Preloaded by the details screen of a book with an EPUB.
+const EpubReaderScreen = epubReaderScreen.Component;
+// Preloaded by the details screen of a book with a PDF or a preview.
+const BookPdfPage = bookPdfPage.Component;
 
 /** A film address outside the 30 episodes shows the page with nothing found. */
 function FilmPage({ episode }: { episode: string | undefined }) {
