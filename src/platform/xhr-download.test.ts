@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import type { FaultRule } from '../../server/faults';
 import type { Shop } from '../../server/shop';
-import { startTestShop } from '../../server/testing';
+import { addShopFault, startTestShop } from '../../server/testing';
 import { NodeFiles } from '../test-support/node-platform';
 import type { DownloadOutcome } from './download';
 import { xhrDownloader } from './xhr-download';
@@ -45,14 +45,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function addFault(rule: FaultRule): Promise<void> {
-  const response = await fetch(`${shop.url}/__admin/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(rule),
-  });
-  expect(response.status).toBeLessThan(300);
-}
+const addFault = (rule: FaultRule) => addShopFault(shop, rule);
 
 interface Run {
   outcome: Promise<DownloadOutcome>;

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import type { FaultRule, LoggedRequest } from '../../../server/faults';
 import type { Shop } from '../../../server/shop';
-import { startTestShop, testAccounts, tokenOf } from '../../../server/testing';
+import { addShopFault, startTestShop, testAccounts, tokenOf } from '../../../server/testing';
 import type { DownloadOutcome, DownloadRequest } from '../../platform/download';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { GlobalPath } from '../../toolkit/global-path';
@@ -33,14 +33,7 @@ const tokens: Record<string, string> = {};
 let storedToken: string | undefined;
 const device = setUpTempPlatform('file-download-');
 
-async function addFault(rule: FaultRule): Promise<void> {
-  const response = await fetch(`${shop.url}/__admin/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(rule),
-  });
-  expect(response.status).toBeLessThan(300);
-}
+const addFault = (rule: FaultRule) => addShopFault(shop, rule);
 
 beforeAll(async () => {
   shop = await startTestShop();
