@@ -356,7 +356,9 @@ for (const { locale, name: language } of languages) {
 
       // A free book's details, its download dialog and both readers.
       const pdf = 'velmoraquillery/first-steps-in-faith.pdf';
-      await shop.addFault({ path: `/storage/${pdf}`, bytesPerSecond: 200 });
+      // Slow enough (about 8 minutes for its 5 KB) that the dialog stays open through its checks
+      // on a slow machine: a finished download closes it and opens the reader.
+      await shop.addFault({ path: `/storage/${pdf}`, bytesPerSecond: 10 });
       await page.goto('/book/11');
       const actions = topPage(page).locator('.book-details-actions button');
       await expect(actions).toHaveCount(2);
