@@ -293,7 +293,8 @@ describe('reload', () => {
   });
 
   it('changes nothing when the answer comes after the screen closed', async () => {
-    await fault({ path: '/api/prodcat/3/', delayMs: 300 });
+    // Long enough that the screen has closed before the answer, on a slow machine too.
+    await fault({ path: '/api/prodcat/3/', delayMs: 3000 });
     const { state, rebuilds } = newState();
     const reloading = state.reload();
     await expect.poll(async () => (await requests('/api/prodcat/3/')).length).toBe(1);
