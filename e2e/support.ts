@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { scopeHeader, type FaultRule, type LoggedRequest } from '../server/faults';
+import { ShopAdmin } from '../server/shop-admin';
 
 export type Locale = 'en' | 'ru' | 'zh-CN' | 'zh-HK';
 
@@ -67,26 +68,20 @@ const shopUrl = () => {
  * that run in parallel never see each other's faults or requests.
  */
 export class ShopScope {
-  constructor(readonly id: string) {}
+  private readonly hooks: ShopAdmin;
 
-  private admin(route: string, init: RequestInit = {}): Promise<Response> {
-    return fetch(`${shopUrl()}/__admin/${route}`, {
-      ...init,
-      headers: { [scopeHeader]: this.id, 'Content-Type': 'application/json' },
-    });
+  constructor(readonly id: string) {
+    this.hooks = new ShopAdmin(shopUrl, id);
   }
 
   /** Adds fault rules for this test's requests only. */
-  async addFault(...rules: FaultRule[]): Promise<void> {
-    const response = await this.admin('faults', { method: 'POST', body: JSON.stringify(rules) });
-    if (response.status !== 201) throw new Error(`addFault: ${await response.text()}`);
+  addFault(...rules: FaultRule[]): Promise<void> {
+    return this.hooks.addFault(...rules);
   }
 
   /** This test's requests that reached the shop, oldest first; `filter` narrows them. */
   async requests(filter: RequestFilter = {}): Promise<LoggedRequest[]> {
-    const response = await this.admin('requests');
-    const all = (await response.json()) as LoggedRequest[];
-    return all.filter((entry) => matchesFilter(entry, filter));
+    return (await this.hooks.requests()).filter((entry) => matchesFilter(entry, filter));
   }
 
   /** Waits until a request matching `filter` has been answered, and returns it. */
@@ -105,11 +100,8 @@ export class ShopScope {
     return found;
   }
 
-  async clear(): Promise<void> {
-    await Promise.all([
-      this.admin('faults', { method: 'DELETE' }),
-      this.admin('requests', { method: 'DELETE' }),
-    ]);
+  clear(): Promise<void> {
+    return this.hooks.reset();
   }
 }
 

@@ -12,21 +12,16 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { bigCategoryBooks, bigCategoryId } from '../server/seed';
 import { cpuSlowdown, mainThreadTasks, newPhone, startApp } from './phone-page';
+import type { FaultRule } from '../server/faults';
+import { ShopAdmin } from '../server/shop-admin';
 import { freeStackPorts, startStack } from './stack';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const heldBackMs = 2000;
 
-async function addFault(shopUrl: string, rule: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${shopUrl}/__admin/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(rule),
-  });
-  if (response.status !== 201) throw new Error(`fault refused: ${await response.text()}`);
-}
+const addFault = (shopUrl: string, rule: FaultRule) => new ShopAdmin(() => shopUrl).addFault(rule);
 
-const clearFaults = (shopUrl: string) => fetch(`${shopUrl}/__admin/faults`, { method: 'DELETE' });
+const clearFaults = (shopUrl: string) => new ShopAdmin(() => shopUrl).reset();
 
 /** Milliseconds from the tap on the tile to the first frame with a card of the new page. */
 async function timeToFirstCard(page: Page, tile: string): Promise<number> {

@@ -28,6 +28,8 @@ import {
   type Comparison,
 } from './benchmark-stats';
 import { cpuSlowdown, newPhone, startApp, tasksDuring } from './phone-page';
+import type { FaultRule } from '../server/faults';
+import { ShopAdmin } from '../server/shop-admin';
 import { freeStackPorts, startStack } from './stack';
 import { selfTimeByOrigin, sourceLookup, type CpuProfile, type SourceMap } from './startup-profile';
 
@@ -41,14 +43,7 @@ const scrollBudgetMs = 60_000;
 
 const topPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-async function addFault(shopUrl: string, rule: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${shopUrl}/__admin/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(rule),
-  });
-  if (response.status !== 201) throw new Error(`fault refused: ${await response.text()}`);
-}
+const addFault = (shopUrl: string, rule: FaultRule) => new ShopAdmin(() => shopUrl).addFault(rule);
 
 /**
  * Milliseconds from `act` to the first frame in which an element matching `selector` lies on

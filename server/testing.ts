@@ -3,7 +3,7 @@
 import { request } from 'node:http';
 
 import type { DemoAccount } from './accounts';
-import type { FaultRule } from './faults';
+import { ShopAdmin } from './shop-admin';
 import { startShop, type Shop } from './shop';
 
 export const testAccounts: DemoAccount[] = [
@@ -25,15 +25,8 @@ export function startTestShop(
   return startShop({ port: 0, accounts: testAccounts, admin: true, ...options });
 }
 
-/** Adds a fault rule to the shop's answers, as the journeys' shop scope does. */
-export async function addShopFault(shop: Shop, rule: FaultRule): Promise<void> {
-  const response = await fetch(`${shop.url}/__admin/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(rule),
-  });
-  if (response.status >= 300) throw new Error(`fault rule refused: HTTP ${response.status}`);
-}
+/** The test hooks of a shop started here. */
+export const shopAdmin = (shop: Shop) => new ShopAdmin(() => shop.url);
 
 /** The token that the shop gives an account at its login. */
 export async function tokenOf(shop: Shop, account: DemoAccount): Promise<string> {

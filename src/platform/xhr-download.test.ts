@@ -9,7 +9,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import type { FaultRule } from '../../server/faults';
 import type { Shop } from '../../server/shop';
-import { addShopFault, startTestShop } from '../../server/testing';
+import { ShopAdmin } from '../../server/shop-admin';
+import { startTestShop } from '../../server/testing';
 import { NodeFiles } from '../test-support/node-platform';
 import type { DownloadOutcome } from './download';
 import { xhrDownloader } from './xhr-download';
@@ -41,11 +42,12 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await fetch(`${shop.url}/__admin/faults`, { method: 'DELETE' });
+  await hooks.reset();
   await rm(root, { recursive: true, force: true });
 });
 
-const addFault = (rule: FaultRule) => addShopFault(shop, rule);
+const hooks = new ShopAdmin(() => shop.url);
+const addFault = (rule: FaultRule) => hooks.addFault(rule);
 
 interface Run {
   outcome: Promise<DownloadOutcome>;

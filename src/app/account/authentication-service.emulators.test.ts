@@ -9,6 +9,7 @@ import { collection } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Shop } from '../../../server/shop';
+import { ShopAdmin } from '../../../server/shop-admin';
 import { startTestShop, testAccounts } from '../../../server/testing';
 import { MemoryPreferencesBackend } from '../../test-support/node-platform';
 import { firebaseAuthDoor } from '../../platform/firebase-auth';
@@ -25,6 +26,7 @@ const reader = testAccounts[0] ?? { email: '', password: '', purchases: [] };
 const emulators = setUpEmulators('demo-auth-service', [reader]);
 const device = setUpTempPlatform('auth-service-');
 let shop: Shop;
+const hooks = new ShopAdmin(() => shop.url);
 let clients = 0;
 let addresses = 0;
 
@@ -67,7 +69,7 @@ function storedToken(): string | undefined {
 }
 
 async function shopRequests(): Promise<string[]> {
-  const log = (await (await fetch(`${shop.url}/__admin/requests`)).json()) as { path: string }[];
+  const log = await hooks.requests();
   return log.map((entry) => entry.path);
 }
 
@@ -82,7 +84,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   setBaseUrlOverrides({ api: shop.url });
-  await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
+  await hooks.clearRequests();
 });
 
 describe('loginWithEmail', () => {
@@ -95,7 +97,7 @@ describe('loginWithEmail', () => {
       expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({ favs: ['322', '41'] }),
     );
     await signOut(first.client.auth);
-    await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
+    await hooks.clearRequests();
 
     const { service, notifications } = start();
     expect(await service.loginWithEmail(reader.email, reader.password)).toBe(true);

@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Shop } from '../../../server/shop';
+import { ShopAdmin } from '../../../server/shop-admin';
 import { startTestShop, testAccounts } from '../../../server/testing';
 import { MemoryPreferencesBackend } from '../../test-support/node-platform';
 import { MemoryAuthDoor, MemoryProfileStore } from '../../test-support/memory-firebase';
@@ -19,6 +20,7 @@ vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
 const reader = testAccounts[0] ?? { email: '', password: '', purchases: [] };
 const device = setUpTempPlatform('auth-logic-');
 let shop: Shop;
+const hooks = new ShopAdmin(() => shop.url);
 let addresses = 0;
 // The device's sign-in and the server's documents, shared by the apps a test starts.
 let door: MemoryAuthDoor;
@@ -42,7 +44,7 @@ function storedToken(): string | undefined {
 }
 
 async function shopRequests(): Promise<string[]> {
-  const log = (await (await fetch(`${shop.url}/__admin/requests`)).json()) as { path: string }[];
+  const log = await hooks.requests();
   return log.map((entry) => entry.path);
 }
 
@@ -66,7 +68,7 @@ beforeEach(async () => {
   store = new MemoryProfileStore();
   readerUid = door.addAccount(reader.email, reader.password);
   setBaseUrlOverrides({ api: shop.url });
-  await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
+  await hooks.clearRequests();
 });
 
 describe('loginWithEmail', () => {

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Shop } from '../../../server/shop';
+import { ShopAdmin } from '../../../server/shop-admin';
 import { startTestShop, testAccounts } from '../../../server/testing';
 import { createNodePlatform, MemoryPreferencesBackend } from '../../test-support/node-platform';
 import { installPlatform } from '../../platform/platform';
@@ -53,6 +54,7 @@ const logins: Record<string, Answer> = {
 };
 
 let shop: Shop;
+const hooks = new ShopAdmin(() => shop.url);
 let own: Server;
 let ownUrl: string;
 const ownRequests: { url: string; headers: Record<string, unknown> }[] = [];
@@ -93,27 +95,11 @@ afterAll(async () => {
 beforeEach(async () => {
   setBaseUrlOverrides({ api: shop.url });
   ownRequests.length = 0;
-  await fetch(`${shop.url}/__admin/faults`, { method: 'DELETE' });
-  await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
+  await hooks.reset();
 });
 
-async function shopRequests(): Promise<{ path: string; query: string; status: number }[]> {
-  const log = (await (await fetch(`${shop.url}/__admin/requests`)).json()) as {
-    path: string;
-    query: string;
-    status: number;
-  }[];
-  return log.filter((entry) => entry.path.startsWith('/api/'));
-}
-
-async function fault(rule: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${shop.url}/__admin/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(rule),
-  });
-  expect(response.status).toBe(201);
-}
+const shopRequests = async () =>
+  (await hooks.requests()).filter((entry) => entry.path.startsWith('/api/'));
 
 /** The preferences store as it would be on the device. */
 function store(): MemoryPreferencesBackend {
@@ -218,7 +204,7 @@ describe('fetchMyBookIds against the local shop', () => {
       '/api/mybooks?page=3',
     ]);
     // The shop's log notes only that a token came; the own server below checks its value.
-    const log = (await (await fetch(`${shop.url}/__admin/requests`)).json()) as unknown[];
+    const log = await hooks.requests();
     expect(log.at(-1)).toMatchObject({
       authorization: true,
       acceptLanguage: 'zh-hant',
@@ -250,7 +236,7 @@ describe('fetchMyBookIds against the local shop', () => {
   ])('gives none and keeps the token on $name', async ({ rule }) => {
     const service = await signedIn(reader);
     const token = service.token;
-    await fault({ path: '/api/mybooks', times: 1, ...rule });
+    await hooks.addFault({ path: '/api/mybooks', times: 1, ...rule });
     expect(await service.fetchMyBookIds({ languageCode: 'en' })).toBeUndefined();
     expect(service.token).toBe(token);
     expect(await new OscarApiService().getToken()).toBe(token);

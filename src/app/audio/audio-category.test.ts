@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { ShopAdmin } from '../../../server/shop-admin';
 import { startTestShop } from '../../../server/testing';
 import type { Shop } from '../../../server/shop';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
@@ -46,6 +47,7 @@ describe('albumsOf', () => {
 
 describe('AudioCategoryViewState', () => {
   let shop: Shop;
+  const hooks = new ShopAdmin(() => shop.url);
   let own: Server;
   let ownUrl: string;
 
@@ -70,14 +72,12 @@ describe('AudioCategoryViewState', () => {
   };
 
   async function requestedPaths(): Promise<string[]> {
-    const answer = await fetch(`${shop.url}/__admin/requests`);
-    const log = (await answer.json()) as { path: string }[];
-    return log.map((entry) => entry.path);
+    return (await hooks.requests()).map((entry) => entry.path);
   }
 
   it('lists the albums of category 60 without the Korean one, loading once', async () => {
     setBaseUrlOverrides({ api: shop.url });
-    await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
+    await hooks.clearRequests();
     const state = new AudioCategoryViewState();
     const loaded = settle(state);
     state.start({ languageCode: 'en' });
@@ -107,11 +107,7 @@ describe('AudioCategoryViewState', () => {
 
   it('fails with "network_error" for an error status', async () => {
     setBaseUrlOverrides({ api: shop.url });
-    await fetch(`${shop.url}/__admin/faults`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: '/api/prodcat/60/', status: 500, times: 1 }),
-    });
+    await hooks.addFault({ path: '/api/prodcat/60/', status: 500, times: 1 });
     const state = new AudioCategoryViewState();
     const loaded = settle(state);
     state.start({ languageCode: 'en' });
@@ -121,12 +117,8 @@ describe('AudioCategoryViewState', () => {
 
   it('asks once again on Retry after a failure, and lists the albums', async () => {
     setBaseUrlOverrides({ api: shop.url });
-    await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
-    await fetch(`${shop.url}/__admin/faults`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: '/api/prodcat/60/', status: 503, times: 1 }),
-    });
+    await hooks.clearRequests();
+    await hooks.addFault({ path: '/api/prodcat/60/', status: 503, times: 1 });
     const state = new AudioCategoryViewState();
     const failed = settle(state);
     state.start({ languageCode: 'en' });

@@ -2,6 +2,7 @@
 // samples, and the screen state against the local shop with the Node player.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { ShopAdmin } from '../../../server/shop-admin';
 import { startTestShop } from '../../../server/testing';
 import type { Shop } from '../../../server/shop';
 import type { AudioSource, SequenceState } from '../../platform/audio-player';
@@ -90,6 +91,7 @@ describe('currentRow', () => {
 
 describe('AudioTrackListState', () => {
   let shop: Shop;
+  const hooks = new ShopAdmin(() => shop.url);
   let liturgyCd: Book;
 
   beforeAll(async () => {
@@ -170,11 +172,7 @@ describe('AudioTrackListState', () => {
   });
 
   it('asks once again on Retry after a failure, and plays the album', async () => {
-    await fetch(`${shop.url}/__admin/faults`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: '/api/audio/vespers-chants/', status: 503, times: 1 }),
-    });
+    await hooks.addFault({ path: '/api/audio/vespers-chants/', status: 503, times: 1 });
     const state = new AudioTrackListState('vespers-chants', undefined);
     state.attach({ languageCode: 'en' });
     await until(() => state.error !== '');
@@ -183,7 +181,7 @@ describe('AudioTrackListState', () => {
     expect(state.error).toBe('');
     await until(() => state.loaded);
     expect(state.album).toBeDefined();
-    const log = (await (await fetch(`${shop.url}/__admin/requests`)).json()) as { path: string }[];
+    const log = await hooks.requests();
     expect(log.filter((entry) => entry.path === '/api/audio/vespers-chants/')).toHaveLength(2);
     state.detach();
   });

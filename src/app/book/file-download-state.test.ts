@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import type { FaultRule, LoggedRequest } from '../../../server/faults';
 import type { Shop } from '../../../server/shop';
-import { addShopFault, startTestShop, testAccounts, tokenOf } from '../../../server/testing';
+import { ShopAdmin } from '../../../server/shop-admin';
+import { startTestShop, testAccounts, tokenOf } from '../../../server/testing';
 import type { DownloadOutcome, DownloadRequest } from '../../platform/download';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { GlobalPath } from '../../toolkit/global-path';
@@ -33,7 +34,8 @@ const tokens: Record<string, string> = {};
 let storedToken: string | undefined;
 const device = setUpTempPlatform('file-download-');
 
-const addFault = (rule: FaultRule) => addShopFault(shop, rule);
+const hooks = new ShopAdmin(() => shop.url);
+const addFault = (rule: FaultRule) => hooks.addFault(rule);
 
 beforeAll(async () => {
   shop = await startTestShop();
@@ -59,14 +61,10 @@ beforeEach(async () => {
   }
 });
 
-afterEach(async () => {
-  await fetch(`${shop.url}/__admin/faults`, { method: 'DELETE' });
-  await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
-});
+afterEach(() => hooks.reset());
 
 async function loggedRequests(path: string): Promise<LoggedRequest[]> {
-  const all = (await (await fetch(`${shop.url}/__admin/requests`)).json()) as LoggedRequest[];
-  return all.filter((entry) => entry.path === path);
+  return (await hooks.requests()).filter((entry) => entry.path === path);
 }
 
 interface Run {

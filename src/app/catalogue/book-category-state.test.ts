@@ -1,48 +1,27 @@
 // The category list's steps against the real local shop and the real cache database engine.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { Database } from '../../platform/sqlite';
-import type { Shop } from '../../../server/shop';
-import type { FaultRule, LoggedRequest } from '../../../server/faults';
-import { startTestShop } from '../../../server/testing';
+import type { FaultRule } from '../../../server/faults';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
+import { setUpTestShop } from '../../test-support/test-shop';
 import * as cache from '../shop/api-cache';
 import { GlobalPath } from '../../toolkit/global-path';
 import { Book } from '../shop/book-model';
 import { asCategoryPage, BookCategoryState, sortedByDate } from './book-category-state';
 import { setBaseUrlOverrides } from '../globals';
 
-let shop: Shop;
-beforeAll(async () => {
-  shop = await startTestShop();
-  setBaseUrlOverrides({ api: shop.url });
-});
-afterAll(async () => {
-  setBaseUrlOverrides({});
-  await shop.close();
-});
+const { shop, hooks } = setUpTestShop();
 
 const device = setUpTempPlatform('book-category-').device;
 
 beforeEach(async () => {
-  await admin('faults', 'DELETE');
-  await admin('requests', 'DELETE');
   await GlobalPath.ensureInitialized();
   await cache.setupDatabase();
 });
 
-async function admin(route: string, method = 'GET', body?: unknown): Promise<unknown> {
-  const response = await fetch(`${shop.url}/__admin/${route}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
-
-const fault = (...rules: FaultRule[]) => admin('faults', 'POST', rules);
 const requests = async (path: string) =>
-  ((await admin('requests')) as LoggedRequest[]).filter((entry) => entry.path === path);
+  (await hooks.requests()).filter((entry) => entry.path === path);
 
 function book(id: number, textScript: string, pubDate?: string): Record<string, unknown> {
   return {
@@ -182,7 +161,7 @@ describe('reload', () => {
 
   it('shows the cached page before the answer, then replaces it', async () => {
     await cachePage(3, [book(901, 'English', '2001-01-01')], 'http://127.0.0.1/x?page=2');
-    await fault({ path: '/api/prodcat/3/', delayMs: 400 });
+    await hooks.addFault({ path: '/api/prodcat/3/', delayMs: 400 });
     const { state } = newState();
     const reloading = state.reload();
     await expect.poll(() => ids(state.books)).toEqual([901]);
@@ -200,7 +179,7 @@ describe('reload', () => {
     ['a body cut short', { path: '/api/prodcat/3/', dropAfterBytes: 40 }],
   ])('with %s keeps the cached books and shows no message', async (_, rule) => {
     await cachePage(3, [book(901, 'English')]);
-    await fault(rule);
+    await hooks.addFault(rule);
     const { state } = newState();
     await state.reload();
     expect(ids(state.books)).toEqual([901]);
@@ -213,7 +192,7 @@ describe('reload', () => {
     ['a body cut short', { path: '/api/prodcat/3/', dropAfterBytes: 40 }, 'network_error'],
     ['an unknown category', { path: '/api/prodcat/3/', status: 404 }, 'network_error'],
   ])('with %s and no cache shows %j', async (_, rule, key) => {
-    await fault(rule);
+    await hooks.addFault(rule);
     const { state } = newState();
     expect(state.content).toEqual({ kind: 'progress' });
     await state.reload();
@@ -222,7 +201,7 @@ describe('reload', () => {
   });
 
   it('after a failure, Retry shows the progress, asks once however often tapped, and shows the books', async () => {
-    await fault({ path: '/api/prodcat/3/', status: 503, times: 1 });
+    await hooks.addFault({ path: '/api/prodcat/3/', status: 503, times: 1 });
     const { state } = newState();
     await state.reload();
     expect(state.content).toEqual({ kind: 'error', key: 'network_error' });
@@ -237,7 +216,7 @@ describe('reload', () => {
 
   it('drops a cached page that no longer decodes, and shows the fresh one', async () => {
     await cachePage(3, [book(901, 'English'), { id: 902 }]);
-    await fault({ path: '/api/prodcat/3/', status: 500, times: 1 });
+    await hooks.addFault({ path: '/api/prodcat/3/', status: 500, times: 1 });
     const { state } = newState();
     await state.reload();
     expect(await cachedRows(3)).toEqual([]);
@@ -255,7 +234,7 @@ describe('reload', () => {
       await state.reload();
       expect(state.content).toEqual({ kind: 'error', key: 'network_error' });
     } finally {
-      setBaseUrlOverrides({ api: shop.url });
+      setBaseUrlOverrides({ api: shop().url });
     }
   });
 
@@ -283,7 +262,7 @@ describe('reload', () => {
 
   it('shows "not_found" for a first page without books, and progress before', async () => {
     await cachePage(3, [book(2, 'Korean')]);
-    await fault({ path: '/api/prodcat/3/', delayMs: 300 });
+    await hooks.addFault({ path: '/api/prodcat/3/', delayMs: 300 });
     const { state } = newState();
     expect(state.content).toEqual({ kind: 'progress' });
     const reloading = state.reload();
@@ -294,7 +273,7 @@ describe('reload', () => {
 
   it('changes nothing when the answer comes after the screen closed', async () => {
     // Long enough that the screen has closed before the answer, on a slow machine too.
-    await fault({ path: '/api/prodcat/3/', delayMs: 3000 });
+    await hooks.addFault({ path: '/api/prodcat/3/', delayMs: 3000 });
     const { state, rebuilds } = newState();
     const reloading = state.reload();
     await expect.poll(async () => (await requests('/api/prodcat/3/')).length).toBe(1);
@@ -310,7 +289,7 @@ describe('next pages', () => {
   async function firstPage() {
     const made = newState();
     await made.state.reload();
-    await admin('requests', 'DELETE');
+    await hooks.clearRequests();
     return made;
   }
   const nearEnd = { offset: 1750, maxOffset: 2000 };
@@ -339,7 +318,7 @@ describe('next pages', () => {
     const { state } = await firstPage();
     const count = state.books.length;
     const next = state.next;
-    await fault({ path: '/api/prodcat/3/', status: 503, times: 1 });
+    await hooks.addFault({ path: '/api/prodcat/3/', status: 503, times: 1 });
     await state.loadNextPage();
     expect(state.books).toHaveLength(count);
     expect(state.next).toBe(next);

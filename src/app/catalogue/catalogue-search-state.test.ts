@@ -1,13 +1,10 @@
 // The whole-catalogue search against the real local shop and the real cache database engine.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Shop } from '../../../server/shop';
-import type { FaultRule, LoggedRequest } from '../../../server/faults';
 import { hostileCategoryId } from '../../../server/seed';
-import { startTestShop } from '../../../server/testing';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
+import { setUpTestShop } from '../../test-support/test-shop';
 import { GlobalPath } from '../../toolkit/global-path';
-import { setBaseUrlOverrides } from '../globals';
 import * as cache from '../shop/api-cache';
 import {
   acquireShelf,
@@ -20,37 +17,17 @@ import {
 import { categories } from './category-model';
 import { searchEntries } from './catalogue-search';
 
-let shop: Shop;
-beforeAll(async () => {
-  shop = await startTestShop();
-  setBaseUrlOverrides({ api: shop.url });
-});
-afterAll(async () => {
-  setBaseUrlOverrides({});
-  await shop.close();
-});
+const { shop, hooks } = setUpTestShop();
 
 const device = setUpTempPlatform('catalogue-search-').device;
 
 beforeEach(async () => {
-  await admin('faults', 'DELETE');
-  await admin('requests', 'DELETE');
   await GlobalPath.ensureInitialized();
   await cache.setupDatabase();
 });
 
-async function admin(route: string, method = 'GET', body?: unknown): Promise<unknown> {
-  const response = await fetch(`${shop.url}/__admin/${route}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
-
-const fault = (...rules: FaultRule[]) => admin('faults', 'POST', rules);
 const pageRequests = async () =>
-  ((await admin('requests')) as LoggedRequest[])
+  (await hooks.requests())
     .filter((entry) => entry.path.startsWith('/api/prodcat/'))
     .map((entry) => `${entry.path}?${entry.query}`);
 
@@ -90,7 +67,7 @@ describe('CatalogueShelf', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(first.entries.some((entry) => entry.item.book.isKorean)).toBe(false);
 
-    await admin('requests', 'DELETE');
+    await hooks.clearRequests();
     const second = newShelf();
     await second.load();
     expect(await pageRequests()).toEqual([]);
@@ -100,7 +77,7 @@ describe('CatalogueShelf', () => {
   });
 
   it('walks no more than the allowed number of categories at a time', async () => {
-    await fault({ path: '/api/prodcat/*', delayMs: 150 });
+    await hooks.addFault({ path: '/api/prodcat/*', delayMs: 150 });
     const http = device().http;
     let inFlight = 0;
     let most = 0;
@@ -119,9 +96,9 @@ describe('CatalogueShelf', () => {
   });
 
   it('searches a cached category outside the fixed list, under the name its page gives', async () => {
-    const body = await (await fetch(`${shop.url}/api/prodcat/${hostileCategoryId}/`)).text();
+    const body = await (await fetch(`${shop().url}/api/prodcat/${hostileCategoryId}/`)).text();
     await cache.db?.insert('categories', { id: hostileCategoryId, data: body });
-    await admin('requests', 'DELETE');
+    await hooks.clearRequests();
     const shelf = newShelf({ categories: theology });
     await shelf.load();
     const [hit] = shelf.entries.filter((entry) => entry.title.startsWith('A Book That Carries'));
@@ -132,7 +109,7 @@ describe('CatalogueShelf', () => {
 
   it('keeps what it has when a page fails, says so, and fetches a damaged cached page again', async () => {
     await cache.db?.insert('categories', { id: 3, data: '{"results": "not a list"' });
-    await fault({ path: '/api/prodcat/4/', status: 500 });
+    await hooks.addFault({ path: '/api/prodcat/4/', status: 500 });
     const shelf = newShelf({ categories: categories.filter(({ id }) => id === 3 || id === 4) });
     await shelf.load();
     expect(shelf.gap).toBe('failed');
@@ -145,8 +122,8 @@ describe('CatalogueShelf', () => {
     ['a page that is not one', { body: '{"results": 1}' }],
     ['a chain that comes back to itself', { body: '' }],
   ])('stops a category at %s', async (_, rule) => {
-    const loop = JSON.stringify({ results: [], next: `${shop.url}/api/prodcat/3/?page=2` });
-    await fault({ path: '/api/prodcat/3/', query: 'page=2', body: rule.body || loop });
+    const loop = JSON.stringify({ results: [], next: `${shop().url}/api/prodcat/3/?page=2` });
+    await hooks.addFault({ path: '/api/prodcat/3/', query: 'page=2', body: rule.body || loop });
     const shelf = newShelf({ categories: theology });
     await shelf.load();
     const sent = await pageRequests();
@@ -155,9 +132,9 @@ describe('CatalogueShelf', () => {
   });
 
   it('offline, searches only the cache, asks for nothing, and walks again once back online', async () => {
-    const body = await (await fetch(`${shop.url}/api/prodcat/3/`)).text();
+    const body = await (await fetch(`${shop().url}/api/prodcat/3/`)).text();
     await cache.db?.insert('categories', { id: 3, data: body });
-    await admin('requests', 'DELETE');
+    await hooks.clearRequests();
     device().online = false;
     const shelf = newShelf({ categories: categories.filter(({ id }) => id === 3 || id === 4) });
     await shelf.load();
@@ -276,7 +253,7 @@ describe('CatalogueSearchState', () => {
   });
 
   it('shows what the cache has at once and adds pages as they arrive', async () => {
-    const body = await (await fetch(`${shop.url}/api/prodcat/3/`)).text();
+    const body = await (await fetch(`${shop().url}/api/prodcat/3/`)).text();
     await cache.db?.insert('categories', { id: 3, data: body });
     const shelf = newShelf();
     const state = new CatalogueSearchState(shelf, 'the');

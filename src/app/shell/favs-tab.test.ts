@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Shop } from '../../../server/shop';
+import { ShopAdmin } from '../../../server/shop-admin';
 import { startTestShop, testAccounts } from '../../../server/testing';
 import { MemoryAuthDoor, MemoryProfileStore } from '../../test-support/memory-firebase';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
@@ -18,6 +19,7 @@ const reader = testAccounts[0] ?? { email: '', password: '', purchases: [] };
 const bought = reader.purchases.map(String);
 const device = setUpTempPlatform('favs-tab-');
 let shop: Shop;
+const hooks = new ShopAdmin(() => shop.url);
 // The device's sign-in and the server's documents, shared by the apps a test starts.
 let door: MemoryAuthDoor;
 let store: MemoryProfileStore;
@@ -35,14 +37,14 @@ beforeEach(async () => {
   setBaseUrlOverrides({ api: shop.url });
   await GlobalPath.ensureInitialized();
   await setupDatabase();
-  await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
+  await hooks.clearRequests();
   door = new MemoryAuthDoor();
   door.addAccount(reader.email, reader.password);
   store = new MemoryProfileStore();
 });
 
 async function shopRequests(): Promise<string[]> {
-  const log = (await (await fetch(`${shop.url}/__admin/requests`)).json()) as { path: string }[];
+  const log = await hooks.requests();
   return log.map((entry) => entry.path);
 }
 

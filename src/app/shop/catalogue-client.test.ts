@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { ShopAdmin } from '../../../server/shop-admin';
 import { startTestShop, testAccounts } from '../../../server/testing';
 import type { Shop } from '../../../server/shop';
 import { createNodePlatform } from '../../test-support/node-platform';
@@ -29,6 +30,7 @@ interface Seen {
 }
 
 let shop: Shop;
+const hooks = new ShopAdmin(() => shop.url);
 let own: Server;
 let ownUrl: string;
 let root: string;
@@ -110,19 +112,7 @@ function useOwn() {
   setBaseUrlOverrides({ api: ownUrl });
 }
 
-async function shopRequests(): Promise<{ path: string; acceptLanguage: string | null }[]> {
-  const response = await fetch(`${shop.url}/__admin/requests`);
-  return (await response.json()) as { path: string; acceptLanguage: string | null }[];
-}
-
-async function addFault(rule: Record<string, unknown>) {
-  const response = await fetch(`${shop.url}/__admin/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(rule),
-  });
-  expect(response.status).toBeLessThan(300);
-}
+const shopRequests = () => hooks.requests();
 
 function expectFailure(result: CatalogueResult, kind: CatalogueFailure['kind']): CatalogueFailure {
   expect(result.kind).toBe(kind);
@@ -139,7 +129,7 @@ function okValue(result: CatalogueResult): Record<string, unknown> {
 describe('catalogue client against the local shop', () => {
   it('sends the language of the locale and decodes the product in that language', async () => {
     useShop();
-    await fetch(`${shop.url}/__admin/requests`, { method: 'DELETE' });
+    await hooks.clearRequests();
     const product = okValue(
       await catalogueGet('/api/prod/18/', { locale: { languageCode: 'zh', countryCode: 'HK' } }),
     );
@@ -162,7 +152,7 @@ describe('catalogue client against the local shop', () => {
     useShop();
     const fault: Readonly<Record<string, number | undefined>> | undefined =
       'fault' in row ? row.fault : undefined;
-    if (fault) await addFault({ path: row.path, times: 1, ...fault });
+    if (fault) await hooks.addFault({ path: row.path, times: 1, ...fault });
     const result = await catalogueGet(row.path, { locale: { languageCode: 'en' }, timeoutMs: 500 });
     const failure = expectFailure(result, row.kind);
     if ('status' in row) {
