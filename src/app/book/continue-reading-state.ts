@@ -1,6 +1,5 @@
 // What My books shows of the books opened last: each with its title and cover from the cached
 // product where there is one, and an EPUB's progress.
-import { errorMessage } from '../../platform/error-log';
 import type { Database } from '../../platform/sqlite';
 import { Listenable } from '../../toolkit/listenable';
 import type { Book } from '../shop/book-model';
@@ -58,14 +57,9 @@ export class ContinueReadingState extends Listenable {
     this.notifyListeners();
   }
 
-  private async products(): Promise<Map<string, ProductOfFile>> {
-    const database = this.deps.database();
-    if (!database) return new Map();
-    try {
-      return await cachedProductsByFile(database);
-    } catch (error) {
-      this.deps.log(`ContinueReading: cached products unreadable: ${errorMessage(error)}`);
-      return new Map();
-    }
+  private products(): Promise<Map<string, ProductOfFile>> {
+    return cachedProductsByFile(this.deps.database(), (text) =>
+      this.deps.log(`ContinueReading: ${text}`),
+    );
   }
 }

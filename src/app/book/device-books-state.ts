@@ -59,9 +59,7 @@ function productsOf(json: unknown): unknown[] {
  * category pages, so a product fetched alone wins. A row that does not decode is passed over:
  * its screen drops it when it reads it.
  */
-export async function cachedProductsByFile(
-  database: Database,
-): Promise<Map<string, ProductOfFile>> {
+async function readProductsByFile(database: Database): Promise<Map<string, ProductOfFile>> {
   const byFile = new Map<string, ProductOfFile>();
   for (const table of ['categories', 'books']) {
     for (const row of await database.query(table, { columns: ['data'] })) {
@@ -87,6 +85,23 @@ export async function cachedProductsByFile(
     }
   }
   return byFile;
+}
+
+/**
+ * The cached products by the names of their files. Only titles and covers come from the cache,
+ * so without it (none open, or unreadable) the map is empty and the books are listed by name.
+ */
+export async function cachedProductsByFile(
+  database: Database | undefined,
+  log: (text: string) => void,
+): Promise<Map<string, ProductOfFile>> {
+  if (!database) return new Map();
+  try {
+    return await readProductsByFile(database);
+  } catch (error) {
+    log(`cached products unreadable: ${errorMessage(error)}`);
+    return new Map();
+  }
 }
 
 export interface DeviceBooksDeps {
@@ -196,16 +211,10 @@ export class DeviceBooksState extends Listenable {
     }
   }
 
-  private async products(): Promise<Map<string, ProductOfFile>> {
-    const database = this.deps.database();
-    if (!database) return new Map();
-    try {
-      return await cachedProductsByFile(database);
-    } catch (error) {
-      // Only the titles come from the cache: the files are listed under their names.
-      this.deps.log(`DeviceBooks: cached products unreadable: ${errorMessage(error)}`);
-      return new Map();
-    }
+  private products(): Promise<Map<string, ProductOfFile>> {
+    return cachedProductsByFile(this.deps.database(), (text) =>
+      this.deps.log(`DeviceBooks: ${text}`),
+    );
   }
 }
 
