@@ -1,7 +1,13 @@
 // Real Firebase emulators for a test file: started on free ports before its tests, stopped after,
 // with helpers to sign in as separate clients and to look at documents past the rules.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { deleteApp, FirebaseError, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  type Auth,
+  type User,
+} from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   getFirestore,
@@ -27,6 +33,8 @@ export interface TestEmulators {
    * puts something (a proxy) in front of the Auth emulator.
    */
   client(name: string, options?: { authHost?: string }): FirebaseClient;
+  /** A client signed up, and so signed in, as `<name>@velmora.test`. */
+  signedUp(name: string): Promise<FirebaseClient & { user: User }>;
   /** The profile document's fields as stored, read past the rules; none when it is missing. */
   ownerRead(path: string): Promise<Record<string, unknown> | undefined>;
   /** Writes a document past the rules, in the REST form of its fields. */
@@ -39,6 +47,16 @@ export interface FirebaseClient {
   app: FirebaseApp;
   auth: Auth;
   db: Firestore;
+}
+
+/** What the rules said to an attempt: "allowed", or the error's code ("permission-denied"). */
+export async function ruleVerdict(attempt: Promise<unknown>): Promise<string> {
+  try {
+    await attempt;
+    return 'allowed';
+  } catch (error) {
+    return error instanceof FirebaseError ? error.code : String(error);
+  }
 }
 
 async function ok(response: Response, what: string): Promise<Response> {
@@ -97,6 +115,15 @@ export function setUpEmulators(projectId: string, accounts: EmulatorAccount[] = 
       const [host = '127.0.0.1', port = '0'] = running().firestoreHost.split(':');
       connectFirestoreEmulator(db, host, Number(port));
       return { app, auth, db };
+    },
+    async signedUp(name) {
+      const client = this.client(name);
+      const { user } = await createUserWithEmailAndPassword(
+        client.auth,
+        `${name}@velmora.test`,
+        'long-enough-password',
+      );
+      return { ...client, user };
     },
     async ownerRead(path) {
       const response = await fetch(documentUrl(path), { headers: owner });

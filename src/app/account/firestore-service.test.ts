@@ -2,13 +2,7 @@
 // emulators with real sign-ins.
 import { readFile } from 'node:fs/promises';
 
-import { FirebaseError } from 'firebase/app';
-import {
-  createUserWithEmailAndPassword,
-  signInAnonymously,
-  signOut,
-  type User,
-} from 'firebase/auth';
+import { signInAnonymously, signOut, type User } from 'firebase/auth';
 import {
   collection,
   deleteDoc,
@@ -21,7 +15,11 @@ import {
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { firestoreRulesFile, loadFirestoreRules } from '../../../scripts/emulators';
-import { setUpEmulators, type FirebaseClient } from '../../test-support/firebase-emulators';
+import {
+  ruleVerdict,
+  setUpEmulators,
+  type FirebaseClient,
+} from '../../test-support/firebase-emulators';
 import { FirestoreService } from './firestore-service';
 import { UserProfile } from './user-profile';
 
@@ -29,28 +27,9 @@ vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
 
 const emulators = setUpEmulators('demo-profile-store');
 
-async function codeOf(attempt: Promise<unknown>): Promise<string> {
-  try {
-    await attempt;
-    return 'allowed';
-  } catch (error) {
-    return error instanceof FirebaseError ? error.code : String(error);
-  }
-}
-
 let alice: FirebaseClient & { user: User };
 let bob: FirebaseClient & { user: User };
 let stranger: FirebaseClient;
-
-async function signedUp(name: string): Promise<FirebaseClient & { user: User }> {
-  const client = emulators.client(name);
-  const { user } = await createUserWithEmailAndPassword(
-    client.auth,
-    `${name}@velmora.test`,
-    'long-enough-password',
-  );
-  return { ...client, user };
-}
 
 const profileOf = (user: User) => ({
   id: user.uid,
@@ -64,7 +43,7 @@ const ids = (count: number) => Array.from({ length: count }, (_, index) => Strin
 const userDoc = (db: Firestore, id: string) => doc(db, 'users', id);
 
 beforeAll(async () => {
-  [alice, bob] = await Promise.all([signedUp('alice'), signedUp('bob')]);
+  [alice, bob] = await Promise.all([emulators.signedUp('alice'), emulators.signedUp('bob')]);
   stranger = emulators.client('stranger');
 });
 
@@ -171,33 +150,33 @@ describe('security rules', () => {
   it('let a user read, overwrite and delete his own document', async () => {
     const own = userDoc(alice.db, alice.user.uid);
     expect((await getDoc(own)).data()).toEqual(profileOf(alice.user));
-    expect(await codeOf(setDoc(own, { ...profileOf(alice.user), favs: [] }))).toBe('allowed');
-    expect(await codeOf(deleteDoc(own))).toBe('allowed');
-    expect(await codeOf(getDoc(own))).toBe('allowed');
+    expect(await ruleVerdict(setDoc(own, { ...profileOf(alice.user), favs: [] }))).toBe('allowed');
+    expect(await ruleVerdict(deleteDoc(own))).toBe('allowed');
+    expect(await ruleVerdict(getDoc(own))).toBe('allowed');
   });
 
   it("keep another signed-in user out of a user's document", async () => {
     const aliceDoc = userDoc(bob.db, alice.user.uid);
-    expect(await codeOf(getDoc(aliceDoc))).toBe('permission-denied');
-    expect(await codeOf(setDoc(aliceDoc, profileOf(alice.user)))).toBe('permission-denied');
-    expect(await codeOf(setDoc(aliceDoc, { ...profileOf(alice.user), id: bob.user.uid }))).toBe(
-      'permission-denied',
-    );
-    expect(await codeOf(deleteDoc(aliceDoc))).toBe('permission-denied');
+    expect(await ruleVerdict(getDoc(aliceDoc))).toBe('permission-denied');
+    expect(await ruleVerdict(setDoc(aliceDoc, profileOf(alice.user)))).toBe('permission-denied');
+    expect(
+      await ruleVerdict(setDoc(aliceDoc, { ...profileOf(alice.user), id: bob.user.uid })),
+    ).toBe('permission-denied');
+    expect(await ruleVerdict(deleteDoc(aliceDoc))).toBe('permission-denied');
     expect(await emulators.ownerRead(`users/${alice.user.uid}`)).toEqual(profileOf(alice.user));
   });
 
   it('let a signed-out client read nothing and write nothing', async () => {
     const aliceDoc = userDoc(stranger.db, alice.user.uid);
     expect(stranger.auth.currentUser).toBeNull();
-    expect(await codeOf(getDoc(aliceDoc))).toBe('permission-denied');
-    expect(await codeOf(getDoc(userDoc(stranger.db, 'nobody')))).toBe('permission-denied');
-    expect(await codeOf(setDoc(aliceDoc, profileOf(alice.user)))).toBe('permission-denied');
-    expect(await codeOf(getDocs(collection(stranger.db, 'users')))).toBe('permission-denied');
+    expect(await ruleVerdict(getDoc(aliceDoc))).toBe('permission-denied');
+    expect(await ruleVerdict(getDoc(userDoc(stranger.db, 'nobody')))).toBe('permission-denied');
+    expect(await ruleVerdict(setDoc(aliceDoc, profileOf(alice.user)))).toBe('permission-denied');
+    expect(await ruleVerdict(getDocs(collection(stranger.db, 'users')))).toBe('permission-denied');
   });
 
   it('let nobody list the collection, not even a signed-in user', async () => {
-    expect(await codeOf(getDocs(collection(alice.db, 'users')))).toBe('permission-denied');
+    expect(await ruleVerdict(getDocs(collection(alice.db, 'users')))).toBe('permission-denied');
   });
 
   it.each([
@@ -218,7 +197,7 @@ describe('security rules', () => {
       ),
     );
     const own = userDoc(alice.db, alice.user.uid);
-    expect(await codeOf(setDoc(own, data))).toBe('permission-denied');
+    expect(await ruleVerdict(setDoc(own, data))).toBe('permission-denied');
     expect((await getDoc(own)).data()).toEqual(profileOf(alice.user));
   });
 
@@ -230,7 +209,7 @@ describe('security rules', () => {
       favs: ids(2000),
       purchases: ids(2000),
     };
-    expect(await codeOf(setDoc(own, full))).toBe('allowed');
+    expect(await ruleVerdict(setDoc(own, full))).toBe('allowed');
   });
 
   it('hold an account without an address to an empty one', async () => {
@@ -238,18 +217,18 @@ describe('security rules', () => {
     const { user } = await signInAnonymously(client.auth);
     const own = userDoc(client.db, user.uid);
     const profile = { id: user.uid, email: '', favs: [], purchases: [] };
-    expect(await codeOf(setDoc(own, { ...profile, email: 'alice@velmora.test' }))).toBe(
+    expect(await ruleVerdict(setDoc(own, { ...profile, email: 'alice@velmora.test' }))).toBe(
       'permission-denied',
     );
-    expect(await codeOf(setDoc(own, profile))).toBe('allowed');
+    expect(await ruleVerdict(setDoc(own, profile))).toBe('allowed');
   });
 
   it('stop applying to a client that signed out', async () => {
-    const carol = await signedUp('carol');
+    const carol = await emulators.signedUp('carol');
     const own = userDoc(carol.db, carol.user.uid);
     await setDoc(own, profileOf(carol.user));
     await signOut(carol.auth);
-    expect(await codeOf(getDoc(own))).toBe('permission-denied');
+    expect(await ruleVerdict(getDoc(own))).toBe('permission-denied');
   });
 
   it('are the file the launcher loaded, and it compiles', async () => {
@@ -263,6 +242,6 @@ describe('security rules', () => {
         rules.replace('request.auth.uid == userId;', 'request.auth.uid == ;'),
       ),
     ).rejects.toThrow(/refused the security rules \(400\)/);
-    expect(await codeOf(getDoc(userDoc(bob.db, alice.user.uid)))).toBe('permission-denied');
+    expect(await ruleVerdict(getDoc(userDoc(bob.db, alice.user.uid)))).toBe('permission-denied');
   });
 });

@@ -1,7 +1,6 @@
 // The account's copies of a book's reading and their security rules, against the real
 // Firestore and Auth emulators with real sign-ins.
-import { FirebaseError } from 'firebase/app';
-import { createUserWithEmailAndPassword, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import {
   collection,
   deleteDoc,
@@ -13,7 +12,11 @@ import {
 } from 'firebase/firestore/lite';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { setUpEmulators, type FirebaseClient } from '../../test-support/firebase-emulators';
+import {
+  ruleVerdict,
+  setUpEmulators,
+  type FirebaseClient,
+} from '../../test-support/firebase-emulators';
 import {
   bookKey,
   FirestoreReadingStore,
@@ -50,27 +53,8 @@ function copy(created: number, ids: string[], href?: string): ReadingCopy {
   return { position: position(created, href), annotations };
 }
 
-async function codeOf(attempt: Promise<unknown>): Promise<string> {
-  try {
-    await attempt;
-    return 'allowed';
-  } catch (error) {
-    return error instanceof FirebaseError ? error.code : String(error);
-  }
-}
-
 let alice: FirebaseClient & { user: User };
 let bob: FirebaseClient & { user: User };
-
-async function signedUp(name: string): Promise<FirebaseClient & { user: User }> {
-  const client = emulators.client(name);
-  const { user } = await createUserWithEmailAndPassword(
-    client.auth,
-    `${name}@velmora.test`,
-    'long-enough-password',
-  );
-  return { ...client, user };
-}
 
 // The REST path names the document with its id URL-encoded once more.
 const storedPath = () => `users/${alice.user.uid}/reading/${encodeURIComponent(bookKey(book))}`;
@@ -79,7 +63,7 @@ const readingDoc = (db: Firestore, userId: string, key = bookKey(book)) =>
   doc(db, 'users', userId, 'reading', key);
 
 beforeAll(async () => {
-  [alice, bob] = await Promise.all([signedUp('alice'), signedUp('bob')]);
+  [alice, bob] = await Promise.all([emulators.signedUp('alice'), emulators.signedUp('bob')]);
 });
 
 describe('merging two copies', () => {
@@ -161,25 +145,25 @@ describe('security rules of the reading documents', () => {
 
   it('let the owner write, read and delete, and keep everybody else out', async () => {
     const own = readingDoc(alice.db, alice.user.uid, 'own-book');
-    expect(await codeOf(setDoc(own, valid()))).toBe('allowed');
+    expect(await ruleVerdict(setDoc(own, valid()))).toBe('allowed');
     expect((await getDoc(own)).data()).toEqual(valid());
 
     const theirs = readingDoc(bob.db, alice.user.uid, 'own-book');
-    expect(await codeOf(getDoc(theirs))).toBe('permission-denied');
-    expect(await codeOf(setDoc(theirs, valid()))).toBe('permission-denied');
-    expect(await codeOf(deleteDoc(theirs))).toBe('permission-denied');
-    expect(await codeOf(getDocs(collection(bob.db, 'users', alice.user.uid, 'reading')))).toBe(
+    expect(await ruleVerdict(getDoc(theirs))).toBe('permission-denied');
+    expect(await ruleVerdict(setDoc(theirs, valid()))).toBe('permission-denied');
+    expect(await ruleVerdict(deleteDoc(theirs))).toBe('permission-denied');
+    expect(await ruleVerdict(getDocs(collection(bob.db, 'users', alice.user.uid, 'reading')))).toBe(
       'permission-denied',
     );
     const stranger = emulators.client('stranger');
-    expect(await codeOf(getDoc(readingDoc(stranger.db, alice.user.uid, 'own-book')))).toBe(
+    expect(await ruleVerdict(getDoc(readingDoc(stranger.db, alice.user.uid, 'own-book')))).toBe(
       'permission-denied',
     );
-    expect(await codeOf(getDocs(collection(alice.db, 'users', alice.user.uid, 'reading')))).toBe(
-      'permission-denied',
-    );
+    expect(
+      await ruleVerdict(getDocs(collection(alice.db, 'users', alice.user.uid, 'reading'))),
+    ).toBe('permission-denied');
 
-    expect(await codeOf(deleteDoc(own))).toBe('allowed');
+    expect(await ruleVerdict(deleteDoc(own))).toBe('allowed');
   });
 
   it.each([
@@ -197,7 +181,7 @@ describe('security rules of the reading documents', () => {
       Object.entries({ ...valid(), ...change }).filter(([, value]) => value !== undefined),
     );
     const own = readingDoc(alice.db, alice.user.uid, 'bounded-book');
-    expect(await codeOf(setDoc(own, data))).toBe('permission-denied');
+    expect(await ruleVerdict(setDoc(own, data))).toBe('permission-denied');
   });
 
   it('take the largest lists and position, and refuse a too long book key', async () => {
@@ -207,10 +191,10 @@ describe('security rules of the reading documents', () => {
       highlights: many(500),
       removed: many(2000),
     };
-    expect(await codeOf(setDoc(readingDoc(alice.db, alice.user.uid, 'full-book'), full))).toBe(
+    expect(await ruleVerdict(setDoc(readingDoc(alice.db, alice.user.uid, 'full-book'), full))).toBe(
       'allowed',
     );
     const longKey = readingDoc(alice.db, alice.user.uid, 'k'.repeat(601));
-    expect(await codeOf(setDoc(longKey, valid()))).toBe('permission-denied');
+    expect(await ruleVerdict(setDoc(longKey, valid()))).toBe('permission-denied');
   });
 });
