@@ -1,12 +1,9 @@
 // @vitest-environment jsdom
 // The login screen, its dialogs and the account entries of the main app bar, rendered.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { collection, getFirestore } from 'firebase/firestore/lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { firebaseAuthDoor } from '../../platform/firebase-auth';
+import { setUpOfflineAccount } from '../../test-support/offline-account';
 import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { push, type PageRoute } from '../../toolkit/navigator';
@@ -15,47 +12,25 @@ import { FirestoreService } from './firestore-service';
 import { locator } from '../globals';
 import { LoginView, LoginViewState, messageBarText, showResetPasswordDialog } from './login';
 import { MainPageAppBar } from '../shell/main-page-app-bar';
-import { OscarApiService } from './oscar-api-service';
 import { UserProfile } from './user-profile';
 
 vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
 
 const device = setUpTempPlatform('login-');
 const demo = 'demo@velmora.test';
-let firebaseApp: FirebaseApp;
-let appCount = 0;
 
 const routes: readonly PageRoute[] = [
   { path: '/login', name: 'LoginView', render: () => <LoginView /> },
 ];
 
+setUpOfflineAccount('login');
+
 beforeEach(() => {
-  // An app of its own per test, connected to nothing: the demo account needs no server, and
-  // the journeys sign in against the emulators.
-  appCount += 1;
-  firebaseApp = initializeApp({ apiKey: 'test', projectId: 'demo-test' }, `login-${appCount}`);
-  const auth = initializeAuth(firebaseApp, { persistence: inMemoryPersistence });
-  locator.reset();
-  locator.registerLazySingleton(
-    FirestoreService,
-    () => new FirestoreService(collection(getFirestore(firebaseApp), 'users')),
-  );
-  locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
-  locator.registerLazySingleton(
-    AuthenticationService,
-    () =>
-      new AuthenticationService(
-        firebaseAuthDoor(auth),
-        locator.get(FirestoreService),
-        locator.get(OscarApiService),
-      ),
-  );
   window.history.replaceState(null, '', '/');
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await deleteApp(firebaseApp);
 });
 
 /** A sign-in that answers when the test says so. */

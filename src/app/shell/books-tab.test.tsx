@@ -1,12 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { collection, getFirestore } from 'firebase/firestore/lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { storePageUrl } from '../../platform/review';
-import { firebaseAuthDoor } from '../../platform/firebase-auth';
+import { setUpOfflineAccount } from '../../test-support/offline-account';
 import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { bgColor } from '../../toolkit/app-theme';
@@ -17,46 +14,25 @@ import { BooksTab, catalogueTiles } from './books-tab';
 import { configure, epubReaderConfig, readerConfiguration } from '../reading/epub-reader';
 import { FirestoreService } from '../account/firestore-service';
 import { locator } from '../globals';
-import { OscarApiService } from '../account/oscar-api-service';
-import { RateMyApp, setRateMyApp, type RatingStore } from './rate-my-app';
+import { RateMyApp, setRateMyApp } from './rate-my-app';
+import { memoryRatingStore } from '../../test-support/memory-rating-store';
 import { UserProfile } from '../account/user-profile';
 
 const device = setUpTempPlatform('books-tab-');
 const day = 24 * 60 * 60 * 1000;
 
-let firebaseApp: FirebaseApp;
-let appCount = 0;
+setUpOfflineAccount('books-tab');
 
 beforeEach(() => {
-  // An app of its own per test; nothing here reaches the network.
-  appCount += 1;
-  firebaseApp = initializeApp({ apiKey: 'test', projectId: 'demo-test' }, `books-tab-${appCount}`);
-  const auth = initializeAuth(firebaseApp, { persistence: inMemoryPersistence });
-  locator.reset();
-  locator.registerLazySingleton(
-    FirestoreService,
-    () => new FirestoreService(collection(getFirestore(firebaseApp), 'users')),
-  );
-  locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
-  locator.registerLazySingleton(
-    AuthenticationService,
-    () =>
-      new AuthenticationService(
-        firebaseAuthDoor(auth),
-        locator.get(FirestoreService),
-        locator.get(OscarApiService),
-      ),
-  );
   setRateMyApp(undefined);
   window.innerWidth = 412;
   // A test that opened a page leaves its address behind; every test starts at the home page.
   window.history.replaceState(null, '', '/');
 });
 
-afterEach(async () => {
+afterEach(() => {
   cleanup();
   setRateMyApp(undefined);
-  await deleteApp(firebaseApp);
 });
 
 const routes: readonly PageRoute[] = [
@@ -78,26 +54,9 @@ function tiles(): HTMLElement[] {
   return within(grid).getAllByRole('button');
 }
 
-function memoryStore(): RatingStore & { entries: Map<string, number | boolean> } {
-  const entries = new Map<string, number | boolean>();
-  return {
-    entries,
-    getInt: (key) => {
-      const value = entries.get(key);
-      return typeof value === 'number' ? value : undefined;
-    },
-    setInt: (key, value) => void entries.set(key, value),
-    getBool: (key) => {
-      const value = entries.get(key);
-      return typeof value === 'boolean' ? value : undefined;
-    },
-    setBool: (key, value) => void entries.set(key, value),
-  };
-}
-
 /** A prompt started as at the given launch, `daysLater` days after the first one. */
 function startedPrompt(launches: number, daysLater: number) {
-  const store = memoryStore();
+  const store = memoryRatingStore();
   store.setInt(RateMyApp.minimumDateKey, 3 * day);
   store.setInt(RateMyApp.launchesKey, launches - 1);
   store.setBool(RateMyApp.doNotOpenAgainKey, false);

@@ -2,26 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import { storePageUrl } from '../../platform/review';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
+import { memoryRatingStore } from '../../test-support/memory-rating-store';
 import { RateMyApp, type RatingStore } from './rate-my-app';
 
 const day = 24 * 60 * 60 * 1000;
-
-function memoryStore(): RatingStore & { entries: Map<string, number | boolean> } {
-  const entries = new Map<string, number | boolean>();
-  return {
-    entries,
-    getInt: (key) => {
-      const value = entries.get(key);
-      return typeof value === 'number' ? value : undefined;
-    },
-    setInt: (key, value) => void entries.set(key, value),
-    getBool: (key) => {
-      const value = entries.get(key);
-      return typeof value === 'boolean' ? value : undefined;
-    },
-    setBool: (key, value) => void entries.set(key, value),
-  };
-}
 
 /** Starts the app `launches` times on a shared store, the clock at `now()` each time. */
 function launch(store: RatingStore, now: () => number, launches = 1): RateMyApp {
@@ -35,7 +19,7 @@ function launch(store: RatingStore, now: () => number, launches = 1): RateMyApp 
 
 describe('rating prompt', () => {
   it('stores its three values on the first launch', () => {
-    const store = memoryStore();
+    const store = memoryRatingStore();
     launch(store, () => 1000);
     expect(Object.fromEntries(store.entries)).toEqual({
       rate_velmora_libraryminimumDate: 1000 + 3 * day,
@@ -51,7 +35,7 @@ describe('rating prompt', () => {
     { launches: 3, after: 3 * day + 1, due: true },
     { launches: 7, after: 10 * day, due: true },
   ])('after $launches launches and $after ms: due $due', ({ launches, after, due }) => {
-    const store = memoryStore();
+    const store = memoryRatingStore();
     let clock = 0;
     launch(store, () => clock, launches - 1);
     clock = after;
@@ -59,7 +43,7 @@ describe('rating prompt', () => {
   });
 
   it('after "Maybe later" waits 5 more days and 5 more launches', () => {
-    const store = memoryStore();
+    const store = memoryRatingStore();
     let clock = 0;
     launch(store, () => clock, 2);
     clock = 4 * day;
@@ -72,7 +56,7 @@ describe('rating prompt', () => {
     expect(launch(store, () => clock, 4).shouldOpenDialog).toBe(false);
     expect(launch(store, () => clock).shouldOpenDialog).toBe(true);
 
-    const early = memoryStore();
+    const early = memoryRatingStore();
     clock = 0;
     launch(early, () => clock, 3);
     clock = 4 * day;
@@ -82,7 +66,7 @@ describe('rating prompt', () => {
   });
 
   it('after "Rate" or "No thanks" never opens again', () => {
-    const store = memoryStore();
+    const store = memoryRatingStore();
     let clock = 0;
     launch(store, () => clock, 3);
     clock = 30 * day;
@@ -99,7 +83,7 @@ describe('offering the prompt', () => {
 
   /** A prompt that is due: the fourth launch, long after the first. */
   function duePrompt() {
-    const store = memoryStore();
+    const store = memoryRatingStore();
     let clock = 0;
     launch(store, () => clock, 3);
     clock = now;
