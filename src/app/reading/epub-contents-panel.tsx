@@ -1,23 +1,13 @@
 // The reader's contents panel: a sheet with tabs (the book's chapters first), each tab a list
 // that takes the reader to a place in the book.
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
 import type { TocEntry } from './epub-rendition';
 import { IonSegment } from '../../toolkit/screen-components/ion-segment';
 import { IonSegmentButton } from '../../toolkit/screen-components/ion-segment-button';
+import { ReaderSheet } from './reader-sheet';
 
 export interface ContentsTab {
   readonly id: string;
@@ -48,40 +38,29 @@ export function EpubContentsPanel({
     onGo(target);
   };
   return (
-    <IonModal
+    <ReaderSheet
       className="epub-contents-panel"
+      title={t('table_of_contents')}
       isOpen={isOpen}
-      onDidDismiss={onClose}
+      barStyle={barStyle}
+      onClose={onClose}
       onDidPresent={() =>
         listRef.current?.querySelector('[aria-current="true"]')?.scrollIntoView({ block: 'center' })
       }
+      secondBar={
+        tabs.length > 1 ? (
+          <IonSegment value={tab?.id} onIonChange={(event) => setTabId(String(event.detail.value))}>
+            {tabs.map((candidate) => (
+              <IonSegmentButton key={candidate.id} value={candidate.id}>
+                <IonLabel>{candidate.label}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        ) : undefined
+      }
     >
-      <IonHeader>
-        <IonToolbar style={barStyle}>
-          <IonTitle>{t('table_of_contents')}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={onClose}>{t('close')}</IonButton>
-          </IonButtons>
-        </IonToolbar>
-        {tabs.length > 1 && (
-          <IonToolbar>
-            <IonSegment
-              value={tab?.id}
-              onIonChange={(event) => setTabId(String(event.detail.value))}
-            >
-              {tabs.map((candidate) => (
-                <IonSegmentButton key={candidate.id} value={candidate.id}>
-                  <IonLabel>{candidate.label}</IonLabel>
-                </IonSegmentButton>
-              ))}
-            </IonSegment>
-          </IonToolbar>
-        )}
-      </IonHeader>
-      <IonContent>
-        <div ref={listRef}>{tab?.render(go)}</div>
-      </IonContent>
-    </IonModal>
+      <div ref={listRef}>{tab?.render(go)}</div>
+    </ReaderSheet>
   );
 }
 

@@ -1,18 +1,7 @@
 // The reader's settings sheet: text size, line spacing, margins, font and, where the
 // configuration leaves it to the user, pages or scrolling.
 import type { CSSProperties } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
 import {
@@ -27,6 +16,7 @@ import {
 import type { ReaderSettings } from './epub-reader-settings';
 import { IonSegment } from '../../toolkit/screen-components/ion-segment';
 import { IonSegmentButton } from '../../toolkit/screen-components/ion-segment-button';
+import { ReaderSheet } from './reader-sheet';
 
 const spacingLabels = ['spacing_tight', 'spacing_normal', 'spacing_loose'] as const;
 const marginLabels = ['margin_narrow', 'margin_medium', 'margin_wide'] as const;
@@ -98,75 +88,66 @@ export function EpubSettingsPanel({
     if (next !== settings.fontSize) onChange({ ...settings, fontSize: next });
   };
   return (
-    <IonModal
+    <ReaderSheet
       className="epub-settings-panel"
+      title={t('reader_settings')}
       isOpen={isOpen}
-      onDidDismiss={onClose}
-      breakpoints={[0, 0.6, 1]}
-      initialBreakpoint={0.6}
+      barStyle={barStyle}
+      onClose={onClose}
+      breakpoints={{ stops: [0, 0.6, 1], initial: 0.6 }}
     >
-      <IonHeader>
-        <IonToolbar style={barStyle}>
-          <IonTitle>{t('reader_settings')}</IonTitle>
+      <IonList>
+        <IonItem lines="none">
+          <IonLabel>{t('font_size')}</IonLabel>
           <IonButtons slot="end">
-            <IonButton onClick={onClose}>{t('close')}</IonButton>
+            <IonButton
+              aria-label={t('font_smaller')}
+              disabled={settings.fontSize <= minFontSize}
+              onClick={() => size(-1)}
+            >
+              <span className="epub-reader-font epub-reader-font-small">A</span>
+            </IonButton>
+            <span className="epub-settings-size">{settings.fontSize}</span>
+            <IonButton
+              aria-label={t('font_larger')}
+              disabled={settings.fontSize >= maxFontSize}
+              onClick={() => size(1)}
+            >
+              <span className="epub-reader-font">A</span>
+            </IonButton>
           </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonList>
-          <IonItem lines="none">
-            <IonLabel>{t('font_size')}</IonLabel>
-            <IonButtons slot="end">
-              <IonButton
-                aria-label={t('font_smaller')}
-                disabled={settings.fontSize <= minFontSize}
-                onClick={() => size(-1)}
-              >
-                <span className="epub-reader-font epub-reader-font-small">A</span>
-              </IonButton>
-              <span className="epub-settings-size">{settings.fontSize}</span>
-              <IonButton
-                aria-label={t('font_larger')}
-                disabled={settings.fontSize >= maxFontSize}
-                onClick={() => size(1)}
-              >
-                <span className="epub-reader-font">A</span>
-              </IonButton>
-            </IonButtons>
-          </IonItem>
+        </IonItem>
+        <Choice
+          label={t('line_spacing')}
+          value={settings.lineSpacing}
+          options={[0, 1, 2]}
+          text={(step) => t(spacingLabels[step] ?? 'spacing_normal')}
+          onChange={(lineSpacing) => onChange({ ...settings, lineSpacing })}
+        />
+        <Choice
+          label={t('margins')}
+          value={settings.margin}
+          options={[0, 1, 2]}
+          text={(step) => t(marginLabels[step] ?? 'margin_medium')}
+          onChange={(margin) => onChange({ ...settings, margin })}
+        />
+        <Choice
+          label={t('reader_font')}
+          value={settings.font}
+          options={readerFonts}
+          text={(font) => t(fontLabels[font])}
+          onChange={(font) => onChange({ ...settings, font })}
+        />
+        {layoutChoice && (
           <Choice
-            label={t('line_spacing')}
-            value={settings.lineSpacing}
-            options={[0, 1, 2]}
-            text={(step) => t(spacingLabels[step] ?? 'spacing_normal')}
-            onChange={(lineSpacing) => onChange({ ...settings, lineSpacing })}
+            label={t('reader_layout')}
+            value={layout}
+            options={readerLayouts}
+            text={(option) => t(layoutLabels[option])}
+            onChange={(chosen) => onChange({ ...settings, layout: chosen })}
           />
-          <Choice
-            label={t('margins')}
-            value={settings.margin}
-            options={[0, 1, 2]}
-            text={(step) => t(marginLabels[step] ?? 'margin_medium')}
-            onChange={(margin) => onChange({ ...settings, margin })}
-          />
-          <Choice
-            label={t('reader_font')}
-            value={settings.font}
-            options={readerFonts}
-            text={(font) => t(fontLabels[font])}
-            onChange={(font) => onChange({ ...settings, font })}
-          />
-          {layoutChoice && (
-            <Choice
-              label={t('reader_layout')}
-              value={layout}
-              options={readerLayouts}
-              text={(option) => t(layoutLabels[option])}
-              onChange={(chosen) => onChange({ ...settings, layout: chosen })}
-            />
-          )}
-        </IonList>
-      </IonContent>
-    </IonModal>
+        )}
+      </IonList>
+    </ReaderSheet>
   );
 }
