@@ -12,6 +12,8 @@ import {
 } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
+import './reader-sheet.css';
+
 export function ReaderSheet({
   className,
   title,
@@ -38,7 +40,7 @@ export function ReaderSheet({
   const { t } = useTranslation();
   return (
     <IonModal
-      className={className}
+      className={`reader-sheet ${className}`}
       isOpen={isOpen}
       onDidDismiss={onClose}
       onDidPresent={onDidPresent}
