@@ -162,8 +162,8 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
-    // Type-only imports vanish at build time and are not counted.
-    rules: { 'import-x/no-cycle': 'error' },
+    // Type-only imports count too: a circle of types is as hard to read as one of code.
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
     // The feature folders import each other in one direction: each may import only the folders

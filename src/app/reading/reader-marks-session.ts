@@ -8,10 +8,10 @@ import { FirestoreService } from '../account/firestore-service';
 import { demoAccountEmail, locator } from '../globals';
 import { coalescedSyncs, FirestoreReadingStore } from './account-reading';
 import { annotationStore, type HighlightColor } from './book-annotations';
-import { BookSearch, type ChapterSource, type SearchHit } from './book-search';
+import { BookSearch, type SearchHit } from './book-search';
 import { settleWithin } from './epub-reader-state';
 import { ReaderMarks } from './reader-marks';
-import type { MarksOnPage, SelectedPassage } from './reader-marks-view';
+import type { MarksPage, SelectedPassage } from './reader-marks-view';
 import { decodeLocator, epubLocators, lastLocationText, type EpubLocator } from './view-epub';
 
 /** How long the opening of a book waits for the account's copy before it opens without it. */
@@ -64,14 +64,6 @@ export function openingPosition(handedOver: string, account: EpubLocator | undef
     local = undefined;
   }
   return (account.created ?? 0) > (local?.created ?? -1) ? lastLocationText(account) : handedOver;
-}
-
-/** What the rendition gives the marks: the page, the chapters' texts and the text at a place. */
-export interface MarksPage {
-  readonly page: MarksOnPage;
-  readonly chapters: readonly ChapterSource[];
-  readonly textAt: (cfi: string) => string;
-  readonly chapterAt: (href: string) => string;
 }
 
 export class ReaderMarksSession extends Listenable {

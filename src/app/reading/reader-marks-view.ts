@@ -11,7 +11,6 @@ import { errorMessage } from '../../platform/error-log';
 import { platform } from '../../platform/platform';
 import type { BookAnnotations, HighlightColor } from './book-annotations';
 import type { ChapterSource, ChapterText, TextMatch } from './book-search';
-import type { MarksPage } from './reader-marks-session';
 
 /** The colours of the highlights on the page, in every look (the page shows through). */
 export const highlightFill: Record<HighlightColor, string> = {
@@ -200,6 +199,14 @@ export interface MarksOnPage {
   /** Ends the selection in the book's frames. */
   clearSelection(): void;
   destroy(): void;
+}
+
+/** What the rendition gives the marks: the page, the chapters' texts and the text at a place. */
+export interface MarksPage {
+  readonly page: MarksOnPage;
+  readonly chapters: readonly ChapterSource[];
+  readonly textAt: (cfi: string) => string;
+  readonly chapterAt: (href: string) => string;
 }
 
 export function marksOnPage(
