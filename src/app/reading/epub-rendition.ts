@@ -561,8 +561,9 @@ export async function openRendition(
       anchor = undefined;
       return rendition.display(target);
     },
-    next,
-    previous,
+    // The work done ahead waits until the turn is drawn.
+    next: () => next().finally(() => ahead?.turned()),
+    previous: () => previous().finally(() => ahead?.turned()),
     setTypography: async (next) => {
       // Changes made one after another come back to the place before the first of them,
       // until the reader moves on.
