@@ -74,7 +74,22 @@ describe('steps done ahead of the reader', () => {
     expect(log).toEqual(['a', 'b']);
     time.draw();
     expect(log).toEqual(['a', 'b', 'c']);
+    // The rest of a step begun goes before those waiting, in a pause of its own.
+    const rest = step(log, 'rest of c');
+    steps.addFirst(rest.run);
+    const d = step(log, 'd');
+    steps.add(d.run);
     c.end();
+    await settle();
+    steps.moved();
+    time.draw();
+    expect(log).toEqual(['a', 'b', 'c', 'rest of c']);
+    rest.end();
+    await settle();
+    steps.moved();
+    time.draw();
+    expect(log).toEqual(['a', 'b', 'c', 'rest of c', 'd']);
+    d.end();
     await settle();
     expect(time.waiting()).toEqual({ drawn: 0, timers: 0 });
   });

@@ -51,6 +51,12 @@ export class AheadSteps {
     if (!this.running && this.cancelScheduled === undefined) this.schedule('drawn');
   }
 
+  /** A step that goes before those waiting (the rest of one begun). */
+  addFirst(step: AheadStep): void {
+    this.steps.unshift(step);
+    if (!this.running && this.cancelScheduled === undefined) this.schedule('drawn');
+  }
+
   /** The reader moved: the next step waits until that move has been drawn. */
   moved(): void {
     if (this.running) {

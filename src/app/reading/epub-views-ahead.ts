@@ -33,6 +33,8 @@ interface Ahead {
   readonly ready: Promise<boolean>;
   /** Whether its frame is being filled (or is laid out): bringing it in then waits for it. */
   readonly started: () => boolean;
+  /** Does what is left of the laying out at once, not in a later pause. */
+  readonly hurry: () => void;
   readonly cancel: () => void;
 }
 
@@ -40,6 +42,7 @@ const laidOut = (view: ManagedView): Ahead => ({
   view,
   ready: Promise.resolve(true),
   started: () => true,
+  hurry: () => undefined,
   cancel: () => undefined,
 });
 
@@ -182,6 +185,7 @@ export class ViewsAheadManager extends DefaultViewManager {
       this.discard(ahead);
       return undefined;
     }
+    ahead.hurry();
     return this.planned(
       ahead.ready.then((ready) => {
         const { view } = ahead;
@@ -249,6 +253,7 @@ export class ViewsAheadManager extends DefaultViewManager {
     view.onResize = this.afterResized.bind(this);
     let cancelled = false;
     let started = false;
+    let hurried = false;
     let settle: (ready: boolean) => void = () => undefined;
     const ready = new Promise<boolean>((resolve) => {
       settle = resolve;
@@ -261,20 +266,47 @@ export class ViewsAheadManager extends DefaultViewManager {
       view.sectionRender = text;
       return text;
     });
-    // The frame filled, styled and laid out: the longest step.
+    // The frame reads its document in one pause; making that the chapter (styled, formatted
+    // and laid out in columns) waits for the next one.
+    let finish: (() => void) | undefined;
+    let loaded: () => void = () => undefined;
+    const load = view.onLoad.bind(view);
+    view.onLoad = (event, loading) => {
+      finish = () => {
+        finish = undefined;
+        if (live()) load(event, loading);
+      };
+      if (hurried) {
+        finish();
+        return;
+      }
+      this.steps.addFirst(() => {
+        finish?.();
+        return ready;
+      });
+      loaded();
+    };
     this.steps.add(() => {
       if (!live()) return undefined;
       started = true;
       lot.append(view.element);
-      return view.display(this.request).then(
+      const read = new Promise<void>((resolve) => {
+        loaded = resolve;
+      });
+      void view.display(this.request).then(
         () => settle(view.element.parentNode === lot && live()),
         () => settle(false),
       );
+      return Promise.race([read, ready]);
     });
     return {
       view,
       ready,
       started: () => started,
+      hurry: () => {
+        hurried = true;
+        finish?.();
+      },
       cancel: () => {
         cancelled = true;
         settle(false);

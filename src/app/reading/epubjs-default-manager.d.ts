@@ -24,6 +24,8 @@ declare module 'epubjs/src/managers/default/index.js' {
     onDisplayed: (view: ManagedView) => void;
     onResize: (view: ManagedView) => void;
     display(request: unknown): Promise<ManagedView>;
+    /** Called by the frame's load event: makes the loaded document the chapter's contents. */
+    onLoad(event: Event, loading: unknown): void;
     hide(): void;
     destroy(): void;
     unhighlight(cfiRange: string): void;
