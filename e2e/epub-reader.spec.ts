@@ -271,6 +271,30 @@ test.describe('EPUB reader chapters laid out ahead', () => {
     await expect(page.locator('.epub-reader-chapter')).toHaveText('Chapter 1');
   });
 
+  test('without moveBefore (an older WebView) no frame is kept ahead, and Next and Previous still cross chapters', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      delete (Element.prototype as Partial<{ moveBefore: unknown }>).moveBefore;
+    });
+    await openBook(page, { fontSize: 'd:30' });
+    await expect.poll(() => storedChapter(page)).toBe('chapter-1.xhtml');
+    for (let turns = 0; (await storedChapter(page)) === 'chapter-1.xhtml'; turns += 1) {
+      expect(turns).toBeLessThan(30);
+      const before = await stored(page, epubBook);
+      await button(page, 'next_page').click();
+      await expect.poll(() => stored(page, epubBook)).not.toBe(before);
+    }
+    await expect(frame(page).locator('h1, h2').first()).toContainText('Chapter 2');
+    await expect(page.locator('.epub-reader-chapter')).toHaveText('Chapter 2');
+    await button(page, 'previous_page').click();
+    await expect.poll(() => storedChapter(page)).toBe('chapter-1.xhtml');
+    const last = await wordsInSight(page);
+    expect(last.seen).toContain(last.words - 1);
+    await expect(page.locator('.epub-views-ahead')).toHaveCount(0);
+    await expect(page.locator('.epub-reader-book iframe')).toHaveCount(1);
+  });
+
   test('a larger text applies to the chapter laid out ahead too', async ({ page }) => {
     await openBook(page);
     const fontSize = () =>
