@@ -239,6 +239,62 @@ test.describe('EPUB reader chapters laid out ahead', () => {
     });
   }
 
+  test('pages: taps one right after another, while chapters are laid out ahead, land on the right screens and store them', async ({
+    page,
+  }) => {
+    await openBook(page, { fontSize: 'd:30', epubLayout: 's:pages' });
+    await expect.poll(() => storedChapter(page)).toBe('chapter-1.xhtml');
+    const cfiStored = async () =>
+      (
+        JSON.parse((await stored(page, epubBook))?.slice(2) ?? '{}') as {
+          locations?: { cfi?: string };
+        }
+      ).locations?.cfi;
+    const opening = await cfiStored();
+    // The screens of chapter 1: its frame holds one column of text per screen.
+    const screens = await page.evaluate(() => {
+      const box = document.querySelector('.epub-reader-book .epub-container');
+      const chapter = document.querySelector<HTMLIFrameElement>('.epub-reader-book iframe');
+      if (!box || !chapter) throw new Error('no reader');
+      return Math.round(chapter.getBoundingClientRect().width / box.clientWidth);
+    });
+    expect(screens).toBeGreaterThan(2);
+    // Through chapter 1 to the second screen of chapter 2, and back.
+    for (let tap = 0; tap <= screens; tap += 1) await button(page, 'next_page').click();
+    await expect.poll(() => storedChapter(page)).toBe('chapter-2.xhtml');
+    await expect(page.locator('.epub-reader-chapter')).toHaveText('Chapter 2');
+    await expect.poll(async () => (await wordsInSight(page)).seen[0] ?? 0).toBeGreaterThan(0);
+    await expect(page.locator('.epub-reader-book iframe')).toHaveCount(1);
+    for (let tap = 0; tap <= screens; tap += 1) await button(page, 'previous_page').click();
+    await expect.poll(cfiStored).toBe(opening);
+    expect((await wordsInSight(page)).seen).toContain(0);
+    await expect(page.locator('.epub-reader-chapter')).toHaveText('Chapter 1');
+  });
+
+  test('without moveBefore (an older WebView) no frame is kept ahead, and Next and Previous still cross chapters', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      delete (Element.prototype as Partial<{ moveBefore: unknown }>).moveBefore;
+    });
+    await openBook(page, { fontSize: 'd:30' });
+    await expect.poll(() => storedChapter(page)).toBe('chapter-1.xhtml');
+    for (let turns = 0; (await storedChapter(page)) === 'chapter-1.xhtml'; turns += 1) {
+      expect(turns).toBeLessThan(30);
+      const before = await stored(page, epubBook);
+      await button(page, 'next_page').click();
+      await expect.poll(() => stored(page, epubBook)).not.toBe(before);
+    }
+    await expect(frame(page).locator('h1, h2').first()).toContainText('Chapter 2');
+    await expect(page.locator('.epub-reader-chapter')).toHaveText('Chapter 2');
+    await button(page, 'previous_page').click();
+    await expect.poll(() => storedChapter(page)).toBe('chapter-1.xhtml');
+    const last = await wordsInSight(page);
+    expect(last.seen).toContain(last.words - 1);
+    await expect(page.locator('.epub-views-ahead')).toHaveCount(0);
+    await expect(page.locator('.epub-reader-book iframe')).toHaveCount(1);
+  });
+
   test('a larger text applies to the chapter laid out ahead too', async ({ page }) => {
     await openBook(page);
     const fontSize = () =>

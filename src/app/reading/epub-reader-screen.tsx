@@ -42,7 +42,6 @@ import {
   barForeground,
   cssColorOfArgb,
   displayTarget,
-  percentOf,
   readerLayout,
   readerPageColors,
   speechLang,
@@ -53,13 +52,7 @@ import {
   saveReaderSettings,
   type ReaderSettings,
 } from './epub-reader-settings';
-import type {
-  ReaderPlace,
-  ReadSentence,
-  RenditionHandle,
-  RenditionOptions,
-  TocEntry,
-} from './epub-rendition';
+import type { ReadSentence, RenditionHandle, RenditionOptions, TocEntry } from './epub-rendition';
 import { EpubReaderSession } from './epub-reader-session';
 import { EpubSettingsPanel } from './epub-settings-panel';
 import { readingProgress } from './reading-progress';
@@ -77,6 +70,8 @@ import { openingPosition, ReaderMarksSession } from './reader-marks-session';
 import { marksPage } from './reader-marks-view';
 import './epub-reader-screen.css';
 import { IonRange } from '../../toolkit/screen-components/ion-range';
+import { useListenable } from '../../toolkit/listenable';
+import { PlaceOnScreen } from './reader-place';
 
 function preferences(): Promise<Preferences> {
   return Preferences.instance(platform().preferences);
@@ -123,8 +118,8 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
   const movedRef = useRef(false);
   const [status, setStatus] = useState<Status>('loading');
   const [toc, setToc] = useState<readonly TocEntry[]>([]);
-  const [place, setPlace] = useState<ReaderPlace | undefined>(undefined);
-  const [progress, setProgress] = useState<number | undefined>(undefined);
+  // Held outside React's state: a turn re-renders only what shows the place, when it changes.
+  const [place] = useState(() => new PlaceOnScreen());
   const [locationsReady, setLocationsReady] = useState(false);
   const [atEnd, setAtEnd] = useState(false);
   const [tocOpen, setTocOpen] = useState(false);
@@ -149,12 +144,12 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
   useEffect(() => {
     let shown = true;
     void readingProgress.progress(file).then((saved) => {
-      if (shown && saved !== undefined) setProgress((now) => now ?? saved);
+      if (shown && saved !== undefined) place.kept(saved);
     });
     return () => {
       shown = false;
     };
-  }, [file]);
+  }, [file, place]);
 
   useEffect(
     () => void recentBooks.opened({ kind: 'epub', file, bookId: book, title: '' }),
@@ -231,8 +226,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
             session.relocated(where, where.progress);
             marksSession.relocated(where.start.cfi, where.start.href);
             hereRef.current = where.start.cfi;
-            setPlace(where);
-            if (where.progress !== undefined) setProgress(where.progress);
+            place.moved(where);
           },
           onSelected: (selected) => {
             if (!abort.signal.aborted) setSelection(selected);
@@ -425,14 +419,12 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
     '--color': barForeground(barColor),
   } as CSSProperties;
   const page = readerPageColors[theme];
-  const chapter = place?.chapter === undefined ? undefined : toc[place.chapter];
-  const percent = progress === undefined ? undefined : percentOf(progress);
   const tabs = useMemo<ContentsTab[]>(
     () => [
       {
         id: 'contents',
         label: t('table_of_contents'),
-        render: (choose) => <TocList toc={toc} current={place?.chapter} go={choose} />,
+        render: (choose) => <CurrentTocList toc={toc} place={place} go={choose} />,
       },
       ...(['bookmarks', 'highlights'] as const).map((kind) => ({
         id: kind,
@@ -441,7 +433,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
           marks && <MarksList kind={kind} marks={marks.marks} go={choose} />,
       })),
     ],
-    [t, toc, place?.chapter, marks],
+    [t, toc, place, marks],
   );
 
   return (
@@ -453,7 +445,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
               <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="epub-reader-chapter">{chapter?.label ?? ''}</IonTitle>
+          <ChapterTitle toc={toc} place={place} />
           <IonButtons slot="end">
             {marks && <BookmarkButton session={marks} />}
             {marks && <BookSearchButton session={marks} />}
@@ -494,9 +486,7 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
             ))}
           </IonButtons>
         </IonToolbar>
-        <div className="epub-reader-progress-bar" aria-hidden="true">
-          <div style={{ width: `${percent ?? 0}%` }} />
-        </div>
+        <ProgressBar place={place} />
       </IonHeader>
       <IonContent
         className="epub-reader-content"
@@ -537,25 +527,12 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
               <IonIcon slot="icon-only" aria-hidden="true" icon={chevronBack} />
             </IonButton>
           </IonButtons>
-          <div className="epub-reader-place">
-            <IonRange
-              className="epub-reader-slider"
-              aria-label={t('reading_progress')}
-              min={0}
-              max={100}
-              step={1}
-              value={percent ?? 0}
-              disabled={!locationsReady}
-              onIonChange={(event) => {
-                const value = Number(event.detail.value);
-                const target = handleRef.current?.placeAt(value / 100);
-                if (target !== undefined && value !== percent) go(target);
-              }}
-            />
-            <span className="epub-reader-percent">
-              {percent === undefined ? '' : t('percent_read', { percent })}
-            </span>
-          </div>
+          <PlaceSlider
+            place={place}
+            ready={locationsReady}
+            placeAt={(fraction) => handleRef.current?.placeAt(fraction)}
+            go={go}
+          />
           <IonButtons slot="end">
             <IonButton
               aria-label={t('next_page')}
@@ -586,4 +563,72 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
       {marks && <BookSearchModal session={marks} barStyle={barStyle} />}
     </>
   );
+}
+
+/** The title of the chapter being read. */
+function ChapterTitle({ toc, place }: { toc: readonly TocEntry[]; place: PlaceOnScreen }) {
+  useListenable(place);
+  const chapter = place.chapter === undefined ? undefined : toc[place.chapter];
+  return <IonTitle className="epub-reader-chapter">{chapter?.label ?? ''}</IonTitle>;
+}
+
+function ProgressBar({ place }: { place: PlaceOnScreen }) {
+  useListenable(place);
+  return (
+    <div className="epub-reader-progress-bar" aria-hidden="true">
+      <div style={{ width: `${place.percent ?? 0}%` }} />
+    </div>
+  );
+}
+
+/** The slider through the book, with the percent read. */
+function PlaceSlider({
+  place,
+  ready,
+  placeAt,
+  go,
+}: {
+  place: PlaceOnScreen;
+  ready: boolean;
+  placeAt: (fraction: number) => string | undefined;
+  go: (target: string) => void;
+}) {
+  const { t } = useTranslation();
+  useListenable(place);
+  const percent = place.percent;
+  return (
+    <div className="epub-reader-place">
+      <IonRange
+        className="epub-reader-slider"
+        aria-label={t('reading_progress')}
+        min={0}
+        max={100}
+        step={1}
+        value={percent ?? 0}
+        disabled={!ready}
+        onIonChange={(event) => {
+          const value = Number(event.detail.value);
+          const target = placeAt(value / 100);
+          if (target !== undefined && value !== percent) go(target);
+        }}
+      />
+      <span className="epub-reader-percent">
+        {percent === undefined ? '' : t('percent_read', { percent })}
+      </span>
+    </div>
+  );
+}
+
+/** The contents, the chapter being read marked. */
+function CurrentTocList({
+  toc,
+  place,
+  go,
+}: {
+  toc: readonly TocEntry[];
+  place: PlaceOnScreen;
+  go: (target: string) => void;
+}) {
+  useListenable(place);
+  return <TocList toc={toc} current={place.chapter} go={go} />;
 }

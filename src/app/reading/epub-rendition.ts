@@ -261,15 +261,9 @@ export async function openRendition(
       book.locations.length() > 0 ? book.locations.percentageFromCfi(start.cfi) : undefined;
     return { start, chapter: currentChapter(toc, start.index), progress };
   };
-  // epub.js may deliver a place it measured before its last move: the place is taken afresh.
-  const placeNow = (reported: Location): Location => {
-    const now = rendition.currentLocation() as unknown as Location | undefined;
-    return now?.start ? now : reported;
-  };
+  // epub.js measures the place in the frame in which it reports it: it is not measured again.
   rendition.on('relocated', (location: Location) => {
-    if (!opened) return;
-    const place = placeNow(location);
-    options.onRelocated(placeOf(place));
+    if (opened) options.onRelocated(placeOf(location));
   });
   rendition.on('selected', (cfiRange: string, contents: Contents) => {
     const text = contents.window.getSelection()?.toString().trim() ?? '';
@@ -561,8 +555,9 @@ export async function openRendition(
       anchor = undefined;
       return rendition.display(target);
     },
-    next,
-    previous,
+    // The work done ahead waits until the turn is drawn.
+    next: () => next().finally(() => ahead?.turned()),
+    previous: () => previous().finally(() => ahead?.turned()),
     setTypography: async (next) => {
       // Changes made one after another come back to the place before the first of them,
       // until the reader moves on.

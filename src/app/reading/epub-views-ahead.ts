@@ -3,15 +3,20 @@
 // making, filling, styling and laying out a new one, and the chapter left behind is kept as
 // the neighbour on that side. A frame keeps its document only when moved with `moveBefore`
 // (a plain move loads it anew); without it the neighbours' files are only read ahead.
+// Laying a chapter out is long work: it goes in steps (the chapter's text made, the frame
+// filled and laid out, a frame given up), each in a pause after a turn (see AheadSteps), so
+// that a tap waits for one step at most.
 import DefaultViewManager, {
   type ManagedSection,
   type ManagedView,
 } from 'epubjs/src/managers/default/index.js';
 
+import { AheadSteps, browserStepClock } from './ahead-steps';
+
 /** Emitted with a view moved in from ahead, before it is shown: its marks may be stale. */
 export const viewBroughtIn = 'viewBroughtIn';
 
-/** How long the reader stays on a chapter before its neighbours are laid out. */
+/** How long the reader stays put before the next step goes without a turn. */
 const aheadDelayMs = 250;
 
 interface Movable {
@@ -26,17 +31,31 @@ interface Ahead {
   readonly view: ManagedView;
   /** Whether the view was laid out; false once it is given up. */
   readonly ready: Promise<boolean>;
+  /** Whether its frame is being filled (or is laid out): bringing it in then waits for it. */
+  readonly started: () => boolean;
+  /** Does what is left of the laying out at once, not in a later pause. */
+  readonly hurry: () => void;
   readonly cancel: () => void;
 }
+
+const laidOut = (view: ManagedView): Ahead => ({
+  view,
+  ready: Promise.resolve(true),
+  started: () => true,
+  hurry: () => undefined,
+  cancel: () => undefined,
+});
 
 export class ViewsAheadManager extends DefaultViewManager {
   /** The views laid out ahead, by the index of their chapter in the spine. */
   private readonly ahead = new Map<number, Ahead>();
+  /** Views no longer wanted, waiting for the step that takes their frames down. */
+  private readonly leaving = new Set<ManagedView>();
   /** Holds the frames laid out ahead: beside the book's element, so never among its frames. */
   private lot: HTMLElement | undefined;
   /** Set while a turn or a jump clears the screen: the chapter left is kept, not destroyed. */
   private keepOnClear = false;
-  private planTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly steps = new AheadSteps(browserStepClock, aheadDelayMs);
   private destroyed = false;
 
   override render(element: HTMLElement, size?: { width: number; height: number }): void {
@@ -91,7 +110,7 @@ export class ViewsAheadManager extends DefaultViewManager {
       const stale = this.ahead.get(index);
       if (stale) this.discard(stale);
       lot.moveBefore(view.element, null);
-      this.ahead.set(index, { view, ready: Promise.resolve(true), cancel: () => undefined });
+      this.ahead.set(index, laidOut(view));
     }
     views._views = [];
     views.length = 0;
@@ -131,7 +150,12 @@ export class ViewsAheadManager extends DefaultViewManager {
   /** Forgets the views laid out ahead (their look is out of date) and lays them out again. */
   refreshAhead(): void {
     this.dropAhead();
-    this.planSoon();
+    this.plan();
+  }
+
+  /** The reader turned within the chapter: the next step waits until the turn is drawn. */
+  turned(): void {
+    this.steps.moved();
   }
 
   /** Where views are laid out ahead; none when they cannot be. */
@@ -156,6 +180,12 @@ export class ViewsAheadManager extends DefaultViewManager {
     const ahead = this.ahead.get(section.index);
     if (!ahead) return undefined;
     this.ahead.delete(section.index);
+    if (!ahead.started()) {
+      // Not begun: laid out now, on the turn, as without views ahead.
+      this.discard(ahead);
+      return undefined;
+    }
+    ahead.hurry();
     return this.planned(
       ahead.ready.then((ready) => {
         const { view } = ahead;
@@ -175,16 +205,16 @@ export class ViewsAheadManager extends DefaultViewManager {
   }
 
   private planned(shown: Promise<ManagedView>): Promise<ManagedView> {
-    void shown.then(() => this.planSoon()).catch(() => undefined);
+    void shown
+      .then(() => {
+        this.plan();
+        this.steps.moved();
+      })
+      .catch(() => undefined);
     return shown;
   }
 
-  private planSoon(): void {
-    clearTimeout(this.planTimer);
-    this.planTimer = setTimeout(() => this.plan(), aheadDelayMs);
-  }
-
-  /** Keeps the neighbours of the chapter shown ahead, and only them. */
+  /** Keeps the neighbours of the chapter shown ahead, and only them: the steps to get there. */
   private plan(): void {
     const shown = this.views.first()?.section;
     if (this.destroyed || !shown) return;
@@ -194,44 +224,102 @@ export class ViewsAheadManager extends DefaultViewManager {
     for (const [index, ahead] of this.ahead) {
       if (!wanted.some((section) => section.index === index)) {
         this.ahead.delete(index);
-        this.discard(ahead);
+        ahead.cancel();
+        // Taking a frame down unloads its document: a step of its own.
+        this.leaving.add(ahead.view);
+        this.steps.add(() => {
+          if (this.leaving.delete(ahead.view)) this.discardView(ahead.view);
+          return undefined;
+        });
       }
     }
     const lot = this.aheadLot();
     if (!lot) {
-      for (const section of wanted) void section.load(this.request).catch(() => undefined);
+      for (const section of wanted) {
+        this.steps.add(() => section.load(this.request).catch(() => undefined));
+      }
       return;
     }
-    // One after the other, the next chapter first: each is a long task of its own.
-    let before: Promise<unknown> = Promise.resolve();
+    // The next chapter first.
     for (const section of wanted) {
-      if (this.ahead.has(section.index)) continue;
-      const view = this.createView(section, false);
-      view.onDisplayed = this.afterDisplayed.bind(this);
-      view.onResize = this.afterResized.bind(this);
-      lot.append(view.element);
-      let cancel: () => void = () => undefined;
-      const cancelled = new Promise<boolean>((resolve) => {
-        cancel = () => resolve(false);
-      });
-      const layingOut = before.then(() =>
-        view.element.parentNode === lot && !this.destroyed
-          ? view.display(this.request).then(
-              () => true,
-              () => false,
-            )
-          : false,
-      );
-      const ready = Promise.race([layingOut, cancelled]);
-      this.ahead.set(section.index, { view, ready, cancel });
-      before = ready;
+      if (!this.ahead.has(section.index)) this.ahead.set(section.index, this.layOut(section, lot));
     }
   }
 
+  /** A view of `section` to lay out in `lot`, its steps queued. */
+  private layOut(section: ManagedSection, lot: HTMLElement): Ahead {
+    const view = this.createView(section, false);
+    view.onDisplayed = this.afterDisplayed.bind(this);
+    view.onResize = this.afterResized.bind(this);
+    let cancelled = false;
+    let started = false;
+    let hurried = false;
+    let settle: (ready: boolean) => void = () => undefined;
+    const ready = new Promise<boolean>((resolve) => {
+      settle = resolve;
+    });
+    const live = () => !cancelled && !this.destroyed;
+    // The chapter's text (read from the book, its links resolved), which `display` then uses.
+    this.steps.add(() => {
+      if (!live()) return undefined;
+      const text = section.render(this.request);
+      view.sectionRender = text;
+      return text;
+    });
+    // The frame reads its document in one pause; making that the chapter (styled, formatted
+    // and laid out in columns) waits for the next one.
+    let finish: (() => void) | undefined;
+    let loaded: () => void = () => undefined;
+    const load = view.onLoad.bind(view);
+    view.onLoad = (event, loading) => {
+      finish = () => {
+        finish = undefined;
+        if (live()) load(event, loading);
+      };
+      if (hurried) {
+        finish();
+        return;
+      }
+      this.steps.addFirst(() => {
+        finish?.();
+        return ready;
+      });
+      loaded();
+    };
+    this.steps.add(() => {
+      if (!live()) return undefined;
+      started = true;
+      lot.append(view.element);
+      const read = new Promise<void>((resolve) => {
+        loaded = resolve;
+      });
+      void view.display(this.request).then(
+        () => settle(view.element.parentNode === lot && live()),
+        () => settle(false),
+      );
+      return Promise.race([read, ready]);
+    });
+    return {
+      view,
+      ready,
+      started: () => started,
+      hurry: () => {
+        hurried = true;
+        finish?.();
+      },
+      cancel: () => {
+        cancelled = true;
+        settle(false);
+      },
+    };
+  }
+
   private dropAhead(): void {
-    clearTimeout(this.planTimer);
+    this.steps.clear();
     for (const ahead of this.ahead.values()) this.discard(ahead);
     this.ahead.clear();
+    for (const view of this.leaving) this.discardView(view);
+    this.leaving.clear();
   }
 
   private discard(ahead: Ahead): void {

@@ -6,6 +6,8 @@ declare module 'epubjs/src/managers/default/index.js' {
     next(): ManagedSection | undefined;
     prev(): ManagedSection | undefined;
     load(request: unknown): Promise<unknown>;
+    /** The chapter's document as the text a frame loads. */
+    render(request: unknown): Promise<string>;
   }
 
   export interface ManagedView {
@@ -17,9 +19,13 @@ declare module 'epubjs/src/managers/default/index.js' {
     readonly highlights: Record<string, unknown>;
     readonly underlines: Record<string, unknown>;
     readonly marks: Record<string, unknown>;
+    /** The chapter's text being made for the frame; made by `display` when not set before. */
+    sectionRender: Promise<string> | undefined;
     onDisplayed: (view: ManagedView) => void;
     onResize: (view: ManagedView) => void;
     display(request: unknown): Promise<ManagedView>;
+    /** Called by the frame's load event: makes the loaded document the chapter's contents. */
+    onLoad(event: Event, loading: unknown): void;
     hide(): void;
     destroy(): void;
     unhighlight(cfiRange: string): void;

@@ -85,3 +85,34 @@ describe('ReaderMarksSession.open', () => {
     }
   });
 });
+
+describe('ReaderMarksSession.relocated', () => {
+  it('tells the bar only when the bookmark button changes', () => {
+    const marked = 'epubcfi(/6/4!/4/2/1:0)';
+    const moves = { count: 0 };
+    const marks = {
+      bookmarkAt: (cfi: string) => (cfi === marked ? { cfi } : undefined),
+      moved: () => (moves.count += 1),
+      addListener: () => undefined,
+      removeListener: () => undefined,
+    } as unknown as ReaderMarks;
+    const session = new ReaderMarksSession('free/b.epub', marks);
+    const told: boolean[] = [];
+    session.addListener(() => told.push(session.bookmarked));
+    for (const cfi of [
+      'epubcfi(/6/4!/4/2/1:10)',
+      'epubcfi(/6/4!/4/2/1:90)',
+      marked,
+      marked,
+      'epubcfi(/6/4!/4/4/1:0)',
+      'epubcfi(/6/6!/4/2/1:0)',
+    ]) {
+      session.relocated(cfi, 'chapter.xhtml');
+    }
+    // The first place (the button comes on), onto the bookmark and off it again.
+    expect(told).toEqual([false, true, false]);
+    // Each move still goes to the account.
+    expect(moves.count).toBe(6);
+    expect(session.place?.cfi).toBe('epubcfi(/6/6!/4/2/1:0)');
+  });
+});

@@ -142,10 +142,12 @@ export class ReaderMarksSession extends Listenable {
     );
   }
 
+  /** The reader moved; the bar is told only when its bookmark button changes. */
   relocated(cfi: string, href: string): void {
+    const before = this.placeShown === undefined ? undefined : this.bookmarked;
     this.placeShown = { cfi, href };
     this.marks.moved();
-    this.notifyListeners();
+    if (this.bookmarked !== before) this.notifyListeners();
   }
 
   selected(passage: SelectedPassage | undefined): void {
