@@ -48,13 +48,14 @@ const SearchResultCard = memo(function SearchResultCard({
 }) {
   const screen = useScreen();
   const { book } = hit.entry.item;
+  const cover = coverUrl(book);
   return (
     <button
       type="button"
       className="book-card search-result"
       onClick={() => void push(screen, paths.book(book.id))}
     >
-      <Cover key={coverUrl(book) ?? ''} url={coverUrl(book)} title={book.title} />
+      <Cover key={cover ?? ''} url={cover} title={book.title} />
       <span className="search-result-text">
         <span className="search-result-title">
           <Marked text={book.title} marks={hit.titleMarks} />
@@ -286,13 +287,23 @@ export function CatalogueSearchScreen({ initialQuery }: { initialQuery: string }
           action={{ label: 'book_language', icon: search, onTap: () => void openFilter() }}
         />
         <OfflineBanner />
-        {state && <SearchBody state={state} label={t('search_catalogue')} />}
+        {state && (
+          <SearchBody state={state} label={t('search_catalogue')} hint={t('search_hint')} />
+        )}
       </div>
     </IonContent>
   );
 }
 
-function SearchBody({ state, label }: { state: CatalogueSearchState; label: string }) {
+function SearchBody({
+  state,
+  label,
+  hint,
+}: {
+  state: CatalogueSearchState;
+  label: string;
+  hint: string;
+}) {
   useListenable(state);
   const { shelf } = state;
   const content = state.content;
@@ -300,7 +311,13 @@ function SearchBody({ state, label }: { state: CatalogueSearchState; label: stri
   return (
     // The query that what is drawn belongs to: the benchmark waits for it.
     <div className="search-body" data-searched={state.searched}>
-      <SearchField state={state} label={label} query={state.query} filter={state.filter} />
+      <SearchField
+        state={state}
+        label={label}
+        hint={hint}
+        query={state.query}
+        filter={state.filter}
+      />
       <SearchStatus
         busy={!shelf.cacheRead || shelf.filling}
         filling={shelf.filling}
@@ -318,25 +335,27 @@ function SearchBody({ state, label }: { state: CatalogueSearchState; label: stri
   );
 }
 
+/** The field, drawn again for each key without asking the translations for its texts. */
 const SearchField = memo(function SearchField({
   state,
   label,
+  hint,
   query,
   filter,
 }: {
   state: CatalogueSearchState;
   label: string;
+  hint: string;
   query: string;
   filter: string;
 }) {
-  const { t } = useTranslation();
   return (
     <div className="search-field">
       <input
         type="search"
         className="search-input"
         aria-label={label}
-        placeholder={t('search_hint')}
+        placeholder={hint}
         value={query}
         enterKeyHint="search"
         autoComplete="off"
@@ -345,17 +364,28 @@ const SearchField = memo(function SearchField({
         autoFocus={query === ''}
         onChange={(event) => state.setQuery(event.target.value)}
       />
-      {filter !== '' && (
-        <button
-          type="button"
-          className="search-filter-chip"
-          aria-label={`${t('search_clear_filter')}: ${filter}`}
-          onClick={() => state.clearFilter()}
-        >
-          {filter}
-          <IonIcon icon={closeCircle} aria-hidden="true" />
-        </button>
-      )}
+      {filter !== '' && <FilterChip state={state} filter={filter} />}
     </div>
+  );
+});
+
+const FilterChip = memo(function FilterChip({
+  state,
+  filter,
+}: {
+  state: CatalogueSearchState;
+  filter: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      className="search-filter-chip"
+      aria-label={`${t('search_clear_filter')}: ${filter}`}
+      onClick={() => state.clearFilter()}
+    >
+      {filter}
+      <IonIcon icon={closeCircle} aria-hidden="true" />
+    </button>
   );
 });

@@ -420,8 +420,10 @@ export class CatalogueSearchState extends Listenable {
       narrows(last.query, searched)
         ? last.found
         : this.shelf.entries;
-    const { hits, matched } = findEntries(candidates, searched, ({ book }) =>
-      book.textScript.includes(filter),
+    const { hits, matched } = findEntries(
+      candidates,
+      searched,
+      filter === '' ? undefined : ({ book }) => book.textScript.includes(filter),
     );
     this.results = hits;
     this.last = { query: searched, filter, shelfSize, found: matched };

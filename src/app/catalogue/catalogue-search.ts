@@ -226,7 +226,7 @@ export interface SearchFindings<T> {
 export function findEntries<T>(
   entries: readonly SearchEntry<T>[],
   query: string,
-  accept: (item: T) => boolean = () => true,
+  accept?: (item: T) => boolean,
 ): SearchFindings<T> {
   const words = queryWords(query);
   const matched: SearchEntry<T>[] = [];
@@ -234,7 +234,7 @@ export function findEntries<T>(
   // Ranks are small whole numbers: one list per rank keeps the order among equals for free.
   const byRank: SearchHit<T>[][] = [];
   for (const entry of entries) {
-    if (!accept(entry.item)) continue;
+    if (accept && !accept(entry.item)) continue;
     const rank = rankOf(entry, words);
     if (rank < 0) continue;
     matched.push(entry);
