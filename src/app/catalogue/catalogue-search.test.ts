@@ -80,6 +80,12 @@ describe('searchEntries', () => {
     ['after a Cyrillic letter', ['Вера', 'Ера мира'], 'ера', ['Ера мира', 'Вера']],
     ['after punctuation', ['x-ray', '«Ray»', 'Gray'], 'ray', ['x-ray', '«Ray»', 'Gray']],
     ['after a Chinese character', ['信仰的第一步', '第一步'], '第一', ['第一步', '信仰的第一步']],
+    [
+      'later than one inside a word',
+      ['Grace', 'Grace of the Ace'],
+      'ace',
+      ['Grace of the Ace', 'Grace'],
+    ],
   ])('tells a word start %s', (_, shelfTitles, query, expected) => {
     expect(
       titles(
@@ -96,6 +102,8 @@ describe('searchEntries', () => {
     expect(marked(hit)).toEqual([['Epist', 'Paul'], ['Paul']]);
     const [joinedHit] = searchEntries([entry('Psalter')], 'psal alter');
     expect(marked(joinedHit)).toEqual([['Psalter'], []]);
+    const [laterHit] = searchEntries([entry('Grace of the Ace', 'Stace')], 'ace');
+    expect(marked(laterHit)).toEqual([['Ace'], ['ace']]);
   });
 
   it('matches across folding and marks the original letters', () => {

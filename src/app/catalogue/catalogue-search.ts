@@ -103,10 +103,35 @@ export interface SearchEntry<T> {
   readonly author: string;
   readonly foldedTitle: FoldedText;
   readonly foldedAuthor: FoldedText;
+  /**
+   * The code units of the folded title and author where a word may start: a word whose first
+   * letter is not among them can only occur inside a word, with no search for a start.
+   */
+  readonly titleInitials: string;
+  readonly authorInitials: string;
 }
 
 export function searchEntry<T>(item: T, title: string, author: string): SearchEntry<T> {
-  return { item, title, author, foldedTitle: foldText(title), foldedAuthor: foldText(author) };
+  const foldedTitle = foldText(title);
+  const foldedAuthor = foldText(author);
+  return {
+    item,
+    title,
+    author,
+    foldedTitle,
+    foldedAuthor,
+    titleInitials: initials(foldedTitle.text),
+    authorInitials: initials(foldedAuthor.text),
+  };
+}
+
+/** The code units of a folded text that stand where a word may start (see `insideWord`). */
+function initials(text: string): string {
+  let found = '';
+  for (let at = 0; at < text.length; at += 1) {
+    if (!insideWord(text, at)) found += text.charAt(at);
+  }
+  return found;
 }
 
 export interface SearchHit<T> {
@@ -128,9 +153,13 @@ function insideWord(haystack: string, at: number): boolean {
   return letterOrDigit.test(haystack.charAt(at - 1));
 }
 
-/** Where a word occurs: its first occurrence at the start of a word, else its first at all. */
-function bestOccurrence(haystack: string, word: string): number {
+/**
+ * Where a word occurs: its first occurrence at the start of a word, else its first at all; -1
+ * when it does not occur.
+ */
+function bestOccurrence(haystack: string, word: string, initials: string): number {
   const first = haystack.indexOf(word);
+  if (first < 0 || !initials.includes(word.charAt(0))) return first;
   for (let at = first; at >= 0; at = haystack.indexOf(word, at + 1)) {
     if (!insideWord(haystack, at)) return at;
   }
@@ -167,13 +196,13 @@ function rankOf(entry: SearchEntry<unknown>, words: readonly string[]): number {
   let rank = 0;
   for (const word of words) {
     const title = entry.foldedTitle.text;
-    const inTitle = bestOccurrence(title, word);
+    const inTitle = bestOccurrence(title, word, entry.titleInitials);
     if (inTitle >= 0) {
       rank += insideWord(title, inTitle) ? titleInside : titleStart;
       continue;
     }
     const author = entry.foldedAuthor.text;
-    const inAuthor = bestOccurrence(author, word);
+    const inAuthor = bestOccurrence(author, word, entry.authorInitials);
     if (inAuthor < 0) return -1;
     rank += insideWord(author, inAuthor) ? authorInside : authorStart;
   }
@@ -181,10 +210,10 @@ function rankOf(entry: SearchEntry<unknown>, words: readonly string[]): number {
 }
 
 /** The ranges of `folded`'s original where the words occur, or none. */
-function marksIn(folded: FoldedText, words: readonly string[]): MarkRange[] {
+function marksIn(folded: FoldedText, initials: string, words: readonly string[]): MarkRange[] {
   const marks: MarkRange[] = [];
   for (const word of words) {
-    const at = bestOccurrence(folded.text, word);
+    const at = bestOccurrence(folded.text, word, initials);
     if (at >= 0) marks.push(markOf(folded, at, word.length));
   }
   return joined(marks);
@@ -205,11 +234,15 @@ class Hit<T> implements SearchHit<T> {
   ) {}
 
   get titleMarks(): readonly MarkRange[] {
-    return (this.title ??= marksIn(this.entry.foldedTitle, this.words));
+    return (this.title ??= marksIn(this.entry.foldedTitle, this.entry.titleInitials, this.words));
   }
 
   get authorMarks(): readonly MarkRange[] {
-    return (this.author ??= marksIn(this.entry.foldedAuthor, this.words));
+    return (this.author ??= marksIn(
+      this.entry.foldedAuthor,
+      this.entry.authorInitials,
+      this.words,
+    ));
   }
 }
 
