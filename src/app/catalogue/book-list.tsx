@@ -150,11 +150,13 @@ function VirtualTiles({
   layout,
   scroller,
   container,
+  overscan,
 }: {
   source: LazyTiles;
   layout: Layout;
   scroller: HTMLElement;
   container: HTMLElement;
+  overscan: number;
 }) {
   const rows = Math.ceil(source.count / layout.columns);
   const scrollMargin = useOffsetIn(container, scroller);
@@ -164,7 +166,7 @@ function VirtualTiles({
     count: rows,
     getScrollElement: () => scroller,
     estimateSize: () => layout.rowPitch,
-    overscan: 2,
+    overscan,
     scrollMargin,
     // Rows come and go in React's own time rather than inside each scroll event.
     useFlushSync: false,
@@ -205,9 +207,16 @@ function VirtualTiles({
 
 /**
  * A grid section for the caller's scrolling page. A lazy source builds only the tiles near the
- * viewport of the enclosing `IonContent` (all of them until its scroll element is known).
+ * viewport of the enclosing `IonContent` (all of them until its scroll element is known):
+ * `overscan` rows beyond it on either side.
  */
-export function BookGrid({ tileSource }: { tileSource: TileSource }) {
+export function BookGrid({
+  tileSource,
+  overscan = 2,
+}: {
+  tileSource: TileSource;
+  overscan?: number;
+}) {
   const layout = useGridLayout();
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const scroller = useScrollElement(container);
@@ -221,7 +230,13 @@ export function BookGrid({ tileSource }: { tileSource: TileSource }) {
     ));
   } else if (scroller && container) {
     body = (
-      <VirtualTiles source={tileSource} layout={layout} scroller={scroller} container={container} />
+      <VirtualTiles
+        source={tileSource}
+        layout={layout}
+        scroller={scroller}
+        container={container}
+        overscan={overscan}
+      />
     );
   } else {
     body = Array.from({ length: tileSource.count }, (_, index) => (

@@ -238,7 +238,8 @@ const SearchResults = memo(function SearchResults({
   const source = useMemo(() => resultTiles(results, categoryOf), [results, categoryOf]);
   // The grid stays, empty, while there is nothing to list: it knows its scrolling element by
   // the time results come, and builds only the cards in view from the first.
-  return <BookGrid tileSource={source} />;
+  // One row beyond the viewport rather than two: a key may give every card built a new book.
+  return <BookGrid tileSource={source} overscan={1} />;
 });
 
 /** How long typing pauses before the address follows the query. */
