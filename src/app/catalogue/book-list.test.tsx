@@ -169,16 +169,6 @@ describe('BookShortView', () => {
     );
   });
 
-  it('gives the cover address for the API base of the moment, asked again for one book', () => {
-    const one = book(51);
-    expect([coverUrl(one), coverUrl(one)]).toEqual([
-      'http://shop.test/media/covers/b51.png',
-      'http://shop.test/media/covers/b51.png',
-    ]);
-    setBaseUrlOverrides({ api: 'http://other.test/api' });
-    expect(coverUrl(one)).toBe('http://other.test/api/media/covers/b51.png');
-  });
-
   it('shows a cover seen once at once when its card is built again', async () => {
     let setShown: (shown: boolean) => void = () => undefined;
     function Harness() {

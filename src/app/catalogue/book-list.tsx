@@ -274,20 +274,9 @@ export function BookList({ books }: { books: readonly Book[] }) {
 /** Covers that have loaded once: a card built again shows its cover at once. */
 const loadedCovers = new Set<string>();
 
-/** Each book's cover address, with the API base it was made for. */
-const coverUrls = new WeakMap<Book, { readonly api: string; readonly url: string | undefined }>();
-
-/**
- * The cover's address on the API's host; none when the book names no usable picture. Kept per
- * book: the cards of a list ask again each time they are drawn, and parsing addresses costs.
- */
+/** The cover's address on the API's host; none when the book names no usable picture. */
 export function coverUrl(book: Book): string | undefined {
-  const api = apiBaseUrl();
-  const known = coverUrls.get(book);
-  if (known?.api === api) return known.url;
-  const url = imageAddress(api, book.imageUrl);
-  coverUrls.set(book, { api, url });
-  return url;
+  return imageAddress(apiBaseUrl(), book.imageUrl);
 }
 
 type CoverState = 'loading' | 'loaded' | 'failed';

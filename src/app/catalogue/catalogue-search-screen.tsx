@@ -48,7 +48,8 @@ const SearchResultCard = memo(function SearchResultCard({
 }) {
   const screen = useScreen();
   const { book } = hit.entry.item;
-  const cover = coverUrl(book);
+  // Parsed once per book the card shows, not for each key that changes its marks.
+  const cover = useMemo(() => coverUrl(book), [book]);
   return (
     <button
       type="button"
