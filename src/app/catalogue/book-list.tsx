@@ -286,8 +286,17 @@ export function CoverPlaceholder({ label }: { label: string }) {
   return <IonIcon className="cover-placeholder" icon={bookOutline} role="img" aria-label={label} />;
 }
 
-/** A card's cover: a spinner while it loads, a placeholder when it cannot be. */
-export function Cover({ url, title }: { url: string | undefined; title: string }) {
+/**
+ * A card's cover: a spinner while it loads, a placeholder when it cannot be. Not built again
+ * while its card changes around it (a search card's marks, for each key).
+ */
+export const Cover = memo(function Cover({
+  url,
+  title,
+}: {
+  url: string | undefined;
+  title: string;
+}) {
   const [state, setState] = useState<CoverState>(() => {
     if (url === undefined) return 'failed';
     return loadedCovers.has(url) ? 'loaded' : 'loading';
@@ -317,7 +326,7 @@ export function Cover({ url, title }: { url: string | undefined; title: string }
       )}
     </span>
   );
-}
+});
 
 /**
  * The card of one product; a tap opens its full view unless `onTap` says otherwise. A card whose

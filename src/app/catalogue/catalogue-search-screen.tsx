@@ -1,6 +1,6 @@
 // The search screen: a field for the query, the language filter, and the books of the whole
 // catalogue that match, best first, with the matches marked and each book's category named.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle, cloudOfflineOutline, search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -28,13 +28,10 @@ import { markedPieces, type MarkRange, type SearchHit } from './catalogue-search
 import { categories } from './category-model';
 import './catalogue-search-screen.css';
 
-function Marked({ text, marks }: { text: string; marks: readonly MarkRange[] }) {
-  return (
-    <>
-      {markedPieces(text, marks).map((piece, index) =>
-        piece.marked ? <mark key={index}>{piece.text}</mark> : piece.text,
-      )}
-    </>
+/** A text cut at its marks, as the children of the element that holds it. */
+function marked(text: string, marks: readonly MarkRange[]): ReactNode[] {
+  return markedPieces(text, marks).map((piece, index) =>
+    piece.marked ? <mark key={index}>{piece.text}</mark> : piece.text,
   );
 }
 
@@ -58,13 +55,9 @@ const SearchResultCard = memo(function SearchResultCard({
     >
       <Cover key={cover ?? ''} url={cover} title={book.title} />
       <span className="search-result-text">
-        <span className="search-result-title">
-          <Marked text={book.title} marks={hit.titleMarks} />
-        </span>
+        <span className="search-result-title">{marked(book.title, hit.titleMarks)}</span>
         {book.author !== '' && (
-          <span className="search-result-author">
-            <Marked text={book.author} marks={hit.authorMarks} />
-          </span>
+          <span className="search-result-author">{marked(book.author, hit.authorMarks)}</span>
         )}
         <span className="search-result-category">{category}</span>
       </span>
