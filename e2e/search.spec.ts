@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  bookDetails,
   expect,
   pageSettled,
   returningReader,
@@ -179,4 +180,36 @@ test('the search screen is built again from its address, the filter applied and 
     .getByRole('button', { name: t('en', 'search_clear_filter') })
     .click();
   await expect(resultTitles(page)).resolves.toContain('The Martyrs of the East');
+});
+
+test('as the text changes, the cards on screen take the next books in place, and each opens its own', async ({
+  page,
+  context,
+}) => {
+  await returningReader(context);
+  await page.goto('/search?q=the');
+  await expect(results(page).first()).toBeVisible({ timeout: 20_000 });
+  const firstBefore = (await resultTitles(page))[0];
+  // A mark on each card element, which a card made anew would not carry.
+  const marked = await results(page).evaluateAll((cards) =>
+    cards.map((card, index) => Object.assign(card, { probe: index }).probe),
+  );
+  expect(marked.length).toBeGreaterThan(1);
+
+  await field(page).fill('the way of the heart');
+  await expect(results(page)).toHaveCount(1);
+  const first = results(page).first();
+  await expect(first.locator('.search-result-title')).toHaveText('The Way of the Heart');
+  expect(firstBefore).not.toBe('The Way of the Heart');
+  await expect(first.locator('.search-result-title mark')).toHaveText([
+    'The',
+    'Way',
+    'of',
+    'Heart',
+  ]);
+  expect(await first.evaluate((card) => (card as HTMLElement & { probe?: number }).probe)).toBe(0);
+
+  await first.click();
+  await expect(page).toHaveURL(/\/book\//);
+  await expect(bookDetails(page)).toContainText('The Way of the Heart');
 });

@@ -7,7 +7,8 @@
 // types (median and 90th percentile), and for the last key of a fast burst, which waits for
 // the debounce; the keystrokes' 90th percentile is set against its budget of 50 ms in the
 // report's table of goals. Asserts nothing. BENCH_RUNS sets how often the typed words are repeated;
-// BENCH_TRACE=<file> keeps a Chromium trace and BENCH_PROFILE=<file> a CPU profile of the typing.
+// BENCH_TRACE=<file> keeps a Chromium trace and BENCH_PROFILE=<file> a CPU profile of the typing;
+// BENCH_KEYS=1 prints each key's time, with the text it made, on stderr.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -147,8 +148,10 @@ async function main() {
     const burstTimes: number[] = [];
     for (let run = 0; run < runs; run += 1) {
       for (const word of words) {
-        for (const char of word) {
-          keyTimes.push(await timedKey(page, char === ' ' ? 'Space' : char));
+        for (const [at, char] of [...word].entries()) {
+          const time = await timedKey(page, char === ' ' ? 'Space' : char);
+          keyTimes.push(time);
+          if (process.env.BENCH_KEYS) step(`"${word.slice(0, at + 1)}": ${ms(time)}`);
           await page.waitForTimeout(pauseMs);
         }
         step(`typed "${word}"`);

@@ -150,11 +150,13 @@ function VirtualTiles({
   layout,
   scroller,
   container,
+  overscan,
 }: {
   source: LazyTiles;
   layout: Layout;
   scroller: HTMLElement;
   container: HTMLElement;
+  overscan: number;
 }) {
   const rows = Math.ceil(source.count / layout.columns);
   const scrollMargin = useOffsetIn(container, scroller);
@@ -164,7 +166,7 @@ function VirtualTiles({
     count: rows,
     getScrollElement: () => scroller,
     estimateSize: () => layout.rowPitch,
-    overscan: 2,
+    overscan,
     scrollMargin,
     // Rows come and go in React's own time rather than inside each scroll event.
     useFlushSync: false,
@@ -205,9 +207,16 @@ function VirtualTiles({
 
 /**
  * A grid section for the caller's scrolling page. A lazy source builds only the tiles near the
- * viewport of the enclosing `IonContent` (all of them until its scroll element is known).
+ * viewport of the enclosing `IonContent` (all of them until its scroll element is known):
+ * `overscan` rows beyond it on either side.
  */
-export function BookGrid({ tileSource }: { tileSource: TileSource }) {
+export function BookGrid({
+  tileSource,
+  overscan = 2,
+}: {
+  tileSource: TileSource;
+  overscan?: number;
+}) {
   const layout = useGridLayout();
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const scroller = useScrollElement(container);
@@ -221,7 +230,13 @@ export function BookGrid({ tileSource }: { tileSource: TileSource }) {
     ));
   } else if (scroller && container) {
     body = (
-      <VirtualTiles source={tileSource} layout={layout} scroller={scroller} container={container} />
+      <VirtualTiles
+        source={tileSource}
+        layout={layout}
+        scroller={scroller}
+        container={container}
+        overscan={overscan}
+      />
     );
   } else {
     body = Array.from({ length: tileSource.count }, (_, index) => (
@@ -271,8 +286,17 @@ export function CoverPlaceholder({ label }: { label: string }) {
   return <IonIcon className="cover-placeholder" icon={bookOutline} role="img" aria-label={label} />;
 }
 
-/** A card's cover: a spinner while it loads, a placeholder when it cannot be. */
-export function Cover({ url, title }: { url: string | undefined; title: string }) {
+/**
+ * A card's cover: a spinner while it loads, a placeholder when it cannot be. Not built again
+ * while its card changes around it (a search card's marks, for each key).
+ */
+export const Cover = memo(function Cover({
+  url,
+  title,
+}: {
+  url: string | undefined;
+  title: string;
+}) {
   const [state, setState] = useState<CoverState>(() => {
     if (url === undefined) return 'failed';
     return loadedCovers.has(url) ? 'loaded' : 'loading';
@@ -302,7 +326,7 @@ export function Cover({ url, title }: { url: string | undefined; title: string }
       )}
     </span>
   );
-}
+});
 
 /**
  * The card of one product; a tap opens its full view unless `onTap` says otherwise. A card whose

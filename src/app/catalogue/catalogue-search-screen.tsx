@@ -1,6 +1,6 @@
 // The search screen: a field for the query, the language filter, and the books of the whole
 // catalogue that match, best first, with the matches marked and each book's category named.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle, cloudOfflineOutline, search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -14,25 +14,24 @@ import { push, useScreen } from '../../toolkit/navigator';
 import { currentLocale } from '../../toolkit/translations';
 import { paths } from '../paths';
 import { showBookFilter } from './book-filter';
-import { BookGrid, bookKey, Cover, coverUrl, type LazyTiles } from './book-list';
+import { BookGrid, Cover, coverUrl, type LazyTiles } from './book-list';
 import {
   acquireShelf,
   CatalogueSearchState,
   releaseShelf,
   type CatalogueShelf,
+  type SearchContent,
   type ShelfBook,
+  type ShelfGap,
 } from './catalogue-search-state';
 import { markedPieces, type MarkRange, type SearchHit } from './catalogue-search';
 import { categories } from './category-model';
 import './catalogue-search-screen.css';
 
-function Marked({ text, marks }: { text: string; marks: readonly MarkRange[] }) {
-  return (
-    <>
-      {markedPieces(text, marks).map((piece, index) =>
-        piece.marked ? <mark key={index}>{piece.text}</mark> : piece.text,
-      )}
-    </>
+/** A text cut at its marks, as the children of the element that holds it. */
+function marked(text: string, marks: readonly MarkRange[]): ReactNode[] {
+  return markedPieces(text, marks).map((piece, index) =>
+    piece.marked ? <mark key={index}>{piece.text}</mark> : piece.text,
   );
 }
 
@@ -46,21 +45,19 @@ const SearchResultCard = memo(function SearchResultCard({
 }) {
   const screen = useScreen();
   const { book } = hit.entry.item;
+  // Parsed once per book the card shows, not for each key that changes its marks.
+  const cover = useMemo(() => coverUrl(book), [book]);
   return (
     <button
       type="button"
       className="book-card search-result"
       onClick={() => void push(screen, paths.book(book.id))}
     >
-      <Cover key={coverUrl(book) ?? ''} url={coverUrl(book)} title={book.title} />
+      <Cover key={cover ?? ''} url={cover} title={book.title} />
       <span className="search-result-text">
-        <span className="search-result-title">
-          <Marked text={book.title} marks={hit.titleMarks} />
-        </span>
+        <span className="search-result-title">{marked(book.title, hit.titleMarks)}</span>
         {book.author !== '' && (
-          <span className="search-result-author">
-            <Marked text={book.author} marks={hit.authorMarks} />
-          </span>
+          <span className="search-result-author">{marked(book.author, hit.authorMarks)}</span>
         )}
         <span className="search-result-category">{category}</span>
       </span>
@@ -89,6 +86,15 @@ function sameCard(
   );
 }
 
+/** The key of the card at a place in the results. */
+function resultKey(index: number): string {
+  return `at:${index}`;
+}
+
+/**
+ * The results as grid tiles, keyed by their place rather than by book: as the text changes, the
+ * cards on screen keep their elements and take the next books' texts, instead of being made anew.
+ */
 function resultTiles(
   results: readonly SearchHit<ShelfBook>[],
   categoryOf: (id: number) => string,
@@ -102,18 +108,14 @@ function resultTiles(
     count: results.length,
     build: (index) => {
       const hit = at(index);
-      return (
-        <SearchResultCard
-          key={bookKey(hit.entry.item.book.id)}
-          hit={hit}
-          category={categoryOf(hit.entry.item.categoryId)}
-        />
-      );
+      return <SearchResultCard hit={hit} category={categoryOf(hit.entry.item.categoryId)} />;
     },
-    keyOf: (index) => bookKey(at(index).entry.item.book.id),
+    keyOf: resultKey,
     indexOfKey: (key) => {
-      const index = results.findIndex((hit) => bookKey(hit.entry.item.book.id) === key);
-      return index < 0 ? undefined : index;
+      const index = key.startsWith('at:') ? Number(key.slice(3)) : Number.NaN;
+      return Number.isSafeInteger(index) && index >= 0 && index < results.length
+        ? index
+        : undefined;
     },
   };
 }
@@ -130,43 +132,65 @@ function useCategoryNames(shelf: CatalogueShelf): (id: number) => string {
   );
 }
 
-function SearchStatus({ state }: { state: CatalogueSearchState }) {
+/** The status lines; built again only when one of them changes, not for every key. */
+const SearchStatus = memo(function SearchStatus({
+  busy,
+  filling,
+  gap,
+  found,
+}: {
+  busy: boolean;
+  filling: boolean;
+  gap: ShelfGap;
+  /** How many books were found, when there are results to count. */
+  found: number | undefined;
+}) {
   const { t } = useTranslation();
-  const { shelf } = state;
   const lines = [];
-  if (shelf.filling) {
+  if (filling) {
     lines.push(
       <p key="progress" className="search-status-line">
         <IonSpinner name="crescent" aria-hidden="true" />
         <span>{t('search_progress')}</span>
       </p>,
     );
-  } else if (shelf.gap !== 'none') {
+  } else if (gap !== 'none') {
     lines.push(
       <p key="gap" className="search-status-line">
         <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-        <span>{t(shelf.gap === 'offline' ? 'search_offline' : 'search_failed')}</span>
+        <span>{t(gap === 'offline' ? 'search_offline' : 'search_failed')}</span>
       </p>,
     );
   }
-  if (state.content.kind === 'results') {
+  if (found !== undefined) {
     lines.push(
       <p key="found" className="search-status-line search-found">
-        {t('search_found', { count: state.results.length })}
+        {t('search_found', { count: found })}
       </p>,
     );
   }
   return (
-    <div className="search-status" role="status" aria-busy={!shelf.cacheRead || shelf.filling}>
+    <div className="search-status" role="status" aria-busy={busy}>
       {lines}
     </div>
   );
-}
+});
 
-function SearchMessage({ state }: { state: CatalogueSearchState }) {
+/** What stands in the place of results; built again only when that changes. */
+const SearchMessage = memo(function SearchMessage({
+  state,
+  kind,
+  searched,
+  filter,
+}: {
+  state: CatalogueSearchState;
+  kind: SearchContent['kind'];
+  /** The text searched, when nothing was found for it. */
+  searched: string;
+  filter: string;
+}) {
   const { t } = useTranslation();
-  const content = state.content;
-  switch (content.kind) {
+  switch (kind) {
     case 'idle':
       return <p className="search-message">{t('search_idle')}</p>;
     case 'loading':
@@ -178,12 +202,12 @@ function SearchMessage({ state }: { state: CatalogueSearchState }) {
     case 'empty':
       return (
         <div className="search-message search-empty">
-          <h2>{t('search_empty', { query: state.searched.trim() })}</h2>
-          {state.filter === '' ? (
+          <h2>{t('search_empty', { query: searched.trim() })}</h2>
+          {filter === '' ? (
             <p>{t('search_empty_words')}</p>
           ) : (
             <>
-              <p>{t('search_empty_filter', { language: state.filter })}</p>
+              <p>{t('search_empty_filter', { language: filter })}</p>
               <button type="button" className="search-clear" onClick={() => state.clearFilter()}>
                 {t('search_clear_filter')}
               </button>
@@ -194,22 +218,23 @@ function SearchMessage({ state }: { state: CatalogueSearchState }) {
     case 'results':
       return null;
   }
-}
+});
 
-function SearchResults({ state }: { state: CatalogueSearchState }) {
-  const categoryOf = useCategoryNames(state.shelf);
-  const { results } = state;
-  // Built again only for new results: the grid keeps its cards while the rest changes.
+/** The grid of results, built again only for new results. */
+const SearchResults = memo(function SearchResults({
+  shelf,
+  results,
+}: {
+  shelf: CatalogueShelf;
+  results: readonly SearchHit<ShelfBook>[];
+}) {
+  const categoryOf = useCategoryNames(shelf);
   const source = useMemo(() => resultTiles(results, categoryOf), [results, categoryOf]);
   // The grid stays, empty, while there is nothing to list: it knows its scrolling element by
   // the time results come, and builds only the cards in view from the first.
-  return (
-    <>
-      <SearchMessage state={state} />
-      <BookGrid tileSource={source} />
-    </>
-  );
-}
+  // One row beyond the viewport rather than two: a key may give every card built a new book.
+  return <BookGrid tileSource={source} overscan={1} />;
+});
 
 /** How long typing pauses before the address follows the query. */
 const addressDelayMs = 400;
@@ -257,46 +282,105 @@ export function CatalogueSearchScreen({ initialQuery }: { initialQuery: string }
           action={{ label: 'book_language', icon: search, onTap: () => void openFilter() }}
         />
         <OfflineBanner />
-        {state && <SearchBody state={state} label={t('search_catalogue')} />}
+        {state && (
+          <SearchBody state={state} label={t('search_catalogue')} hint={t('search_hint')} />
+        )}
       </div>
     </IonContent>
   );
 }
 
-function SearchBody({ state, label }: { state: CatalogueSearchState; label: string }) {
-  const { t } = useTranslation();
+function SearchBody({
+  state,
+  label,
+  hint,
+}: {
+  state: CatalogueSearchState;
+  label: string;
+  hint: string;
+}) {
   useListenable(state);
+  const { shelf } = state;
+  const content = state.content;
+  // Each part gets only what it draws, so that a key rebuilds only the parts it changes.
   return (
     // The query that what is drawn belongs to: the benchmark waits for it.
     <div className="search-body" data-searched={state.searched}>
-      <div className="search-field">
-        <input
-          type="search"
-          className="search-input"
-          aria-label={label}
-          placeholder={t('search_hint')}
-          value={state.query}
-          enterKeyHint="search"
-          autoComplete="off"
-          spellCheck={false}
-          // The screen is opened to type into.
-          autoFocus={state.query === ''}
-          onChange={(event) => state.setQuery(event.target.value)}
-        />
-        {state.filter !== '' && (
-          <button
-            type="button"
-            className="search-filter-chip"
-            aria-label={`${t('search_clear_filter')}: ${state.filter}`}
-            onClick={() => state.clearFilter()}
-          >
-            {state.filter}
-            <IonIcon icon={closeCircle} aria-hidden="true" />
-          </button>
-        )}
-      </div>
-      <SearchStatus state={state} />
-      <SearchResults state={state} />
+      <SearchField
+        state={state}
+        label={label}
+        hint={hint}
+        query={state.query}
+        filter={state.filter}
+      />
+      <SearchStatus
+        busy={!shelf.cacheRead || shelf.filling}
+        filling={shelf.filling}
+        gap={shelf.gap}
+        found={content.kind === 'results' ? state.results.length : undefined}
+      />
+      <SearchMessage
+        state={state}
+        kind={content.kind}
+        searched={content.kind === 'empty' ? state.searched : ''}
+        filter={state.filter}
+      />
+      <SearchResults shelf={shelf} results={state.results} />
     </div>
   );
 }
+
+/** The field, drawn again for each key without asking the translations for its texts. */
+const SearchField = memo(function SearchField({
+  state,
+  label,
+  hint,
+  query,
+  filter,
+}: {
+  state: CatalogueSearchState;
+  label: string;
+  hint: string;
+  query: string;
+  filter: string;
+}) {
+  return (
+    <div className="search-field">
+      <input
+        type="search"
+        className="search-input"
+        aria-label={label}
+        placeholder={hint}
+        value={query}
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        // The screen is opened to type into.
+        autoFocus={query === ''}
+        onChange={(event) => state.setQuery(event.target.value)}
+      />
+      {filter !== '' && <FilterChip state={state} filter={filter} />}
+    </div>
+  );
+});
+
+const FilterChip = memo(function FilterChip({
+  state,
+  filter,
+}: {
+  state: CatalogueSearchState;
+  filter: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      className="search-filter-chip"
+      aria-label={`${t('search_clear_filter')}: ${filter}`}
+      onClick={() => state.clearFilter()}
+    >
+      {filter}
+      <IonIcon icon={closeCircle} aria-hidden="true" />
+    </button>
+  );
+});

@@ -11,8 +11,8 @@ import { asCategoryPage, filterLanguageNames, type CategoryPage } from './book-c
 import { catalogueGet, describeFailure, type CatalogueFailure } from '../shop/catalogue-client';
 import { categories, type Category } from './category-model';
 import {
+  findEntries,
   narrows,
-  searchEntries,
   searchEntry,
   type SearchEntry,
   type SearchHit,
@@ -420,15 +420,12 @@ export class CatalogueSearchState extends Listenable {
       narrows(last.query, searched)
         ? last.found
         : this.shelf.entries;
-    this.results = searchEntries(candidates, searched, ({ book }) =>
-      book.textScript.includes(filter),
+    const { hits, matched } = findEntries(
+      candidates,
+      searched,
+      filter === '' ? undefined : ({ book }) => book.textScript.includes(filter),
     );
-    const matched = new Set(this.results.map((hit) => hit.entry));
-    this.last = {
-      query: searched,
-      filter,
-      shelfSize,
-      found: candidates.filter((entry) => matched.has(entry)),
-    };
+    this.results = hits;
+    this.last = { query: searched, filter, shelfSize, found: matched };
   }
 }

@@ -75,11 +75,35 @@ describe('searchEntries', () => {
     expect(titles(searchEntries(shelfOfSeek, 'seek'))).toEqual(['Seeker', 'Unseeking', 'Mary']);
   });
 
+  it.each([
+    ['after a digit', ['copy 12', 'copy 2'], '2', ['copy 2', 'copy 12']],
+    ['after a Cyrillic letter', ['Вера', 'Ера мира'], 'ера', ['Ера мира', 'Вера']],
+    ['after punctuation', ['x-ray', '«Ray»', 'Gray'], 'ray', ['x-ray', '«Ray»', 'Gray']],
+    ['after a Chinese character', ['信仰的第一步', '第一步'], '第一', ['第一步', '信仰的第一步']],
+    [
+      'later than one inside a word',
+      ['Grace', 'Grace of the Ace'],
+      'ace',
+      ['Grace of the Ace', 'Grace'],
+    ],
+  ])('tells a word start %s', (_, shelfTitles, query, expected) => {
+    expect(
+      titles(
+        searchEntries(
+          shelfTitles.map((title) => entry(title)),
+          query,
+        ),
+      ),
+    ).toEqual(expected);
+  });
+
   it('marks each word where it was found, joining touching marks', () => {
     const [hit] = searchEntries(shelf, 'paul epist');
     expect(marked(hit)).toEqual([['Epist', 'Paul'], ['Paul']]);
     const [joinedHit] = searchEntries([entry('Psalter')], 'psal alter');
     expect(marked(joinedHit)).toEqual([['Psalter'], []]);
+    const [laterHit] = searchEntries([entry('Grace of the Ace', 'Stace')], 'ace');
+    expect(marked(laterHit)).toEqual([['Ace'], ['ace']]);
   });
 
   it('matches across folding and marks the original letters', () => {

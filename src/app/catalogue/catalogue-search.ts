@@ -103,10 +103,35 @@ export interface SearchEntry<T> {
   readonly author: string;
   readonly foldedTitle: FoldedText;
   readonly foldedAuthor: FoldedText;
+  /**
+   * The code units of the folded title and author where a word may start: a word whose first
+   * letter is not among them can only occur inside a word, with no search for a start.
+   */
+  readonly titleInitials: string;
+  readonly authorInitials: string;
 }
 
 export function searchEntry<T>(item: T, title: string, author: string): SearchEntry<T> {
-  return { item, title, author, foldedTitle: foldText(title), foldedAuthor: foldText(author) };
+  const foldedTitle = foldText(title);
+  const foldedAuthor = foldText(author);
+  return {
+    item,
+    title,
+    author,
+    foldedTitle,
+    foldedAuthor,
+    titleInitials: initials(foldedTitle.text),
+    authorInitials: initials(foldedAuthor.text),
+  };
+}
+
+/** The code units of a folded text that stand where a word may start (see `insideWord`). */
+function initials(text: string): string {
+  let found = '';
+  for (let at = 0; at < text.length; at += 1) {
+    if (!insideWord(text, at)) found += text.charAt(at);
+  }
+  return found;
 }
 
 export interface SearchHit<T> {
@@ -119,19 +144,26 @@ export interface SearchHit<T> {
 
 const letterOrDigit = /[\p{L}\p{N}]/u;
 
-/** Where a word occurs: its first occurrence at the start of a word, else its first at all. */
-function bestOccurrence(
-  haystack: string,
-  word: string,
-): { at: number; wordStart: boolean } | undefined {
-  let at = haystack.indexOf(word);
-  if (at < 0) return undefined;
-  const first = at;
-  while (at >= 0) {
-    if (at === 0 || !letterOrDigit.test(haystack.charAt(at - 1))) return { at, wordStart: true };
-    at = haystack.indexOf(word, at + 1);
+/** Whether the folded text has a letter or a digit just before `at`. */
+function insideWord(haystack: string, at: number): boolean {
+  if (at === 0) return false;
+  const code = haystack.charCodeAt(at - 1);
+  // Plain ASCII is most of the text: no expression needed.
+  if (code < 128) return (code >= 48 && code <= 57) || (code >= 97 && code <= 122);
+  return letterOrDigit.test(haystack.charAt(at - 1));
+}
+
+/**
+ * Where a word occurs: its first occurrence at the start of a word, else its first at all; -1
+ * when it does not occur.
+ */
+function bestOccurrence(haystack: string, word: string, initials: string): number {
+  const first = haystack.indexOf(word);
+  if (first < 0 || !initials.includes(word.charAt(0))) return first;
+  for (let at = first; at >= 0; at = haystack.indexOf(word, at + 1)) {
+    if (!insideWord(haystack, at)) return at;
   }
-  return { at: first, wordStart: false };
+  return first;
 }
 
 function markOf(folded: FoldedText, at: number, length: number): MarkRange {
@@ -159,46 +191,98 @@ const titleInside = 1;
 const authorStart = 2;
 const authorInside = 3;
 
-/** How one entry matches all the words, or undefined when a word occurs in neither text. */
-export function matchEntry<T>(
-  entry: SearchEntry<T>,
-  words: readonly string[],
-): SearchHit<T> | undefined {
-  if (words.length === 0) return undefined;
+/** How one entry ranks for all the words, or -1 when a word occurs in neither text. */
+function rankOf(entry: SearchEntry<unknown>, words: readonly string[]): number {
   let rank = 0;
-  const titleMarks: MarkRange[] = [];
-  const authorMarks: MarkRange[] = [];
   for (const word of words) {
-    const inTitle = bestOccurrence(entry.foldedTitle.text, word);
-    const inAuthor = bestOccurrence(entry.foldedAuthor.text, word);
-    if (!inTitle && !inAuthor) return undefined;
-    if (inTitle) titleMarks.push(markOf(entry.foldedTitle, inTitle.at, word.length));
-    if (inAuthor) authorMarks.push(markOf(entry.foldedAuthor, inAuthor.at, word.length));
-    if (inTitle) rank += inTitle.wordStart ? titleStart : titleInside;
-    else if (inAuthor) rank += inAuthor.wordStart ? authorStart : authorInside;
+    const title = entry.foldedTitle.text;
+    const inTitle = bestOccurrence(title, word, entry.titleInitials);
+    if (inTitle >= 0) {
+      rank += insideWord(title, inTitle) ? titleInside : titleStart;
+      continue;
+    }
+    const author = entry.foldedAuthor.text;
+    const inAuthor = bestOccurrence(author, word, entry.authorInitials);
+    if (inAuthor < 0) return -1;
+    rank += insideWord(author, inAuthor) ? authorInside : authorStart;
   }
-  return { entry, rank, titleMarks: joined(titleMarks), authorMarks: joined(authorMarks) };
+  return rank;
+}
+
+/** The ranges of `folded`'s original where the words occur, or none. */
+function marksIn(folded: FoldedText, initials: string, words: readonly string[]): MarkRange[] {
+  const marks: MarkRange[] = [];
+  for (const word of words) {
+    const at = bestOccurrence(folded.text, word, initials);
+    if (at >= 0) marks.push(markOf(folded, at, word.length));
+  }
+  return joined(marks);
+}
+
+/**
+ * A hit whose marks are found when first asked for: a search finds thousands of books, and only
+ * the few on screen are drawn.
+ */
+class Hit<T> implements SearchHit<T> {
+  private title: readonly MarkRange[] | undefined;
+  private author: readonly MarkRange[] | undefined;
+
+  constructor(
+    readonly entry: SearchEntry<T>,
+    readonly rank: number,
+    private readonly words: readonly string[],
+  ) {}
+
+  get titleMarks(): readonly MarkRange[] {
+    return (this.title ??= marksIn(this.entry.foldedTitle, this.entry.titleInitials, this.words));
+  }
+
+  get authorMarks(): readonly MarkRange[] {
+    return (this.author ??= marksIn(
+      this.entry.foldedAuthor,
+      this.entry.authorInitials,
+      this.words,
+    ));
+  }
+}
+
+/** The hits, best first, and the entries they came from in the order they were given. */
+export interface SearchFindings<T> {
+  readonly hits: SearchHit<T>[];
+  readonly matched: SearchEntry<T>[];
 }
 
 /**
  * The entries that match every word of the query, best first; equal ranks keep the order of
  * `entries`. An empty query matches nothing.
  */
-export function searchEntries<T>(
+export function findEntries<T>(
   entries: readonly SearchEntry<T>[],
   query: string,
-  accept: (item: T) => boolean = () => true,
-): SearchHit<T>[] {
+  accept?: (item: T) => boolean,
+): SearchFindings<T> {
   const words = queryWords(query);
-  if (words.length === 0) return [];
+  const matched: SearchEntry<T>[] = [];
+  if (words.length === 0) return { hits: [], matched };
   // Ranks are small whole numbers: one list per rank keeps the order among equals for free.
   const byRank: SearchHit<T>[][] = [];
   for (const entry of entries) {
-    if (!accept(entry.item)) continue;
-    const hit = matchEntry(entry, words);
-    if (hit) (byRank[hit.rank] ??= []).push(hit);
+    if (accept && !accept(entry.item)) continue;
+    const rank = rankOf(entry, words);
+    if (rank < 0) continue;
+    matched.push(entry);
+    (byRank[rank] ??= []).push(new Hit(entry, rank, words));
   }
-  return byRank.flat();
+  return { hits: byRank.flat(), matched };
+}
+
+/** The hits of `findEntries` alone. */
+export function searchEntries<T>(
+  entries: readonly SearchEntry<T>[],
+  query: string,
+  accept?: (item: T) => boolean,
+): SearchHit<T>[] {
+  return findEntries(entries, query, accept).hits;
 }
 
 /**
