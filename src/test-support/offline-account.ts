@@ -2,7 +2,7 @@
 // server: enough for screens that only look at who is signed in.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { collection, getFirestore } from 'firebase/firestore/lite';
+import { collection, getFirestore, type CollectionReference } from 'firebase/firestore/lite';
 import { afterEach, beforeEach } from 'vitest';
 
 import { AuthenticationService } from '../app/account/authentication-service';
@@ -13,8 +13,14 @@ import { firebaseAuthDoor } from '../platform/firebase-auth';
 
 let appCount = 0;
 
-/** Before each test, a fresh locator with the account services on a new app; after it, the app goes. */
-export function setUpOfflineAccount(name: string): void {
+/**
+ * Before each test, a fresh locator with the account services on a new app; after it, the app
+ * goes. `Store` is the profile store's class, for a test that watches its writes.
+ */
+export function setUpOfflineAccount(
+  name: string,
+  Store: new (users: CollectionReference) => FirestoreService = FirestoreService,
+): void {
   let firebaseApp: FirebaseApp | undefined;
   beforeEach(() => {
     appCount += 1;
@@ -24,7 +30,7 @@ export function setUpOfflineAccount(name: string): void {
     locator.reset();
     locator.registerLazySingleton(
       FirestoreService,
-      () => new FirestoreService(collection(getFirestore(app), 'users')),
+      () => new Store(collection(getFirestore(app), 'users')),
     );
     locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
     locator.registerLazySingleton(

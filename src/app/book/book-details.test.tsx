@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { collection, getFirestore } from 'firebase/firestore/lite';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { firebaseAuthDoor } from '../../platform/firebase-auth';
+import { setUpOfflineAccount } from '../../test-support/offline-account';
 import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AuthenticationService } from '../account/authentication-service';
@@ -13,7 +10,6 @@ import { BookDetailsView } from './book-details';
 import { Book } from '../shop/book-model';
 import { FirestoreService } from '../account/firestore-service';
 import { locator } from '../globals';
-import { OscarApiService } from '../account/oscar-api-service';
 import { UserProfile } from '../account/user-profile';
 
 setUpTempPlatform('book-details-');
@@ -28,34 +24,11 @@ class RecordingStore extends FirestoreService {
   }
 }
 
-let firebaseApp: FirebaseApp;
-let appCount = 0;
+setUpOfflineAccount('details', RecordingStore);
+
 let auth: AuthenticationService;
-
 beforeEach(() => {
-  appCount += 1;
-  firebaseApp = initializeApp({ apiKey: 'test', projectId: 'demo-test' }, `details-${appCount}`);
-  const firebaseAuth = initializeAuth(firebaseApp, { persistence: inMemoryPersistence });
-  locator.reset();
-  locator.registerLazySingleton(
-    FirestoreService,
-    () => new RecordingStore(collection(getFirestore(firebaseApp), 'users')),
-  );
-  locator.registerLazySingleton(OscarApiService, () => new OscarApiService());
-  locator.registerLazySingleton(
-    AuthenticationService,
-    () =>
-      new AuthenticationService(
-        firebaseAuthDoor(firebaseAuth),
-        locator.get(FirestoreService),
-        locator.get(OscarApiService),
-      ),
-  );
   auth = locator.get(AuthenticationService);
-});
-
-afterEach(async () => {
-  await deleteApp(firebaseApp);
 });
 
 const paidBook = Book.fromJson({
