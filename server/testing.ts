@@ -3,7 +3,6 @@
 import { request } from 'node:http';
 
 import type { DemoAccount } from './accounts';
-import { ShopAdmin } from './shop-admin';
 import { startShop, type Shop } from './shop';
 
 export const testAccounts: DemoAccount[] = [
@@ -24,9 +23,6 @@ export function startTestShop(
 ) {
   return startShop({ port: 0, accounts: testAccounts, admin: true, ...options });
 }
-
-/** The test hooks of a shop started here. */
-export const shopAdmin = (shop: Shop) => new ShopAdmin(() => shop.url);
 
 /** The token that the shop gives an account at its login. */
 export async function tokenOf(shop: Shop, account: DemoAccount): Promise<string> {

@@ -15,7 +15,7 @@ import {
   type ShelfOptions,
 } from './catalogue-search-state';
 import { categories } from './category-model';
-import { searchEntries } from './catalogue-search';
+import { findEntries } from './catalogue-search';
 
 const { shop, hooks } = setUpTestShop();
 
@@ -223,7 +223,7 @@ describe('CatalogueSearchState', () => {
     for (const text of typed) {
       state.setQuery(text);
       vi.advanceTimersByTime(1000);
-      const whole = searchEntries(shelf.entries, text).map((hit) => hit.entry.title);
+      const whole = findEntries(shelf.entries, text).hits.map((hit) => hit.entry.title);
       expect(
         state.results.map((hit) => hit.entry.title),
         text,

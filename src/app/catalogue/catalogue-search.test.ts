@@ -5,12 +5,19 @@ import {
   markedPieces,
   narrows,
   queryWords,
-  searchEntries,
+  findEntries,
   searchEntry,
+  type SearchEntry,
   type SearchHit,
 } from './catalogue-search';
 
 const entry = (title: string, author = '') => searchEntry(title, title, author);
+/** The hits of a search, best first. */
+const search = (
+  entries: readonly SearchEntry<string>[],
+  query: string,
+  accept?: (item: string) => boolean,
+) => findEntries(entries, query, accept).hits;
 const titles = (hits: readonly SearchHit<string>[]) => hits.map((hit) => hit.entry.item);
 /** The marked parts of a hit's title and author. */
 const marked = (hit: SearchHit<string> | undefined) => [
@@ -47,7 +54,7 @@ describe('folding', () => {
   });
 });
 
-describe('searchEntries', () => {
+describe('findEntries', () => {
   const shelf = [
     entry('The Psalter', 'Archimandrite Sergius Malov'),
     entry('Questions of a Seeker', 'Fr. Lin Mingde'),
@@ -58,21 +65,21 @@ describe('searchEntries', () => {
   ];
 
   it('finds every word in title or author, in any order, and nothing for a missing word', () => {
-    expect(titles(searchEntries(shelf, 'vell saints'))).toEqual(['Lives of the Saints']);
-    expect(titles(searchEntries(shelf, 'MALOV psalter'))).toEqual(['The Psalter']);
-    expect(searchEntries(shelf, 'psalter orlova')).toEqual([]);
-    expect(searchEntries(shelf, '   ')).toEqual([]);
+    expect(titles(search(shelf, 'vell saints'))).toEqual(['Lives of the Saints']);
+    expect(titles(search(shelf, 'MALOV psalter'))).toEqual(['The Psalter']);
+    expect(search(shelf, 'psalter orlova')).toEqual([]);
+    expect(search(shelf, '   ')).toEqual([]);
   });
 
   it('ranks a title before an author, and a word start before a match inside a word', () => {
     // "theodora": title start, then author start; "odor" inside both.
-    expect(titles(searchEntries(shelf, 'theodora'))).toEqual([
+    expect(titles(search(shelf, 'theodora'))).toEqual([
       'Theodora and the Desert',
       'Lives of the Saints',
     ]);
-    expect(titles(searchEntries(shelf, 'paul'))).toEqual(['Epistles of Paul']);
+    expect(titles(search(shelf, 'paul'))).toEqual(['Epistles of Paul']);
     const shelfOfSeek = [entry('Unseeking'), entry('Mary', 'Seeker'), entry('Seeker')];
-    expect(titles(searchEntries(shelfOfSeek, 'seek'))).toEqual(['Seeker', 'Unseeking', 'Mary']);
+    expect(titles(search(shelfOfSeek, 'seek'))).toEqual(['Seeker', 'Unseeking', 'Mary']);
   });
 
   it.each([
@@ -89,7 +96,7 @@ describe('searchEntries', () => {
   ])('tells a word start %s', (_, shelfTitles, query, expected) => {
     expect(
       titles(
-        searchEntries(
+        search(
           shelfTitles.map((title) => entry(title)),
           query,
         ),
@@ -98,26 +105,26 @@ describe('searchEntries', () => {
   });
 
   it('marks each word where it was found, joining touching marks', () => {
-    const [hit] = searchEntries(shelf, 'paul epist');
+    const [hit] = search(shelf, 'paul epist');
     expect(marked(hit)).toEqual([['Epist', 'Paul'], ['Paul']]);
-    const [joinedHit] = searchEntries([entry('Psalter')], 'psal alter');
+    const [joinedHit] = search([entry('Psalter')], 'psal alter');
     expect(marked(joinedHit)).toEqual([['Psalter'], []]);
-    const [laterHit] = searchEntries([entry('Grace of the Ace', 'Stace')], 'ace');
+    const [laterHit] = search([entry('Grace of the Ace', 'Stace')], 'ace');
     expect(marked(laterHit)).toEqual([['Ace'], ['ace']]);
   });
 
   it('matches across folding and marks the original letters', () => {
     const russian = [entry('Пришёл в храм', 'игумения Феодора Велл'), entry('Другая книга')];
-    const [hit] = searchEntries(russian, 'ПРИШЕЛ велл');
+    const [hit] = search(russian, 'ПРИШЕЛ велл');
     expect(marked(hit)).toEqual([['Пришёл'], ['Велл']]);
 
     const chinese = [entry('慕道者的問題', '林明德神父'), entry('信仰的第一步')];
-    expect(titles(searchEntries(chinese, '问题'))).toEqual(['慕道者的問題']);
-    expect(marked(searchEntries(chinese, '问题 明德')[0])).toEqual([['問題'], ['明德']]);
+    expect(titles(search(chinese, '问题'))).toEqual(['慕道者的問題']);
+    expect(marked(search(chinese, '问题 明德')[0])).toEqual([['問題'], ['明德']]);
   });
 
   it('applies the filter before matching, and keeps the given order among equals', () => {
-    const hits = searchEntries(shelf, 'of', (title) => title !== 'Lives of the Saints');
+    const hits = search(shelf, 'of', (title) => title !== 'Lives of the Saints');
     expect(titles(hits)).toEqual(['Questions of a Seeker', 'Epistles of Paul']);
   });
 });

@@ -276,15 +276,6 @@ export function findEntries<T>(
   return { hits: byRank.flat(), matched };
 }
 
-/** The hits of `findEntries` alone. */
-export function searchEntries<T>(
-  entries: readonly SearchEntry<T>[],
-  query: string,
-  accept?: (item: T) => boolean,
-): SearchHit<T>[] {
-  return findEntries(entries, query, accept).hits;
-}
-
 /**
  * Whether every book that matches `next` also matches `previous`: each word of `previous` lies
  * within a word of `next`, as when the query is typed further. The search for `next` may then
