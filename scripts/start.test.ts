@@ -19,19 +19,23 @@ afterEach(() => {
   }
 });
 
+const commands = {
+  direct: [process.execPath, ['--import', 'tsx', 'scripts/start.ts']],
+  tsx: [`${root}node_modules/.bin/tsx`, ['scripts/start.ts']],
+  npm: ['npm', ['start', '--silent']],
+} as const;
+
 /**
- * Runs scripts/start.ts on free ports, either as the process itself (`node --import tsx`) or
- * under the `tsx` command, which runs it in a child process of its own; resolves when it is ready.
+ * Runs scripts/start.ts on free ports: as the process itself (`node --import tsx`), under the
+ * `tsx` command, which runs it in a child process of its own, or as `npm start` does (npm, a
+ * shell, tsx, then the script); resolves when it is ready.
  */
 async function startApp(
-  how: 'direct' | 'tsx',
+  how: keyof typeof commands,
 ): Promise<{ child: ChildProcess; ports: StackPorts }> {
   const ports = await freeStackPorts();
-  const [command, args] =
-    how === 'direct'
-      ? [process.execPath, ['--import', 'tsx', 'scripts/start.ts']]
-      : [`${root}node_modules/.bin/tsx`, ['scripts/start.ts']];
-  const child = spawn(command, args, {
+  const [command, args] = commands[how];
+  const child = spawn(command, [...args], {
     cwd: root,
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -90,6 +94,18 @@ describe('npm start', () => {
       stop(child);
       const [code] = (await exited) as [number | null];
       expect(code).toBe(0);
+      await waitUntilFree(ports);
+    },
+    90_000,
+  );
+
+  // npm passes SIGTERM and SIGINT on to its script; killed outright it passes nothing.
+  it.each(['SIGTERM', 'SIGINT', 'SIGKILL'] as const)(
+    'stops everything when the outer npm process gets %s',
+    async (signal) => {
+      const { child, ports } = await startApp('npm');
+      expect(await portsInUse(ports)).toBe(4);
+      child.kill(signal);
       await waitUntilFree(ports);
     },
     90_000,

@@ -1,7 +1,8 @@
 // `npm start`: the local shop, both Firebase emulators and the app, on fixed ports that can be
 // changed with APP_PORT, SHOP_PORT, FIREBASE_AUTH_PORT and FIRESTORE_PORT. It stops everything
 // on SIGINT or SIGTERM, and also when whoever started it goes away: its stdin pipe closes or it
-// is handed to another parent process.
+// is handed to another parent process. package.json runs it with `exec`: npm passes SIGINT and
+// SIGTERM on to the shell it runs a script in, and a shell waiting for a child keeps them.
 import { fstatSync } from 'node:fs';
 
 import { assertPortFree, portFromEnv } from './free-port';
