@@ -2,6 +2,7 @@
 // closing, or by its parent process dying. The check is that all four ports are free again.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -32,7 +33,7 @@ const commands = {
  */
 async function startApp(
   how: keyof typeof commands,
-): Promise<{ child: ChildProcess; ports: StackPorts }> {
+): Promise<{ child: ChildProcess; ports: StackPorts; output: string }> {
   const ports = await freeStackPorts();
   const [command, args] = commands[how];
   const child = spawn(command, [...args], {
@@ -57,8 +58,13 @@ async function startApp(
     });
     child.once('exit', (code) => reject(new Error(`npm start ended (${code}) early:\n${output}`)));
   });
-  return { child, ports };
+  return { child, ports, output };
 }
+
+/** The e-mail addresses of the README's table of accounts. */
+const readmeAccounts = [
+  ...readFileSync(`${root}README.md`, 'utf8').matchAll(/^\| ([\w.+-]+@[\w-]+(?:\.[\w-]+)+) \|/gm),
+].map((match) => match[1]);
 
 const portsInUse = async (ports: StackPorts) =>
   (
@@ -81,6 +87,16 @@ async function waitUntilFree(ports: StackPorts, timeoutMs = 20_000): Promise<voi
 }
 
 describe('npm start', () => {
+  it('prints every account of the README, and stops on SIGTERM', async () => {
+    const { child, output, ports } = await startApp('direct');
+    expect(readmeAccounts.length).toBeGreaterThanOrEqual(3);
+    for (const email of readmeAccounts) expect(output).toContain(email);
+    const exited = once(child, 'exit');
+    child.kill('SIGTERM');
+    await exited;
+    await waitUntilFree(ports);
+  }, 90_000);
+
   it.each([
     { why: 'SIGTERM', stop: (child: ChildProcess) => child.kill('SIGTERM') },
     { why: 'SIGINT', stop: (child: ChildProcess) => child.kill('SIGINT') },

@@ -4,6 +4,7 @@
 // is handed to another parent process. package.json runs it with `exec`: npm passes SIGINT and
 // SIGTERM on to the shell it runs a script in, and a shell waiting for a child keeps them.
 import { fstatSync } from 'node:fs';
+import { loadEnv } from 'vite';
 
 import { assertPortFree, portFromEnv } from './free-port';
 import { defaultPorts, startStack, type Stack, type StackPorts } from './stack';
@@ -75,6 +76,12 @@ async function main() {
   const accounts = started.accounts
     .map((a) => `    ${a.email}  password: ${a.password}  (${a.purchases.length} purchased books)`)
     .join('\n');
+  // The app's own demo account: in the app's settings, not in the shop or the emulators.
+  const demoEmail = loadEnv('development', process.cwd(), 'VITE_').VITE_DEMO_ACCOUNT_EMAIL ?? '';
+  const demo =
+    demoEmail === ''
+      ? ''
+      : `\n\n  Demo account of the app itself (any password):\n    ${demoEmail}`;
   console.log(`
   Velmora Library is running.
 
@@ -84,7 +91,7 @@ async function main() {
   Firestore emulator:  http://${started.firestoreHost}   (project ${started.projectId})
 
   Demo shop accounts (also in the Auth emulator):
-${accounts}
+${accounts}${demo}
 
   Press Ctrl-C to stop everything.
 `);
