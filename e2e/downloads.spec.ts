@@ -43,6 +43,25 @@ test('an error page answered in place of the book is not kept, and the next tap 
   expect(await shop.requests({ method: 'GET', path: `/storage/${file}` })).toHaveLength(2);
 });
 
+for (const bytes of [0, 100, 1000]) {
+  test(`a connection cut after ${bytes} bytes of the body closes the dialog with nothing stored`, async ({
+    page,
+    shop,
+  }) => {
+    await shop.addFault({ path: `/storage/${file}`, dropAfterBytes: bytes, times: 1 });
+    await pdfButton(page).click();
+    await shop.waitForRequest({ path: `/storage/${file}` });
+    await expect(dialog(page)).toBeHidden();
+    await expect(page).toHaveURL(/\/book\/11$/);
+    expect(await storedEntries(page, fileName)).toEqual([]);
+
+    // The dialog is gone, not merely unseen: the next tap downloads the book and opens it.
+    await pdfButton(page).click();
+    await expect(page).toHaveURL(readerAddress);
+    expect(await storedEntries(page, fileName)).toEqual([`/DATA/${file} (4960 bytes)`]);
+  });
+}
+
 test('Cancel in the middle of the body closes the dialog, opens nothing and keeps no part', async ({
   page,
   shop,
