@@ -191,7 +191,13 @@ describe('the transfer', () => {
       freeBook,
       { path: `/storage/${freeBook}`, dropAfterBytes: 1500, omitLength: true },
     ],
+    ...[0, 100, 1000].map((bytes): [string, string, FaultRule] => [
+      `a connection dropped after ${bytes} bytes`,
+      freeBook,
+      { path: `/storage/${freeBook}`, dropAfterBytes: bytes },
+    ]),
     ['an empty path (a book without the file)', '', undefined],
+    ['a name that would lead out of its folder', 'velmoraquillery/%2e%2e', undefined],
     [
       'an error page answered with 200 for a PDF',
       freeBook,
