@@ -203,3 +203,20 @@ test('the downloaded file takes the book’s place in one step, its bytes stored
   expect(stored).toHaveLength(1);
   expect(stored[0]?.transaction).not.toBe(placed?.transaction);
 });
+
+test('a book whose file URL already holds escapes downloads under that name and opens', async ({
+  page,
+  shop,
+}) => {
+  const name = encodeURIComponent('Псалтирь для начинающих.pdf');
+  await page.goto('/book/990002');
+  await pdfButton(page).click();
+  await expect(page).toHaveURL(/\/pdf\?/);
+  expect(new URL(page.url()).searchParams.get('file')).toBe(`velmoraquillery/${name}`);
+  // The storage was asked once, for the name escaped once, and found it.
+  const asked = await shop.requests({ method: 'GET', path: '/storage/*' });
+  expect(asked.map((request) => request.status)).toEqual([200]);
+  expect(await storedEntries(page, name)).toEqual([
+    expect.stringMatching(new RegExp(`^/DATA/velmoraquillery/${name} \\(\\d+ bytes\\)$`)),
+  ]);
+});
