@@ -43,6 +43,25 @@ test('an error page answered in place of the book is not kept, and the next tap 
   expect(await shop.requests({ method: 'GET', path: `/storage/${file}` })).toHaveLength(2);
 });
 
+for (const bytes of [0, 100, 1000]) {
+  test(`a connection cut after ${bytes} bytes of the body closes the dialog with nothing stored`, async ({
+    page,
+    shop,
+  }) => {
+    await shop.addFault({ path: `/storage/${file}`, dropAfterBytes: bytes, times: 1 });
+    await pdfButton(page).click();
+    await shop.waitForRequest({ path: `/storage/${file}` });
+    await expect(dialog(page)).toBeHidden();
+    await expect(page).toHaveURL(/\/book\/11$/);
+    expect(await storedEntries(page, fileName)).toEqual([]);
+
+    // The dialog is gone, not merely unseen: the next tap downloads the book and opens it.
+    await pdfButton(page).click();
+    await expect(page).toHaveURL(readerAddress);
+    expect(await storedEntries(page, fileName)).toEqual([`/DATA/${file} (4960 bytes)`]);
+  });
+}
+
 test('Cancel in the middle of the body closes the dialog, opens nothing and keeps no part', async ({
   page,
   shop,
@@ -183,4 +202,21 @@ test('the downloaded file takes the book’s place in one step, its bytes stored
   const stored = ofBook.filter((write) => write.blob && write.path !== target);
   expect(stored).toHaveLength(1);
   expect(stored[0]?.transaction).not.toBe(placed?.transaction);
+});
+
+test('a book whose file URL already holds escapes downloads under that name and opens', async ({
+  page,
+  shop,
+}) => {
+  const name = encodeURIComponent('Псалтирь для начинающих.pdf');
+  await page.goto('/book/990002');
+  await pdfButton(page).click();
+  await expect(page).toHaveURL(/\/pdf\?/);
+  expect(new URL(page.url()).searchParams.get('file')).toBe(`velmoraquillery/${name}`);
+  // The storage was asked once, for the name escaped once, and found it.
+  const asked = await shop.requests({ method: 'GET', path: '/storage/*' });
+  expect(asked.map((request) => request.status)).toEqual([200]);
+  expect(await storedEntries(page, name)).toEqual([
+    expect.stringMatching(new RegExp(`^/DATA/velmoraquillery/${name} \\(\\d+ bytes\\)$`)),
+  ]);
 });

@@ -12,6 +12,7 @@ import {
   bookSeeds,
   categorySeeds,
   hostileBookSeeds,
+  escapedNameBookSeeds,
   hostileCategoryId,
   hostileCategoryName,
   hostileMarkup,
@@ -64,14 +65,23 @@ export function isPaid(book: { price: string }): boolean {
  */
 export function bookFiles(book: BookSeed): BookFiles {
   const paid = isPaid(book);
+  // A name of its own goes into the addresses escaped; the storage keeps it as it is.
+  const urlName = (name: string) => (book.fileStem === undefined ? name : encodeURIComponent(name));
   const file = (name: string, inPaid: boolean, paidUrlFolder: string): BookFile =>
     inPaid
-      ? { storagePath: `${paidFolder}/${name}`, urlPath: `/media/${paidUrlFolder}/${name}` }
-      : { storagePath: `${freeFolder}/${name}`, urlPath: `/storage/${freeFolder}/${name}` };
-  const files: BookFiles = { pdf: file(`${book.upc}.pdf`, paid, 'paid') };
-  if (book.epub === 'file') files.epub = file(`${book.upc}.epub`, paid, 'paid');
+      ? {
+          storagePath: `${paidFolder}/${name}`,
+          urlPath: `/media/${paidUrlFolder}/${urlName(name)}`,
+        }
+      : {
+          storagePath: `${freeFolder}/${name}`,
+          urlPath: `/storage/${freeFolder}/${urlName(name)}`,
+        };
+  const stem = book.fileStem ?? book.upc;
+  const files: BookFiles = { pdf: file(`${stem}.pdf`, paid, 'paid') };
+  if (book.epub === 'file') files.epub = file(`${stem}.epub`, paid, 'paid');
   if (paid) {
-    files.preview = file(`${book.upc}-preview.pdf`, book.previewFolder === 'paid', 'previews');
+    files.preview = file(`${stem}-preview.pdf`, book.previewFolder === 'paid', 'previews');
   }
   return files;
 }
@@ -312,7 +322,9 @@ export class Catalogue {
       list.push(product);
     };
     for (const seed of books) add({ kind: 'book', seed }, seed.category);
-    for (const seed of hostileBookSeeds) add({ kind: 'book', seed }, seed.category);
+    for (const seed of [...hostileBookSeeds, ...escapedNameBookSeeds]) {
+      add({ kind: 'book', seed }, seed.category);
+    }
     if (options.bigCategory) {
       for (const seed of bigCategoryBooks(options.bigCategory))
         add({ kind: 'book', seed }, seed.category);

@@ -100,6 +100,11 @@ export interface BookSeed {
    * (`hostilePdfScript`) and its EPUB scripts in the first chapter.
    */
   hostile?: boolean;
+  /**
+   * The stem of the book's file names when it is not the upc. The storage keeps the file under
+   * this name, and the product's file URLs carry it percent-escaped, as a real shop's do.
+   */
+  fileStem?: string;
 }
 
 const uniqueBooks: BookSeed[] = [
@@ -1132,6 +1137,38 @@ export const hostileBookSeeds: readonly BookSeed[] = [
     epub: 'file',
     publisher: 'Velmora Press',
     hostile: true,
+  },
+];
+
+/**
+ * A free book whose file name is Cyrillic with a space, so that its "download_url" holds percent
+ * escapes; outside the app's categories, opened by its address.
+ */
+export const escapedNameBookSeeds: readonly BookSeed[] = [
+  {
+    id: 990_002,
+    upc: 'psalter-for-beginners',
+    category: hostileCategoryId,
+    title: l(
+      'The Psalter for Beginners',
+      'Псалтирь для начинающих',
+      '初学者的圣咏经',
+      '初學者的聖詠經',
+    ),
+    author: authors.council,
+    summary: l(
+      'A sample whose file name is written in Cyrillic.',
+      'Образец, имя файла которого написано кириллицей.',
+      '此样本的文件名以西里尔字母书写。',
+      '此樣本的檔名以西里爾字母書寫。',
+    ),
+    textScript: 'Русский',
+    numPages: 4,
+    pubDate: '2024-03-01',
+    price: '0.00',
+    epub: 'absent',
+    publisher: 'Velmora Press',
+    fileStem: 'Псалтирь для начинающих',
   },
 ];
 

@@ -224,6 +224,20 @@ describe('products', () => {
     expect(String(body.description)).toContain(title);
   });
 
+  it('gives a file name of its own escaped in the URL, and serves it at the name decoded once', async () => {
+    const { body } = await getJson<Product>('/api/prod/990002/');
+    const url = String(body.download_url);
+    const escaped = encodeURIComponent('Псалтирь для начинающих.pdf');
+    expect(url).toBe(`${shop.url}/storage/velmoraquillery/${escaped}`);
+    const file = await fetch(url);
+    expect(file.status).toBe(200);
+    expect(new TextDecoder().decode((await file.arrayBuffer()).slice(0, 5))).toBe('%PDF-');
+    // Escaped twice, the name is another one, which the storage does not have.
+    const twice = await fetch(url.replace(/%/g, '%25'));
+    expect(twice.status).toBe(404);
+    await twice.arrayBuffer();
+  });
+
   it('translates category pages, albums and tracks too', async () => {
     const ru = { 'Accept-Language': 'ru' };
     const page = await getJson<Page & { category: { name: string } }>('/api/prodcat/3/', ru);

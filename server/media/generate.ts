@@ -7,7 +7,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { bookFiles, coverPath, freeFolder, trackFiles } from '../catalogue';
-import { albumSeeds, bookSeeds, hostileBookSeeds, hostilePdfScript } from '../seed';
+import {
+  albumSeeds,
+  bookSeeds,
+  escapedNameBookSeeds,
+  hostileBookSeeds,
+  hostilePdfScript,
+} from '../seed';
 import { bookEpub, textLang } from './epub';
 import { bookPdf } from './pdf';
 import { coverPng } from './png';
@@ -47,7 +53,7 @@ function plan(): MediaItem[] {
   const storage = (p: string) => `${storageFolder}/${p}`;
   const cover = (upc: string) => `${coversFolder}/${path.posix.basename(coverPath(upc))}`;
 
-  for (const book of [...bookSeeds, ...hostileBookSeeds]) {
+  for (const book of [...bookSeeds, ...hostileBookSeeds, ...escapedNameBookSeeds]) {
     const files = bookFiles(book);
     const title = book.title.en;
     const author = book.author.en;

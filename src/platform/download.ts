@@ -99,11 +99,15 @@ export function bodyProblem(
 }
 
 /**
- * The door over a WHATWG `fetch`, for a runtime without XMLHttpRequest (Node, where the
- * platform's twin for tests uses it): the body is read as a stream and written through the
- * files layer's writer.
+ * The door over a WHATWG `fetch` (the browser's, or Node's in the platform's twin for tests):
+ * the body is read as a stream and written through the files layer's writer. The fetch settles
+ * when the answer's status and headers have come, so a failure after that is a broken body
+ * ("failed"), however early it came, and only a fetch that fails is "unreachable".
  */
-export function fetchDownloader(fetchImpl: typeof fetch, files: StreamingFiles): Downloader {
+export function fetchDownloader(
+  fetchImpl: typeof fetch,
+  files: Pick<StreamingFiles, 'openWriter'>,
+): Downloader {
   return {
     async download({ url, path, signal, headers, onResponse, onProgress }) {
       if (signal.aborted) return { kind: 'cancelled' };

@@ -14,6 +14,7 @@ import { CapacitorFiles } from './capacitor-files';
 import { createCapacitorLifecycle } from './capacitor-lifecycle';
 import { capacitorLocalFiles } from './file-url';
 import { capacitorHttp } from './capacitor-http';
+import { blobDownloader } from './blob-download';
 import { fetchHttp } from './http';
 import { pluginMediaSession } from './media-session';
 import type { Orientation, OrientationName } from './orientation';
@@ -27,7 +28,6 @@ import { pluginShareText } from './share-text';
 import { compileWasm, createSqliteEngine, engineOnFirstUse, sqlJsCompiledEarly } from './sqlite';
 import { capacitorTaskTitle } from './task-title';
 import type { UrlOpener } from './url-opener';
-import { xhrDownloader } from './xhr-download';
 
 const capacitorPreferences: PreferencesBackend = {
   keys: async () => (await CapacitorPreferences.keys()).keys,
@@ -150,7 +150,7 @@ export function createWebPlatform(): Platform {
       : fetchHttp((input, init) => window.fetch(input, init)),
     download: Capacitor.isNativePlatform()
       ? fileTransferDownloader(files)
-      : xhrDownloader(() => new XMLHttpRequest(), files),
+      : blobDownloader((input, init) => window.fetch(input, init), files),
     prefersDark: () => window.matchMedia('(prefers-color-scheme: dark)').matches,
     isOnline: () => navigator.onLine,
     log,

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestShop } from '../../../server/testing';
 import type { Shop } from '../../../server/shop';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
-import { AudioAlbum, AudioTrack, pathSegment } from './audio-model';
+import { AudioAlbum, AudioTrack } from './audio-model';
 import { setBaseUrlOverrides } from '../globals';
 
 setUpTempPlatform('audio-model-');
@@ -57,22 +57,6 @@ describe('AudioAlbum.fromJson', () => {
   it('decodes a track on its own', () => {
     const track = AudioTrack.fromJson({ url: '07', title: 'Creed' });
     expect([track.title, track.url]).toEqual(['Creed', '07']);
-  });
-});
-
-describe('pathSegment', () => {
-  it.each([
-    ['liturgy-cd', 'liturgy-cd'],
-    ['X123', 'X123'],
-    ['a/b', 'a%2Fb'],
-    ['a?b#c', 'a%3Fb%23c'],
-    ['../x', '..%2Fx'],
-  ])('%s becomes %s', (value, segment) => {
-    expect(pathSegment(value)).toBe(segment);
-  });
-
-  it.each(['', '.', '..'])('refuses %j, which would name another folder', (value) => {
-    expect(() => pathSegment(value)).toThrow();
   });
 });
 

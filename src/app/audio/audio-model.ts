@@ -3,6 +3,7 @@
 import { catalogueGet } from '../shop/catalogue-client';
 import { isJsonObject, type JsonObject } from '../shop/book-model';
 import type { LocaleSource } from '../globals';
+import { pathSegment } from '../storage-address';
 
 export class AudioDecodeError extends Error {
   override name = 'AudioDecodeError';
@@ -13,18 +14,6 @@ function optionalTitle(json: JsonObject, key: string): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new AudioDecodeError(`"${key}" must be a text or null`);
   return value;
-}
-
-/**
- * One value as a single path segment: escaped, so that "/", "?" or "#" stay inside it, and
- * never "." or "..", which a URL parser would resolve (even when escaped) to another folder.
- */
-export function pathSegment(value: string): string {
-  const segment = encodeURIComponent(value);
-  if (/^(\.|%2e){0,2}$/i.test(segment)) {
-    throw new AudioDecodeError(`"${value}" cannot name a path segment`);
-  }
-  return segment;
 }
 
 export class AudioTrack {

@@ -24,6 +24,21 @@ describe('trackAddress', () => {
     ['extra letters: no suffix', 'liturgy-cd2', '01', 'ru', `${storage}/liturgy-cd2/01.mp3`],
     ['a hostile upc stays one segment', '../x?y#z', '01', 'ch', `${storage}/..%2Fx%3Fy%23z/01.mp3`],
     [
+      'escapes in a track are kept',
+      'X123',
+      '%D0%9F%D1%81',
+      'ch',
+      `${storage}/X123/%D0%9F%D1%81.mp3`,
+    ],
+    [
+      'a track in Cyrillic with a space',
+      'X123',
+      'Пс 1',
+      'ch',
+      `${storage}/X123/%D0%9F%D1%81%201.mp3`,
+    ],
+    ['a lone "%" in a track', 'X123', '100%', 'ch', `${storage}/X123/100%25.mp3`],
+    [
       'a hostile track stays one segment',
       'X123',
       '../../a',
@@ -34,7 +49,7 @@ describe('trackAddress', () => {
     expect(trackAddress(storage, upc, url, language)).toBe(address);
   });
 
-  it.each(['..', '.'])('refuses the upc %j', (upc) => {
+  it.each(['..', '.', '%2e%2e', 'a%2Fb'])('refuses the upc %j', (upc) => {
     expect(() => trackAddress(storage, upc, '01', 'ch')).toThrow();
   });
 });

@@ -11,14 +11,10 @@ import { startTestShop, testAccounts, tokenOf } from '../../../server/testing';
 import type { DownloadOutcome, DownloadRequest } from '../../platform/download';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { GlobalPath } from '../../toolkit/global-path';
-import {
-  FileDownloadState,
-  noAnswerDelayMs,
-  remoteFileUrl,
-  type FileDownloadDeps,
-} from './file-download-state';
+import { FileDownloadState, noAnswerDelayMs, type FileDownloadDeps } from './file-download-state';
 import { setBaseUrlOverrides, storageBaseUrl } from '../globals';
 import { localFilePath } from '../book-files';
+import { bookFileAddress } from '../storage-address';
 
 const freeBook = 'velmoraquillery/first-steps-in-faith.pdf';
 const freeEpub = 'velmoraquillery/first-steps-in-faith.epub';
@@ -149,13 +145,13 @@ function firstRedraw(run: Run, test: (state: FileDownloadState) => boolean): Pro
 
 describe('the transfer', () => {
   it('builds the addresses from the storage base URL and the documents directory', () => {
-    expect(remoteFileUrl('http://media.test/storage', freeBook)).toBe(
+    expect(bookFileAddress('http://media.test/storage', freeBook)).toBe(
       `http://media.test/storage/${freeBook}`,
     );
     expect(localFilePath('/data/files', freeBook)).toBe(`/data/files/${freeBook}`);
-    // The name is one segment of the address whatever it holds.
-    expect(remoteFileUrl('http://media.test/storage', 'velmoraquillery/Q?&A #1 100%.pdf')).toBe(
-      'http://media.test/storage/velmoraquillery/Q%3F%26A%20%231%20100%25.pdf',
+    // The name is one segment of the address whatever it holds; what a path holds stays.
+    expect(bookFileAddress('http://media.test/storage', 'velmoraquillery/Q?&A #1 100%.pdf')).toBe(
+      'http://media.test/storage/velmoraquillery/Q%3F&A%20%231%20100%25.pdf',
     );
   });
 
@@ -195,7 +191,13 @@ describe('the transfer', () => {
       freeBook,
       { path: `/storage/${freeBook}`, dropAfterBytes: 1500, omitLength: true },
     ],
+    ...[0, 100, 1000].map((bytes): [string, string, FaultRule] => [
+      `a connection dropped after ${bytes} bytes`,
+      freeBook,
+      { path: `/storage/${freeBook}`, dropAfterBytes: bytes },
+    ]),
     ['an empty path (a book without the file)', '', undefined],
+    ['a name that would lead out of its folder', 'velmoraquillery/%2e%2e', undefined],
     [
       'an error page answered with 200 for a PDF',
       freeBook,

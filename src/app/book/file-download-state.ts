@@ -3,6 +3,7 @@
 import type { Downloader, DownloadOutcome } from '../../platform/download';
 import { Listenable } from '../../toolkit/listenable';
 import { localFilePath } from '../book-files';
+import { bookFileAddress } from '../storage-address';
 
 export interface FileDownloadDeps {
   downloader: Downloader;
@@ -22,11 +23,6 @@ const paidFolder = 'velmorapaidbooks/';
 
 /** How long the dialog waits for an answer before it says that there is none. */
 export const noAnswerDelayMs = 20_000;
-
-/** The remote address of a book file; each segment is encoded, so "?" or "#" stay in the name. */
-export function remoteFileUrl(storageBaseUrl: string, relativePath: string): string {
-  return `${storageBaseUrl}/${relativePath.split('/').map(encodeURIComponent).join('/')}`;
-}
 
 /**
  * One dialog's transfer. `close` is called exactly once with the dialog's result: true only when
@@ -98,9 +94,16 @@ export class FileDownloadState extends Listenable {
 
   private async transfer(): Promise<DownloadOutcome> {
     const { downloader, storageBaseUrl, documents } = this.deps;
+    let url: string;
+    try {
+      url = bookFileAddress(storageBaseUrl(), this.relativePath);
+    } catch (error) {
+      // A name that would lead out of its folder (from an address typed by hand) is never asked for.
+      return { kind: 'failed', reason: `no address for ${this.relativePath}: ${String(error)}` };
+    }
     const headers = await this.credentials();
     return downloader.download({
-      url: remoteFileUrl(storageBaseUrl(), this.relativePath),
+      url,
       path: localFilePath(documents(), this.relativePath),
       signal: this.controller.signal,
       headers,

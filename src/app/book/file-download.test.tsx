@@ -22,15 +22,18 @@ describe('the download dialog', () => {
     };
     // StrictMode mounts every body twice, as the modal may in a build.
     const { home } = await renderApp(<p>home</p>, { language: 'en', strictMode: true });
+    // Once the dialog is presented its body has mounted as often as it will.
+    const presented = new Promise<void>((resolve) =>
+      document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+    );
     let result: boolean | undefined;
     act(() => {
       void showFileDownload(home, 'velmoraquillery/first-steps-in-faith.pdf').then(
         (value) => (result = value),
       );
     });
+    await act(() => presented);
     const cancel = await screen.findByRole('button', { name: 'CANCEL' });
-    await waitFor(() => expect(requests).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(requests).toHaveLength(1);
     expect(requests[0]?.signal.aborted).toBe(false);
 

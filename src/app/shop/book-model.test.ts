@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
-import { Book } from './book-model';
+import { locatePath } from '../../platform/files';
+import { localFilePath } from '../book-files';
 import { getAcceptLanguageHeader } from '../globals';
+import { bookFileAddress } from '../storage-address';
+import { Book } from './book-model';
 
 const product = {
   id: 1234,
@@ -127,6 +130,8 @@ describe('Book.parseUrl', () => {
     'https://s.example/velmoraquillery/.',
     'https://s.example/velmoraquillery/..',
     'https://s.example/velmoraquillery/%2e%2e',
+    'https://s.example/velmoraquillery/.%2E',
+    'https://s.example/velmoraquillery/%2E.',
     'https://s.example/velmoraquillery/..%2fserver.ts',
     'https://s.example/velmoraquillery/..%2Fserver.ts',
     'https://s.example/velmoraquillery/a%5cb.pdf',
@@ -137,6 +142,27 @@ describe('Book.parseUrl', () => {
     'https://s.example/velmoraquillery/bad%zz',
   ])('rejects the hostile or broken URL %j', (url) => {
     expect(() => Book.parseUrl(url)).toThrow();
+  });
+});
+
+describe('a file URL whose name holds escapes', () => {
+  const documents = '/DATA/documents';
+  const storage = 'https://media.test/storage';
+  it.each([
+    ['https://s.example/velmoraquillery/%D0%9F%D1%81.pdf', '%D0%9F%D1%81.pdf'],
+    ['https://s.example/velmoraquillery/%2e%2e.pdf', '%2e%2e.pdf'],
+    ['https://s.example/velmoraquillery/%2e%2ex', '%2e%2ex'],
+    ['https://s.example/velmoraquillery/..pdf', '..pdf'],
+    ['https://s.example/media/a%20b%25.epub', 'a%20b%25.epub'],
+  ])('%j names one file inside its folder, on the device and on the storage', (url, name) => {
+    const relativePath = Book.parseUrl(url);
+    const folder = relativePath.split('/')[0] ?? '';
+    // On the device the name is taken as it is: no escape is decoded into a separator or "..".
+    const local = locatePath(localFilePath(documents, relativePath), [{ path: documents }]);
+    expect(local.segments).toEqual([folder, name]);
+    // On the storage it is one segment under the same folder, its escapes as they were.
+    const remote = new URL(bookFileAddress(storage, relativePath));
+    expect(remote.pathname).toBe(`/storage/${folder}/${name}`);
   });
 });
 

@@ -1,10 +1,9 @@
-// The browser's door for book files against the local shop and its fault hooks, through
-// jsdom's XMLHttpRequest (real HTTP) into the Node twin of the files: the outcome, the progress,
-// and what stands at the local path afterwards.
+// The browser's door for book files against the local shop and its fault hooks, through a real
+// fetch into the Node twin of the files: the outcome, the progress, and what stands at the local
+// path afterwards.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { FaultRule } from '../../server/faults';
@@ -13,30 +12,27 @@ import { ShopAdmin } from '../../server/shop-admin';
 import { startTestShop } from '../../server/testing';
 import { NodeFiles } from '../test-support/node-platform';
 import type { DownloadOutcome } from './download';
-import { xhrDownloader } from './xhr-download';
+import { blobDownloader, blobPartBytes, blobWriter } from './blob-download';
 
 const book = 'velmoraquillery/first-steps-in-faith.pdf';
 const paidBook = 'velmorapaidbooks/questions-of-a-seeker.pdf';
 
 let shop: Shop;
-let window: JSDOM['window'];
 let original: Buffer;
 let root: string;
 let files: NodeFiles;
 
 beforeAll(async () => {
   shop = await startTestShop();
-  window = new JSDOM('', { url: shop.url }).window;
   original = Buffer.from(await (await fetch(`${shop.url}/storage/${book}`)).arrayBuffer());
 });
 
 afterAll(async () => {
-  window.close();
   await shop.close();
 });
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'xhr-download-'));
+  root = await mkdtemp(join(tmpdir(), 'blob-download-'));
   files = new NodeFiles(root, join(root, 'databases'));
   await files.createDirectory(`${root}/velmoraquillery`, { recursive: false });
 });
@@ -60,7 +56,7 @@ function download(relativePath: string, baseUrl = `${shop.url}/storage`): Run {
   const totals: number[] = [];
   const counts: number[] = [];
   const controller = new AbortController();
-  const door = xhrDownloader(() => new window.XMLHttpRequest(), files);
+  const door = blobDownloader((input, init) => fetch(input, init), files);
   const outcome = door.download({
     url: `${baseUrl}/${relativePath}`,
     path: `${root}/${relativePath}`,
@@ -91,13 +87,6 @@ describe('a download through the browser', () => {
     ['a 404', 'velmoraquillery/no-such-book.pdf', undefined, 'failed'],
     ['a 500', book, { path: `/storage/${book}`, status: 500 }, 'failed'],
     ["a bought book's file without the token", paidBook, undefined, 'refused'],
-    ['a connection cut midway', book, { path: `/storage/${book}`, dropAfterBytes: 1500 }, 'failed'],
-    [
-      'a connection cut midway without a length',
-      book,
-      { path: `/storage/${book}`, dropAfterBytes: 1500, omitLength: true },
-      'failed',
-    ],
     [
       'an error page answered with 200',
       book,
@@ -111,6 +100,24 @@ describe('a download through the browser', () => {
     expect((await run.outcome).kind).toBe(kind);
     expect(await folder()).toEqual([]);
   });
+
+  // However early the body breaks, the answer had begun: the transfer failed, it was not
+  // left waiting for an answer.
+  it.each([
+    [0, false],
+    [100, false],
+    [1000, false],
+    [1500, true],
+  ])(
+    'ends as failed, without a file, when the body breaks after %i bytes (no length: %s)',
+    async (bytes, omitLength) => {
+      await addFault({ path: `/storage/${book}`, dropAfterBytes: bytes, omitLength });
+      const run = download(book);
+      expect((await run.outcome).kind).toBe('failed');
+      expect(run.totals).toEqual([omitLength ? 0 : original.length]);
+      expect(await folder()).toEqual([]);
+    },
+  );
 
   it('says that no answer came from a closed port', async () => {
     const run = download(book, 'http://127.0.0.1:1/storage');
@@ -143,5 +150,39 @@ describe('a download through the browser', () => {
     expect(await second.outcome).toEqual({ kind: 'done', bytes: original.length });
     expect(await readFile(`${root}/${book}`)).toEqual(original);
     expect(await folder()).toEqual(['first-steps-in-faith.pdf']);
+  });
+});
+
+describe('the Blob writer', () => {
+  it('stores the pieces, folded into Blobs on the way, as one file, and only on commit', async () => {
+    const stored: { path: string; bytes: Uint8Array }[] = [];
+    const sink = {
+      writeBlob: async (path: string, blob: Blob) => {
+        stored.push({ path, bytes: new Uint8Array(await blob.arrayBuffer()) });
+      },
+    };
+    const writer = blobWriter(sink as unknown as NodeFiles, '/data/a.pdf');
+    const big = new Uint8Array(blobPartBytes + 7).map((_, i) => i % 251);
+    await writer.write(new Uint8Array([1, 2, 3]));
+    await writer.write(big);
+    await writer.write(new Uint8Array([4]));
+    expect(stored).toEqual([]);
+    expect(writer.size).toBe(big.length + 4);
+    await writer.commit();
+    expect(stored.map((entry) => entry.path)).toEqual(['/data/a.pdf']);
+    const expected = Buffer.concat([Buffer.from([1, 2, 3]), big, Buffer.from([4])]);
+    expect(Buffer.from(stored[0]?.bytes ?? []).equals(expected)).toBe(true);
+    await expect(writer.write(new Uint8Array([5]))).rejects.toThrow(/closed/);
+  });
+
+  it('writes nothing once aborted', async () => {
+    const stored: string[] = [];
+    const sink = { writeBlob: async (path: string) => void stored.push(path) };
+    const writer = blobWriter(sink as unknown as NodeFiles, '/data/a.pdf');
+    await writer.write(new Uint8Array([1]));
+    await writer.abort();
+    await writer.abort();
+    await expect(writer.commit()).rejects.toThrow(/closed/);
+    expect(stored).toEqual([]);
   });
 });
