@@ -14,7 +14,7 @@ import { pageBackground } from '../../toolkit/app-theme';
 import { useScreen } from '../../toolkit/navigator';
 import { Listenable, useListenable, useValueListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
-import { currentLocale } from '../../toolkit/translations';
+import { currentLocale, translateDataText } from '../../toolkit/translations';
 import { ControlButtons, SeekBar } from './audio-controls';
 import { showAudioLanguage, type AudioLanguageCode } from './audio-language';
 import { AudioAlbum, pathSegment } from './audio-model';
@@ -303,7 +303,8 @@ export function AudioTrackList({ upc, bookId }: { upc: string; bookId?: string }
         <div className="audio-tracks-appbar">
           <MainAppbar
             showActions={false}
-            title={state.album?.title ?? ''}
+            // The shop's title, shown translated where it is a key.
+            title={translateDataText(i18n, state.album?.title ?? '')}
             titleIsText
             maxLines={2}
             action={
