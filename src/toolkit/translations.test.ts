@@ -8,6 +8,7 @@ import {
   localeToLanguageTag,
   supportedLocales,
   TranslationLoadError,
+  translateDataText,
   type AppLocale,
   type ReadAssetText,
 } from './translations';
@@ -141,6 +142,30 @@ describe('initTranslations', () => {
     expect(i18n.t('')).toBe('');
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0]?.[0])).toContain(plain);
+  });
+
+  it.each([
+    ['a key', 'for-beginners', 'For beginners'],
+    ['a key with separators', 'a.b:c', 'dotted'],
+    ['a plain title', 'Vespers Chants', 'Vespers Chants'],
+    [
+      'a title that looks like markup',
+      'Psalms {{name}} $t(title) <b>&</b>',
+      'Psalms {{name}} $t(title) <b>&</b>',
+    ],
+    ['a key without a text', 'empty', 'empty'],
+    ['an empty title', '', ''],
+  ])('passes %s of the data through the lookup without a warning', async (_, text, shown) => {
+    const i18n = await start(null).ready;
+    expect(translateDataText(i18n, text)).toBe(shown);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('looks a data text up in the language now in force', async () => {
+    const i18n = await start('ru').ready;
+    expect(translateDataText(i18n, 'title')).toBe('Библиотека Велмора');
+    expect(translateDataText(i18n, 'only_en')).toBe('only_en');
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('shows an empty text as its key', async () => {

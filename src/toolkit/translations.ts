@@ -71,6 +71,20 @@ export function currentLocale(instance: i18n): AppLocale {
   return findSupportedLocale(instance.language) ?? startLocale;
 }
 
+/** The lookup option of `translateDataText`: its key is not reported when it has no text. */
+const dataTextOption = 'velmoraDataText';
+
+/**
+ * A text of the data (an album's title) passed through the lookup: its translation when it is a
+ * key, otherwise the text itself. Such a text is expected to match no key, so none is reported
+ * missing.
+ */
+export function translateDataText(instance: i18n, text: string): string {
+  // A text that names no key is not sent through the lookup, whose interpolation and nesting
+  // could change it; a key with an empty text comes back as the text, without the warning.
+  return instance.exists(text) ? instance.t(text, { [dataTextOption]: true }) : text;
+}
+
 export class TranslationLoadError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
@@ -203,9 +217,13 @@ export async function initTranslations(options: TranslationOptions): Promise<i18
       saveMissing: false,
       interpolation: { escapeValue: false },
       react: { useSuspense: false },
-      parseMissingKeyHandler: (key: string, defaultValue?: string) => {
+      parseMissingKeyHandler: (
+        key: string,
+        defaultValue?: string,
+        lookup?: Readonly<Record<string, unknown>>,
+      ) => {
         const seen = `${instance.language}\u0000${key}`;
-        if (key !== '' && !warned.has(seen)) {
+        if (key !== '' && lookup?.[dataTextOption] !== true && !warned.has(seen)) {
           warned.add(seen);
           console.warn(`Translation missing for "${key}" in ${instance.language}`);
         }

@@ -57,7 +57,7 @@ let shop: Shop;
 const hooks = new ShopAdmin(() => shop.url);
 let own: Server;
 let ownUrl: string;
-const ownRequests: { url: string; headers: Record<string, unknown> }[] = [];
+const ownRequests: { url: string; headers: Record<string, unknown>; body: unknown }[] = [];
 const device = setUpTempPlatform('oscar-api-');
 
 beforeAll(async () => {
@@ -66,13 +66,16 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      ownRequests.push({ url: request.url ?? '', headers: request.headers });
+      const text = Buffer.concat(chunks).toString('utf8');
+      ownRequests.push({
+        url: request.url ?? '',
+        headers: request.headers,
+        body: text === '' ? undefined : (JSON.parse(text) as unknown),
+      });
       const url = new URL(request.url ?? '/', 'http://own.test');
       let answer: Answer = { status: 404, body: '{}' };
       if (url.pathname === '/api/login/') {
-        const { username } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
-          username: string;
-        };
+        const { username } = JSON.parse(text) as { username: string };
         answer = logins[username] ?? answer;
       } else if (url.pathname === '/api/mybooks') {
         const token = (request.headers.authorization ?? '').replace(/^Token /, '');
@@ -136,11 +139,12 @@ describe('login', () => {
     expect(again.token).toBe(token);
   });
 
-  it('sends the e-mail as user name, with the password, as JSON', async () => {
+  it('sends the e-mail as user name, with the password, as JSON declared as UTF-8', async () => {
     setBaseUrlOverrides({ api: ownUrl });
     await new OscarApiService().login('empty@x.test', 'secret words');
     expect(ownRequests[0]?.url).toBe('/api/login/');
-    expect(ownRequests[0]?.headers['content-type']).toMatch(/^application\/json/);
+    expect(ownRequests[0]?.headers['content-type']).toBe('application/json; charset=UTF-8');
+    expect(ownRequests[0]?.body).toEqual({ username: 'empty@x.test', password: 'secret words' });
   });
 
   it.each([

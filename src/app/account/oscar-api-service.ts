@@ -1,4 +1,4 @@
-import { cataloguePost } from '../shop/catalogue-client';
+import { cataloguePost, jsonContentType } from '../shop/catalogue-client';
 import { isJsonObject } from '../shop/book-model';
 import type { LocaleSource } from '../globals';
 import { errorMessage } from '../../platform/error-log';
@@ -6,8 +6,6 @@ import { platform } from '../../platform/platform';
 
 /** The secure-storage entry that keeps the shop token across restarts. */
 export const tokenKey = 'oscar_auth_token';
-
-const jsonContentType = 'application/json; charset=UTF-8';
 
 /** A server that keeps saying "next" must not keep the app fetching for ever. */
 const maxPages = 500;

@@ -2,7 +2,7 @@
 // screen, and the three outcomes.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { ShopAdmin } from '../../../server/shop-admin';
 import { startTestShop } from '../../../server/testing';
@@ -115,24 +115,23 @@ describe('AudioCategoryViewState', () => {
     expect([state.error, state.albums.length]).toEqual(['network_error', 0]);
   });
 
-  it('asks once again on Retry after a failure, and lists the albums', async () => {
+  it('stays failed for the life of the screen: a later start, a remount, asks nothing', async () => {
     setBaseUrlOverrides({ api: shop.url });
     await hooks.clearRequests();
     await hooks.addFault({ path: '/api/prodcat/60/', status: 503, times: 1 });
     const state = new AudioCategoryViewState();
     const failed = settle(state);
-    state.start({ languageCode: 'en' });
+    const stop = state.start({ languageCode: 'en' });
     await failed;
     expect(state.error).toBe('network_error');
 
-    const retried = Promise.all([
-      state.retry({ languageCode: 'en' }),
-      state.retry({ languageCode: 'en' }),
-    ]);
-    expect(state.error).toBe('');
-    await retried;
-    expect(state.albums).toHaveLength(4);
-    expect(await requestedPaths()).toEqual(['/api/prodcat/60/', '/api/prodcat/60/']);
+    const reload = vi.spyOn(state, 'reload');
+    stop();
+    state.start({ languageCode: 'en' });
+    state.start({ languageCode: 'ru' });
+    expect(reload).not.toHaveBeenCalled();
+    expect([state.error, state.albums.length]).toEqual(['network_error', 0]);
+    expect(await requestedPaths()).toEqual(['/api/prodcat/60/']);
   });
 
   it('stays loading, with no error, when every album is filtered out', async () => {

@@ -1,14 +1,13 @@
 // The "Audio/Video" screen: the albums of the audio category as cards, asked afresh on every
 // opening, and after them the way into the film series.
 import { useEffect, useState } from 'react';
-import { IonContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 
 import { pageBackground } from '../../toolkit/app-theme';
 import { push, useScreen } from '../../toolkit/navigator';
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
-import { RetryMessage } from '../../toolkit/retry-message';
 import { currentLocale } from '../../toolkit/translations';
 import { BookGrid, BookShortView, bookKey } from '../catalogue/book-list';
 import { decodeListedBooks, isJsonObject, type Book } from '../shop/book-model';
@@ -17,8 +16,6 @@ import { catalogueGet } from '../shop/catalogue-client';
 import type { LocaleSource } from '../globals';
 import { paths } from '../paths';
 import './audio-tracks.css';
-import { IonRefresher } from '../../toolkit/screen-components/ion-refresher';
-import { IonRefresherContent } from '../../toolkit/screen-components/ion-refresher-content';
 
 /** The catalogue category of the audio albums; no tile of the catalogue tab shows it. */
 export const audioCategoryId = 60;
@@ -37,39 +34,18 @@ export class AudioCategoryViewState extends Listenable {
   error = '';
   initialized = false;
   private settled = false;
-  /** The signal of the screen's stay, which a Retry shares. */
-  private signal: AbortSignal | undefined;
-  private retrying = false;
 
   /** Starts loading unless it has been started; returns how to drop a pending answer. */
   start(locale: LocaleSource): () => void {
     if (this.initialized) return () => {};
     this.initialized = true;
     const controller = new AbortController();
-    this.signal = controller.signal;
     void this.reload(locale, controller.signal);
     return () => {
       controller.abort();
       // Cut off before the answer came: the next start asks again.
       if (!this.settled) this.initialized = false;
     };
-  }
-
-  /**
-   * Asks again (Retry after a failure, a pull on the list); the spinner shows meanwhile when
-   * there are no albums, and a second tap adds nothing.
-   */
-  async retry(locale: LocaleSource): Promise<void> {
-    const signal = this.signal;
-    if (this.retrying || !signal || signal.aborted) return;
-    this.retrying = true;
-    this.error = '';
-    this.notifyListeners();
-    try {
-      await this.reload(locale, signal);
-    } finally {
-      this.retrying = false;
-    }
   }
 
   async reload(locale: LocaleSource, signal: AbortSignal): Promise<void> {
@@ -113,27 +89,13 @@ export function AudioCategoryView() {
     ];
     body = <BookGrid tileSource={{ tiles }} />;
   } else if (state.error !== '') {
-    body = (
-      <RetryMessage
-        message={state.error}
-        className="audio-message"
-        onRetry={() => void state.retry(currentLocale(i18n))}
-      />
-    );
+    body = <p className="audio-message">{t(state.error)}</p>;
   } else {
     body = <IonSpinner className="audio-progress" name="circular" aria-label={t('loading')} />;
   }
 
-  // A pull on the list asks for the albums again.
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void state.retry(currentLocale(i18n)).finally(() => event.detail.complete());
-  };
-
   return (
     <IonContent style={pageBackground()}>
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
       <div className="audio-page">
         <MainAppbar showActions={false} title="Audio/Video" />
         <div className="audio-page-body">{body}</div>

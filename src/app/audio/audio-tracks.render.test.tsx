@@ -43,6 +43,11 @@ const albums: Record<string, unknown> = {
       { title: 'Song of Simeon', url: '03' },
     ],
   },
+  // An album whose title is one of the app's translation keys.
+  '/api/audio/lumen-vale-songs/': {
+    title: 'lumen_vale',
+    tracks: [{ title: 'Morning', url: '01' }],
+  },
   '/api/audio/long-album/': {
     title: 'A Long Album',
     tracks: Array.from({ length: 4000 }, (_, i) => ({
@@ -102,7 +107,7 @@ describe('AudioTrackList', () => {
     const warn = vi.spyOn(console, 'warn');
     await showPlayer('liturgy-cd');
     await screen.findByRole('heading', { name: 'The Divine Liturgy' });
-    // The album's title is data, not a translation key.
+    // A title that is no key is shown as it is, and not reported as a missing translation.
     expect(warn.mock.calls.flat().join('\n')).not.toContain('The Divine Liturgy');
     warn.mockRestore();
     expect(screen.queryByRole('list')).toBeNull();
@@ -115,6 +120,14 @@ describe('AudioTrackList', () => {
     expect(rowTexts()).toEqual(['The Great Litany', 'The Beatitudes', 'The Cherubic Hymn']);
     expect(currentRowText()).toBe('The Great Litany');
     expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+  });
+
+  it('shows an album title that is a translation key translated', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    await showPlayer('lumen-vale-songs');
+    await screen.findByRole('heading', { name: 'Lumen Vale' });
+    expect(screen.queryByRole('heading', { name: 'lumen_vale' })).toBeNull();
+    expect(warn.mock.calls.flat().join('\n')).not.toContain('lumen_vale');
   });
 
   it('seeks to the start of a tapped row, and restarts the current one', async () => {

@@ -1,6 +1,6 @@
 // The player screen's steps without rendering: track addresses, the current row, position
 // samples, and the screen state against the local shop with the Node player.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ShopAdmin } from '../../../server/shop-admin';
 import { startTestShop } from '../../../server/testing';
@@ -186,19 +186,21 @@ describe('AudioTrackListState', () => {
     state.detach();
   });
 
-  it('asks once again on Retry after a failure, and plays the album', async () => {
+  it('stays failed for the life of the screen: attached again, it asks nothing', async () => {
     await hooks.addFault({ path: '/api/audio/vespers-chants/', status: 503, times: 1 });
     const state = new AudioTrackListState('vespers-chants', undefined);
     state.attach({ languageCode: 'en' });
     await until(() => state.error !== '');
-    state.retry({ languageCode: 'en' });
-    state.retry({ languageCode: 'en' });
-    expect(state.error).toBe('');
-    await until(() => state.loaded);
-    expect(state.album).toBeDefined();
-    const log = await hooks.requests();
-    expect(log.filter((entry) => entry.path === '/api/audio/vespers-chants/')).toHaveLength(2);
+
+    const getAlbum = vi.spyOn(AudioAlbum, 'getAlbum');
     state.detach();
+    state.attach({ languageCode: 'en' });
+    expect(getAlbum).not.toHaveBeenCalled();
+    expect([state.error, state.loaded, state.album]).toEqual(['network_error', false, undefined]);
+    const log = await hooks.requests();
+    expect(log.filter((entry) => entry.path === '/api/audio/vespers-chants/')).toHaveLength(1);
+    state.detach();
+    getAlbum.mockRestore();
   });
 
   it('logs a playlist that cannot load and keeps the progress indicator', async () => {

@@ -14,8 +14,7 @@ import { pageBackground } from '../../toolkit/app-theme';
 import { useScreen } from '../../toolkit/navigator';
 import { Listenable, useListenable, useValueListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
-import { RetryMessage } from '../../toolkit/retry-message';
-import { currentLocale } from '../../toolkit/translations';
+import { currentLocale, translateDataText } from '../../toolkit/translations';
 import { ControlButtons, SeekBar } from './audio-controls';
 import { showAudioLanguage, type AudioLanguageCode } from './audio-language';
 import { AudioAlbum } from './audio-model';
@@ -108,15 +107,6 @@ export class AudioTrackListState extends Listenable {
     this.player = undefined;
     // A fetch cut off before its answer is asked again by the next attach.
     if (!this.album && this.error === '') this.initialized = false;
-  }
-
-  /** Asks again after a failure while the screen is attached; a second tap adds nothing. */
-  retry(locale: LocaleSource): void {
-    const controller = this.controller;
-    if (!controller || controller.signal.aborted || this.error === '') return;
-    this.error = '';
-    this.notifyListeners();
-    void this.fetch(locale, controller.signal);
   }
 
   private async fetch(locale: LocaleSource, signal: AbortSignal): Promise<void> {
@@ -305,15 +295,8 @@ export function AudioTrackList({ upc, bookId }: { upc: string; bookId?: string }
   const { player } = state;
   let body;
   if (state.loaded && player) body = <PlayerBlock player={player} />;
-  else if (state.error !== '') {
-    body = (
-      <RetryMessage
-        message={state.error}
-        className="audio-message"
-        onRetry={() => state.retry(currentLocale(i18n))}
-      />
-    );
-  } else body = <IonSpinner className="audio-progress" name="circular" aria-label={t('loading')} />;
+  else if (state.error !== '') body = <p className="audio-message">{t(state.error)}</p>;
+  else body = <IonSpinner className="audio-progress" name="circular" aria-label={t('loading')} />;
 
   return (
     <IonContent style={pageBackground()}>
@@ -321,7 +304,8 @@ export function AudioTrackList({ upc, bookId }: { upc: string; bookId?: string }
         <div className="audio-tracks-appbar">
           <MainAppbar
             showActions={false}
-            title={state.album?.title ?? ''}
+            // The shop's title, shown translated where it is a key.
+            title={translateDataText(i18n, state.album?.title ?? '')}
             titleIsText
             maxLines={2}
             action={

@@ -7,16 +7,14 @@ import { useTranslation } from 'react-i18next';
 import { pageBackground } from '../../toolkit/app-theme';
 import { MainAppbar } from '../../toolkit/main-appbar';
 import { OfflineBanner } from '../../toolkit/offline-banner';
-import { RetryMessage } from '../../toolkit/retry-message';
 import { currentLocale } from '../../toolkit/translations';
 import { BookDetailsView } from './book-details';
 import { Book } from '../shop/book-model';
 import './book-full.css';
 
-/** A finished lookup, for the id and the attempt it was made for. */
+/** A finished lookup, for the id it was made for. */
 interface Lookup {
   readonly productId: string;
-  readonly attempt: number;
   readonly book: Book | undefined;
 }
 
@@ -41,34 +39,25 @@ function StatusPage({ children }: { children: ReactNode }) {
 export function BookFullView({ productId }: { productId: string }) {
   const { t, i18n } = useTranslation();
   const [lookup, setLookup] = useState<Lookup | undefined>();
-  // Retry makes a new attempt: the spinner again, then its answer.
-  const [attempt, setAttempt] = useState(0);
   const id = parseProductId(productId);
 
-  // One lookup per mount and attempt; an answer that comes after the page has gone changes
-  // nothing.
+  // One lookup per mount, never asked again: a failed one leaves the message until the page
+  // closes. An answer that comes after the page has gone changes nothing.
   useEffect(() => {
     if (id === undefined) return;
     const controller = new AbortController();
     void Book.getBook(id, currentLocale(i18n), controller.signal).then((book) => {
-      if (!controller.signal.aborted) setLookup({ productId, attempt, book });
+      if (!controller.signal.aborted) setLookup({ productId, book });
     });
     return () => controller.abort();
-  }, [id, productId, i18n, attempt]);
+  }, [id, productId, i18n]);
 
-  const finished =
-    id === undefined || (lookup?.productId === productId && lookup.attempt === attempt);
+  const finished = id === undefined || lookup?.productId === productId;
   if (finished && lookup?.book && id !== undefined) return <BookDetailsView book={lookup.book} />;
   return (
     <StatusPage>
-      {id === undefined ? (
+      {finished ? (
         <p className="book-full-message">{t('network_error')}</p>
-      ) : finished ? (
-        <RetryMessage
-          message="network_error"
-          className="book-full-message"
-          onRetry={() => setAttempt((count) => count + 1)}
-        />
       ) : (
         <IonSpinner aria-label={t('loading')} />
       )}

@@ -1,5 +1,5 @@
 // The category list's steps against the real local shop and the real cache database engine.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Database } from '../../platform/sqlite';
 import type { FaultRule } from '../../../server/faults';
@@ -200,18 +200,21 @@ describe('reload', () => {
     expect(state.content).toEqual({ kind: 'error', key });
   });
 
-  it('after a failure, Retry shows the progress, asks once however often tapped, and shows the books', async () => {
+  it('after a failed first page asks nothing more: neither a later start nor a scroll', async () => {
     await hooks.addFault({ path: '/api/prodcat/3/', status: 503, times: 1 });
     const { state } = newState();
-    await state.reload();
-    expect(state.content).toEqual({ kind: 'error', key: 'network_error' });
+    state.start();
+    await expect.poll(() => state.content).toEqual({ kind: 'error', key: 'network_error' });
 
-    const first = state.retry();
-    expect(state.content).toEqual({ kind: 'progress' });
-    const second = state.retry();
-    await Promise.all([first, second]);
-    expect(state.content).toEqual({ kind: 'books' });
-    expect(await requests('/api/prodcat/3/')).toHaveLength(2);
+    const reload = vi.spyOn(state, 'reload');
+    const loadNextPage = vi.spyOn(state, 'loadNextPage');
+    state.start();
+    state.onScroll({ offset: 2000, maxOffset: 2000 });
+    state.onScroll({ offset: 0, maxOffset: 0 });
+    expect(reload).not.toHaveBeenCalled();
+    expect(loadNextPage).not.toHaveBeenCalled();
+    expect(state.content).toEqual({ kind: 'error', key: 'network_error' });
+    expect((await requests('/api/prodcat/3/')).map((entry) => entry.status)).toEqual([503]);
   });
 
   it('drops a cached page that no longer decodes, and shows the fresh one', async () => {

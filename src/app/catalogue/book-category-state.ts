@@ -71,7 +71,6 @@ export class BookCategoryState extends Listenable {
   pageLoaded = false;
 
   private readonly life = new AbortController();
-  private retrying: Promise<void> | undefined;
   private readonly database: () => Database | undefined;
 
   constructor(
@@ -87,7 +86,7 @@ export class BookCategoryState extends Listenable {
     return !this.life.signal.aborted;
   }
 
-  /** The first load; later calls do nothing. */
+  /** The first load, the only one of the screen's life: later calls do nothing. */
   start(): void {
     if (this.loaded) return;
     this.loaded = true;
@@ -104,20 +103,6 @@ export class BookCategoryState extends Listenable {
     if (this.filter !== '' || (this.pageLoaded && this.error === '')) return { kind: 'notFound' };
     if (this.error !== '') return { kind: 'error', key: this.error };
     return { kind: 'progress' };
-  }
-
-  /**
-   * Asks again after a failure (Retry) or on a pull of the list: the message gives way to the
-   * progress indicator until the answer comes. A tap while a reload runs adds none.
-   */
-  retry(): Promise<void> {
-    if (this.retrying) return this.retrying;
-    this.error = '';
-    this.notifyListeners();
-    this.retrying = this.reload().finally(() => {
-      this.retrying = undefined;
-    });
-    return this.retrying;
   }
 
   async reload(): Promise<void> {

@@ -1,7 +1,7 @@
 // The screen that lists one category's books: the cached first page at once, then the fresh one,
 // further pages near the end of the list, and a language filter.
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
@@ -10,15 +10,12 @@ import { useScreen } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
 import { OfflineBanner } from '../../toolkit/offline-banner';
-import { RetryMessage } from '../../toolkit/retry-message';
 import { currentLocale } from '../../toolkit/translations';
 import { BookCategoryState } from './book-category-state';
 import { showBookFilter } from './book-filter';
 import { BookList } from './book-list';
 import { categories, Category } from './category-model';
 import './book-category.css';
-import { IonRefresher } from '../../toolkit/screen-components/ion-refresher';
-import { IonRefresherContent } from '../../toolkit/screen-components/ion-refresher-content';
 
 function CategoryContent({ state }: { state: BookCategoryState }) {
   const { t } = useTranslation();
@@ -32,11 +29,7 @@ function CategoryContent({ state }: { state: BookCategoryState }) {
     case 'error':
       return (
         <div className="book-category-fill">
-          <RetryMessage
-            message={content.key}
-            className="book-category-message"
-            onRetry={() => void state.retry()}
-          />
+          <p className="book-category-message">{t(content.key)}</p>
         </div>
       );
     case 'progress':
@@ -92,16 +85,8 @@ export function BookCategoryView({ category }: { category: Category }) {
     await state.applyFilterChoice(choice);
   };
 
-  // A pull on the list asks for its first page again.
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void (state?.retry() ?? Promise.resolve()).finally(() => event.detail.complete());
-  };
-
   return (
     <IonContent ref={contentRef} scrollEvents onIonScroll={onScroll} style={pageBackground()}>
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
       <div className="book-category">
         <MainAppbar
           showActions={false}

@@ -284,7 +284,7 @@ describe('catalogue client against answers the shop never gives', () => {
   it.each([
     [
       { json: { username: 'a@b.test', password: 'p&q=r' } },
-      'application/json',
+      'application/json; charset=UTF-8',
       '{"username":"a@b.test","password":"p&q=r"}',
     ],
     [

@@ -7,6 +7,9 @@ import { apiBaseUrl, getAcceptLanguageHeader, type LocaleSource } from '../globa
 
 export const defaultTimeoutMs = 15_000;
 
+/** The type of every JSON body sent to the API, which reads it as UTF-8. */
+export const jsonContentType = 'application/json; charset=UTF-8';
+
 export type CatalogueBody =
   { readonly json: unknown } | { readonly form: Readonly<Record<string, string>> };
 
@@ -100,7 +103,7 @@ export function resolveTarget(target: string, baseUrl: string): string {
 
 function encodeBody(body: CatalogueBody): { contentType: string; text: string } {
   if ('json' in body) {
-    return { contentType: 'application/json', text: JSON.stringify(body.json) ?? 'null' };
+    return { contentType: jsonContentType, text: JSON.stringify(body.json) ?? 'null' };
   }
   return {
     contentType: 'application/x-www-form-urlencoded',
