@@ -14,7 +14,7 @@ import { db } from '../shop/api-cache';
 import { CoverPlaceholder, coverUrl } from '../catalogue/book-list';
 import { paths } from '../paths';
 import { ContinueReadingState, type ContinueEntry } from './continue-reading-state';
-import { recentBooks } from '../reading/recent-books';
+import { recentBooks } from '../reading/device-reading';
 import { savedProgress } from '../reading/reading-progress';
 import './continue-reading.css';
 

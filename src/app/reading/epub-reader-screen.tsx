@@ -58,7 +58,7 @@ import { EpubSettingsPanel } from './epub-settings-panel';
 import { readingProgress } from './reading-progress';
 import { discardUnreadableBook } from './unreadable-book';
 import { epubLocators, lastLocationText } from './view-epub';
-import { recentBooks } from './recent-books';
+import { deviceReading, recentBooks } from './device-reading';
 import {
   BookmarkButton,
   BookSearchButton,
@@ -169,6 +169,8 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
       documents: () => GlobalPath.documents,
       locators: epubLocators,
       progress: readingProgress,
+      placeIsReaders: (relativePath) => deviceReading.placeIsReaders(relativePath),
+      wrotePosition: (relativePath) => void deviceReading.wroteNow(relativePath),
       now: () => Date.now(),
       log,
     });

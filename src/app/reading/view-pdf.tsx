@@ -10,7 +10,7 @@ import { GlobalPath } from '../../toolkit/global-path';
 import { localFilePath } from '../book-files';
 import { preloadable } from '../../toolkit/preloadable';
 import { PdfReaderSession, pdfViewerSettings } from './view-pdf-state';
-import { recentBooks } from './recent-books';
+import { recentBooks } from './device-reading';
 
 /** The page view with pdf.js, loaded with the reader or ahead of it. */
 export const pdfDocumentView = preloadable(() =>
