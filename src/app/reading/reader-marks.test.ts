@@ -10,7 +10,7 @@ import {
   type ReadingCopy,
   type ReadingSyncResult,
 } from './account-reading';
-import { AnnotationStore, annotationsKey } from './book-annotations';
+import { AnnotationStore, annotationsKey, emptyAnnotations } from './book-annotations';
 import { DeviceReading } from './device-reading';
 import { ReaderMarks, syncDelayMs } from './reader-marks';
 import { positionWriterKey, signedOut } from './reading-owner';
@@ -268,6 +268,55 @@ describe('ReaderMarks with an account', () => {
     comeOnline();
     await settle();
     expect(account.calls).toHaveLength(calls);
+  });
+
+  it("gives another account on the device none of the first one's marks or place", async () => {
+    const account = new AccountCopies();
+    const phone = device(account, { user: 'alice' });
+    const alices = phone.marks();
+    await alices.open();
+    alices.toggleBookmark(place(4));
+    await phone.deps.locators.save(book, positionText(300));
+    await phone.deps.positionWriters.wrote(book, 'alice');
+    await alices.sync();
+    alices.close();
+
+    phone.who.user = 'bob';
+    const bobs = phone.marks();
+    expect(await bobs.open()).toBeUndefined();
+    expect(bobs.annotations).toEqual(emptyAnnotations);
+    expect(account.calls.at(-1)).toEqual({
+      userId: 'bob',
+      local: { position: undefined, annotations: emptyAnnotations },
+    });
+    bobs.toggleBookmark(place(9));
+    await bobs.sync();
+    bobs.close();
+    expect(account.copies.get(`bob/${book}`)?.annotations.bookmarks.map((b) => b.href)).toEqual([
+      'chapter-9.xhtml',
+    ]);
+
+    // Bob read on: the device's place is now his, and Alice's comes from her account.
+    await phone.deps.locators.save(book, positionText(400));
+    await phone.deps.positionWriters.wrote(book, 'bob');
+    phone.who.user = 'alice';
+    const again = phone.marks();
+    expect((await again.open())?.created).toBe(300);
+    expect(again.annotations.bookmarks.map((b) => b.href)).toEqual(['chapter-4.xhtml']);
+    expect(account.copies.get(`alice/${book}`)?.position?.created).toBe(300);
+    expect(await phone.deps.positionWriters.writer(book)).toBe('alice');
+  });
+
+  it('sends nothing of a book opened by one account once another has signed in', async () => {
+    const account = new AccountCopies();
+    const phone = device(account, { user: 'alice' });
+    const alices = phone.marks();
+    await alices.open();
+    alices.toggleBookmark(place(4));
+    phone.who.user = 'bob';
+    await alices.sync();
+    expect(account.calls.map((call) => call.userId)).toEqual(['alice']);
+    expect(account.copies.has(`bob/${book}`)).toBe(false);
   });
 
   it('keeps an entry made while the account was answering', async () => {
