@@ -137,10 +137,12 @@ describe('deleteAccountReading', () => {
   it("removes the account's marks and books opened last, and nothing else", async () => {
     const { reading, stored } = setUp(device(), alice);
     expect(await reading.deleteAccountReading('alice-uid')).toEqual({ kind: 'ok' });
-    const left = device();
-    delete (left as Record<string, string>)[`${epub}#annotations@alice-uid`];
-    delete (left as Record<string, string>)[`${paid}#annotations@alice-uid`];
-    delete (left as Record<string, string>)['recent_books@alice-uid'];
+    const gone = new Set([
+      `${epub}#annotations@alice-uid`,
+      `${paid}#annotations@alice-uid`,
+      'recent_books@alice-uid',
+    ]);
+    const left = Object.fromEntries(Object.entries(device()).filter(([key]) => !gone.has(key)));
     expect(stored()).toEqual(left);
   });
 

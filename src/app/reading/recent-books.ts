@@ -109,4 +109,20 @@ export class RecentBooks {
     });
     return this.writes;
   }
+
+  /** Takes the book off the list. */
+  forget(file: string): Promise<void> {
+    this.writes = this.writes.then(async () => {
+      try {
+        const key = ownedKey(recentBooksKey, await this.owner());
+        const preferences = await this.preferences();
+        const kept = decodeRecentBooks(preferences.getString(key)).filter((e) => e.file !== file);
+        preferences.setString(key, JSON.stringify(kept));
+        await preferences.flush();
+      } catch (error) {
+        this.log(`Recent books cannot be saved: ${errorMessage(error)}`);
+      }
+    });
+    return this.writes;
+  }
 }
