@@ -89,12 +89,10 @@ test('after a restart, My books offers the books read last, newest first, and th
   expect(await shop.requests({ path: `/storage/${epubFile}` })).toHaveLength(0);
 });
 
-test('a signed-out reader reaches the books on this device from My books', async ({ page }) => {
+test('with nothing read, Continue reading shows nothing at all', async ({ page }) => {
   await page.goto('/');
   await openTab(page, 'en', 'my_books');
-  await expect(entries(page)).toHaveCount(0);
-  await myBooks(page)
-    .getByRole('button', { name: t('en', 'device_books'), exact: true })
-    .click();
-  await expect(page).toHaveURL(/\/downloads$/);
+  await expect(myBooks(page).getByText(t('en', 'please_sign_in'))).toBeVisible();
+  await expect(page.getByTestId('continue-reading')).toHaveCount(0);
+  await expect(page.getByText(t('en', 'continue_reading'))).toHaveCount(0);
 });

@@ -110,11 +110,15 @@ export interface DeviceBooksDeps {
   readonly files: Pick<Files, 'deleteFile'>;
   /** The cache database, when it is open. */
   readonly database: () => Database | undefined;
+  /** Whether whoever is signed in may open the file (a bought book's, only its buyer). */
+  readonly mayOpen?: (entry: DeviceBook) => Promise<boolean>;
   readonly log: (line: string) => void;
 }
 
 export class DeviceBooksState extends Listenable {
   books: readonly DeviceBook[] = [];
+  /** The files listed that were bought with another account: they can only be removed. */
+  locked: ReadonlySet<string> = new Set();
   /** False until the first listing has finished. */
   loaded = false;
   /** The bytes the app may still store; undefined where the platform does not tell. */
@@ -136,6 +140,7 @@ export class DeviceBooksState extends Listenable {
   async load(): Promise<void> {
     const generation = ++this.generation;
     let books: DeviceBook[];
+    let locked: ReadonlySet<string>;
     let freeSpace: number | undefined;
     try {
       const products = await this.products();
@@ -156,6 +161,7 @@ export class DeviceBooksState extends Listenable {
           });
         }
       }
+      locked = await this.lockedOf(books);
       freeSpace = await this.deps.folders.freeSpace().catch((error: unknown) => {
         this.deps.log(`DeviceBooks: free space unknown: ${errorMessage(error)}`);
         return undefined;
@@ -172,6 +178,7 @@ export class DeviceBooksState extends Listenable {
     // Newest first; the same moment by name, so the order does not jump between listings.
     books.sort((a, b) => b.modified - a.modified || a.relativePath.localeCompare(b.relativePath));
     this.books = books;
+    this.locked = locked;
     this.freeSpace = freeSpace;
     this.error = '';
     this.loaded = true;
@@ -209,6 +216,16 @@ export class DeviceBooksState extends Listenable {
       this.deps.log(`DeviceBooks: cannot remove ${relativePath}: ${errorMessage(error)}`);
       return false;
     }
+  }
+
+  private async lockedOf(books: readonly DeviceBook[]): Promise<ReadonlySet<string>> {
+    const mayOpen = this.deps.mayOpen;
+    const locked = new Set<string>();
+    if (!mayOpen) return locked;
+    for (const entry of books) {
+      if (!(await mayOpen(entry))) locked.add(entry.relativePath);
+    }
+    return locked;
   }
 
   private products(): Promise<Map<string, ProductOfFile>> {

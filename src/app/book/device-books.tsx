@@ -30,6 +30,7 @@ import {
   type DeviceBook,
 } from './device-books-state';
 import { openingForScreen, openPdf } from './open-book';
+import { paidFiles } from '../reading/paid-file-access';
 import { showRemoveBookDialog } from './remove-book-dialog';
 import './device-books.css';
 
@@ -75,22 +76,34 @@ function DeviceBookRow({ entry, state }: { entry: DeviceBook; state: DeviceBooks
     if (confirmed !== true) return;
     if (!(await state.remove(entry.relativePath))) showMessage(t('remove_failed'));
   };
+  const facts = (
+    <>
+      <SmallCover entry={entry} />
+      <span className="device-book-text">
+        <span className="device-book-title">{title}</span>
+        <span className="device-book-facts">
+          {[format, formatSize(entry.size, tag), formatDay(entry.modified, tag)].join(' · ')}
+        </span>
+        {state.locked.has(entry.relativePath) && (
+          <span className="device-book-locked">{t('bought_with_other_account')}</span>
+        )}
+      </span>
+    </>
+  );
   return (
     <li className="device-book">
-      <button
-        type="button"
-        className="device-book-open ion-activatable"
-        onClick={() => openEntry(screen, entry, () => void state.load())}
-      >
-        <SmallCover entry={entry} />
-        <span className="device-book-text">
-          <span className="device-book-title">{title}</span>
-          <span className="device-book-facts">
-            {[format, formatSize(entry.size, tag), formatDay(entry.modified, tag)].join(' · ')}
-          </span>
-        </span>
-        <IonRippleEffect />
-      </button>
+      {state.locked.has(entry.relativePath) ? (
+        <div className="device-book-open">{facts}</div>
+      ) : (
+        <button
+          type="button"
+          className="device-book-open ion-activatable"
+          onClick={() => openEntry(screen, entry, () => void state.load())}
+        >
+          {facts}
+          <IonRippleEffect />
+        </button>
+      )}
       <button
         type="button"
         className="device-book-remove ion-activatable"
@@ -170,6 +183,8 @@ export function DeviceBooksPage() {
         folders: platform().folders,
         files: platform().files,
         database: () => db,
+        mayOpen: async (entry) =>
+          (await paidFiles.access(entry.relativePath, entry.product)).kind === 'open',
         log: (line) => platform().log(line),
       }),
   );

@@ -1,5 +1,6 @@
 // The account's copies of a book's reading and their security rules, against the real
 // Firestore and Auth emulators with real sign-ins.
+import { FirebaseError } from 'firebase/app';
 import type { User } from 'firebase/auth';
 import {
   collection,
@@ -23,6 +24,7 @@ import {
   mergeReading,
   readingDocument,
   readingFromDocument,
+  readingSyncFailure,
   type ReadingCopy,
 } from './account-reading';
 import { addBookmark, addHighlight, emptyAnnotations, removeAnnotation } from './book-annotations';
@@ -93,12 +95,33 @@ describe('merging two copies', () => {
   });
 });
 
+describe('the kind of a failed sync', () => {
+  it.each([
+    { code: 'unavailable', kind: 'network', key: 'network_error' },
+    { code: 'deadline-exceeded', kind: 'network', key: 'network_error' },
+    { code: 'permission-denied', kind: 'refused', key: 'reading_sync_failed' },
+    { code: 'aborted', kind: 'failed', key: 'reading_sync_failed' },
+  ])('$code is $kind', ({ code, kind, key }) => {
+    const failure = readingSyncFailure(new FirebaseError(code, 'it failed'));
+    expect(failure).toEqual({ kind, key, detail: `[firestore/${code}] it failed` });
+  });
+
+  it("takes an error that is not Firebase's as a failure with its message", () => {
+    expect(readingSyncFailure(new TypeError('Failed to fetch'))).toEqual({
+      kind: 'failed',
+      key: 'reading_sync_failed',
+      detail: 'Failed to fetch',
+    });
+  });
+});
+
 describe('FirestoreReadingStore', () => {
   it('writes a first copy, then merges another device’s copy into it both ways', async () => {
     const store = new FirestoreReadingStore(() => Promise.resolve(collection(alice.db, 'users')));
-    expect(await store.sync(alice.user.uid, book, copy(100, ['b1', 'h1']))).toEqual(
-      copy(100, ['b1', 'h1']),
-    );
+    expect(await store.sync(alice.user.uid, book, copy(100, ['b1', 'h1']))).toEqual({
+      kind: 'ok',
+      copy: copy(100, ['b1', 'h1']),
+    });
     const stored = await emulators.ownerRead(storedPath());
     expect(Object.keys(stored ?? {}).sort()).toEqual([
       'bookmarks',
@@ -112,8 +135,9 @@ describe('FirestoreReadingStore', () => {
       ...copy(50, ['b2']),
       annotations: removeAnnotation(copy(0, ['b2']).annotations, 'h1'),
     };
-    const merged = await store.sync(alice.user.uid, book, other);
-    if (typeof merged === 'string') throw new Error(merged);
+    const answer = await store.sync(alice.user.uid, book, other);
+    if (answer.kind !== 'ok') throw new Error(answer.detail);
+    const merged = answer.copy;
     expect(merged.position?.created).toBe(100);
     expect(merged.annotations.bookmarks.map((b) => b.id).sort()).toEqual(['b1', 'b2']);
     expect(merged.annotations.highlights).toEqual([]);
@@ -123,18 +147,20 @@ describe('FirestoreReadingStore', () => {
 
     // The first device, still holding the highlight, does not bring it back.
     const again = await store.sync(alice.user.uid, book, copy(150, ['b1', 'h1']));
-    if (typeof again === 'string') throw new Error(again);
-    expect(again.annotations.highlights).toEqual([]);
-    expect(again.position?.created).toBe(150);
+    if (again.kind !== 'ok') throw new Error(again.detail);
+    expect(again.copy.annotations.highlights).toEqual([]);
+    expect(again.copy.position?.created).toBe(150);
   });
 
-  it("gives a text for another user's document, and leaves it as it was", async () => {
+  it("answers a refusal for another user's document, and leaves it as it was", async () => {
     const store = new FirestoreReadingStore(() => Promise.resolve(collection(bob.db, 'users')));
     const before = await emulators.ownerRead(storedPath());
     expect(before?.position).toMatch(/"created":150/);
-    expect(await store.sync(alice.user.uid, book, copy(999, ['x']))).toMatch(
-      /^\[firestore\/permission-denied\] /,
-    );
+    expect(await store.sync(alice.user.uid, book, copy(999, ['x']))).toEqual({
+      kind: 'refused',
+      key: 'reading_sync_failed',
+      detail: expect.stringMatching(/^\[firestore\/permission-denied\] /),
+    });
     expect(await emulators.ownerRead(storedPath())).toEqual(before);
   });
 });

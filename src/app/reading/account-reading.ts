@@ -5,7 +5,7 @@
 import { doc, runTransaction, type CollectionReference } from 'firebase/firestore/lite';
 
 import { isJsonObject } from '../shop/book-model';
-import { failureText } from '../failure-text';
+import { failureText, firebaseCode } from '../failure-text';
 import {
   annotationsFromJson,
   annotationsToJson,
@@ -79,25 +79,44 @@ export function readingFromDocument(data: unknown): ReadingCopy {
   return { position, annotations: annotationsFromJson(data) };
 }
 
+/** A sync that did not happen: why, the message's translation key, and the failure's words. */
+export type ReadingSyncFailure =
+  | { readonly kind: 'network'; readonly key: 'network_error'; readonly detail: string }
+  | { readonly kind: 'refused'; readonly key: 'reading_sync_failed'; readonly detail: string }
+  | { readonly kind: 'failed'; readonly key: 'reading_sync_failed'; readonly detail: string };
+
+export type ReadingSyncResult =
+  { readonly kind: 'ok'; readonly copy: ReadingCopy } | ReadingSyncFailure;
+
+// Firestore's codes for a request that did not reach the server or got no answer in time.
+const networkCodes = new Set(['unavailable', 'deadline-exceeded']);
+// The rules or the sign-in refused it.
+const refusedCodes = new Set(['permission-denied', 'unauthenticated']);
+
+/** A failed sync's error as its kind. */
+export function readingSyncFailure(error: unknown): ReadingSyncFailure {
+  const code = firebaseCode(error) ?? '';
+  const detail = failureText(error, 'firestore');
+  if (networkCodes.has(code)) return { kind: 'network', key: 'network_error', detail };
+  if (refusedCodes.has(code)) return { kind: 'refused', key: 'reading_sync_failed', detail };
+  return { kind: 'failed', key: 'reading_sync_failed', detail };
+}
+
 /** What the reader needs of the account's copies. */
 export interface AccountReadingStore {
-  /** Merges the copy into the account's and gives the merged copy, or the failure's text. */
-  sync(userId: string, relativePath: string, local: ReadingCopy): Promise<ReadingCopy | string>;
+  /** Merges the copy into the account's and gives the merged copy, or why it could not. */
+  sync(userId: string, relativePath: string, local: ReadingCopy): Promise<ReadingSyncResult>;
 }
 
 export class FirestoreReadingStore implements AccountReadingStore {
   /** `users` opens the users' collection (at once or on the first sync). */
   constructor(private readonly users: () => Promise<CollectionReference>) {}
 
-  async sync(
-    userId: string,
-    relativePath: string,
-    local: ReadingCopy,
-  ): Promise<ReadingCopy | string> {
+  async sync(userId: string, relativePath: string, local: ReadingCopy): Promise<ReadingSyncResult> {
     try {
       const users = await this.users();
       const ref = doc(users, userId, 'reading', bookKey(relativePath));
-      return await runTransaction(users.firestore, async (transaction) => {
+      const copy = await runTransaction(users.firestore, async (transaction) => {
         const snapshot = await transaction.get(ref);
         const remote = snapshot.exists() ? readingFromDocument(snapshot.data()) : undefined;
         const merged = mergeReading(local, remote ?? emptyReading);
@@ -106,8 +125,9 @@ export class FirestoreReadingStore implements AccountReadingStore {
         }
         return merged;
       });
+      return { kind: 'ok', copy };
     } catch (error) {
-      return failureText(error, 'firestore');
+      return readingSyncFailure(error);
     }
   }
 }
@@ -117,7 +137,7 @@ export class FirestoreReadingStore implements AccountReadingStore {
  * its way answered by that one: a screen mounted twice sends one request, not two.
  */
 export function coalescedSyncs(store: AccountReadingStore): AccountReadingStore {
-  const inFlight = new Map<string, Promise<ReadingCopy | string>>();
+  const inFlight = new Map<string, Promise<ReadingSyncResult>>();
   return {
     sync(userId, relativePath, local) {
       const key = JSON.stringify([userId, relativePath, readingDocument(local)]);

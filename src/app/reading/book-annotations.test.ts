@@ -15,6 +15,7 @@ import {
   removeAnnotation,
   type BookAnnotations,
 } from './book-annotations';
+import { signedOut } from './reading-owner';
 
 const book = 'velmoraquillery/prayer-book.epub';
 const place = {
@@ -118,26 +119,41 @@ describe('AnnotationStore', () => {
   it('keeps one whole JSON text per book beside its position, and reads it back', async () => {
     const backend = new MemoryPreferencesBackend({ [book]: 's:{"href":"a"}' });
     const { annotations } = store(backend);
-    await annotations.save(book, marked());
-    expect([...backend.values.keys()].sort()).toEqual([book, annotationsKey(book)]);
+    await annotations.save(book, signedOut, marked());
+    expect([...backend.values.keys()].sort()).toEqual([book, annotationsKey(book, signedOut)]);
     expect(backend.values.get(book)).toBe('s:{"href":"a"}');
-    expect(await store(backend).annotations.load(book)).toEqual(marked());
-    expect(await annotations.load('velmoraquillery/other.epub')).toEqual(emptyAnnotations);
+    expect(await store(backend).annotations.load(book, signedOut)).toEqual(marked());
+    expect(await annotations.load('velmoraquillery/other.epub', signedOut)).toEqual(
+      emptyAnnotations,
+    );
+  });
+
+  it("keeps each owner's marks of a book apart", async () => {
+    const backend = new MemoryPreferencesBackend();
+    const { annotations } = store(backend);
+    await annotations.save(book, 'alice-uid', marked());
+    expect([...backend.values.keys()]).toEqual([`${book}#annotations@alice-uid`]);
+    for (const owner of [signedOut, 'bob-uid']) {
+      expect(await annotations.load(book, owner)).toEqual(emptyAnnotations);
+    }
+    expect(await store(backend).annotations.load(book, 'alice-uid')).toEqual(marked());
   });
 
   it('applies quick saves in order, so the last one stays', async () => {
     const backend = new MemoryPreferencesBackend();
     const { annotations } = store(backend);
-    const first = annotations.save(book, marked());
-    const second = annotations.save(book, removeAnnotation(marked(), 'h1'));
+    const first = annotations.save(book, 'alice-uid', marked());
+    const second = annotations.save(book, 'alice-uid', removeAnnotation(marked(), 'h1'));
     await Promise.all([first, second]);
-    expect((await store(backend).annotations.load(book)).highlights).toEqual([]);
+    expect((await store(backend).annotations.load(book, 'alice-uid')).highlights).toEqual([]);
   });
 
   it('logs an entry that is not JSON and reads it as none', async () => {
-    const backend = new MemoryPreferencesBackend({ [annotationsKey(book)]: 's:{"bookmarks":[' });
+    const backend = new MemoryPreferencesBackend({
+      [annotationsKey(book, signedOut)]: 's:{"bookmarks":[',
+    });
     const { annotations, log } = store(backend);
-    expect(await annotations.load(book)).toEqual(emptyAnnotations);
+    expect(await annotations.load(book, signedOut)).toEqual(emptyAnnotations);
     expect(log).toEqual([expect.stringMatching(/^Error loading annotations: /)]);
   });
 });

@@ -6,6 +6,7 @@ import { errorMessage } from '../../platform/error-log';
 import { platform } from '../../platform/platform';
 import { Preferences } from '../../platform/preferences';
 import { isJsonObject } from '../shop/book-model';
+import { ownedKey } from './reading-owner';
 
 export const highlightColors = ['yellow', 'green', 'blue', 'pink'] as const;
 export type HighlightColor = (typeof highlightColors)[number];
@@ -54,9 +55,12 @@ export const annotationLimits = {
   note: 500,
 } as const;
 
-/** The key of a book's annotations in the preferences store, beside its position's key. */
-export function annotationsKey(relativePath: string): string {
-  return `${relativePath}#annotations`;
+/**
+ * The key of a book's annotations in the preferences store, beside its position's key: one per
+ * owner (an account, or the plain key for nobody signed in).
+ */
+export function annotationsKey(relativePath: string, owner: string): string {
+  return ownedKey(`${relativePath}#annotations`, owner);
 }
 
 const isText = (value: unknown, max: number): value is string =>
@@ -227,16 +231,16 @@ export interface AnnotationStoreDeps {
   readonly log: (line: string) => void;
 }
 
-/** The books' annotations in the preferences store; writes run one after another. */
+/** The books' annotations in the preferences store, per owner; writes run one after another. */
 export class AnnotationStore {
   private writes: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: AnnotationStoreDeps) {}
 
   /** The book's annotations; none when there are none or the entry cannot be read (logged). */
-  async load(relativePath: string): Promise<BookAnnotations> {
+  async load(relativePath: string, owner: string): Promise<BookAnnotations> {
     try {
-      const text = (await this.deps.preferences()).getString(annotationsKey(relativePath));
+      const text = (await this.deps.preferences()).getString(annotationsKey(relativePath, owner));
       return text === undefined ? emptyAnnotations : annotationsFromJson(JSON.parse(text));
     } catch (error) {
       this.deps.log(`Error loading annotations: ${errorMessage(error)}`);
@@ -245,12 +249,12 @@ export class AnnotationStore {
   }
 
   /** Replaces the book's entry by the whole of the given annotations. */
-  save(relativePath: string, annotations: BookAnnotations): Promise<void> {
+  save(relativePath: string, owner: string, annotations: BookAnnotations): Promise<void> {
     const text = JSON.stringify(annotationsToJson(annotations));
     this.writes = this.writes.then(async () => {
       try {
         const preferences = await this.deps.preferences();
-        preferences.setString(annotationsKey(relativePath), text);
+        preferences.setString(annotationsKey(relativePath, owner), text);
         await preferences.flush();
       } catch (error) {
         this.deps.log(`Error saving annotations: ${errorMessage(error)}`);

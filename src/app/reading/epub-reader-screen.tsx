@@ -58,7 +58,7 @@ import { EpubSettingsPanel } from './epub-settings-panel';
 import { readingProgress } from './reading-progress';
 import { discardUnreadableBook } from './unreadable-book';
 import { epubLocators, lastLocationText } from './view-epub';
-import { recentBooks } from './recent-books';
+import { deviceReading, recentBooks } from './device-reading';
 import {
   BookmarkButton,
   BookSearchButton,
@@ -68,6 +68,7 @@ import {
 import { MarksList } from './reader-marks-panel';
 import { openingPosition, ReaderMarksSession } from './reader-marks-session';
 import { marksPage } from './reader-marks-view';
+import { ReaderFileGuard } from './reader-file-guard';
 import './epub-reader-screen.css';
 import { IonRange } from '../../toolkit/screen-components/ion-range';
 import { useListenable } from '../../toolkit/listenable';
@@ -104,7 +105,7 @@ interface SelectionAction {
   readonly run: (selection: TextSelection) => Promise<void>;
 }
 
-export function EpubReaderScreen({ file, book }: { file: string; book: string }) {
+function EpubReaderBook({ file, book }: { file: string; book: string }) {
   const { t, i18n } = useTranslation();
   const close = usePageClose();
   const showMessage = useMessageBar();
@@ -169,6 +170,8 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
       documents: () => GlobalPath.documents,
       locators: epubLocators,
       progress: readingProgress,
+      placeIsReaders: (relativePath) => deviceReading.placeIsReaders(relativePath),
+      wrotePosition: (relativePath) => void deviceReading.wroteNow(relativePath),
       now: () => Date.now(),
       log,
     });
@@ -631,4 +634,13 @@ function CurrentTocList({
 }) {
   useListenable(place);
   return <TocList toc={toc} current={place.chapter} go={go} />;
+}
+
+/** The reader for "/epub": a bought book's file opens only for its buyer. */
+export function EpubReaderScreen({ file, book }: { file: string; book: string }) {
+  return (
+    <ReaderFileGuard file={file}>
+      <EpubReaderBook file={file} book={book} />
+    </ReaderFileGuard>
+  );
 }

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 
 import { MemoryPreferencesBackend } from '../../test-support/node-platform';
 import { Preferences } from '../../platform/preferences';
+import { DeviceReading } from './device-reading';
 import { open } from './epub-reader';
 import { EpubReaderSession } from './epub-reader-session';
 import { ReadingProgress, progressKey } from './reading-progress';
+import { positionWriterKey } from './reading-owner';
 import { EpubLocators } from './view-epub';
 
 const documents = '/data/app';
@@ -25,16 +27,25 @@ function setUp(seed: Record<string, string> = {}) {
     () => preferences,
     (line) => log.push(line),
   );
+  const who: { profile: { id: string; email: string } | undefined } = { profile: undefined };
+  const reading = new DeviceReading({
+    preferences: () => preferences,
+    storedKeys: () => backend.keys(),
+    profile: () => Promise.resolve(who.profile),
+    log: (line) => log.push(line),
+  });
   let clock = 1735689600000;
   const session = () =>
     new EpubReaderSession(file, '18', {
       documents: () => documents,
       locators,
       progress,
+      placeIsReaders: (relativePath) => reading.placeIsReaders(relativePath),
+      wrotePosition: (relativePath) => void reading.wroteNow(relativePath),
       now: () => clock++,
       log: (line) => log.push(line),
     });
-  return { backend, session, log };
+  return { backend, session, log, who };
 }
 
 async function settle(): Promise<void> {
@@ -91,6 +102,25 @@ describe('EpubReaderSession', () => {
   ])('with %s, opens the book at its beginning', async (_case, seed, expected) => {
     const { session } = setUp(seed);
     expect(await session().start()).toBe(expected);
+  });
+
+  it("notes who wrote each place, and does not show one account's place to another", async () => {
+    const { session, backend, who } = setUp();
+    who.profile = { id: 'alice-uid', email: 'alice@velmora.test' };
+    const alices = session();
+    await alices.start();
+    alices.relocated(chapter(4));
+    await settle();
+    expect(backend.values.get(positionWriterKey(file))).toBe('s:alice-uid');
+
+    who.profile = { id: 'bob-uid', email: 'bob@velmora.test' };
+    expect(await session().start()).toBe('');
+    // Handed over by a screen that read the same entry, it is not shown either.
+    open(`${documents}/${file}`, backend.values.get(file)?.slice(2) ?? '');
+    expect(await session().start()).toBe('');
+
+    who.profile = { id: 'alice-uid', email: 'alice@velmora.test' };
+    expect(await session().start()).toContain('chapter-4.xhtml');
   });
 
   it('closed before the saved position was read, stores nothing', async () => {

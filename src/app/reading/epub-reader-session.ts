@@ -1,8 +1,9 @@
 // One showing of the EPUB reader screen without the renderer: where the book opens, and how its
 // positions are kept. Opened through "open" it starts where the details screen asked; loaded by
-// its address alone (a reload), it reads the book's saved position itself. Either way it stores
-// each position it reports under the book's relative path until it closes, and beside it how
-// far into the book that position is.
+// its address alone (a reload), it reads the book's saved position itself; a position written
+// while another account was signed in is not shown. Either way it stores each position it
+// reports under the book's relative path until it closes, and beside it how far into the book
+// that position is and who was reading.
 import { moved, requestedLocation } from './epub-reader';
 import { locatorText, type RelocatedLocation } from './epub-reader-state';
 import { localFilePath } from '../book-files';
@@ -13,6 +14,10 @@ export interface EpubReaderSessionDeps {
   readonly documents: () => string;
   readonly locators: EpubLocators;
   readonly progress: Pick<ReadingProgress, 'saveProgress'>;
+  /** Whether the book's stored place may be shown to whoever reads now. */
+  readonly placeIsReaders: (relativePath: string) => Promise<boolean>;
+  /** Notes that whoever reads now wrote the book's position. */
+  readonly wrotePosition: (relativePath: string) => void;
   readonly now: () => number;
   readonly log: (line: string) => void;
 }
@@ -36,8 +41,8 @@ export class EpubReaderSession {
   /** The position text to open at (the empty text for the beginning). */
   async start(): Promise<string> {
     const requested = requestedLocation(this.bookPath);
-    if (requested !== undefined) return requested;
-    return lastLocationText(await this.deps.locators.load(this.file));
+    const stored = requested ?? lastLocationText(await this.deps.locators.load(this.file));
+    return stored === '' || (await this.deps.placeIsReaders(this.file)) ? stored : '';
   }
 
   /**
@@ -53,6 +58,7 @@ export class EpubReaderSession {
     moved(this.bookPath);
     this.deps.log(`LOCATOR: ${text}`);
     void this.deps.locators.save(this.file, text);
+    this.deps.wrotePosition(this.file);
   }
 
   close(): void {

@@ -3,12 +3,12 @@
 // the page once the book is on it. The screen renders what this holds.
 import { Listenable } from '../../platform/listenable';
 import { platform } from '../../platform/platform';
-import { AuthenticationService } from '../account/authentication-service';
 import { FirestoreService } from '../account/firestore-service';
-import { demoAccountEmail, locator } from '../globals';
+import { locator } from '../globals';
 import { coalescedSyncs, FirestoreReadingStore } from './account-reading';
 import { annotationStore, type HighlightColor } from './book-annotations';
 import { BookSearch, type SearchHit } from './book-search';
+import { deviceReading } from './device-reading';
 import { settleWithin } from './epub-reader-state';
 import { ReaderMarks } from './reader-marks';
 import type { MarksPage, SelectedPassage } from './reader-marks-view';
@@ -16,19 +16,6 @@ import { decodeLocator, epubLocators, lastLocationText, type EpubLocator } from 
 
 /** How long the opening of a book waits for the account's copy before it opens without it. */
 export const accountWaitMs = 2500;
-
-/**
- * The signed-in user whose account keeps the reading, once the stored sign-in has been read;
- * none when signed out or the demo.
- */
-async function accountUserId(): Promise<string | undefined> {
-  if (!locator.isRegistered(AuthenticationService)) return undefined;
-  const authentication = locator.get(AuthenticationService);
-  await authentication.signInKnown;
-  const user = authentication.currentUser;
-  if (!user || (demoAccountEmail !== '' && user.email === demoAccountEmail)) return undefined;
-  return user.id;
-}
 
 const accountReading = coalescedSyncs({
   sync: (userId, relativePath, local) =>
@@ -43,8 +30,9 @@ export function appReaderMarks(file: string): ReaderMarks {
   return new ReaderMarks(file, {
     annotations: annotationStore,
     locators: epubLocators,
+    positionWriters: deviceReading,
     account: accountReading,
-    userId: accountUserId,
+    reader: () => deviceReading.reader(),
     onOnline: (listener) => platform().lifecycle.onOnline(listener),
     newId: () => crypto.randomUUID(),
     now: () => Date.now(),

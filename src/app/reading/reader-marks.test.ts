@@ -8,9 +8,12 @@ import {
   mergeReading,
   type AccountReadingStore,
   type ReadingCopy,
+  type ReadingSyncResult,
 } from './account-reading';
-import { AnnotationStore, annotationsKey } from './book-annotations';
+import { AnnotationStore, annotationsKey, emptyAnnotations } from './book-annotations';
+import { DeviceReading } from './device-reading';
 import { ReaderMarks, syncDelayMs } from './reader-marks';
+import { positionWriterKey, signedOut } from './reading-owner';
 import { EpubLocators } from './view-epub';
 
 const book = 'velmoraquillery/prayer-book.epub';
@@ -34,13 +37,15 @@ class AccountCopies implements AccountReadingStore {
   calls: { userId: string; local: ReadingCopy }[] = [];
   failing = false;
 
-  async sync(userId: string, relativePath: string, local: ReadingCopy) {
+  async sync(userId: string, relativePath: string, local: ReadingCopy): Promise<ReadingSyncResult> {
     this.calls.push({ userId, local });
-    if (this.failing) return '[firestore/unavailable] offline';
+    if (this.failing) {
+      return { kind: 'network', key: 'network_error', detail: '[firestore/unavailable] offline' };
+    }
     const key = `${userId}/${relativePath}`;
     const merged = mergeReading(local, this.copies.get(key) ?? emptyReading);
     this.copies.set(key, merged);
-    return merged;
+    return { kind: 'ok', copy: merged };
   }
 }
 
@@ -55,11 +60,22 @@ function device(
   const online = new Set<() => void>();
   let next = 0;
   let now = 1000;
+  // Who is signed in; a position already stored becomes the first one's, as on a device that
+  // kept its reading before it kept it per account.
+  const who = { user: options.user };
+  const reading = new DeviceReading({
+    preferences: store,
+    storedKeys: () => backend.keys(),
+    profile: async () =>
+      who.user === undefined ? undefined : { id: who.user, email: `${who.user}@velmora.test` },
+    log: (line) => log.push(line),
+  });
   const deps = {
     annotations: new AnnotationStore({ preferences: store, log: (line) => log.push(line) }),
     locators: new EpubLocators({ preferences: store, log: (line) => log.push(line) }),
+    positionWriters: reading,
     account,
-    userId: () => Promise.resolve(options.user),
+    reader: () => reading.reader(),
     onOnline: (listener: () => void) => {
       online.add(listener);
       return () => online.delete(listener);
@@ -74,13 +90,14 @@ function device(
     deps,
     log,
     marks,
+    who,
     online,
     comeOnline: () => online.forEach((listener) => listener()),
   };
 }
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
 afterEach(() => {
@@ -100,7 +117,9 @@ describe('ReaderMarks on the device', () => {
     reader.toggleBookmark(place(4));
     expect(reader.bookmarkAt(place(4).cfi)).toBeUndefined();
     await settle();
-    const stored = JSON.parse(backend.values.get(annotationsKey(book))?.slice(2) ?? '') as {
+    const stored = JSON.parse(
+      backend.values.get(annotationsKey(book, signedOut))?.slice(2) ?? '',
+    ) as {
       bookmarks: unknown[];
       highlights: { note: string }[];
       removed: string[];
@@ -154,14 +173,20 @@ describe('ReaderMarks with an account', () => {
       await device(account, { user: 'alice', seed: { [book]: `s:${positionText(500)}` } })
         .marks()
         .open();
-      const tablet = device(account, { user: 'alice', seed: { [book]: `s:${positionText(100)}` } });
+      const tablet = device(account, {
+        user: 'alice',
+        seed: { [book]: `s:${positionText(100)}`, [positionWriterKey(book)]: 's:alice' },
+      });
       // The book opens at the device's old place meanwhile.
-      const opensMeanwhile = () => tablet.deps.locators.save(book, positionText(700));
+      const opensMeanwhile = async () => {
+        await tablet.deps.locators.save(book, positionText(700));
+        await tablet.deps.positionWriters.wrote(book, 'alice');
+      };
       const taken = await new ReaderMarks(book, {
         ...tablet.deps,
-        userId: async () => {
+        reader: async () => {
           if (slowStep === 'the sign-in is read') await opensMeanwhile();
-          return 'alice';
+          return { owner: 'alice', syncUserId: 'alice' };
         },
         account: {
           sync: async (userId, path, local) => {
@@ -243,6 +268,55 @@ describe('ReaderMarks with an account', () => {
     comeOnline();
     await settle();
     expect(account.calls).toHaveLength(calls);
+  });
+
+  it("gives another account on the device none of the first one's marks or place", async () => {
+    const account = new AccountCopies();
+    const phone = device(account, { user: 'alice' });
+    const alices = phone.marks();
+    await alices.open();
+    alices.toggleBookmark(place(4));
+    await phone.deps.locators.save(book, positionText(300));
+    await phone.deps.positionWriters.wrote(book, 'alice');
+    await alices.sync();
+    alices.close();
+
+    phone.who.user = 'bob';
+    const bobs = phone.marks();
+    expect(await bobs.open()).toBeUndefined();
+    expect(bobs.annotations).toEqual(emptyAnnotations);
+    expect(account.calls.at(-1)).toEqual({
+      userId: 'bob',
+      local: { position: undefined, annotations: emptyAnnotations },
+    });
+    bobs.toggleBookmark(place(9));
+    await bobs.sync();
+    bobs.close();
+    expect(account.copies.get(`bob/${book}`)?.annotations.bookmarks.map((b) => b.href)).toEqual([
+      'chapter-9.xhtml',
+    ]);
+
+    // Bob read on: the device's place is now his, and Alice's comes from her account.
+    await phone.deps.locators.save(book, positionText(400));
+    await phone.deps.positionWriters.wrote(book, 'bob');
+    phone.who.user = 'alice';
+    const again = phone.marks();
+    expect((await again.open())?.created).toBe(300);
+    expect(again.annotations.bookmarks.map((b) => b.href)).toEqual(['chapter-4.xhtml']);
+    expect(account.copies.get(`alice/${book}`)?.position?.created).toBe(300);
+    expect(await phone.deps.positionWriters.writer(book)).toBe('alice');
+  });
+
+  it('sends nothing of a book opened by one account once another has signed in', async () => {
+    const account = new AccountCopies();
+    const phone = device(account, { user: 'alice' });
+    const alices = phone.marks();
+    await alices.open();
+    alices.toggleBookmark(place(4));
+    phone.who.user = 'bob';
+    await alices.sync();
+    expect(account.calls.map((call) => call.userId)).toEqual(['alice']);
+    expect(account.copies.has(`bob/${book}`)).toBe(false);
   });
 
   it('keeps an entry made while the account was answering', async () => {

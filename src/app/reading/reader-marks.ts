@@ -1,7 +1,8 @@
 // One open book's bookmarks and highlights, and its reading kept in step with the account.
-// The device's store is always written first; for a signed-in user the book's copy in the
-// account is merged with it when the book opens, a few seconds after each change, when the
-// network comes back after a failed attempt, and when the reader closes.
+// The device's store is always written first, under the owner who opened the book; for a
+// signed-in user the book's copy in the account is merged with it when the book opens, a few
+// seconds after each change, when the network comes back after a failed attempt, and when the
+// reader closes. The device's position goes to the account only when that account wrote it.
 import { Listenable } from '../../platform/listenable';
 import type { AccountReadingStore } from './account-reading';
 import {
@@ -17,14 +18,16 @@ import {
   type NewBookmark,
   type NewHighlight,
 } from './book-annotations';
+import type { PositionWriters, ReadingAccount } from './reading-owner';
 import { lastLocationText, type EpubLocator, type EpubLocators } from './view-epub';
 
 export interface ReaderMarksDeps {
   readonly annotations: AnnotationStore;
   readonly locators: EpubLocators;
+  readonly positionWriters: PositionWriters;
   readonly account: AccountReadingStore;
-  /** The user whose account keeps the reading; none when signed out. */
-  readonly userId: () => Promise<string | undefined>;
+  /** Who reads now: whose marks these are, and whose account keeps them. */
+  readonly reader: () => Promise<ReadingAccount>;
   readonly onOnline: (listener: () => void) => () => void;
   readonly newId: () => string;
   readonly now: () => number;
@@ -43,6 +46,8 @@ export class ReaderMarks extends Listenable {
   private failed = false;
   private closed = false;
   private readonly stopOnline: () => void;
+  /** Who opened the book: the marks are theirs for as long as it is open. */
+  private readonly opener: Promise<ReadingAccount>;
 
   constructor(
     /** The book's file, relative to the documents directory. */
@@ -50,6 +55,7 @@ export class ReaderMarks extends Listenable {
     private readonly deps: ReaderMarksDeps,
   ) {
     super();
+    this.opener = deps.reader();
     this.stopOnline = deps.onOnline(() => {
       if (this.failed) void this.sync();
     });
@@ -65,8 +71,14 @@ export class ReaderMarks extends Listenable {
    * unless the device has taken a newer place meanwhile).
    */
   async open(): Promise<EpubLocator | undefined> {
-    this.apply(await this.deps.annotations.load(this.file), false);
-    return this.syncOnce();
+    // The place as the opening begins: the book may open at it while the sign-in is read.
+    const start = this.devicePosition();
+    const { owner } = await this.opener;
+    const stored = await this.deps.annotations.load(this.file, owner);
+    // Marks made while the stored ones were read are kept with them.
+    const madeMeanwhile = this.current !== emptyAnnotations;
+    this.apply(mergeAnnotations(stored, this.current), madeMeanwhile);
+    return this.syncOnce(start);
   }
 
   bookmarkAt(cfi: string) {
@@ -132,7 +144,9 @@ export class ReaderMarks extends Listenable {
   private apply(next: BookAnnotations, store: boolean): void {
     if (sameAnnotations(next, this.current)) return;
     this.current = next;
-    if (store) void this.deps.annotations.save(this.file, next);
+    if (store) {
+      void this.opener.then(({ owner }) => this.deps.annotations.save(this.file, owner, next));
+    }
     this.notifyListeners();
   }
 
@@ -145,31 +159,49 @@ export class ReaderMarks extends Listenable {
     }, syncDelayMs);
   }
 
-  private async syncOnce(): Promise<EpubLocator | undefined> {
-    // The place as the sync begins: the book may open at it while the sign-in is still read.
+  /** The device's position, and the owner under whom it was written. */
+  private async devicePosition(): Promise<{ position?: EpubLocator; writer?: string }> {
     const position = await this.deps.locators.load(this.file);
-    const userId = await this.deps.userId();
+    const writer = await this.deps.positionWriters.writer(this.file);
+    return { position, writer };
+  }
+
+  /** The device's position when the owner wrote it last; none otherwise. */
+  private async ownPosition(owner: string): Promise<EpubLocator | undefined> {
+    const { position, writer } = await this.devicePosition();
+    return writer === owner ? position : undefined;
+  }
+
+  private async syncOnce(start = this.devicePosition()): Promise<EpubLocator | undefined> {
+    const { position: stored, writer } = await start;
+    const opener = await this.opener;
+    const userId = opener.syncUserId;
     if (userId === undefined) return undefined;
+    // Only a place that this account took goes to its copy.
+    const position = writer === opener.owner ? stored : undefined;
+    // Someone else signed in since the book opened: nothing of this account goes to theirs.
+    if ((await this.deps.reader()).owner !== opener.owner) return undefined;
     const result = await this.deps.account.sync(userId, this.file, {
       position,
       annotations: this.current,
     });
-    if (typeof result === 'string') {
+    if (result.kind !== 'ok') {
       this.failed = true;
-      this.deps.log(`Reading sync failed for ${this.file}: ${result}`);
+      this.deps.log(`Reading sync failed for ${this.file}: ${result.detail}`);
       return undefined;
     }
     this.failed = false;
     // Entries made while the account answered are kept: the two are merged, not replaced.
-    this.apply(mergeAnnotations(this.current, result.annotations), true);
-    const remote = result.position;
+    this.apply(mergeAnnotations(this.current, result.copy.annotations), true);
+    const remote = result.copy.position;
     if (!remote || (remote.created ?? 0) <= (position?.created ?? -1)) return undefined;
     // The place may have changed while the account answered (the book opened meanwhile, or
-    // the reader moved): the device keeps its newer place, and whoever shows the book decides
-    // whether to go to the account's.
-    const latest = await this.deps.locators.load(this.file);
+    // the reader moved): the device keeps its own newer place, and whoever shows the book
+    // decides whether to go to the account's. A place written under another owner gives way.
+    const latest = await this.ownPosition(opener.owner);
     if (!latest || (remote.created ?? 0) > (latest.created ?? 0)) {
       await this.deps.locators.save(this.file, lastLocationText(remote));
+      await this.deps.positionWriters.wrote(this.file, opener.owner);
     }
     return remote;
   }

@@ -8,14 +8,16 @@ import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { GlobalPath } from '../../toolkit/global-path';
 import * as cache from '../shop/api-cache';
 import { ContinueReadingState } from '../book/continue-reading-state';
+import { signedOut } from './reading-owner';
 import { decodeRecentBooks, RecentBooks, recentBooksKey, type RecentBook } from './recent-books';
 
 const { device, root } = setUpTempPlatform('recent-books-');
 
 let clock = 1_000;
-function recentBooks(backend = device().preferences): RecentBooks {
+function recentBooks(backend = device().preferences, owner = signedOut): RecentBooks {
   return new RecentBooks(
     () => Preferences.instance(backend),
+    () => Promise.resolve(owner),
     () => clock++,
     (line) => device().log(line),
   );
@@ -66,6 +68,17 @@ describe('the books opened last', () => {
     expect(list.map((entry) => [entry.file, entry.bookId, entry.title])).toEqual([
       ['velmoraquillery/q.pdf', '', 'Q'],
       ['velmoraquillery/p.epub', '18', 'Pocket Prayer Book'],
+    ]);
+  });
+
+  it("keeps each owner's list apart on one device", async () => {
+    const backend = device().preferences;
+    await recentBooks(backend, 'alice-uid').opened(pdf('velmorapaidbooks/hours.pdf'));
+    await recentBooks(backend, signedOut).opened(pdf('velmoraquillery/q.pdf'));
+    expect(files(await recentBooks(backend, 'bob-uid').list())).toEqual([]);
+    expect(files(await recentBooks(backend, signedOut).list())).toEqual(['velmoraquillery/q.pdf']);
+    expect(files(await recentBooks(backend, 'alice-uid').list())).toEqual([
+      'velmorapaidbooks/hours.pdf',
     ]);
   });
 

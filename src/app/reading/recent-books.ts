@@ -1,9 +1,10 @@
 // The books opened last, newest first, at most five: each reader screen notes its book when it
-// opens, and My books offers them again. One preferences entry holds the list as JSON.
+// opens, and Continue reading offers them again. One preferences entry per owner (an account, or
+// nobody signed in) holds the list as JSON.
 import { errorMessage } from '../../platform/error-log';
-import { platform } from '../../platform/platform';
-import { Preferences } from '../../platform/preferences';
+import type { Preferences } from '../../platform/preferences';
 import { isJsonObject } from '../shop/book-model';
+import { ownedKey } from './reading-owner';
 
 export const recentBooksKey = 'recent_books';
 export const maxRecentBooks = 5;
@@ -58,11 +59,18 @@ export function decodeRecentBooks(text: string | undefined): RecentBook[] {
     .slice(0, maxRecentBooks);
 }
 
+/** Two lists as one, newest first, at most five. */
+export function mergeRecentBooks(a: readonly RecentBook[], b: readonly RecentBook[]): RecentBook[] {
+  return decodeRecentBooks(JSON.stringify([...a, ...b]));
+}
+
 export class RecentBooks {
   private writes: Promise<void> = Promise.resolve();
 
+  /** `owner` names whose list is read and written: the account signed in, or nobody. */
   constructor(
     private readonly preferences: () => Promise<Preferences>,
+    private readonly owner: () => Promise<string>,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
   ) {}
@@ -70,7 +78,8 @@ export class RecentBooks {
   async list(): Promise<RecentBook[]> {
     await this.writes;
     try {
-      return decodeRecentBooks((await this.preferences()).getString(recentBooksKey));
+      const key = ownedKey(recentBooksKey, await this.owner());
+      return decodeRecentBooks((await this.preferences()).getString(key));
     } catch (error) {
       this.log(`Recent books cannot be read: ${errorMessage(error)}`);
       return [];
@@ -82,8 +91,9 @@ export class RecentBooks {
     if (book.file === '') return this.writes;
     this.writes = this.writes.then(async () => {
       try {
+        const key = ownedKey(recentBooksKey, await this.owner());
         const preferences = await this.preferences();
-        const earlier = decodeRecentBooks(preferences.getString(recentBooksKey));
+        const earlier = decodeRecentBooks(preferences.getString(key));
         const entry: RecentBook = { ...book, openedAt: this.now() };
         const kept = earlier.filter((other) => other.file !== book.file);
         // An EPUB opened again by its address alone keeps the title it had.
@@ -91,7 +101,23 @@ export class RecentBooks {
         const title = entry.title === '' ? (known?.title ?? '') : entry.title;
         const bookId = entry.bookId === '' ? (known?.bookId ?? '') : entry.bookId;
         const list = [{ ...entry, title, bookId }, ...kept].slice(0, maxRecentBooks);
-        preferences.setString(recentBooksKey, JSON.stringify(list));
+        preferences.setString(key, JSON.stringify(list));
+        await preferences.flush();
+      } catch (error) {
+        this.log(`Recent books cannot be saved: ${errorMessage(error)}`);
+      }
+    });
+    return this.writes;
+  }
+
+  /** Takes the book off the list. */
+  forget(file: string): Promise<void> {
+    this.writes = this.writes.then(async () => {
+      try {
+        const key = ownedKey(recentBooksKey, await this.owner());
+        const preferences = await this.preferences();
+        const kept = decodeRecentBooks(preferences.getString(key)).filter((e) => e.file !== file);
+        preferences.setString(key, JSON.stringify(kept));
         await preferences.flush();
       } catch (error) {
         this.log(`Recent books cannot be saved: ${errorMessage(error)}`);
@@ -100,10 +126,3 @@ export class RecentBooks {
     return this.writes;
   }
 }
-
-/** The app's books opened last, in the platform's preferences store. */
-export const recentBooks = new RecentBooks(
-  () => Preferences.instance(platform().preferences),
-  () => Date.now(),
-  (line) => platform().log(line),
-);

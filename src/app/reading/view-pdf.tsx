@@ -10,7 +10,8 @@ import { GlobalPath } from '../../toolkit/global-path';
 import { localFilePath } from '../book-files';
 import { preloadable } from '../../toolkit/preloadable';
 import { PdfReaderSession, pdfViewerSettings } from './view-pdf-state';
-import { recentBooks } from './recent-books';
+import { recentBooks } from './device-reading';
+import { ReaderFileGuard } from './reader-file-guard';
 
 /** The page view with pdf.js, loaded with the reader or ahead of it. */
 export const pdfDocumentView = preloadable(() =>
@@ -50,8 +51,19 @@ export function BookPdfView({ filePath, title }: { filePath: string; title: stri
   );
 }
 
-/** The reader built from its address: the file relative to the documents directory. */
-export function BookPdfPage({ file, title }: { file: string; title: string }) {
+function BookPdfFile({ file, title }: { file: string; title: string }) {
   useEffect(() => void recentBooks.opened({ kind: 'pdf', file, bookId: '', title }), [file, title]);
   return <BookPdfView filePath={localFilePath(GlobalPath.documents, file)} title={title} />;
+}
+
+/**
+ * The reader built from its address: the file relative to the documents directory. A bought
+ * book's file opens only for its buyer.
+ */
+export function BookPdfPage({ file, title }: { file: string; title: string }) {
+  return (
+    <ReaderFileGuard file={file}>
+      <BookPdfFile file={file} title={title} />
+    </ReaderFileGuard>
+  );
 }
