@@ -85,8 +85,13 @@ describe('service registry', () => {
       { id: 'u1', email: 'a@velmora.test', favs: ['7'], purchases: [] },
       store,
     );
-    vi.spyOn(store, 'findUser').mockResolvedValue(stored);
-    await auth.populateCurrentUser({ uid: 'u1', email: 'a@velmora.test', delete: vi.fn() });
+    vi.spyOn(store, 'findUser').mockResolvedValue({ kind: 'found', profile: stored });
+    await auth.populateCurrentUser({
+      uid: 'u1',
+      email: 'a@velmora.test',
+      delete: vi.fn(),
+      getIdTokenResult: vi.fn(),
+    });
     expect(auth.currentUser).toBe(stored);
   });
 

@@ -35,6 +35,11 @@ export interface AuthAccount {
   readonly email: string | null;
   /** Deletes the account and signs it out. */
   delete(): Promise<void>;
+  /**
+   * The ID token's times (as date texts), from a new token when `forceRefresh`: when the
+   * account signed in (`authTime`) and when the token was issued, both by the server's clock.
+   */
+  getIdTokenResult(forceRefresh?: boolean): Promise<{ authTime: string; issuedAtTime: string }>;
 }
 
 /**

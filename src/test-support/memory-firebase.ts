@@ -3,37 +3,71 @@
 // e-mail enumeration protection on unless turned off.
 import { FirebaseError } from 'firebase/app';
 
-import { UserProfile, type ProfileStore } from '../app/account/user-profile';
+import type { StoreDone, StoreWrite } from '../app/account/account-results';
+import type {
+  ReadingDocuments,
+  ReadingList,
+  StoredReading,
+} from '../app/account/firestore-service';
+import { UserProfile, type ProfileLookup, type ProfileStore } from '../app/account/user-profile';
 import type { AuthAccount, AuthDoor } from '../platform/firebase-auth';
 
-/** Profile documents by user id, kept as plain data so that a test can leave a malformed one. */
-export class MemoryProfileStore implements ProfileStore {
+/**
+ * Profile documents by user id, kept as plain data so that a test can leave a malformed one,
+ * and the reading documents under them.
+ */
+export class MemoryProfileStore implements ProfileStore, ReadingDocuments {
   readonly documents = new Map<string, Record<string, unknown>>();
+  /** "users/{uid}/reading/{id}" as a map of maps: user id, then document id. */
+  readonly reading = new Map<string, Map<string, Record<string, unknown>>>();
 
-  async createUser(profile: UserProfile): Promise<string | undefined> {
+  async createUser(profile: UserProfile): Promise<StoreWrite> {
     await Promise.resolve();
     this.documents.set(profile.id, { ...profile.toJson() });
-    return undefined;
+    return { kind: 'ok', written: true };
   }
 
-  updateUser(profile: UserProfile): Promise<string | undefined> {
+  updateUser(profile: UserProfile): Promise<StoreWrite> {
     return this.createUser(profile);
   }
 
-  async findUser(userId: string): Promise<UserProfile | string | undefined> {
+  async findUser(userId: string): Promise<ProfileLookup> {
     await Promise.resolve();
     const data = this.documents.get(userId);
+    if (!data) return { kind: 'missing' };
     try {
-      return data && UserProfile.fromData(data, this);
+      return { kind: 'found', profile: UserProfile.fromData(data, this) };
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return { kind: 'badData', key: 'profile_error', detail: String(error) };
     }
   }
 
-  async deleteUser(userId: string): Promise<true> {
+  async deleteUser(userId: string): Promise<StoreDone> {
     await Promise.resolve();
     this.documents.delete(userId);
-    return true;
+    return { kind: 'ok' };
+  }
+
+  async listReading(userId: string): Promise<ReadingList> {
+    await Promise.resolve();
+    const documents = [...(this.reading.get(userId) ?? new Map<string, never>())].map(
+      ([id, data]) => ({ id, data: { ...data } }),
+    );
+    return { kind: 'ok', documents };
+  }
+
+  async deleteReading(userId: string, documents: readonly StoredReading[]): Promise<StoreDone> {
+    await Promise.resolve();
+    for (const { id } of documents) this.reading.get(userId)?.delete(id);
+    return { kind: 'ok' };
+  }
+
+  async restoreReading(userId: string, documents: readonly StoredReading[]): Promise<StoreDone> {
+    await Promise.resolve();
+    const own = this.reading.get(userId) ?? new Map<string, Record<string, unknown>>();
+    for (const { id, data } of documents) own.set(id, { ...data });
+    this.reading.set(userId, own);
+    return { kind: 'ok' };
   }
 }
 
@@ -54,6 +88,13 @@ export class MemoryAuthDoor implements AuthDoor {
   enumerationProtection = true;
   /** The code the next account deletion fails with ("requires-recent-login"), if any. */
   deletionFailure: string | undefined;
+  /** How long ago, by the server's clock, the signed-in account signed in. */
+  signInAgeMs = 0;
+  /**
+   * The code a new ID token is refused with, if any; "user-token-expired" signs the account
+   * out, as the SDK does.
+   */
+  tokenFailure: string | undefined;
   /** Every call, as "<operation> <e-mail>". */
   readonly calls: string[] = [];
   private readonly accounts = new Map<string, Account>();
@@ -136,6 +177,19 @@ export class MemoryAuthDoor implements AuthDoor {
         if (this.deletionFailure !== undefined) throw authError(this.deletionFailure);
         this.accounts.delete(account.email);
         if (this.signedIn === account) this.signedIn = undefined;
+      },
+      getIdTokenResult: async () => {
+        this.calls.push(`getIdTokenResult ${account.email}`);
+        await Promise.resolve();
+        if (this.tokenFailure !== undefined) {
+          if (this.tokenFailure === 'user-token-expired') this.signedIn = undefined;
+          throw authError(this.tokenFailure);
+        }
+        const issued = Date.now();
+        return {
+          authTime: new Date(issued - this.signInAgeMs).toUTCString(),
+          issuedAtTime: new Date(issued).toUTCString(),
+        };
       },
     };
   }

@@ -1,13 +1,15 @@
 // The authentication service over the real Firebase SDK, against the Auth and Firestore
 // emulators and the local shop: the codes the real service gives and the documents the rules take.
 // Its own decisions are tested in Node with in-memory twins.
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
-import { collection } from 'firebase/firestore/lite';
+import { collection, doc, setDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { firestoreRulesFile, loadFirestoreRules } from '../../../scripts/emulators';
 import type { Shop } from '../../../server/shop';
 import { ShopAdmin } from '../../../server/shop-admin';
 import { startTestShop, testAccounts } from '../../../server/testing';
@@ -15,7 +17,11 @@ import { MemoryPreferencesBackend } from '../../test-support/node-platform';
 import { firebaseAuthDoor } from '../../platform/firebase-auth';
 import { setUpEmulators, type FirebaseClient } from '../../test-support/firebase-emulators';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
-import { AuthenticationService, authMessageKeys, failureMessage } from './authentication-service';
+import {
+  AuthenticationService,
+  authMessageKeys,
+  type LocalReadingDeletion,
+} from './authentication-service';
 import { FirestoreService } from './firestore-service';
 import { locator, setBaseUrlOverrides } from '../globals';
 import { OscarApiService, tokenKey } from './oscar-api-service';
@@ -39,7 +45,9 @@ interface Signed {
 }
 
 /** A fresh app as on a new start: its own Firebase client and freshly registered services. */
-function start(options: { authHost?: string } = {}): Signed {
+function start(
+  options: { authHost?: string; deleteLocalReading?: LocalReadingDeletion } = {},
+): Signed {
   const client = emulators.client(`app-${++clients}`, options);
   locator.reset();
   locator.registerLazySingleton(
@@ -54,6 +62,7 @@ function start(options: { authHost?: string } = {}): Signed {
         firebaseAuthDoor(client.auth),
         locator.get(FirestoreService),
         locator.get(OscarApiService),
+        options.deleteLocalReading,
       ),
   );
   const service = locator.get(AuthenticationService);
@@ -90,7 +99,9 @@ beforeEach(async () => {
 describe('loginWithEmail', () => {
   it('signs in to Firebase and the shop and loads the stored profile', async () => {
     const first = start();
-    expect(await first.service.loginWithEmail(reader.email, reader.password)).toBe(true);
+    expect(await first.service.loginWithEmail(reader.email, reader.password)).toEqual({
+      kind: 'ok',
+    });
     const uid = first.client.auth.currentUser?.uid ?? '';
     first.service.currentUser?.syncMyBooks(['322', '41']);
     await vi.waitFor(async () =>
@@ -100,7 +111,7 @@ describe('loginWithEmail', () => {
     await hooks.clearRequests();
 
     const { service, notifications } = start();
-    expect(await service.loginWithEmail(reader.email, reader.password)).toBe(true);
+    expect(await service.loginWithEmail(reader.email, reader.password)).toEqual({ kind: 'ok' });
     expect(service.currentUser?.toJson()).toEqual({
       id: uid,
       email: reader.email,
@@ -121,7 +132,7 @@ describe('loginWithEmail', () => {
     await createUserWithEmailAndPassword(client.auth, email, 'abcdef');
     const uid = client.auth.currentUser?.uid ?? '';
     await signOut(client.auth);
-    expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
+    expect(await service.loginWithEmail(email, 'abcdef')).toEqual({ kind: 'ok' });
     const expected = { id: uid, email, favs: [], purchases: [] };
     expect(service.currentUser?.toJson()).toEqual(expected);
     expect(await emulators.ownerRead(`users/${uid}`)).toEqual(expected);
@@ -129,7 +140,9 @@ describe('loginWithEmail', () => {
 
   it('signs the demo account in at once, with any password and without any request', async () => {
     const { client, service, notifications } = start();
-    expect(await service.loginWithEmail('demo@velmora.test', 'anything at all')).toBe(true);
+    expect(await service.loginWithEmail('demo@velmora.test', 'anything at all')).toEqual({
+      kind: 'ok',
+    });
     expect(service.currentUser?.toJson()).toEqual({
       id: '1',
       email: 'demo@velmora.test',
@@ -141,7 +154,7 @@ describe('loginWithEmail', () => {
     await service.currentUser?.addFav('7');
     expect(await shopRequests()).toEqual([]);
     expect(await emulators.ownerRead('users/1')).toBeUndefined();
-    expect(await service.deleteAccount()).toBe(false);
+    expect(await service.deleteAccount()).toMatchObject({ kind: 'notSignedIn' });
     expect(service.isUserLoggedIn).toBe(true);
   });
 
@@ -155,7 +168,7 @@ describe('loginWithEmail', () => {
     it('registers an unknown address with an empty profile, without the shop', async () => {
       const { client, service, notifications } = start();
       const email = newAddress();
-      expect(await service.loginWithEmail(email, 'a-new-password')).toBe(true);
+      expect(await service.loginWithEmail(email, 'a-new-password')).toEqual({ kind: 'ok' });
       const uid = client.auth.currentUser?.uid ?? '';
       expect(client.auth.currentUser?.email).toBe(email);
       const expected = { id: uid, email, favs: [], purchases: [] };
@@ -170,8 +183,11 @@ describe('loginWithEmail', () => {
     it('gives the sign-in failure for a wrong password and creates nothing', async () => {
       const { client, service, notifications } = start();
       const result = await service.loginWithEmail(reader.email, 'not-the-password');
-      expect(result).toBe(`[${wrongPasswordCode}] auth_invalid_credential`);
-      expect(failureMessage(String(result))).toBe('auth_invalid_credential');
+      expect(result).toEqual({
+        kind: 'auth',
+        code: wrongPasswordCode,
+        key: 'auth_invalid_credential',
+      });
       expect(client.auth.currentUser).toBeNull();
       expect(service.currentUser).toBeUndefined();
       expect(notifications()).toBe(0);
@@ -180,9 +196,11 @@ describe('loginWithEmail', () => {
 
     it('gives the sign-up failure for an unknown address with a weak password', async () => {
       const { service } = start();
-      expect(await service.loginWithEmail(newAddress(), '123')).toBe(
-        '[auth/weak-password] auth_weak_password',
-      );
+      expect(await service.loginWithEmail(newAddress(), '123')).toEqual({
+        kind: 'auth',
+        code: 'auth/weak-password',
+        key: 'auth_weak_password',
+      });
     });
   });
 
@@ -193,7 +211,7 @@ describe('loginWithEmail', () => {
   ])('gives "$code" for "$email"', async ({ email, password, code }) => {
     const { service } = start();
     const result = await service.loginWithEmail(email, password);
-    expect(result).toBe(`[${code}] ${authMessageKeys[code] ?? ''}`);
+    expect(result).toEqual({ kind: 'auth', code, key: authMessageKeys[code] });
   });
 });
 
@@ -210,7 +228,7 @@ describe('profile e-mail', () => {
       favs: { arrayValue: { values: [{ stringValue: '18' }] } },
       purchases: { arrayValue: {} },
     });
-    expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
+    expect(await service.loginWithEmail(email, 'abcdef')).toEqual({ kind: 'ok' });
     const profile = service.currentUser;
     expect(profile?.toJson()).toEqual({ id: uid, email, favs: ['18'], purchases: [] });
     await profile?.addFav('41');
@@ -228,7 +246,7 @@ describe('signUpWithEmail', () => {
   it('creates the account and its document, and does not log in to the shop', async () => {
     const { client, service, notifications } = start();
     const email = newAddress();
-    expect(await service.signUpWithEmail(email, 'abcdef')).toBe(true);
+    expect(await service.signUpWithEmail(email, 'abcdef')).toEqual({ kind: 'ok' });
     const uid = client.auth.currentUser?.uid ?? '';
     expect(await emulators.ownerRead(`users/${uid}`)).toEqual({
       id: uid,
@@ -242,9 +260,11 @@ describe('signUpWithEmail', () => {
 
   it('gives the failure text for a registered address', async () => {
     const { service } = start();
-    expect(await service.signUpWithEmail(reader.email, 'abcdef')).toBe(
-      '[auth/email-already-in-use] auth_email_already_in_use',
-    );
+    expect(await service.signUpWithEmail(reader.email, 'abcdef')).toEqual({
+      kind: 'auth',
+      code: 'auth/email-already-in-use',
+      key: 'auth_email_already_in_use',
+    });
     expect(service.currentUser).toBeUndefined();
   });
 });
@@ -252,7 +272,7 @@ describe('signUpWithEmail', () => {
 describe('populateCurrentUser', () => {
   it('loads the profile of the user Firebase still has signed in', async () => {
     const { client, service } = start();
-    expect(await service.loginWithEmail(reader.email, reader.password)).toBe(true);
+    expect(await service.loginWithEmail(reader.email, reader.password)).toEqual({ kind: 'ok' });
     const again = new AuthenticationService(
       firebaseAuthDoor(client.auth),
       locator.get(FirestoreService),
@@ -277,7 +297,7 @@ describe('populateCurrentUser', () => {
 describe('logout', () => {
   it('signs out of Firebase, clears the shop token and notifies once', async () => {
     const { client, service, notifications } = start();
-    expect(await service.loginWithEmail(reader.email, reader.password)).toBe(true);
+    expect(await service.loginWithEmail(reader.email, reader.password)).toEqual({ kind: 'ok' });
     expect(storedToken()).toBeDefined();
     await service.logout();
     expect(client.auth.currentUser).toBeNull();
@@ -289,23 +309,127 @@ describe('logout', () => {
 });
 
 describe('deleteAccount', () => {
-  it('removes the account, its document and the stored shop token', async () => {
-    const { client, service, notifications } = start();
-    const email = newAddress();
-    expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
-    const uid = client.auth.currentUser?.uid ?? '';
-    await service.apiService.saveToken('shop-token');
-    expect(await emulators.ownerRead(`users/${uid}`)).toBeDefined();
+  const bookDocument = (position: string) => ({
+    position,
+    bookmarks: ['b1'],
+    highlights: [],
+    removed: [],
+  });
+  const books = ['book-a', 'book-b'];
 
-    expect(await service.deleteAccount()).toBe(true);
+  /** A new account, signed in, with a favourite, two reading documents and a shop token. */
+  async function signedInWithReading(options: { authHost?: string } = {}) {
+    const localCalls: string[] = [];
+    const signed = start({
+      ...options,
+      deleteLocalReading: (uid) => {
+        localCalls.push(uid);
+        return Promise.resolve({ kind: 'ok' });
+      },
+    });
+    const email = newAddress();
+    expect(await signed.service.loginWithEmail(email, 'abcdef')).toEqual({ kind: 'ok' });
+    const uid = signed.client.auth.currentUser?.uid ?? '';
+    await signed.service.currentUser?.addFav('322');
+    await signed.service.currentUser?.whenWritten();
+    for (const book of books) {
+      await setDoc(doc(signed.client.db, 'users', uid, 'reading', book), bookDocument(book));
+    }
+    await signed.service.apiService.saveToken('shop-token');
+    return { ...signed, email, uid, localCalls };
+  }
+
+  const storedReading = (uid: string) =>
+    Promise.all(books.map((book) => emulators.ownerRead(`users/${uid}/reading/${book}`)));
+
+  /** Runs the test under the repository's rules changed by `change`, then loads them again. */
+  async function underRules(change: (rules: string) => string, test: () => Promise<void>) {
+    const rules = await readFile(firestoreRulesFile, 'utf8');
+    const changed = change(rules);
+    expect(changed).not.toBe(rules);
+    const { firestoreHost, projectId } = emulators.running();
+    await loadFirestoreRules(firestoreHost, projectId, changed);
+    try {
+      await test();
+    } finally {
+      await loadFirestoreRules(firestoreHost, projectId, rules);
+    }
+  }
+
+  /** Still signed in, with everything stored as before, and a change is written. */
+  async function expectUsable(signed: Awaited<ReturnType<typeof signedInWithReading>>) {
+    const { client, service, email, uid } = signed;
+    expect(client.auth.currentUser?.uid).toBe(uid);
+    expect(service.currentUser?.id).toBe(uid);
+    expect(storedToken()).toBeDefined();
+    expect(await storedReading(uid)).toEqual(books.map(bookDocument));
+    expect(await emulators.ownerRead(`users/${uid}`)).toEqual({
+      id: uid,
+      email,
+      favs: ['322'],
+      purchases: [],
+    });
+    await service.currentUser?.addFav('41');
+    await service.currentUser?.whenWritten();
+    expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({ favs: ['322', '41'] });
+  }
+
+  it('removes the reading documents, the profile, the account and the stored shop token', async () => {
+    const other = await signedInWithReading();
+    const signed = await signedInWithReading();
+    const { service, notifications, email, uid, localCalls } = signed;
+    expect(await storedReading(uid)).toEqual(books.map(bookDocument));
+
+    expect(await service.deleteAccount()).toEqual({ kind: 'ok' });
+    expect(localCalls).toEqual([uid]);
     expect(service.currentUser).toBeUndefined();
     expect(notifications()).toBe(2);
+    expect(await storedReading(uid)).toEqual([undefined, undefined]);
     expect(await emulators.ownerRead(`users/${uid}`)).toBeUndefined();
     expect(storedToken()).toBeUndefined();
+    // Another account's documents stay.
+    expect(await storedReading(other.uid)).toEqual(books.map(bookDocument));
     // The address is free again: the account is gone.
-    const other = start();
-    expect(await other.service.signUpWithEmail(email, 'abcdef')).toBe(true);
-    expect(other.client.auth.currentUser?.uid).not.toBe(uid);
+    const again = start();
+    expect(await again.service.signUpWithEmail(email, 'abcdef')).toEqual({ kind: 'ok' });
+    expect(again.client.auth.currentUser?.uid).not.toBe(uid);
+  });
+
+  it('keeps everything when the rules refuse to delete the reading documents', async () => {
+    const signed = await signedInWithReading();
+    await underRules(
+      (rules) =>
+        rules.replace(
+          'allow get, list, delete: if isOwner(userId);',
+          'allow get, list: if isOwner(userId);',
+        ),
+      async () => {
+        expect(await signed.service.deleteAccount()).toMatchObject({
+          kind: 'failed',
+          step: 'deleteReading',
+          key: 'delete_account_error',
+        });
+        expect(signed.localCalls).toEqual([]);
+        await expectUsable(signed);
+      },
+    );
+  });
+
+  it('writes the reading documents back when the rules refuse to delete the profile', async () => {
+    const signed = await signedInWithReading();
+    await underRules(
+      (rules) =>
+        rules.replace('allow get, delete: if isOwner(userId);', 'allow get: if isOwner(userId);'),
+      async () => {
+        expect(await signed.service.deleteAccount()).toMatchObject({
+          kind: 'failed',
+          step: 'deleteProfile',
+          restored: true,
+        });
+        expect(signed.localCalls).toEqual([signed.uid]);
+        await expectUsable(signed);
+      },
+    );
   });
 
   describe('when the sign-in is too old', () => {
@@ -348,47 +472,40 @@ describe('deleteAccount', () => {
 
     afterAll(() => new Promise((resolve) => proxy.close(resolve)));
 
-    it('signs the user out and keeps the account, its document and its lists', async () => {
-      const { client, service, notifications } = start({ authHost: proxyHost });
-      const email = newAddress();
-      expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
-      const uid = client.auth.currentUser?.uid ?? '';
-      await service.currentUser?.addFav('322');
-      await vi.waitFor(async () =>
-        expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({ favs: ['322'] }),
-      );
-      await service.apiService.saveToken('shop-token');
-
-      expect(await service.deleteAccount()).toBe(false);
-      expect(client.auth.currentUser).toBeNull();
-      expect(service.currentUser).toBeUndefined();
-      expect(storedToken()).toBeUndefined();
-      expect(notifications()).toBe(2);
-      expect(await emulators.ownerRead(`users/${uid}`)).toEqual({
-        id: uid,
-        email,
-        favs: ['322'],
-        purchases: [],
+    it('keeps the user signed in and writes back his reading documents and profile', async () => {
+      const signed = await signedInWithReading({ authHost: proxyHost });
+      expect(await signed.service.deleteAccount()).toMatchObject({
+        kind: 'failed',
+        step: 'deleteAccount',
+        staleSignIn: true,
+        restored: true,
+        key: 'delete_account_error',
       });
-
-      expect(await service.loginWithEmail(email, 'abcdef')).toBe(true);
-      expect(service.currentUser?.favs).toEqual(['322']);
+      expect(signed.notifications()).toBe(1);
+      await expectUsable(signed);
+      // A new start finds the same account and profile.
+      const again = start({ authHost: proxyHost });
+      expect(await again.service.loginWithEmail(signed.email, 'abcdef')).toEqual({ kind: 'ok' });
+      expect(again.service.currentUser?.favs).toEqual(['322', '41']);
     });
   });
 
-  it('is false without a Firebase user', async () => {
+  it('has nothing to delete without a Firebase user', async () => {
     const { service } = start();
-    expect(await service.deleteAccount()).toBe(false);
+    expect(await service.deleteAccount()).toMatchObject({ kind: 'notSignedIn' });
   });
 });
 
 describe('resetPassword', () => {
   it.each([
-    { email: reader.email, result: true },
-    { email: 'nobody-here@velmora.test', result: true },
-    { email: '', result: '[auth/missing-email] auth_missing_email' },
-  ])('for "$email" gives $result', async ({ email, result }) => {
+    { email: reader.email, result: { kind: 'ok' } },
+    { email: 'nobody-here@velmora.test', result: { kind: 'ok' } },
+    {
+      email: '',
+      result: { kind: 'auth', code: 'auth/missing-email', key: 'auth_missing_email' },
+    },
+  ])('for "$email" gives $result.kind', async ({ email, result }) => {
     const { service } = start();
-    expect(await service.resetPassword(email)).toBe(result);
+    expect(await service.resetPassword(email)).toEqual(result);
   });
 });

@@ -1,5 +1,14 @@
 import { failureText, firebaseCode } from '../failure-text';
 import { demoAccountEmail } from '../globals';
+import type {
+  AuthFailure,
+  DeleteAccountResult,
+  DeletionStep,
+  ResetResult,
+  SignInResult,
+  StoreFailure,
+} from './account-results';
+import type { ReadingDocuments } from './firestore-service';
 import type { OscarApiService } from './oscar-api-service';
 import { UserProfile, type ProfileStore } from './user-profile';
 import type { AuthAccount, AuthDoor } from '../../platform/firebase-auth';
@@ -25,20 +34,15 @@ export const authMessageKeys: Readonly<Record<string, string>> = {
   'auth/missing-password': 'auth_missing_password',
 };
 
-/**
- * A failure as the text the service returns: "[auth/<code>] <message>". For the codes above the
- * message is a translation key, which the screen looks up like every text it shows; otherwise
- * it is the failure's own message.
- */
-export function authFailureText(error: unknown): string {
-  const code = firebaseCode(error);
-  const key = code === undefined ? undefined : authMessageKeys[code];
-  return key === undefined ? failureText(error, 'auth') : `[${code}] ${key}`;
-}
-
-/** The message part of a failure text: what the login screen shows (after translating it). */
-export function failureMessage(text: string): string {
-  return text.replace(/^\[[^\]]*\]\s*/, '');
+/** A failure of the sign-in service as a value, with the key of its message. */
+export function authFailure(error: unknown): AuthFailure {
+  const code = firebaseCode(error) ?? 'auth/unknown';
+  const key = authMessageKeys[code];
+  return {
+    kind: 'auth',
+    code,
+    key: key ?? (error instanceof Error ? error.message : String(error)),
+  };
 }
 
 function isAuthError(error: unknown): boolean {
@@ -50,6 +54,22 @@ function isAuthError(error: unknown): boolean {
 const unknownAccountCodes = new Set(['auth/invalid-credential', 'auth/user-not-found']);
 // A stale sign-in: the user must sign in again before the account can be deleted.
 const staleSignInCodes = new Set(['auth/requires-recent-login', 'auth/user-token-expired']);
+
+/** How long after a sign-in Firebase still deletes the account without a new one. */
+export const deletionSignInLimitMs = 5 * 60_000;
+/** The deletion's own requests take time: a sign-in this close to the limit could cross it. */
+export const deletionSignInMarginMs = 60_000;
+
+/**
+ * Deletes what the device keeps of an account's reading (its marks and recent books), not that
+ * of other accounts nor of "signed out".
+ */
+export type LocalReadingDeletion = (
+  userId: string,
+) => Promise<{ readonly kind: 'ok' } | { readonly kind: 'failed' }>;
+
+/** A device that keeps no reading per account has none to delete. */
+const noLocalReading: LocalReadingDeletion = () => Promise.resolve({ kind: 'ok' });
 
 /** Knows who is signed in; notifies its listeners whenever that changes. */
 export class AuthenticationService extends Listenable {
@@ -66,13 +86,15 @@ export class AuthenticationService extends Listenable {
   });
 
   /**
-   * `auth` signs in, `profileStore` keeps the profiles and `apiService` is the shop's API, whose
-   * login gives the token for the bought books.
+   * `auth` signs in, `profileStore` keeps the profiles and the account's reading documents,
+   * `apiService` is the shop's API, whose login gives the token for the bought books, and
+   * `deleteLocalReading` removes an account's reading from this device when it is deleted.
    */
   constructor(
     readonly auth: AuthDoor,
-    readonly profileStore: ProfileStore,
+    readonly profileStore: ProfileStore & ReadingDocuments,
     readonly apiService: OscarApiService,
+    private readonly deleteLocalReading: LocalReadingDeletion = noLocalReading,
   ) {
     super();
   }
@@ -111,16 +133,16 @@ export class AuthenticationService extends Listenable {
 
   /**
    * Signs in with Firebase and the shop, and loads the profile. An address without an account
-   * is registered on the spot. True when signed in, or the failure's text.
+   * is registered on the spot.
    */
-  async loginWithEmail(email: string, password: string): Promise<boolean | string> {
+  async loginWithEmail(email: string, password: string): Promise<SignInResult> {
     this.registered = undefined;
     if (demoAccountEmail !== '' && email === demoAccountEmail) {
       this.currentUser = new UserProfile(
         { email, favs: ['322', '18'], id: '1', purchases: [] },
         this.profileStore,
       );
-      return true;
+      return { kind: 'ok' };
     }
     let user: AuthAccount;
     try {
@@ -128,22 +150,22 @@ export class AuthenticationService extends Listenable {
     } catch (error) {
       if (!isAuthError(error)) throw error;
       const code = firebaseCode(error) ?? '';
-      if (!unknownAccountCodes.has(code)) return authFailureText(error);
+      if (!unknownAccountCodes.has(code)) return authFailure(error);
       return this.registerUnknown(email, password, error);
     }
     // A failed shop login only means that no bought books can be fetched.
     await this.apiService.login(email, password);
     const failure = await this.loadProfile(user);
-    return failure ?? true;
+    return failure ? { kind: 'profile', key: failure.key, cause: failure } : { kind: 'ok' };
   }
 
   /** Creates the account and its empty profile; does not log in to the shop. */
-  async signUpWithEmail(email: string, password: string): Promise<boolean | string> {
+  async signUpWithEmail(email: string, password: string): Promise<SignInResult> {
     this.registered = undefined;
     try {
       return await this.createAccount(email, password);
     } catch (error) {
-      return authFailureText(error);
+      return authFailure(error);
     }
   }
 
@@ -172,41 +194,127 @@ export class AuthenticationService extends Listenable {
     this.currentUser = undefined;
   }
 
-  async resetPassword(email: string): Promise<true | string> {
+  async resetPassword(email: string): Promise<ResetResult> {
     try {
       await this.auth.sendPasswordReset(email);
-      return true;
+      return { kind: 'ok' };
     } catch (error) {
-      return authFailureText(error);
+      return authFailure(error);
     }
   }
 
   /**
-   * Deletes the profile document, the account and the stored shop token. The document goes
-   * first, while the user may still write it; it is put back when the account cannot be
-   * deleted. A stale sign-in signs the user out.
+   * Deletes what the account stored, then the account: its reading documents, its reading on
+   * this device, its profile document, then the Firebase user. What can be known beforehand is
+   * asked first (a sign-in too old for Firebase, the network, the profile to put back), with
+   * nothing deleted yet; when a later step fails, the reading documents and the profile are
+   * written back, and the user stays signed in.
    */
-  async deleteAccount(): Promise<boolean> {
+  async deleteAccount(): Promise<DeleteAccountResult> {
     const user = this.auth.currentUser;
-    if (!user) return false;
+    if (!user) return { kind: 'notSignedIn', key: 'delete_account_error' };
+    const uid = user.uid;
+    const failed = (step: DeletionStep, detail: string, restored = false, stale = false) => {
+      platform().log(`AuthenticationService.deleteAccount: ${step} failed: ${detail}`);
+      return {
+        kind: 'failed',
+        step,
+        staleSignIn: stale,
+        restored,
+        key: 'delete_account_error',
+        detail,
+      } as const;
+    };
+
+    const signIn = await this.signInRecentEnough(user);
+    if (signIn !== undefined)
+      return this.keepSignedIn(failed('signIn', signIn.detail, false, signIn.stale));
     // A profile write still on its way would bring the document back after its deletion.
     await this.user?.whenWritten();
-    const stored = await this.profileStore.findUser(user.uid);
-    await this.profileStore.deleteUser(user.uid);
+    const profile = await this.profileToRestore(uid);
+    if (!(profile instanceof UserProfile) && profile !== undefined) {
+      return failed('readProfile', profile.detail);
+    }
+    const listed = await this.profileStore.listReading(uid);
+    if (listed.kind !== 'ok') return failed('listReading', listed.detail);
+    const reading = listed.documents;
+
+    const restore = async (): Promise<boolean> => {
+      const documents = await this.profileStore.restoreReading(uid, reading);
+      const written = profile ? await this.profileStore.createUser(profile) : documents;
+      for (const result of [documents, written]) {
+        if (result.kind !== 'ok') {
+          platform().log(`AuthenticationService.deleteAccount: not restored: ${result.detail}`);
+        }
+      }
+      return documents.kind === 'ok' && written.kind === 'ok';
+    };
+
+    const removed = await this.profileStore.deleteReading(uid, reading);
+    if (removed.kind !== 'ok') return failed('deleteReading', removed.detail, await restore());
+    const local = await this.deleteLocalReading(uid);
+    if (local.kind !== 'ok') {
+      return failed('deleteLocalReading', JSON.stringify(local), await restore());
+    }
+    const deleted = await this.profileStore.deleteUser(uid);
+    if (deleted.kind !== 'ok') return failed('deleteProfile', deleted.detail, await restore());
     try {
       await user.delete();
     } catch (error) {
-      platform().log(`AuthenticationService.deleteAccount: ${failureText(error, 'auth')}`);
-      if (stored instanceof UserProfile) await this.profileStore.createUser(stored);
-      if (staleSignInCodes.has(firebaseCode(error) ?? '')) await this.logout();
-      return false;
+      const stale = staleSignInCodes.has(firebaseCode(error) ?? '');
+      return this.keepSignedIn(
+        failed('deleteAccount', failureText(error, 'auth'), await restore(), stale),
+      );
     }
     await this.apiService.clearToken();
     this.currentUser = undefined;
-    return true;
+    return { kind: 'ok' };
   }
 
-  private async createAccount(email: string, password: string): Promise<boolean> {
+  /**
+   * Undefined when Firebase will still delete the account without a new sign-in. Asks for a
+   * fresh ID token: its issue time and the sign-in time are both the server's, so the device's
+   * clock does not count, and the request shows that the network and the account are there.
+   */
+  private async signInRecentEnough(
+    user: AuthAccount,
+  ): Promise<{ detail: string; stale: boolean } | undefined> {
+    let token: { authTime: string; issuedAtTime: string };
+    try {
+      token = await user.getIdTokenResult(true);
+    } catch (error) {
+      return {
+        detail: failureText(error, 'auth'),
+        stale: staleSignInCodes.has(firebaseCode(error) ?? ''),
+      };
+    }
+    const age = Date.parse(token.issuedAtTime) - Date.parse(token.authTime);
+    if (age <= deletionSignInLimitMs - deletionSignInMarginMs) return undefined;
+    return { detail: `signed in ${String(age)} ms before the token was issued`, stale: true };
+  }
+
+  /**
+   * The profile to write back when the deletion fails: the signed-in one, whose lists are the
+   * newest, or the stored one; none when there is no document.
+   */
+  private async profileToRestore(uid: string): Promise<UserProfile | StoreFailure | undefined> {
+    if (this.user?.id === uid) return this.user;
+    const found = await this.profileStore.findUser(uid);
+    if (found.kind === 'found') return found.profile;
+    return found.kind === 'missing' ? undefined : found;
+  }
+
+  /**
+   * After a failed deletion the user stays signed in; when Firebase has signed him out by
+   * itself (a password changed elsewhere), the app follows, so that it does not show an
+   * account it can no longer write.
+   */
+  private async keepSignedIn<T>(result: T): Promise<T> {
+    if (this.user && this.auth.currentUser === null) await this.logout();
+    return result;
+  }
+
+  private async createAccount(email: string, password: string): Promise<SignInResult> {
     const user = await this.auth.signUp(email, password);
     // The account's own spelling: the store's rules hold the document's address to it.
     const accountEmail = user.email ?? email;
@@ -216,7 +324,7 @@ export class AuthenticationService extends Listenable {
     await this.profileStore.createUser(profile);
     this.registered = accountEmail;
     this.currentUser = profile;
-    return true;
+    return { kind: 'ok' };
   }
 
   /**
@@ -227,39 +335,35 @@ export class AuthenticationService extends Listenable {
     email: string,
     password: string,
     signInError: unknown,
-  ): Promise<boolean | string> {
+  ): Promise<SignInResult> {
     try {
       return await this.createAccount(email, password);
     } catch (error) {
-      if (firebaseCode(error) === 'auth/email-already-in-use') return authFailureText(signInError);
-      return authFailureText(error);
+      if (firebaseCode(error) === 'auth/email-already-in-use') return authFailure(signInError);
+      return authFailure(error);
     }
   }
 
   /**
    * Sets `currentUser` from the user's document; a missing document gets a fresh empty profile.
-   * A document that cannot be read leaves `currentUser` as it is: the result is the failure's
-   * text then.
+   * A document that cannot be read leaves `currentUser` as it is: the result is the failure
+   * then.
    */
-  private async loadProfile(user: AuthAccount): Promise<string | undefined> {
+  private async loadProfile(user: AuthAccount): Promise<StoreFailure | undefined> {
     const found = await this.profileStore.findUser(user.uid);
-    if (typeof found === 'string') {
-      platform().log(`AuthenticationService: no profile for ${user.uid}: ${found}`);
-      return found;
-    }
     const accountEmail = user.email ?? '';
-    if (found && found.email === accountEmail) {
-      this.currentUser = found;
+    if (found.kind === 'found') {
+      // When the account's address changed since the document was written, the store takes
+      // only the current one, so the profile carries it from now on.
+      this.currentUser =
+        found.profile.email === accountEmail
+          ? found.profile
+          : new UserProfile({ ...found.profile.toJson(), email: accountEmail }, this.profileStore);
       return undefined;
     }
-    if (found) {
-      // The account's address changed since the document was written: the store takes only
-      // the current one, so the profile carries it from now on.
-      this.currentUser = new UserProfile(
-        { ...found.toJson(), email: accountEmail },
-        this.profileStore,
-      );
-      return undefined;
+    if (found.kind !== 'missing') {
+      platform().log(`AuthenticationService: no profile for ${user.uid}: ${found.detail}`);
+      return found;
     }
     const fresh = this.emptyProfile(user.uid, accountEmail);
     // Stored before it is announced: a listener that merges purchases at once writes the whole

@@ -56,7 +56,7 @@ describe('FirestoreService', () => {
 
   it('writes the whole document, reads it back and deletes it', async () => {
     const profile = new UserProfile(profileOf(alice.user), service);
-    expect(await service.createUser(profile)).toBeUndefined();
+    expect(await service.createUser(profile)).toEqual({ kind: 'ok', written: true });
     await emulators.ownerWrite(`users/${alice.user.uid}`, {
       ...Object.fromEntries(
         Object.entries(profile.toJson()).map(([key, value]) => [
@@ -69,14 +69,13 @@ describe('FirestoreService', () => {
       stale: { stringValue: 'left by an older write' },
     });
     profile.favs.push('7');
-    expect(await service.updateUser(profile)).toBeUndefined();
+    expect(await service.updateUser(profile)).toEqual({ kind: 'ok', written: true });
     expect(await emulators.ownerRead(`users/${alice.user.uid}`)).toEqual(profile.toJson());
 
     const read = await service.getUser(alice.user.uid);
-    expect(read).toBeInstanceOf(UserProfile);
-    expect((read as UserProfile).toJson()).toEqual(profile.toJson());
+    expect(read.kind === 'found' && read.profile.toJson()).toEqual(profile.toJson());
 
-    expect(await service.deleteUser(alice.user.uid)).toBe(true);
+    expect(await service.deleteUser(alice.user.uid)).toEqual({ kind: 'ok' });
     expect(await emulators.ownerRead(`users/${alice.user.uid}`)).toBeUndefined();
   });
 
@@ -89,20 +88,27 @@ describe('FirestoreService', () => {
     });
     expect(opens).toBe(0);
     const profile = new UserProfile(profileOf(alice.user), opened);
-    expect(await opened.createUser(profile)).toMatch(/the client did not load/);
+    expect(await opened.createUser(profile)).toEqual({
+      kind: 'failed',
+      key: 'profile_error',
+      detail: 'the client did not load',
+    });
     const [written, found] = [
       await opened.createUser(profile),
       await opened.findUser(alice.user.uid),
     ];
-    expect(written).toBeUndefined();
-    expect(found).toBeInstanceOf(UserProfile);
-    expect(await opened.deleteUser(alice.user.uid)).toBe(true);
+    expect(written).toEqual({ kind: 'ok', written: true });
+    expect(found.kind).toBe('found');
+    expect(await opened.deleteUser(alice.user.uid)).toEqual({ kind: 'ok' });
     expect(opens).toBe(2);
   });
 
-  it('gives a text for a missing document, and none from findUser', async () => {
-    expect(await service.getUser(alice.user.uid)).toMatch(/^\[firestore\/not-found\] /);
-    expect(await service.findUser(alice.user.uid)).toBeUndefined();
+  it('gives a failure for a missing document, and "missing" from findUser', async () => {
+    expect(await service.getUser(alice.user.uid)).toMatchObject({
+      kind: 'notFound',
+      key: 'profile_error',
+    });
+    expect(await service.findUser(alice.user.uid)).toEqual({ kind: 'missing' });
   });
 
   it.each([
@@ -111,7 +117,7 @@ describe('FirestoreService', () => {
       favs: { arrayValue: { values: [{ integerValue: '3' }] } },
     },
     { name: 'favourites that are a text', favs: { stringValue: '3' } },
-  ])('gives a text for a document with $name', async ({ favs }) => {
+  ])('gives a failure for a document with $name', async ({ favs }) => {
     await emulators.ownerWrite(`users/${alice.user.uid}`, {
       id: { stringValue: alice.user.uid },
       email: { stringValue: 'alice@velmora.test' },
@@ -119,8 +125,12 @@ describe('FirestoreService', () => {
       purchases: { arrayValue: {} },
     });
     const read = await service.getUser(alice.user.uid);
-    expect(read).toBe('"favs" must be a list of texts');
-    expect(await service.findUser(alice.user.uid)).toBe(read);
+    expect(read).toEqual({
+      kind: 'badData',
+      key: 'profile_error',
+      detail: '"favs" must be a list of texts',
+    });
+    expect(await service.findUser(alice.user.uid)).toEqual(read);
   });
 
   it('never writes the demo account', async () => {
@@ -128,17 +138,56 @@ describe('FirestoreService', () => {
       { id: 'demo-doc', email: 'demo@velmora.test', favs: ['1'], purchases: [] },
       service,
     );
-    expect(await service.createUser(demo)).toBe(true);
-    expect(await service.updateUser(demo)).toBe(true);
+    expect(await service.createUser(demo)).toEqual({ kind: 'ok', written: false });
+    expect(await service.updateUser(demo)).toEqual({ kind: 'ok', written: false });
     expect(await emulators.ownerRead('users/demo-doc')).toBeUndefined();
   });
 
-  it('returns a refused write as its text', async () => {
+  it('returns a refused request as such', async () => {
     const other = new FirestoreService(collection(bob.db, 'users'));
-    const result = await other.createUser(new UserProfile(profileOf(alice.user), other));
-    expect(result).toMatch(/^\[firestore\/permission-denied\] /);
-    expect(await other.deleteUser(alice.user.uid)).toMatch(/^\[firestore\/permission-denied\] /);
-    expect(await other.getUser(alice.user.uid)).toMatch(/^\[firestore\/permission-denied\] /);
+    const refused = { kind: 'refused', key: 'profile_error' };
+    expect(await other.createUser(new UserProfile(profileOf(alice.user), other))).toMatchObject(
+      refused,
+    );
+    expect(await other.deleteUser(alice.user.uid)).toMatchObject(refused);
+    expect(await other.getUser(alice.user.uid)).toMatchObject(refused);
+    expect(await other.listReading(alice.user.uid)).toMatchObject(refused);
+    expect(await other.deleteReading(alice.user.uid, [{ id: 'x', data: {} }])).toMatchObject(
+      refused,
+    );
+  });
+
+  it("lists, deletes and writes back the user's reading documents, and only his", async () => {
+    const reading = (index: number) => ({
+      position: `p${String(index)}`,
+      bookmarks: [],
+      highlights: [],
+      removed: [],
+    });
+    const count = 3;
+    for (let index = 0; index < count; index += 1) {
+      await setDoc(
+        doc(alice.db, 'users', alice.user.uid, 'reading', `book-${String(index)}`),
+        reading(index),
+      );
+    }
+    const bobsBook = doc(bob.db, 'users', bob.user.uid, 'reading', 'book-0');
+    await setDoc(bobsBook, reading(0));
+
+    const listed = await service.listReading(alice.user.uid);
+    if (listed.kind !== 'ok') throw new Error(listed.detail);
+    expect(listed.documents).toHaveLength(count);
+    expect(listed.documents.find((document) => document.id === 'book-2')?.data).toEqual(reading(2));
+
+    expect(await service.deleteReading(alice.user.uid, listed.documents)).toEqual({ kind: 'ok' });
+    expect(await service.listReading(alice.user.uid)).toEqual({ kind: 'ok', documents: [] });
+    expect((await getDoc(bobsBook)).data()).toEqual(reading(0));
+
+    expect(await service.restoreReading(alice.user.uid, listed.documents)).toEqual({ kind: 'ok' });
+    const again = await service.listReading(alice.user.uid);
+    expect(again.kind === 'ok' && again.documents.length).toBe(count);
+    expect(await emulators.ownerRead(`users/${alice.user.uid}/reading/book-1`)).toEqual(reading(1));
+    await service.deleteReading(alice.user.uid, listed.documents);
   });
 });
 
@@ -173,6 +222,28 @@ describe('security rules', () => {
     expect(await ruleVerdict(getDoc(userDoc(stranger.db, 'nobody')))).toBe('permission-denied');
     expect(await ruleVerdict(setDoc(aliceDoc, profileOf(alice.user)))).toBe('permission-denied');
     expect(await ruleVerdict(getDocs(collection(stranger.db, 'users')))).toBe('permission-denied');
+  });
+
+  it("let a user list and delete his own reading documents, and nobody else's", async () => {
+    const book = { position: '', bookmarks: [], highlights: [], removed: [] };
+    await setDoc(doc(alice.db, 'users', alice.user.uid, 'reading', 'listed-book'), book);
+    const aliceReading = (db: Firestore) => collection(db, 'users', alice.user.uid, 'reading');
+    const listed = await getDocs(aliceReading(alice.db));
+    expect(listed.docs.map((document) => document.id)).toContain('listed-book');
+
+    for (const other of [bob, stranger]) {
+      expect(await ruleVerdict(getDocs(aliceReading(other.db)))).toBe('permission-denied');
+      const theirs = doc(aliceReading(other.db), 'listed-book');
+      expect(await ruleVerdict(getDoc(theirs))).toBe('permission-denied');
+      expect(await ruleVerdict(deleteDoc(theirs))).toBe('permission-denied');
+    }
+    const bobsService = new FirestoreService(collection(bob.db, 'users'));
+    expect(await bobsService.listReading(alice.user.uid)).toMatchObject({ kind: 'refused' });
+    expect(await emulators.ownerRead(`users/${alice.user.uid}/reading/listed-book`)).toEqual(book);
+
+    expect(await ruleVerdict(deleteDoc(doc(aliceReading(alice.db), 'listed-book')))).toBe(
+      'allowed',
+    );
   });
 
   it('let nobody list the collection, not even a signed-in user', async () => {

@@ -10,7 +10,8 @@ import { push, type PageRoute } from '../../toolkit/navigator';
 import { AuthenticationService } from './authentication-service';
 import { FirestoreService } from './firestore-service';
 import { locator } from '../globals';
-import { LoginView, LoginViewState, messageBarText, showResetPasswordDialog } from './login';
+import type { ResetResult, SignInResult } from './account-results';
+import { LoginView, LoginViewState, showResetPasswordDialog } from './login';
 import { MainPageAppBar } from '../shell/main-page-app-bar';
 import { UserProfile } from './user-profile';
 
@@ -35,11 +36,11 @@ afterEach(() => {
 
 /** A sign-in that answers when the test says so. */
 function heldLogin() {
-  let answer: (result: boolean | string) => void = () => {};
+  let answer: (result: SignInResult) => void = () => {};
   const login = vi
     .spyOn(service(), 'loginWithEmail')
     .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-  return { login, answer: (result: boolean | string) => act(() => answer(result)) };
+  return { login, answer: (result: SignInResult) => act(() => answer(result)) };
 }
 
 const service = () => locator.get(AuthenticationService);
@@ -98,7 +99,7 @@ describe('LoginView', () => {
     expect(login).toHaveBeenCalledTimes(1);
     // The texts exactly as typed.
     expect(login).toHaveBeenCalledWith('reader@velmora.test', ' secret ');
-    await answer(false);
+    await answer({ kind: 'ok' });
     await waitFor(() => expect(closed()).toBe(true));
   });
 
@@ -108,7 +109,11 @@ describe('LoginView', () => {
     type('E-mail', 'reader@velmora.test');
     type('Password', 'not-the-password');
     fireEvent.click(loginButton() as HTMLElement);
-    await answer('[auth/invalid-credential] auth_invalid_credential');
+    await answer({
+      kind: 'auth',
+      code: 'auth/invalid-credential',
+      key: 'auth_invalid_credential',
+    });
     await waitFor(() =>
       expect(messageBar()).toBe('The e-mail address or the password is not right.'),
     );
@@ -151,7 +156,7 @@ describe('a finished sign-in', () => {
     { name: 'registered a new account', created: 'new@velmora.test', shown: ['new account'] },
     { name: 'signed in to an existing one', created: undefined, shown: [] },
   ])('closes the screen, and says so when it $name', async ({ created, shown }) => {
-    vi.spyOn(service(), 'loginWithEmail').mockResolvedValue(true);
+    vi.spyOn(service(), 'loginWithEmail').mockResolvedValue({ kind: 'ok' });
     vi.spyOn(service(), 'newAccountEmail', 'get').mockReturnValue(created);
     const events: string[] = [];
     const login = new LoginViewState(service());
@@ -165,21 +170,31 @@ describe('a finished sign-in', () => {
   });
 });
 
-describe('the message bar text', () => {
-  const translate = (key: string) => `<${key}>`;
-  it.each([
-    ['[auth/invalid-credential] auth_invalid_credential', '<auth_invalid_credential>'],
-    ['auth_invalid_credential', '<auth_invalid_credential>'],
-    ['network_error', '<network_error>'],
-  ])('of a sign-in failure %j is %j', (text, shown) => {
-    const message = text.replace(/^\[[^\]]*\]\s*/, '');
-    expect(messageBarText(message, translate)).toBe(shown);
-  });
-
-  it('keeps the prefix it is given', () => {
-    expect(messageBarText('[auth/invalid-email] auth_invalid_email', translate)).toBe(
-      '[auth/invalid-email] <auth_invalid_email>',
-    );
+describe('a failed sign-in', () => {
+  it.each<{ result: SignInResult; shown: string }>([
+    {
+      result: { kind: 'auth', code: 'auth/invalid-credential', key: 'auth_invalid_credential' },
+      shown: 'auth_invalid_credential',
+    },
+    {
+      result: {
+        kind: 'profile',
+        key: 'network_error',
+        cause: { kind: 'network', key: 'network_error', detail: 'unavailable' },
+      },
+      shown: 'network_error',
+    },
+  ])('shows the key of a $result.kind failure and stays open', async ({ result, shown }) => {
+    vi.spyOn(service(), 'loginWithEmail').mockResolvedValue(result);
+    const events: string[] = [];
+    const login = new LoginViewState(service());
+    login.attach({
+      close: () => events.push('closed'),
+      showMessage: (key) => events.push(key),
+      showNewAccount: (email) => events.push(`new account ${email}`),
+    });
+    await login.signIn();
+    expect(events).toEqual([shown]);
   });
 });
 
@@ -197,29 +212,31 @@ describe('password reset', () => {
 
   it('writes "email sent" for a sent mail, shows a failure in full, and nothing when dismissed', async () => {
     const { login, shown } = state();
-    await login.resetPassword(Promise.resolve(true));
+    await login.resetPassword(Promise.resolve({ kind: 'ok' }));
     expect(device.device().logLines).toContain('email sent');
     expect(shown).toEqual([]);
     await login.resetPassword(undefined);
     expect(shown).toEqual([]);
-    await login.resetPassword(Promise.resolve('[auth/invalid-email] auth_invalid_email'));
-    expect(shown).toEqual(['[auth/invalid-email] auth_invalid_email']);
+    await login.resetPassword(
+      Promise.resolve({ kind: 'auth', code: 'auth/invalid-email', key: 'auth_invalid_email' }),
+    );
+    expect(shown).toEqual(['auth_invalid_email']);
   });
 
   it('hands back the pending reset from "OK", with the field focused', async () => {
     const app = await renderApp(<p>home</p>, { language: 'en' });
-    let result: Promise<true | string> | undefined;
+    let result: Promise<ResetResult> | undefined;
     act(() => {
       void showResetPasswordDialog(app.home, service()).then((pending) => (result = pending));
     });
     const input = await screen.findByPlaceholderText('E-mail');
     await waitFor(() => expect(document.activeElement).toBe(input));
-    const reset = vi.spyOn(service(), 'resetPassword').mockResolvedValue(true);
+    const reset = vi.spyOn(service(), 'resetPassword').mockResolvedValue({ kind: 'ok' });
     fireEvent.change(input, { target: { value: 'not-an-address' } });
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(result).toBeDefined());
     expect(reset).toHaveBeenCalledWith('not-an-address');
-    expect(await result).toBe(true);
+    expect(await result).toEqual({ kind: 'ok' });
   });
 });
 
@@ -285,7 +302,7 @@ describe('MainPageAppBar', () => {
 
   it('logs out and restarts the app signed out', async () => {
     const app = await renderApp(<MainPageAppBar title="title" />, { language: 'en', routes });
-    expect(await service().loginWithEmail(demo, 'x')).toBe(true);
+    expect(await service().loginWithEmail(demo, 'x')).toEqual({ kind: 'ok' });
     const logout = vi.spyOn(service(), 'logout');
     await choose('Log out');
     await waitFor(() => expect(app.builds()).toBe(2), { timeout: 3000 });
@@ -300,7 +317,7 @@ describe('MainPageAppBar', () => {
     const account = screen.getByRole('group', { name: demo });
     expect(account.textContent).toBe(`${demo}Delete accountLog out`);
     await act(() => document.querySelector<HTMLIonPopoverElement>('ion-popover')?.dismiss());
-    const remove = vi.spyOn(service(), 'deleteAccount').mockResolvedValue(true);
+    const remove = vi.spyOn(service(), 'deleteAccount').mockResolvedValue({ kind: 'ok' });
     const dialog = presented('Modal');
     await choose('Delete account');
     await dialog;

@@ -17,7 +17,8 @@ import {
 import { Listenable, useListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
 import { useMessageBar } from '../../toolkit/message-bar';
-import { AuthenticationService, failureMessage } from './authentication-service';
+import type { ResetResult } from './account-results';
+import { AuthenticationService } from './authentication-service';
 import { locator } from '../globals';
 import { LoginButton } from './account-widgets';
 import './login.css';
@@ -33,11 +34,8 @@ export type LoginField = 'email' | 'password';
 export interface LoginViewPort {
   /** Closes the login screen. */
   close(): void;
-  /**
-   * Shows a text in the message bar: a translation key, or a failure text whose message part
-   * after the bracketed prefix is one.
-   */
-  showMessage(text: string): void;
+  /** Shows the text of a translation key in the message bar. */
+  showMessage(key: string): void;
   /** Says that the sign-in registered a new account for the address. */
   showNewAccount(email: string): void;
 }
@@ -90,12 +88,12 @@ export class LoginViewState extends Listenable {
   async signIn(): Promise<void> {
     try {
       const result = await this.authService.loginWithEmail(this.email, this.password);
-      if (typeof result === 'boolean') {
+      if (result.kind === 'ok') {
         // Registering on the spot turns a mistyped address into a new, empty account: say so.
         const created = this.authService.newAccountEmail;
-        if (result && created !== undefined) this.view?.showNewAccount(created);
+        if (created !== undefined) this.view?.showNewAccount(created);
         this.view?.close();
-      } else this.view?.showMessage(failureMessage(result));
+      } else this.view?.showMessage(result.key);
     } catch (error) {
       // Failures other than Firebase's own come through as errors: the request never got an
       // answer the user can act on.
@@ -108,24 +106,15 @@ export class LoginViewState extends Listenable {
   }
 
   /** What the reset dialog handed back: its pending result, or none when it was dismissed. */
-  async resetPassword(pending: Promise<true | string> | undefined): Promise<void> {
+  async resetPassword(pending: Promise<ResetResult> | undefined): Promise<void> {
     if (pending === undefined) return;
     const result = await pending;
-    if (result === true) {
+    if (result.kind === 'ok') {
       platform().log('email sent');
       return;
     }
-    this.view?.showMessage(result);
+    this.view?.showMessage(result.key);
   }
-}
-
-/**
- * The message bar's text: the message part of a failure text translated, behind whatever
- * bracketed prefix came with it.
- */
-export function messageBarText(text: string, translate: (key: string) => string): string {
-  const message = failureMessage(text);
-  return `${text.slice(0, text.length - message.length)}${translate(message)}`;
 }
 
 function TextField({
@@ -177,7 +166,7 @@ export function ResetPasswordDialog({
   onDone,
 }: {
   authService: AuthenticationService;
-  onDone: (pending: Promise<true | string>) => void;
+  onDone: (pending: Promise<ResetResult>) => void;
 }) {
   const { t } = useTranslation();
   const width = useScreenWidth() / 2;
@@ -236,8 +225,8 @@ export function ResetPasswordDialog({
 export function showResetPasswordDialog(
   screen: Screen,
   authService: AuthenticationService,
-): Promise<Promise<true | string> | undefined> {
-  return show<Promise<true | string>>(
+): Promise<Promise<ResetResult> | undefined> {
+  return show<Promise<ResetResult>>(
     screen,
     (close) => <ResetPasswordDialog authService={authService} onDone={close} />,
     { canDismiss: true, label: 'forgot_password' },
@@ -255,7 +244,7 @@ export function LoginView() {
   useEffect(() => {
     state.attach({
       close: () => close?.(),
-      showMessage: (text) => showMessageBar(messageBarText(text, t)),
+      showMessage: (key) => showMessageBar(t(key)),
       showNewAccount: (email) => showMessageBar(t('account_created', { email })),
     });
     return () => state.detach();

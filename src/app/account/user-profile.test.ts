@@ -1,32 +1,43 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { ProfileDataError, UserProfile, type ProfileJson, type ProfileStore } from './user-profile';
+import type { StoreDone, StoreWrite } from './account-results';
+import {
+  ProfileDataError,
+  UserProfile,
+  type ProfileJson,
+  type ProfileLookup,
+  type ProfileStore,
+} from './user-profile';
 
 /** Holds every write open until the test finishes it, and keeps what each one carried. */
 class HeldWritesStore implements ProfileStore {
   readonly writes: ProfileJson[] = [];
-  private readonly finishers: ((result: string | undefined) => void)[] = [];
+  private readonly finishers: ((result: StoreWrite) => void)[] = [];
 
-  updateUser(profile: UserProfile): Promise<string | undefined> {
+  updateUser(profile: UserProfile): Promise<StoreWrite> {
     this.writes.push(profile.toJson());
     return new Promise((resolve) => this.finishers.push(resolve));
   }
 
-  createUser(profile: UserProfile): Promise<string | undefined> {
+  createUser(profile: UserProfile): Promise<StoreWrite> {
     return this.updateUser(profile);
   }
 
-  findUser(): Promise<undefined> {
-    return Promise.resolve(undefined);
+  findUser(): Promise<ProfileLookup> {
+    return Promise.resolve({ kind: 'missing' });
   }
 
-  deleteUser(): Promise<true> {
-    return Promise.resolve(true);
+  deleteUser(): Promise<StoreDone> {
+    return Promise.resolve({ kind: 'ok' });
   }
 
-  /** Finishes the writes on their way, as stored or with a failure's text. */
+  /** Finishes the writes on their way, as stored or with a failure of these words. */
   async finishWrites(failure?: string): Promise<void> {
-    for (const finish of this.finishers.splice(0)) finish(failure);
+    const result: StoreWrite =
+      failure === undefined
+        ? { kind: 'ok', written: true }
+        : { kind: 'network', key: 'network_error', detail: failure };
+    for (const finish of this.finishers.splice(0)) finish(result);
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }

@@ -1,4 +1,5 @@
 import { Listenable } from '../../toolkit/listenable';
+import type { StoreDone, StoreFailure, StoreWrite } from './account-results';
 
 export class ProfileDataError extends TypeError {
   override name = 'ProfileDataError';
@@ -11,17 +12,22 @@ export interface ProfileJson {
   purchases: string[];
 }
 
+/** The profile stored under a user id, the news that there is none, or why it is not known. */
+export type ProfileLookup =
+  | { readonly kind: 'found'; readonly profile: UserProfile }
+  | { readonly kind: 'missing' }
+  | StoreFailure;
+
 /**
- * Where the profile documents are kept. Every operation returns its failure as text instead of
- * failing; a write of the demo account may answer `true` without writing.
+ * Where the profile documents are kept. Every operation answers its failure as a value instead
+ * of failing; a write of the demo account answers without writing.
  */
 export interface ProfileStore {
   /** Writes the whole document. */
-  createUser(profile: UserProfile): Promise<true | string | undefined>;
-  updateUser(profile: UserProfile): Promise<true | string | undefined>;
-  /** The profile stored under the user id; none when there is no document. */
-  findUser(userId: string): Promise<UserProfile | string | undefined>;
-  deleteUser(userId: string): Promise<true | string>;
+  createUser(profile: UserProfile): Promise<StoreWrite>;
+  updateUser(profile: UserProfile): Promise<StoreWrite>;
+  findUser(userId: string): Promise<ProfileLookup>;
+  deleteUser(userId: string): Promise<StoreDone>;
 }
 
 function text(data: Record<string, unknown>, key: string): string {
@@ -156,7 +162,7 @@ export class UserProfile extends Listenable {
         const notify = this.notifyDue;
         this.notifyDue = false;
         const result = await this.store.updateUser(this);
-        this.failed = typeof result === 'string';
+        this.failed = result.kind !== 'ok';
         if (notify) this.notifyListeners();
       }
     } finally {

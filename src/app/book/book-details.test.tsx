@@ -8,6 +8,7 @@ import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AuthenticationService } from '../account/authentication-service';
 import { BookDetailsView } from './book-details';
 import { Book } from '../shop/book-model';
+import type { StoreWrite } from '../account/account-results';
 import { FirestoreService } from '../account/firestore-service';
 import { locator } from '../globals';
 import { UserProfile } from '../account/user-profile';
@@ -18,9 +19,9 @@ setUpTempPlatform('book-details-');
 class RecordingStore extends FirestoreService {
   writes = 0;
 
-  override updateUser(): Promise<undefined> {
+  override updateUser(): Promise<StoreWrite> {
     this.writes += 1;
-    return Promise.resolve(undefined);
+    return Promise.resolve({ kind: 'ok', written: true });
   }
 }
 

@@ -74,7 +74,7 @@ describe('FavsTabState', () => {
     expect(tab.profile).toBeUndefined();
     expect(tab.items).toEqual([]);
 
-    expect(await authService.loginWithEmail(reader.email, reader.password)).toBe(true);
+    expect(await authService.loginWithEmail(reader.email, reader.password)).toEqual({ kind: 'ok' });
     expect(tab.profile).toBe(authService.currentUser);
     // The merge arrives after the purchased-books answer and the profile write.
     await vi.waitFor(() => expect(rowIds(tab)).toEqual(bought));
@@ -138,7 +138,7 @@ describe('FavsTabState', () => {
   it('drags the first of three rows to the end, stores the order, and keeps it on a restart', async () => {
     const { authService, tab } = startTab();
     const email = 'reorder@velmora.test';
-    expect(await authService.loginWithEmail(email, 'reorder-24')).toBe(true);
+    expect(await authService.loginWithEmail(email, 'reorder-24')).toEqual({ kind: 'ok' });
     const profile = authService.currentUser as UserProfile;
     const uid = profile.id;
     profile.favs = ['322', '41', '54'];

@@ -52,8 +52,8 @@ export async function deleteAccount(
   if (confirmed !== true || !actions.isShown()) return;
   const deleted = await authService.deleteAccount();
   if (!actions.isShown()) return;
-  if (deleted) actions.restartApp({ key: 'account_deleted', values: { email } });
-  else actions.showMessage({ key: 'delete_account_error' });
+  if (deleted.kind === 'ok') actions.restartApp({ key: 'account_deleted', values: { email } });
+  else actions.showMessage({ key: deleted.key });
 }
 
 /** The menu entries after language and theme, for the login state now. */
