@@ -40,6 +40,16 @@ async function stored(uid: string): Promise<{ profile: boolean; reading: string[
   };
 }
 
+/** How many bookmarks the account's copy of the book holds. */
+async function bookmarksInAccount(uid: string): Promise<number> {
+  const answer = (await (
+    await fetch(`${documents()}/users/${uid}/reading`, { headers: owner })
+  ).json()) as {
+    documents?: { fields?: { bookmarks?: { arrayValue?: { values?: unknown[] } } } }[];
+  };
+  return answer.documents?.[0]?.fields?.bookmarks?.arrayValue?.values?.length ?? 0;
+}
+
 /** A new account, signed in, that has read a book: its place and a bookmark are in the account. */
 async function readerWithReading(page: Page): Promise<{ email: string; uid: string }> {
   await returningReader(page.context());
@@ -54,6 +64,8 @@ async function readerWithReading(page: Page): Promise<{ email: string; uid: stri
   await expect(page.getByRole('button', { name: t('en', 'remove_bookmark') })).toBeVisible();
   const uid = await uidOf(email);
   await expect.poll(async () => (await stored(uid)).reading).toEqual([epubBook]);
+  // The bookmark reaches the account's copy a moment after the place does.
+  await expect.poll(() => bookmarksInAccount(uid)).toBe(1);
   await page.goto('/');
   return { email, uid };
 }
@@ -75,14 +87,28 @@ async function deleteFromMenu(page: Page): Promise<void> {
     .click();
 }
 
-test('a deleted account leaves no reading document and no profile behind', async ({ page }) => {
+/** The device's stored entries that belong to the account (its marks, its recent books). */
+const deviceEntriesOf = (page: Page, uid: string) =>
+  page.evaluate(
+    (suffix) =>
+      Object.keys(localStorage).filter(
+        (key) => key.startsWith('CapacitorStorage.') && key.endsWith(suffix),
+      ),
+    `@${uid}`,
+  );
+
+test('a deleted account leaves no reading document, no profile and no marks on the device behind', async ({
+  page,
+}) => {
   const { email, uid } = await readerWithReading(page);
+  await expect.poll(() => deviceEntriesOf(page, uid)).not.toEqual([]);
   await deleteFromMenu(page);
   await expect(messageBar(page)).toHaveJSProperty(
     'message',
     t('en', 'account_deleted').replace('{{email}}', email),
   );
   expect(await stored(uid)).toEqual({ profile: false, reading: [] });
+  expect(await deviceEntriesOf(page, uid)).toEqual([]);
   await openTab(page, 'en', 'my_books');
   await expect(shownTab(page).getByText(t('en', 'please_sign_in'))).toBeVisible();
 });

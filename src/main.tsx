@@ -30,6 +30,7 @@ import {
   locator,
 } from './app/globals';
 import { OscarApiService } from './app/account/oscar-api-service';
+import { deleteAccountReadingOnDevice } from './app/reading/device-reading';
 import { RateMyApp, setRateMyApp } from './app/shell/rate-my-app';
 import { appRoutes } from './app/shell/routes';
 import { initSettings, langInit } from './app/shell/settings';
@@ -80,6 +81,7 @@ export function setupLocator(): void {
       ),
       locator.get(FirestoreService),
       locator.get(OscarApiService),
+      deleteAccountReadingOnDevice,
     );
     service.retryFailedWritesOn(platform().lifecycle);
     return service;

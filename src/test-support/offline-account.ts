@@ -10,6 +10,7 @@ import { FirestoreService } from '../app/account/firestore-service';
 import { OscarApiService } from '../app/account/oscar-api-service';
 import { locator } from '../app/globals';
 import { firebaseAuthDoor } from '../platform/firebase-auth';
+import { deleteAccountReadingOnDevice } from '../app/reading/device-reading';
 
 let appCount = 0;
 
@@ -40,6 +41,7 @@ export function setUpOfflineAccount(
           firebaseAuthDoor(auth),
           locator.get(FirestoreService),
           locator.get(OscarApiService),
+          deleteAccountReadingOnDevice,
         ),
     );
   });

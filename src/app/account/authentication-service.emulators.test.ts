@@ -25,6 +25,7 @@ import {
 import { FirestoreService } from './firestore-service';
 import { locator, setBaseUrlOverrides } from '../globals';
 import { OscarApiService, tokenKey } from './oscar-api-service';
+import { deleteAccountReadingOnDevice } from '../reading/device-reading';
 
 vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
 
@@ -62,7 +63,7 @@ function start(
         firebaseAuthDoor(client.auth),
         locator.get(FirestoreService),
         locator.get(OscarApiService),
-        options.deleteLocalReading,
+        options.deleteLocalReading ?? deleteAccountReadingOnDevice,
       ),
   );
   const service = locator.get(AuthenticationService);
@@ -277,6 +278,7 @@ describe('populateCurrentUser', () => {
       firebaseAuthDoor(client.auth),
       locator.get(FirestoreService),
       service.apiService,
+      deleteAccountReadingOnDevice,
     );
     let notified = 0;
     again.addListener(() => notified++);

@@ -23,6 +23,7 @@ import {
 import { setBaseUrlOverrides } from '../globals';
 import { OscarApiService, tokenKey } from './oscar-api-service';
 import { UserProfile } from './user-profile';
+import { deleteAccountReadingOnDevice } from '../reading/device-reading';
 
 vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
 
@@ -40,7 +41,7 @@ const newAddress = () => `new-reader-${++addresses}@velmora.test`;
 const offline: StoreFailure = { kind: 'network', key: 'network_error', detail: 'offline' };
 
 /** A fresh app as on a new start: new services over the same sign-in and documents. */
-function start(deleteLocalReading?: LocalReadingDeletion) {
+function start(deleteLocalReading: LocalReadingDeletion = deleteAccountReadingOnDevice) {
   const service = new AuthenticationService(door, store, new OscarApiService(), deleteLocalReading);
   let notified = 0;
   service.addListener(() => notified++);
@@ -638,7 +639,9 @@ describe('without a demo account setting', () => {
       const { OscarApiService: Api } = await import('./oscar-api-service');
       const { AuthenticationService: Service } = await import('./authentication-service');
       globals.setBaseUrlOverrides({ api: shop.url });
-      const service = new Service(door, store, new Api());
+      const { deleteAccountReadingOnDevice: deleteLocal } =
+        await import('../reading/device-reading');
+      const service = new Service(door, store, new Api(), deleteLocal);
 
       expect(await service.loginWithEmail('', 'anything')).toEqual({
         kind: 'auth',

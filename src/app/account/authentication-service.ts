@@ -68,9 +68,6 @@ export type LocalReadingDeletion = (
   userId: string,
 ) => Promise<{ readonly kind: 'ok' } | { readonly kind: 'failed' }>;
 
-/** A device that keeps no reading per account has none to delete. */
-const noLocalReading: LocalReadingDeletion = () => Promise.resolve({ kind: 'ok' });
-
 /** Knows who is signed in; notifies its listeners whenever that changes. */
 export class AuthenticationService extends Listenable {
   private user: UserProfile | undefined;
@@ -94,7 +91,7 @@ export class AuthenticationService extends Listenable {
     readonly auth: AuthDoor,
     readonly profileStore: ProfileStore & ReadingDocuments,
     readonly apiService: OscarApiService,
-    private readonly deleteLocalReading: LocalReadingDeletion = noLocalReading,
+    private readonly deleteLocalReading: LocalReadingDeletion,
   ) {
     super();
   }

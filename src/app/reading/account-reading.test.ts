@@ -169,7 +169,7 @@ describe('security rules of the reading documents', () => {
   const valid = () => readingDocument(copy(10, ['b1', 'h1']));
   const many = (count: number) => Array.from({ length: count }, (_, i) => String(i));
 
-  it('let the owner write, read and delete, and keep everybody else out', async () => {
+  it('let the owner write, read, list and delete, and keep everybody else out', async () => {
     const own = readingDoc(alice.db, alice.user.uid, 'own-book');
     expect(await ruleVerdict(setDoc(own, valid()))).toBe('allowed');
     expect((await getDoc(own)).data()).toEqual(valid());
@@ -185,9 +185,10 @@ describe('security rules of the reading documents', () => {
     expect(await ruleVerdict(getDoc(readingDoc(stranger.db, alice.user.uid, 'own-book')))).toBe(
       'permission-denied',
     );
+    // The owner lists his own, so that deleting the account can find every one of them.
     expect(
       await ruleVerdict(getDocs(collection(alice.db, 'users', alice.user.uid, 'reading'))),
-    ).toBe('permission-denied');
+    ).toBe('allowed');
 
     expect(await ruleVerdict(deleteDoc(own))).toBe('allowed');
   });

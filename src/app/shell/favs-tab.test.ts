@@ -14,6 +14,7 @@ import { FavsTabState } from './favs-tab';
 import { setBaseUrlOverrides } from '../globals';
 import { OscarApiService } from '../account/oscar-api-service';
 import { UserProfile } from '../account/user-profile';
+import { deleteAccountReadingOnDevice } from '../reading/device-reading';
 
 const reader = testAccounts[0] ?? { email: '', password: '', purchases: [] };
 const bought = reader.purchases.map(String);
@@ -54,7 +55,12 @@ const productLoads = async () =>
 /** A fresh app: its own services over the same sign-in and store; the tab created and on screen. */
 function startTab() {
   const apiService = new OscarApiService();
-  const authService = new AuthenticationService(door, store, apiService);
+  const authService = new AuthenticationService(
+    door,
+    store,
+    apiService,
+    deleteAccountReadingOnDevice,
+  );
   const tab = new FavsTabState(authService, apiService, () => ({ languageCode: 'en' }));
   let rebuilds = 0;
   tab.addListener(() => rebuilds++);
