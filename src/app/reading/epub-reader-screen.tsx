@@ -485,7 +485,18 @@ export function EpubReaderScreen({ file, book }: { file: string; book: string })
             style={{ background: page.background, color: page.text }}
           >
             <h2>{t('end_of_book')}</h2>
-            <IonButton fill="outline" onClick={() => setTocOpen(true)}>
+            <IonButton
+              fill="outline"
+              style={
+                {
+                  '--color': page.link,
+                  '--border-color': page.link,
+                  '--background-hover': page.selection,
+                  '--background-focused': page.selection,
+                } as CSSProperties
+              }
+              onClick={() => setTocOpen(true)}
+            >
               {t('table_of_contents')}
             </IonButton>
           </div>
