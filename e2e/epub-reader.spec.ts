@@ -86,7 +86,7 @@ test.describe('EPUB reader pages', () => {
     test(`${layout}: at the largest text Next shows every line of a chapter, none under the bars, then the next chapter; Previous comes back to its end`, async ({
       page,
     }) => {
-      await openBook(page, { fontSize: 'd:40', epubLayout: `s:${layout}` });
+      await openBook(page, { epub_font_size: 'd:40', epubLayout: `s:${layout}` });
       await expect.poll(() => storedChapter(page)).toBe('chapter-1.xhtml');
       const seen = new Set<number>();
       let words = 0;
@@ -122,7 +122,7 @@ test.describe('EPUB reader pages', () => {
   test('a tap near the right edge turns on, one near the left edge back, one in the middle not', async ({
     page,
   }) => {
-    await openBook(page, { fontSize: 'd:30' });
+    await openBook(page, { epub_font_size: 'd:30' });
     await expect.poll(() => storedChapter(page)).toBe('chapter-1.xhtml');
     const first = await stored(page, epubBook);
     const area = await page.locator('.epub-reader-book').boundingBox();
@@ -153,7 +153,7 @@ test.describe('EPUB reader pages', () => {
         setItem.call(this, name, value);
       };
     }, `CapacitorStorage.${epubBook}`);
-    await openBook(page, { fontSize: 'd:30', epubLayout: 's:scroll' });
+    await openBook(page, { epub_font_size: 'd:30', epubLayout: 's:scroll' });
     await expect.poll(() => stored(page, epubBook)).toContain('chapter-1.xhtml');
     const opened = await stored(page, epubBook);
     const box = page.locator('.epub-reader-book .epub-container');
@@ -209,7 +209,7 @@ test.describe('EPUB reader chapters laid out ahead', () => {
     test(`${layout}: Next into the next chapter shows the frame laid out ahead and stores its place; Previous brings the chapter left back at its end`, async ({
       page,
     }) => {
-      await openBook(page, { fontSize: 'd:30', epubLayout: `s:${layout}` });
+      await openBook(page, { epub_font_size: 'd:30', epubLayout: `s:${layout}` });
       await expect.poll(() => storedChapter(page)).toBe('chapter-1.xhtml');
       await frame(page)
         .locator('body')
@@ -242,7 +242,7 @@ test.describe('EPUB reader chapters laid out ahead', () => {
   test('pages: taps one right after another, while chapters are laid out ahead, land on the right screens and store them', async ({
     page,
   }) => {
-    await openBook(page, { fontSize: 'd:30', epubLayout: 's:pages' });
+    await openBook(page, { epub_font_size: 'd:30', epubLayout: 's:pages' });
     await expect.poll(() => storedChapter(page)).toBe('chapter-1.xhtml');
     const cfiStored = async () =>
       (
@@ -277,7 +277,7 @@ test.describe('EPUB reader chapters laid out ahead', () => {
     await page.addInitScript(() => {
       delete (Element.prototype as Partial<{ moveBefore: unknown }>).moveBefore;
     });
-    await openBook(page, { fontSize: 'd:30' });
+    await openBook(page, { epub_font_size: 'd:30' });
     await expect.poll(() => storedChapter(page)).toBe('chapter-1.xhtml');
     for (let turns = 0; (await storedChapter(page)) === 'chapter-1.xhtml'; turns += 1) {
       expect(turns).toBeLessThan(30);
@@ -417,7 +417,7 @@ test.describe('EPUB reader settings', () => {
   });
 
   test('spacing, margins and font apply to the text without losing the place', async ({ page }) => {
-    await openBook(page, { fontSize: 'd:30' });
+    await openBook(page, { epub_font_size: 'd:30' });
     await button(page, 'next_page').click();
     await button(page, 'next_page').click();
     await pageSettled(page);
@@ -456,6 +456,73 @@ test.describe('EPUB reader settings', () => {
     );
     await expect.poll(() => stored(page, 'epubLineSpacing')).toBe('i:2');
     expect(await stored(page, 'epubFont')).toBe('s:serif');
+  });
+
+  test('the page is the day page in the dark theme; sepia and night apply to the book, to the chapters laid out ahead, and stay', async ({
+    page,
+  }) => {
+    await openBook(page, { bgcolor: 'i:2' });
+    const [day, sepia, night] = ['rgb(255, 255, 255)', 'rgb(244, 236, 216)', 'rgb(27, 27, 27)'];
+    const background = () =>
+      frame(page)
+        .locator('body')
+        .evaluate((body) => getComputedStyle(body).backgroundColor);
+    // The text area around the chapter's frame.
+    const around = () =>
+      page
+        .locator('.epub-reader-content')
+        .evaluate((content) => getComputedStyle(content).getPropertyValue('--background').trim());
+    const aheadBackgrounds = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLIFrameElement>('.epub-views-ahead iframe')]
+          .map((ahead) => ahead.contentDocument?.body)
+          .filter((body) => body?.querySelector('h1, h2')?.textContent?.includes('Chapter 2'))
+          .map((body) => (body ? getComputedStyle(body).backgroundColor : '')),
+      );
+    expect(await background()).toBe(day);
+    expect(await around()).toBe('#ffffff');
+
+    await button(page, 'reader_settings').click();
+    await choose(page, 'page_color', 'page_sepia');
+    await expect.poll(background).toBe(sepia);
+    await expect.poll(() => stored(page, 'epub_page_color')).toBe('s:sepia');
+    await page.reload();
+    await expect(frame(page).locator('p').first()).toBeAttached();
+    expect(await background()).toBe(sepia);
+    expect(await around()).toBe('#f4ecd8');
+
+    await expect.poll(aheadBackgrounds).toEqual([sepia]);
+    await button(page, 'reader_settings').click();
+    await choose(page, 'page_color', 'page_night');
+    await expect.poll(background).toBe(night);
+    expect(await around()).toBe('#1b1b1b');
+    await expect.poll(aheadBackgrounds).toEqual([night]);
+    await settings(page)
+      .getByRole('button', { name: t('en', 'close') })
+      .click();
+    await button(page, 'table_of_contents').click();
+    await page.locator('ion-modal ion-item', { hasText: 'Chapter 2' }).click();
+    await expect(frame(page).locator('h1, h2').first()).toContainText('Chapter 2');
+    expect(await background()).toBe(night);
+    expect(await stored(page, 'epub_page_color')).toBe('s:night');
+  });
+
+  test("a text size kept under the shared key is taken over once; a change is kept under the reader's own", async ({
+    page,
+  }) => {
+    await openBook(page, { fontSize: 'd:26' });
+    const fontSize = () =>
+      frame(page)
+        .locator('p')
+        .first()
+        .evaluate((p) => getComputedStyle(p).fontSize);
+    expect(await fontSize()).toBe('26px');
+    await expect.poll(() => stored(page, 'epub_font_size')).toBe('d:26');
+    await button(page, 'reader_settings').click();
+    await page.getByRole('button', { name: t('en', 'font_larger') }).click();
+    await expect.poll(fontSize).toBe('28px');
+    await expect.poll(() => stored(page, 'epub_font_size')).toBe('d:28');
+    expect(await stored(page, 'fontSize')).toBe('d:26');
   });
 });
 

@@ -151,6 +151,36 @@ function logLines(page: Page): string[] {
   return lines;
 }
 
+/** Records, from the next page loaded on, each write of the preferences to the browser's store. */
+async function recordPreferenceWrites(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const writes: Array<[string, string, string | null]> = [];
+    (window as unknown as { preferenceWrites: typeof writes }).preferenceWrites = writes;
+    const { setItem, removeItem } = Storage.prototype;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (this === window.localStorage) writes.push(['set', key, value]);
+      setItem.call(this, key, value);
+    };
+    Storage.prototype.removeItem = function (this: Storage, key: string) {
+      if (this === window.localStorage) writes.push(['remove', key, null]);
+      removeItem.call(this, key);
+    };
+  });
+}
+
+/** The writes recorded under one preference key, in order: ['set', text] or ['remove', null]. */
+function preferenceWrites(page: Page, key: string) {
+  return page.evaluate(
+    (name) =>
+      (
+        window as unknown as { preferenceWrites: Array<[string, string, string | null]> }
+      ).preferenceWrites
+        .filter(([, written]) => written === name)
+        .map(([kind, , value]) => [kind, value]),
+    `CapacitorStorage.${key}`,
+  );
+}
+
 const detailsActions = (page: Page) =>
   page.locator('.book-details:visible .book-details-actions button');
 
@@ -362,7 +392,7 @@ test.describe('EPUB reader', () => {
     },
     { name: 'a position taken in another book', stored: { bookId: '7', href: 'chapter-3.xhtml' } },
   ]) {
-    test(`a saved position at ${name} is dropped and the book opens at its start`, async ({
+    test(`a saved position at ${name} is passed over, left stored, and the book opens at its start`, async ({
       page,
     }) => {
       const lines = logLines(page);
@@ -372,18 +402,17 @@ test.describe('EPUB reader', () => {
         ({ key, text }) => localStorage.setItem(`CapacitorStorage.${key}`, `s:${text}`),
         { key: epubBook, text: JSON.stringify(stored) },
       );
+      await recordPreferenceWrites(page);
       await page.goto(epubAddress(epubBook, '18'));
       await expect(frameText(page)).toContainText('Chapter 1');
       await expect(page.getByRole('button', { name: t('en', 'next_page') })).toBeEnabled();
       expect(
         lines.some((line) => line.includes('saved position of') && line.includes(epubBook)),
       ).toBe(true);
-      // The start's own position replaces the one that failed.
+      // Never deleted: the start's own position, once reported, is written over it.
       await expect
-        .poll(() =>
-          page.evaluate((key) => localStorage.getItem(`CapacitorStorage.${key}`), epubBook),
-        )
-        .toContain('chapter-1.xhtml');
+        .poll(() => preferenceWrites(page, epubBook))
+        .toEqual([['set', expect.stringContaining('"href":"chapter-1.xhtml"')]]);
     });
   }
 
@@ -493,9 +522,13 @@ test.describe('EPUB reader', () => {
     await page.getByRole('button', { name: t('en', 'reader_settings') }).click();
     await page.getByRole('button', { name: t('en', 'font_larger') }).click();
     await expect.poll(fontSize).toBe('22px');
+    // Under the reader's own key; the start-up's shared "fontSize" keeps its default.
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.fontSize')))
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.epub_font_size')))
       .toBe('d:22');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.fontSize'))).toBe(
+      'd:20',
+    );
 
     await page
       .locator('ion-modal.epub-settings-panel')

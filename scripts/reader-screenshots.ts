@@ -20,6 +20,8 @@ interface Shot {
   book: string;
   address: string;
   ready: string;
+  /** Stored settings of the reader (key → stored text), set before the reader opens. */
+  preferences?: Record<string, string>;
   /** What is done on the screen before the picture (marks made, a panel opened). */
   prepare?: (page: Page) => Promise<void>;
 }
@@ -44,6 +46,23 @@ const shots: Shot[] = themes.flatMap((name, theme) => [
     ready: '.epub-reader-book iframe',
   },
 ]);
+// The reader's own page colours beside the day page.
+shots.push(
+  ...(
+    [
+      ['sepia', 0],
+      ['night', 2],
+    ] as const
+  ).map(([color, theme]) => ({
+    file: `reader-epub-${color}.png`,
+    theme,
+    locale: 'en',
+    book: epubBook,
+    address: `/epub?${new URLSearchParams({ file: epubBook, book: '18' }).toString()}`,
+    ready: '.epub-reader-book iframe',
+    preferences: { epub_page_color: `s:${color}` },
+  })),
+);
 shots.push({
   file: 'reader-epub-zh-cn.png',
   theme: 0,
@@ -108,6 +127,11 @@ async function take(browser: Browser, appUrl: string, storageUrl: string, shot: 
   await page.goto(appUrl);
   await page.locator('button[role="tab"]').first().waitFor();
   await placeStoredFile(page, storageUrl, shot.book);
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }
+  }, shot.preferences ?? {});
   await page.goto(`${appUrl}${shot.address}`);
   await page.locator(shot.ready).first().waitFor();
   await page.waitForTimeout(1500);

@@ -29,8 +29,7 @@ import {
 import { useTranslation } from 'react-i18next';
 
 import { platform } from '../../platform/platform';
-import { Preferences } from '../../platform/preferences';
-import { bgColor, getThemeData } from '../../toolkit/app-theme';
+import { getThemeData } from '../../toolkit/app-theme';
 import { ConfigParam } from '../../toolkit/config-param';
 import { usePageClose } from '../../toolkit/navigator';
 import { GlobalPath } from '../../toolkit/global-path';
@@ -43,6 +42,7 @@ import {
   cssColorOfArgb,
   displayTarget,
   readerLayout,
+  readerPageColor,
   readerPageColors,
   speechLang,
   type TextSelection,
@@ -73,22 +73,6 @@ import './epub-reader-screen.css';
 import { IonRange } from '../../toolkit/screen-components/ion-range';
 import { useListenable } from '../../toolkit/listenable';
 import { PlaceOnScreen } from './reader-place';
-
-function preferences(): Promise<Preferences> {
-  return Preferences.instance(platform().preferences);
-}
-
-/** A saved position that does not open the book goes, so the book opens at its start. */
-function forgetPosition(relativePath: string): void {
-  preferences()
-    .then((store) => {
-      store.remove(relativePath);
-      return store.flush();
-    })
-    .catch((error: unknown) =>
-      platform().log(`EpubReader: cannot forget the position of ${relativePath}: ${String(error)}`),
-    );
-}
 
 /** The renderer, asked for while the book's file is read. */
 function renditionModule() {
@@ -132,7 +116,6 @@ function EpubReaderBook({ file, book }: { file: string; book: string }) {
   const [selection, setSelection] = useState<TextSelection | undefined>(undefined);
   const [speaking, setSpeaking] = useState(false);
   const [canShare, setCanShare] = useState(false);
-  const [theme] = useState(() => bgColor.val());
   const [marks, setMarks] = useState<ReaderMarksSession | undefined>(undefined);
   // Opened by its address before the catalogue tab has configured the reader (a reload), it
   // takes the configuration the tab would send.
@@ -140,6 +123,9 @@ function EpubReaderBook({ file, book }: { file: string; book: string }) {
     () => readerConfiguration() ?? epubReaderConfig(getThemeData().primaryColor),
   );
   const layout = readerLayout(config.scrollDirection, settings.layout);
+  const pageColor = readerPageColor(config.nightMode, settings.pageColor);
+  // Read when the book opens; a change later is applied to the open book.
+  const pageColorRef = useRef(pageColor);
   const turnRef = useRef<(direction: 1 | -1) => void>(() => undefined);
 
   useEffect(() => {
@@ -219,7 +205,7 @@ function EpubReaderBook({ file, book }: { file: string; book: string }) {
       const bytes = content;
       const open = (target: string | undefined) => {
         const options: RenditionOptions = {
-          theme,
+          pageColor: pageColorRef.current,
           typography: settingsRef.current,
           layout,
           scrollDirection: config.scrollDirection,
@@ -238,22 +224,13 @@ function EpubReaderBook({ file, book }: { file: string; book: string }) {
         };
         return openRendition(element, bytes, options);
       };
-      const target = hereRef.current ?? displayTarget(lastLocation, session.bookId);
-      if (lastLocation !== '' && target === undefined) {
-        log(
-          `EpubReader: the saved position of ${file} names no place in this book; opening at its start`,
-        );
-        forgetPosition(file);
-      }
+      const target = hereRef.current ?? session.target(lastLocation);
       let handle: RenditionHandle;
       try {
         handle = await open(target);
       } catch (error) {
         if (!(error instanceof PositionNotShown) || abort.signal.aborted) throw error;
-        log(
-          `EpubReader: the saved position of ${file} does not open (${error.message}); opening at its start`,
-        );
-        forgetPosition(file);
+        session.notShown(error.message);
         element.replaceChildren();
         handle = await open(undefined);
       }
@@ -262,6 +239,8 @@ function EpubReaderBook({ file, book }: { file: string; book: string }) {
         return;
       }
       handleRef.current = handle;
+      // A colour chosen while the book was opening.
+      handle.setPageColor(pageColorRef.current);
       goLate();
       marksSession.attach(
         marksPage(
@@ -323,7 +302,7 @@ function EpubReaderBook({ file, book }: { file: string; book: string }) {
     };
     // The language of speech is read when reading starts, not a reason to open the book anew.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [file, book, theme, config.scrollDirection, layout]);
+  }, [file, book, config.scrollDirection, layout]);
 
   useEffect(() => {
     if (!config.allowSharing) return;
@@ -343,6 +322,11 @@ function EpubReaderBook({ file, book }: { file: string; book: string }) {
     setSettings(next);
     void handleRef.current?.setTypography(next);
   }, []);
+
+  useEffect(() => {
+    pageColorRef.current = pageColor;
+    handleRef.current?.setPageColor(pageColor);
+  }, [pageColor]);
 
   const turn = useCallback(
     async (direction: 1 | -1) => {
@@ -421,7 +405,7 @@ function EpubReaderBook({ file, book }: { file: string; book: string }) {
     '--background': barColor,
     '--color': barForeground(barColor),
   } as CSSProperties;
-  const page = readerPageColors[theme];
+  const page = readerPageColors[pageColor];
   const tabs = useMemo<ContentsTab[]>(
     () => [
       {
@@ -494,7 +478,7 @@ function EpubReaderBook({ file, book }: { file: string; book: string }) {
       <IonContent
         className="epub-reader-content"
         scrollY={false}
-        style={{ '--background': page.background } as CSSProperties}
+        style={{ '--background': page.background, '--color': page.text } as CSSProperties}
       >
         <div ref={hostRef} className="epub-reader-host" />
         {atEnd && (
@@ -504,7 +488,18 @@ function EpubReaderBook({ file, book }: { file: string; book: string }) {
             style={{ background: page.background, color: page.text }}
           >
             <h2>{t('end_of_book')}</h2>
-            <IonButton fill="outline" onClick={() => setTocOpen(true)}>
+            <IonButton
+              fill="outline"
+              style={
+                {
+                  '--color': page.link,
+                  '--border-color': page.link,
+                  '--background-hover': page.selection,
+                  '--background-focused': page.selection,
+                } as CSSProperties
+              }
+              onClick={() => setTocOpen(true)}
+            >
               {t('table_of_contents')}
             </IonButton>
           </div>
@@ -558,6 +553,7 @@ function EpubReaderBook({ file, book }: { file: string; book: string }) {
         isOpen={settingsOpen}
         settings={settings}
         layout={layout}
+        pageColor={pageColor}
         layoutChoice={config.scrollDirection === 'alldirections'}
         barStyle={barStyle}
         onChange={changeSettings}

@@ -150,4 +150,41 @@ describe('EpubReaderSession', () => {
     expect(backend.values.get(file)).toContain('chapter-2.xhtml');
     expect(backend.values.get(progressKey(file))).toBe('d:0.5');
   });
+
+  const missing = 'epubcfi(/6/99!/4/2/1:0)';
+  it.each([
+    ['taken in another book', { bookId: '7', href: 'chapter-2.xhtml' }, undefined],
+    ['that names no place', { bookId: '18', created: 5 }, undefined],
+    [
+      'that the renderer does not show',
+      { bookId: '18', href: 'chapter-99.xhtml', locations: { cfi: missing } },
+      missing,
+    ],
+  ])(
+    'a position %s opens the book at its start, stays stored, and gives way to the next one',
+    async (_case, position, triedAndFailed) => {
+      const saved = JSON.stringify(position);
+      const { session, backend, log } = setUp({ [file]: `s:${saved}` });
+      const reader = session();
+      const target = reader.target(await reader.start());
+      expect(target).toBe(triedAndFailed);
+      if (triedAndFailed !== undefined) reader.notShown('not shown within 5000 ms');
+      expect(log).toEqual([expect.stringContaining(`saved position of ${file}`)]);
+      await settle();
+      expect(backend.values.get(file)).toBe(`s:${saved}`);
+
+      reader.relocated(chapter(1));
+      await settle();
+      expect(backend.values.get(file)).toContain('"href":"chapter-1.xhtml"');
+    },
+  );
+
+  it.each([
+    ['the empty text', '', undefined],
+    ['a place in the book', '{"bookId":"18","href":"chapter-2.xhtml"}', 'chapter-2.xhtml'],
+  ])('%s opens where it says, with nothing logged', (_case, text, target) => {
+    const { session, log } = setUp();
+    expect(session().target(text)).toBe(target);
+    expect(log).toEqual([]);
+  });
 });

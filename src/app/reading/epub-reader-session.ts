@@ -3,9 +3,10 @@
 // its address alone (a reload), it reads the book's saved position itself; a position written
 // while another account was signed in is not shown. Either way it stores each position it
 // reports under the book's relative path until it closes, and beside it how far into the book
-// that position is and who was reading.
+// that position is and who was reading. A position that does not open the book is passed over,
+// not deleted: the book opens at its start, and the next position reported takes its place.
 import { moved, requestedLocation } from './epub-reader';
-import { locatorText, type RelocatedLocation } from './epub-reader-state';
+import { displayTarget, locatorText, type RelocatedLocation } from './epub-reader-state';
 import { localFilePath } from '../book-files';
 import type { ReadingProgress } from './reading-progress';
 import { lastLocationText, type EpubLocators } from './view-epub';
@@ -43,6 +44,27 @@ export class EpubReaderSession {
     const requested = requestedLocation(this.bookPath);
     const stored = requested ?? lastLocationText(await this.deps.locators.load(this.file));
     return stored === '' || (await this.deps.placeIsReaders(this.file)) ? stored : '';
+  }
+
+  /**
+   * Where the position text opens the book: its place, or none (the start) for the empty text
+   * and for one that names no place in this book (logged).
+   */
+  target(lastLocation: string): string | undefined {
+    const target = displayTarget(lastLocation, this.bookId);
+    if (lastLocation !== '' && target === undefined) {
+      this.deps.log(
+        `EpubReader: the saved position of ${this.file} names no place in this book; opening at its start`,
+      );
+    }
+    return target;
+  }
+
+  /** The renderer could not show the position (in time): the book opens at its start. */
+  notShown(reason: string): void {
+    this.deps.log(
+      `EpubReader: the saved position of ${this.file} does not open (${reason}); opening at its start`,
+    );
   }
 
   /**

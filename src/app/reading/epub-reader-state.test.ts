@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { ThemeType } from '../../toolkit/theme-type';
 import {
   barForeground,
   cssColorOfArgb,
@@ -21,6 +20,9 @@ import {
   typographyRules,
   maxFontSize,
   minFontSize,
+  pageColor,
+  pageColors,
+  readerPageColor,
   readerPageColors,
   settleWithin,
   stepFontSize,
@@ -83,12 +85,75 @@ describe('reader colours', () => {
     expect(barForeground(bar)).toBe(text);
   });
 
-  it('the dark look has a dark page and the light looks light ones', () => {
-    expect(readerPageColors[ThemeType.dark].background).toBe('#212121');
-    expect(readerPageColors[ThemeType.bright].background).toBe('#ffffff');
-    expect(readerPageColors[ThemeType.parchment].background).not.toBe('#ffffff');
+  it.each([
+    [false, undefined, 'day'],
+    [true, undefined, 'night'],
+    [false, 'sepia', 'sepia'],
+    [true, 'day', 'day'],
+  ] as const)('night mode %s with %s chosen shows the %s page', (nightMode, chosen, shown) => {
+    expect(readerPageColor(nightMode, chosen)).toBe(shown);
+  });
+
+  it.each([
+    ['sepia', 'sepia'],
+    ['dark', undefined],
+    [undefined, undefined],
+  ])('the stored page colour %s reads as %s', (stored, color) => {
+    expect(pageColor(stored)).toBe(color);
+  });
+
+  // The text, its links, and the text over a selection, on each page.
+  it.each(pageColors)('the %s page reads at 4.5:1 or more', (color) => {
+    const { background, text, link, selection } = readerPageColors[color];
+    expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(link, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(text, over(selection, background))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('the three pages are told apart: a light, a tinted and a dark one', () => {
+    const light = (color: string) => luminance(color) > 0.5;
+    expect(pageColors.map((color) => light(readerPageColors[color].background))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(readerPageColors.sepia.background).not.toBe(readerPageColors.day.background);
   });
 });
+
+type Rgb = readonly [number, number, number];
+
+function channels(color: string): Rgb {
+  if (color.startsWith('#')) {
+    const value = Number.parseInt(color.slice(1), 16);
+    return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+  }
+  const [r = 0, g = 0, b = 0] = (color.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b];
+}
+
+/** "rgba(…)" laid over an opaque "#rrggbb", as "#rrggbb". */
+function over(color: string, under: string): string {
+  const alpha = Number((color.match(/[\d.]+/g) ?? [])[3] ?? 1);
+  const top = channels(color);
+  const bottom = channels(under);
+  const mixed = top.map((c, i) => Math.round(c * alpha + (bottom[i] ?? 0) * (1 - alpha)));
+  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** WCAG relative luminance. */
+function luminance(color: string): number {
+  const [r, g, b] = channels(color).map((channel) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+}
+
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
 
 describe('reading controls', () => {
   it.each([

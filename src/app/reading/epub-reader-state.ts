@@ -1,8 +1,7 @@
 // The EPUB reader screen's rules without the renderer: the position text made from a
-// "relocated" location, where a handed-back position opens the book, the reader's colours per
-// theme and its configured colour, the font size steps and the paging gestures.
+// "relocated" location, where a handed-back position opens the book, the page colours and the
+// configured colour of the bars, the font size steps and the paging gestures.
 import { asError } from '../../platform/error-log';
-import { ThemeType } from '../../toolkit/theme-type';
 import type { ReaderScrollDirection } from './epub-reader';
 
 /** What the renderer reports of where the reader stands (epub.js's `relocated` location). */
@@ -77,14 +76,44 @@ export interface ReaderPageColors {
   readonly background: string;
   readonly text: string;
   readonly link: string;
+  /** Under a selected passage and the sentence read aloud, the text keeping its colour. */
+  readonly selection: string;
 }
 
-/** The book's page in each of the app's looks. */
-export const readerPageColors: Record<ThemeType, ReaderPageColors> = {
-  [ThemeType.parchment]: { background: '#f5e6c8', text: '#2b1d0e', link: '#804000' },
-  [ThemeType.bright]: { background: '#ffffff', text: '#000000', link: '#804000' },
-  [ThemeType.dark]: { background: '#212121', text: '#e0e0e0', link: '#e9c79a' },
+/** The page the book is read on; it is the reader's own, whatever the app's look. */
+export type PageColor = 'day' | 'sepia' | 'night';
+
+export const pageColors: readonly PageColor[] = ['day', 'sepia', 'night'];
+
+export const readerPageColors: Record<PageColor, ReaderPageColors> = {
+  day: {
+    background: '#ffffff',
+    text: '#1f1f1f',
+    link: '#7a3b00',
+    selection: 'rgba(233, 199, 154, 0.6)',
+  },
+  sepia: {
+    background: '#f4ecd8',
+    text: '#4b3621',
+    link: '#7a3b00',
+    selection: 'rgba(214, 170, 110, 0.5)',
+  },
+  night: {
+    background: '#1b1b1b',
+    text: '#d4d4d4',
+    link: '#e9c79a',
+    selection: 'rgba(120, 86, 40, 0.7)',
+  },
 };
+
+export function pageColor(stored: string | undefined): PageColor | undefined {
+  return pageColors.find((color) => color === stored);
+}
+
+/** The page shown: the one chosen, else night only when the configuration turns night mode on. */
+export function readerPageColor(nightMode: boolean, chosen: PageColor | undefined): PageColor {
+  return chosen ?? (nightMode ? 'night' : 'day');
+}
 
 export const minFontSize = 12;
 export const maxFontSize = 40;

@@ -17,7 +17,6 @@ import serifItalic from '@fontsource/pt-serif/400-italic.css?inline';
 import serifRegular from '@fontsource/pt-serif/400.css?inline';
 
 import { asError, errorMessage } from '../../platform/error-log';
-import { ThemeType } from '../../toolkit/theme-type';
 import type { ReaderScrollDirection } from './epub-reader';
 import {
   bundledFamilies,
@@ -34,6 +33,7 @@ import {
   swipeTurn,
   typographyRules,
   type ChapterAt,
+  type PageColor,
   type ReaderLayout,
   type RelocatedLocation,
   type TextSelection,
@@ -74,7 +74,7 @@ export interface ReaderPlace extends RelocatedLocation {
 }
 
 export interface RenditionOptions {
-  readonly theme: ThemeType;
+  readonly pageColor: PageColor;
   readonly typography: Typography;
   readonly layout: ReaderLayout;
   readonly scrollDirection: ReaderScrollDirection;
@@ -103,6 +103,8 @@ export interface RenditionHandle {
   previous(): Promise<void>;
   /** Applies the typography and comes back to the text that was at the top of the screen. */
   setTypography(typography: Typography): Promise<void>;
+  /** Puts the text on another page colour; the text does not move. */
+  setPageColor(color: PageColor): void;
   /** Loads the book's locations, or makes them (in the background); gives back what to keep. */
   useLocations(stored: string | undefined): Promise<string>;
   /** The place at a fraction of the book; none before the locations are known. */
@@ -117,13 +119,14 @@ interface NavLike {
   subitems?: NavLike[];
 }
 
-function themeRules(theme: ThemeType): Record<string, Record<string, string>> {
-  const colors = readerPageColors[theme];
+/** The page's colours on the chapter's text, over the book's own. */
+function pageRules(color: PageColor): Record<string, Record<string, string>> {
+  const colors = readerPageColors[color];
   return {
     body: { background: `${colors.background} !important`, color: `${colors.text} !important` },
     a: { color: `${colors.link} !important` },
-    '::selection': { background: 'rgba(233, 199, 154, 0.6)' },
-    '::highlight(read-aloud)': { background: 'rgba(233, 199, 154, 0.75)', color: 'inherit' },
+    '::selection': { background: colors.selection },
+    '::highlight(read-aloud)': { background: colors.selection, color: 'inherit' },
   };
 }
 
@@ -216,18 +219,18 @@ export async function openRendition(
     manager: ViewsAheadManager,
     allowScriptedContent: false,
   });
-  for (const theme of [ThemeType.parchment, ThemeType.bright, ThemeType.dark]) {
-    rendition.themes.register(ThemeType[theme], themeRules(theme));
-  }
-  rendition.themes.select(ThemeType[options.theme]);
   rendition.themes.fontSize(`${options.typography.fontSize}px`);
   let typography = options.typography;
+  let page = options.pageColor;
   // Only places the reader has reached are reported, not those on the way to the first one.
   let opened = false;
   let lang = '';
   const styleChapter = (contents: Contents) => {
     putStyle(contents, 'reader-fonts', fontFaces);
     putStyle(contents, 'reader-typography', cssOf(typographyRules(typography)));
+    // A style of its own, replaced on a change: epub.js's themes stack the sheets of the looks
+    // chosen one after another.
+    putStyle(contents, 'reader-page', cssOf(pageRules(page)));
   };
   rendition.hooks.content.register(styleChapter);
   // The margins narrow the renderer's box; epub.js lays the text out anew for each new size of
@@ -575,6 +578,13 @@ export async function openRendition(
       applying -= 1;
       if (applying > 0) return;
       if (anchor) await showPlace(anchor);
+    },
+    setPageColor: (color) => {
+      if (color === page) return;
+      page = color;
+      chapterContents().forEach(styleChapter);
+      // The chapters laid out ahead have the old colour: they are laid out again.
+      ahead?.refreshAhead();
     },
     useLocations: async (stored) => {
       if (stored !== undefined) {

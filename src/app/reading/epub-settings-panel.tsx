@@ -1,5 +1,5 @@
-// The reader's settings sheet: text size, line spacing, margins, font and, where the
-// configuration leaves it to the user, pages or scrolling.
+// The reader's settings sheet: text size, line spacing, margins, font, the page colour and,
+// where the configuration leaves it to the user, pages or scrolling.
 import type { CSSProperties } from 'react';
 import { IonButton, IonButtons, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
@@ -7,9 +7,11 @@ import { useTranslation } from 'react-i18next';
 import {
   maxFontSize,
   minFontSize,
+  pageColors,
   readerFonts,
   readerLayouts,
   stepFontSize,
+  type PageColor,
   type ReaderFont,
   type ReaderLayout,
 } from './epub-reader-state';
@@ -24,6 +26,11 @@ const fontLabels: Record<ReaderFont, string> = {
   book: 'font_book',
   serif: 'font_serif',
   sans: 'font_sans',
+};
+const pageColorLabels: Record<PageColor, string> = {
+  day: 'page_day',
+  sepia: 'page_sepia',
+  night: 'page_night',
 };
 const layoutLabels: Record<ReaderLayout, string> = {
   pages: 'layout_pages',
@@ -68,6 +75,7 @@ export function EpubSettingsPanel({
   isOpen,
   settings,
   layout,
+  pageColor,
   layoutChoice,
   barStyle,
   onChange,
@@ -76,6 +84,8 @@ export function EpubSettingsPanel({
   isOpen: boolean;
   settings: ReaderSettings;
   layout: ReaderLayout;
+  /** The page colour shown (the one chosen, or the configuration's). */
+  pageColor: PageColor;
   /** Whether the configuration leaves pages or scrolling to the user. */
   layoutChoice: boolean;
   barStyle: CSSProperties;
@@ -137,6 +147,13 @@ export function EpubSettingsPanel({
           options={readerFonts}
           text={(font) => t(fontLabels[font])}
           onChange={(font) => onChange({ ...settings, font })}
+        />
+        <Choice
+          label={t('page_color')}
+          value={pageColor}
+          options={pageColors}
+          text={(color) => t(pageColorLabels[color])}
+          onChange={(chosen) => onChange({ ...settings, pageColor: chosen })}
         />
         {layoutChoice && (
           <Choice
