@@ -16,13 +16,19 @@ const otherLetters: Readonly<Record<string, string>> = {
   ß: 'ss',
 };
 
-function buildTable(): Map<string, string> {
-  const table = chineseForms();
-  for (const [char, target] of Object.entries(otherLetters)) table.set(char, target);
-  return table;
-}
+const letters = new Map(Object.entries(otherLetters));
 
-const table = buildTable();
+/** Made on the first Chinese character folded: a catalogue seen in Latin or Cyrillic needs none. */
+let chinese: Map<string, string> | undefined;
+
+/** Where the characters that have other Chinese writings lie: the CJK blocks and beyond. */
+const firstChineseCode = 0x2e80;
+
+function commonForm(part: string): string {
+  if (part.charCodeAt(0) < firstChineseCode) return letters.get(part) ?? part;
+  chinese ??= chineseForms();
+  return chinese.get(part) ?? part;
+}
 
 const foldedChars = new Map<string, string>();
 
@@ -36,7 +42,7 @@ function foldChar(char: string): string {
     folded = '';
     for (const part of char.normalize('NFKD').toLowerCase()) {
       if (/\p{M}/u.test(part)) continue;
-      folded += table.get(part) ?? part;
+      folded += commonForm(part);
     }
     foldedChars.set(char, folded);
   }
