@@ -229,6 +229,7 @@ describe('checkNextLink', () => {
     ['a path without a host', '/api/prodcat/3/?page=2', 'notAddress'],
     ['another scheme', 'ftp://shop.example/api/prodcat/3/?page=2', 'otherPath'],
     ['no address at all', 'page 2', 'notAddress'],
+    ['the path in other letters', 'https://shop.example/API/prodcat/3/?page=2', 'otherPath'],
   ])('%s', (_, link, kind) => {
     expect(checkNextLink(link, 3, 2, api).kind).toBe(kind);
   });

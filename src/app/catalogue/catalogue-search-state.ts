@@ -56,12 +56,12 @@ export type NextLinkRefusal =
   | { readonly kind: 'notAddress' }
   | { readonly kind: 'otherHost' }
   | { readonly kind: 'otherPath' }
-  | { readonly kind: 'otherPage'; readonly page: number };
+  | { readonly kind: 'otherPage' };
 
 // The one form a category's next page may take: the category's own path with a page number and
 // nothing else; no user name, no fragment, no escapes and no dot segments that a server's
 // address resolution could turn into another path.
-const ownPageLink = /^https?:\/\/([^/?#@\\]+)\/api\/prodcat\/(\d+)\/\?page=(\d+)$/i;
+const ownPageLink = /^https?:\/\/([^/?#@\\]+)\/api\/prodcat\/(\d+)\/\?page=(\d+)$/;
 
 /**
  * Whether a category page's "next" link is the category's own page `page` on the API's host;
@@ -87,7 +87,7 @@ export function checkNextLink(
   }
   if (host !== apiHost) return { kind: 'otherHost' };
   if (match[2] !== String(categoryId)) return { kind: 'otherPath' };
-  if (match[3] !== String(page)) return { kind: 'otherPage', page: Number(match[3]) };
+  if (match[3] !== String(page)) return { kind: 'otherPage' };
   return { kind: 'own' };
 }
 
@@ -152,7 +152,7 @@ export class CatalogueShelf extends Listenable {
   /** Pages fetched since the shelf was made. */
   fetchedPages = 0;
   gap: ShelfGap = 'none';
-  /** The categories whose pages could not all be read by the last walk, in walking order. */
+  /** The categories whose pages could not all be read by the last walk, in the walk's order. */
   unread: readonly number[] = [];
   /** The names the catalogue gave to categories outside the fixed list. */
   readonly categoryNames = new Map<number, string>();
@@ -352,7 +352,9 @@ export class CatalogueShelf extends Listenable {
   /** A category whose pages could not all be read: the search says which. */
   private unreadCategory(id: number, reason: string): void {
     this.log(`category ${id}: ${reason}`);
-    if (!this.unread.includes(id)) this.unread = [...this.unread, id];
+    if (!this.unread.includes(id)) {
+      this.unread = [...this.unread, id].sort((a, b) => this.order(a) - this.order(b));
+    }
     this.markGap('failed');
     this.notifyListeners();
   }
