@@ -15,6 +15,8 @@ import {
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const results = (page: Page) => shown(page).locator('.search-result');
 const resultTitles = (page: Page) => shown(page).locator('.search-result-title').allTextContents();
+const titled = (page: Page, title: string) =>
+  shown(page).locator('.search-result-title', { hasText: title });
 const field = (page: Page, locale: Locale = 'en') =>
   shown(page).getByRole('searchbox', { name: t(locale, 'search_catalogue') });
 
@@ -125,6 +127,108 @@ test('offline, the search finds the cached books and says that it searched only 
   expect(await pagesAsked(shop)).toHaveLength(before);
 });
 
+/** A category's first page as the shop gives it, for a test to change. */
+async function firstPage(id: number): Promise<{ next: string | null; [member: string]: unknown }> {
+  const response = await fetch(`${process.env.E2E_SHOP_URL}/api/prodcat/${id}/`);
+  return (await response.json()) as { next: string | null; [member: string]: unknown };
+}
+
+/** What the app asked the shop for, but the covers of the results it draws, as "path?query". */
+async function asked(shop: ShopScope): Promise<string[]> {
+  return (await shop.requests())
+    .filter(({ path }) => !path.startsWith('/media/covers/'))
+    .map(({ path, query }) => `${path}?${query}`);
+}
+
+/** A category's own page: its path, and no more than a page number. */
+const categoryPage = /^\/api\/prodcat\/\d+\/\?(page=\d+)?$/;
+
+const status = (page: Page) => shown(page).locator('.search-status');
+const walked = (page: Page) =>
+  expect(shown(page).locator('.search-status[aria-busy="false"]')).toBeAttached({
+    timeout: 30_000,
+  });
+
+test('a walk whose next links leave their category asks for nothing there and names what it could not read', async ({
+  page,
+  context,
+  shop,
+}) => {
+  const theology = await firstPage(3);
+  const liturgical = await firstPage(4);
+  // The shop's own origin, as it writes its links.
+  const origin = new URL(theology.next ?? '').origin;
+  await shop.addFault(
+    {
+      path: '/api/prodcat/3/',
+      query: '',
+      body: JSON.stringify({ ...theology, next: `${origin}/api/login/` }),
+    },
+    {
+      path: '/api/prodcat/4/',
+      query: '',
+      body: JSON.stringify({
+        ...liturgical,
+        next: `${origin}/storage/velmorapaidbooks/the-mystery-of-the-church.pdf?page=2`,
+      }),
+    },
+  );
+  await returningReader(context);
+  await page.goto('/search?q=the');
+  await walked(page);
+  await expect(results(page).first()).toBeVisible();
+  await expect(status(page)).toContainText(t('en', 'search_failed'));
+  // Listed in the order they are walked.
+  await expect(status(page).locator('.search-unread')).toHaveText(
+    t('en', 'search_unread').replace(
+      '{{categories}}',
+      `${t('en', 'liturgical-books')} and ${t('en', 'theology')}`,
+    ),
+  );
+  // The other categories were walked to their ends.
+  const requests = await asked(shop);
+  for (const id of [55, 5, 61, 2]) expect(requests).toContain(`/api/prodcat/${id}/?`);
+  expect(requests.filter((request) => !categoryPage.test(request))).toEqual([]);
+  expect(requests.filter((request) => /^\/api\/prodcat\/[34]\/\?page/.test(request))).toEqual([]);
+});
+
+test('a second page that answers with no books is said, not cached, and asked for again', async ({
+  page,
+  shop,
+}) => {
+  const { count } = await firstPage(3);
+  await shop.addFault({
+    path: '/api/prodcat/3/',
+    query: 'page=2',
+    body: JSON.stringify({ count, next: null, previous: null, results: [] }),
+    times: 1,
+  });
+  await startApp(page);
+  await openSearch(page);
+  await field(page).fill('the');
+  await walked(page);
+  await expect(status(page).locator('.search-unread')).toHaveText(
+    t('en', 'search_unread').replace('{{categories}}', t('en', 'theology')),
+  );
+  const requests = await asked(shop);
+  expect(requests.filter((request) => !categoryPage.test(request))).toEqual([]);
+  // The category ended where its page said it did.
+  expect(requests).not.toContain('/api/prodcat/3/?page=3');
+
+  // Opened again: only the pages not kept are asked for, and now all is read.
+  await shop.clear();
+  await shown(page)
+    .getByRole('button', { name: t('en', 'back') })
+    .click();
+  await openSearch(page);
+  await field(page).fill('the');
+  await walked(page);
+  await expect(results(page).first()).toBeVisible();
+  await expect(status(page).locator('.search-unread')).toHaveCount(0);
+  await expect(status(page)).not.toContainText(t('en', 'search_failed'));
+  expect(await pagesAsked(shop)).toEqual(['/api/prodcat/3/?page=2', '/api/prodcat/3/?page=3']);
+});
+
 test.describe('queries in other scripts', () => {
   test('a Chinese query in either form finds its book', async ({ page }) => {
     await startApp(page, '简体中文');
@@ -134,6 +238,15 @@ test.describe('queries in other scripts', () => {
     await expect(results(page).first()).toBeVisible({ timeout: 20_000 });
     expect(await resultTitles(page)).toContain('慕道者的问题');
     await expect(results(page).first().locator('mark').first()).toHaveText('问题');
+  });
+
+  test('a Simplified query finds a Traditional title', async ({ page }) => {
+    await startApp(page, '繁體中文');
+    await page.goto('/search');
+    await field(page, 'zh-HK').fill('教会的奥秘');
+    await expect(results(page)).toHaveCount(1, { timeout: 20_000 });
+    await expect(results(page).locator('.search-result-title')).toHaveText('教會的奧秘');
+    await expect(results(page).locator('.search-result-title mark')).toHaveText('教會的奧秘');
   });
 
   test('a Russian query, its words in any order and case, finds its books', async ({ page }) => {
@@ -160,8 +273,9 @@ test('the search screen is built again from its address, the filter applied and 
   await expect(field(page)).toHaveValue('grace');
   await expect(results(page).first()).toBeVisible({ timeout: 20_000 });
   await field(page).fill('martyrs east');
-  await expect(page).toHaveURL(/\/search\?q=martyrs\+east$/);
-  await expect(resultTitles(page)).resolves.toContain('The Martyrs of the East');
+  // The address follows once typing pauses, and the book may come with a page still on its way.
+  await page.waitForURL(/\/search\?q=martyrs\+east$/);
+  await expect(titled(page, 'The Martyrs of the East')).toBeVisible();
 
   await page.reload();
   await expect(field(page)).toHaveValue('martyrs east');
@@ -179,7 +293,22 @@ test('the search screen is built again from its address, the filter applied and 
     .locator('.search-empty')
     .getByRole('button', { name: t('en', 'search_clear_filter') })
     .click();
-  await expect(resultTitles(page)).resolves.toContain('The Martyrs of the East');
+  await expect(titled(page, 'The Martyrs of the East')).toBeVisible();
+});
+
+test('the address keeps only the first 200 characters of a long query, and opens again', async ({
+  page,
+  context,
+}) => {
+  await returningReader(context);
+  await page.goto('/search');
+  const long = `martyrs ${'east '.repeat(2000)}`;
+  await field(page).fill(long);
+  const kept = long.slice(0, 200).trimEnd();
+  await page.waitForURL((url) => url.searchParams.get('q') === kept);
+  await page.reload();
+  await expect(field(page)).toHaveValue(kept);
+  await expect(titled(page, 'The Martyrs of the East')).toBeVisible();
 });
 
 test('as the text changes, the cards on screen take the next books in place, and each opens its own', async ({

@@ -17,6 +17,7 @@ import { showBookFilter } from './book-filter';
 import { BookGrid, Cover, coverUrl, type LazyTiles } from './book-list';
 import {
   acquireShelf,
+  addressQuery,
   CatalogueSearchState,
   releaseShelf,
   type CatalogueShelf,
@@ -134,18 +135,24 @@ function useCategoryNames(shelf: CatalogueShelf): (id: number) => string {
 
 /** The status lines; built again only when one of them changes, not for every key. */
 const SearchStatus = memo(function SearchStatus({
+  shelf,
   busy,
   filling,
   gap,
+  unread,
   found,
 }: {
+  shelf: CatalogueShelf;
   busy: boolean;
   filling: boolean;
   gap: ShelfGap;
+  /** The categories that could not all be read. */
+  unread: readonly number[];
   /** How many books were found, when there are results to count. */
   found: number | undefined;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const categoryOf = useCategoryNames(shelf);
   const lines = [];
   if (filling) {
     lines.push(
@@ -159,6 +166,16 @@ const SearchStatus = memo(function SearchStatus({
       <p key="gap" className="search-status-line">
         <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
         <span>{t(gap === 'offline' ? 'search_offline' : 'search_failed')}</span>
+      </p>,
+    );
+  }
+  if (!filling && gap === 'failed' && unread.length > 0) {
+    const names = new Intl.ListFormat(i18n.language, { type: 'conjunction' }).format(
+      unread.map(categoryOf),
+    );
+    lines.push(
+      <p key="unread" className="search-status-line search-unread">
+        {t('search_unread', { categories: names })}
       </p>,
     );
   }
@@ -256,9 +273,15 @@ export function CatalogueSearchScreen({ initialQuery }: { initialQuery: string }
     const created = new CatalogueSearchState(shelf, initialQuery, {
       onSearched: (query) => {
         clearTimeout(addressTimer);
-        addressTimer = setTimeout(() => replaceAddress(paths.search(query.trim())), addressDelayMs);
+        addressTimer = setTimeout(
+          () => replaceAddress(paths.search(addressQuery(query))),
+          addressDelayMs,
+        );
       },
     });
+    // An address with a longer query than the address keeps is shortened at once.
+    const kept = addressQuery(initialQuery);
+    if (kept !== initialQuery.trim()) replaceAddress(paths.search(kept));
     setState(created);
     created.start();
     return () => {
@@ -314,9 +337,11 @@ function SearchBody({
         filter={state.filter}
       />
       <SearchStatus
+        shelf={shelf}
         busy={!shelf.cacheRead || shelf.filling}
         filling={shelf.filling}
         gap={shelf.gap}
+        unread={shelf.unread}
         found={content.kind === 'results' ? state.results.length : undefined}
       />
       <SearchMessage

@@ -6,10 +6,14 @@ import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { setUpTestShop } from '../../test-support/test-shop';
 import { GlobalPath } from '../../toolkit/global-path';
 import * as cache from '../shop/api-cache';
+import { decodeListedBooks } from '../shop/book-model';
 import {
   acquireShelf,
+  addressQuery,
   CatalogueSearchState,
   CatalogueShelf,
+  checkNextLink,
+  maxAddressQueryLength,
   pageKey,
   releaseShelf,
   type ShelfOptions,
@@ -160,6 +164,218 @@ describe('CatalogueShelf', () => {
     expect(keys).toContain(3);
     expect(keys).toContain(pageKey(3, 2));
     expect(pageKey(3, 2)).toBeLessThan(0);
+  });
+});
+
+describe('checkNextLink', () => {
+  const api = 'https://shop.example';
+  it.each([
+    ['its own next page', 'https://shop.example/api/prodcat/3/?page=2', 'own'],
+    [
+      'its own next page, as a server behind a proxy writes it',
+      'http://shop.example:8000/api/prodcat/3/?page=2',
+      'own',
+    ],
+    ['another category', 'https://shop.example/api/prodcat/4/?page=2', 'otherPath'],
+    [
+      'the category with a leading zero',
+      'https://shop.example/api/prodcat/03/?page=2',
+      'otherPath',
+    ],
+    ['another path of the shop', 'https://shop.example/api/login/', 'otherPath'],
+    [
+      'a media file',
+      'https://shop.example/storage/velmorapaidbooks/secret.pdf?page=2',
+      'otherPath',
+    ],
+    ['another host', 'https://elsewhere.example/api/prodcat/3/?page=2', 'otherHost'],
+    [
+      'a host that only starts like it',
+      'https://shop.example.evil/api/prodcat/3/?page=2',
+      'otherHost',
+    ],
+    [
+      'a user name before another host',
+      'https://shop.example@evil.example/api/prodcat/3/?page=2',
+      'otherPath',
+    ],
+    ['no page number', 'https://shop.example/api/prodcat/3/', 'otherPath'],
+    ['an empty page number', 'https://shop.example/api/prodcat/3/?page=', 'otherPath'],
+    ['a page number that skips', 'https://shop.example/api/prodcat/3/?page=5', 'otherPage'],
+    ['the same page again', 'https://shop.example/api/prodcat/3/?page=1', 'otherPage'],
+    [
+      'another parameter beside the page',
+      'https://shop.example/api/prodcat/3/?page=2&format=csv',
+      'otherPath',
+    ],
+    ['a fragment', 'https://shop.example/api/prodcat/3/?page=2#x', 'otherPath'],
+    [
+      'dot segments out of the category',
+      'https://shop.example/api/prodcat/3/../../login/?page=2',
+      'otherPath',
+    ],
+    ['dot segments back into it', 'https://shop.example/api/prodcat/4/../3/?page=2', 'otherPath'],
+    [
+      'escaped dot segments',
+      'https://shop.example/api/prodcat/3/%2e%2e/%2e%2e/login/?page=2',
+      'otherPath',
+    ],
+    [
+      'escaped slashes',
+      'https://shop.example/api/prodcat/3%2F..%2F..%2Flogin/?page=2',
+      'otherPath',
+    ],
+    ['backslashes', 'https://shop.example/api/prodcat/3/..\\..\\login/?page=2', 'otherPath'],
+    ['a path without a host', '/api/prodcat/3/?page=2', 'notAddress'],
+    ['another scheme', 'ftp://shop.example/api/prodcat/3/?page=2', 'otherPath'],
+    ['no address at all', 'page 2', 'notAddress'],
+    ['the path in other letters', 'https://shop.example/API/prodcat/3/?page=2', 'otherPath'],
+  ])('%s', (_, link, kind) => {
+    expect(checkNextLink(link, 3, 2, api).kind).toBe(kind);
+  });
+});
+
+describe('the walk over links and counts', () => {
+  const firstPage = async (id: number) =>
+    JSON.parse(await (await fetch(`${shop().url}/api/prodcat/${id}/`)).text()) as {
+      count: number;
+      next: string | null;
+      results: unknown[];
+    };
+  const outsideRequests = async () =>
+    (await hooks.requests())
+      .filter(
+        (entry) => !/^\/api\/prodcat\/3\/$/.test(entry.path) || !/^(page=\d+)?$/.test(entry.query),
+      )
+      .map((entry) => `${entry.path}?${entry.query}`);
+  /** The ids of the books a search may list from these category pages. */
+  const searchable = (...pages: { results: unknown[] }[]) =>
+    decodeListedBooks(
+      pages.flatMap((page) => page.results),
+      'test',
+    )
+      .filter((book) => !book.isKorean)
+      .map((book) => book.id)
+      .sort();
+  const allPages = async (id: number) => {
+    const pages = [await firstPage(id)];
+    for (let next = pages[0]?.next; next; next = pages.at(-1)?.next) {
+      pages.push((await (await fetch(next)).json()) as Awaited<ReturnType<typeof firstPage>>);
+    }
+    return pages;
+  };
+  const shelfIds = (shelf: CatalogueShelf) =>
+    shelf.entries.map((entry) => entry.item.book.id).sort();
+  const cachedKeys = async () =>
+    ((await cache.db?.query('categories', { columns: ['id'] })) ?? []).map((row) => Number(row.id));
+
+  it.each([
+    ['the login', '/api/login/'],
+    ['a paid file', '/storage/velmorapaidbooks/the-mystery-of-the-church.pdf'],
+    ['another category', '/api/prodcat/4/?page=2'],
+    ['another host', 'http://127.0.0.2:1/api/prodcat/3/?page=2'],
+  ])(
+    'stops a category whose next link leads to %s, asks for nothing outside it, and says so',
+    async (_, target) => {
+      const page = await firstPage(3);
+      const next = target.startsWith('/') ? `${shop().url}${target}` : target;
+      await hooks.addFault({
+        path: '/api/prodcat/3/',
+        query: '',
+        body: JSON.stringify({ ...page, next }),
+      });
+      await hooks.clearRequests();
+      const shelf = newShelf({ categories: theology });
+      await shelf.load();
+      expect(await outsideRequests()).toEqual([]);
+      expect(await pageRequests()).toEqual(['/api/prodcat/3/?']);
+      expect(shelf.gap).toBe('failed');
+      expect(shelf.unread).toEqual([3]);
+      expect(shelfIds(shelf)).toEqual(searchable(page));
+    },
+  );
+
+  it('does not cache a last page that falls short of the count, says so, and asks for it again next time', async () => {
+    const { count, results } = await firstPage(3);
+    expect(count).toBeGreaterThan(results.length);
+    await hooks.addFault({
+      path: '/api/prodcat/3/',
+      query: 'page=2',
+      body: JSON.stringify({ count, next: null, previous: null, results: [] }),
+      times: 1,
+    });
+    const shelf = newShelf({ categories: theology });
+    await shelf.load();
+    expect(shelf.gap).toBe('failed');
+    expect(shelf.unread).toEqual([3]);
+    expect(await cachedKeys()).not.toContain(pageKey(3, 2));
+
+    await hooks.clearRequests();
+    const again = newShelf({ categories: theology });
+    await again.load();
+    expect(await pageRequests()).toEqual(['/api/prodcat/3/?page=2', '/api/prodcat/3/?page=3']);
+    expect(again.gap).toBe('none');
+    expect(shelfIds(again)).toEqual(searchable(...(await allPages(3))));
+    expect(await cachedKeys()).toContain(pageKey(3, 2));
+  });
+
+  it.each([
+    [
+      'a short last page',
+      (page: string) => ({
+        id: pageKey(3, 2),
+        data: JSON.stringify({ ...JSON.parse(page), results: [], next: null }),
+      }),
+    ],
+    [
+      'a page its first page does not link to',
+      () => ({
+        id: pageKey(3, 3),
+        data: JSON.stringify({ count: 99, next: null, results: [{ id: 1, title: 'Stray' }] }),
+      }),
+    ],
+  ])('does not trust %s kept by an older walk', async (_, row) => {
+    const first = await (await fetch(`${shop().url}/api/prodcat/3/`)).text();
+    await cache.db?.insert('categories', { id: 3, data: first });
+    await cache.db?.insert('categories', row(first));
+    await hooks.clearRequests();
+    const shelf = newShelf({ categories: theology });
+    await shelf.load();
+    expect(shelf.gap).toBe('none');
+    expect(await pageRequests()).toEqual(['/api/prodcat/3/?page=2', '/api/prodcat/3/?page=3']);
+    expect(shelfIds(shelf)).toEqual(searchable(...(await allPages(3))));
+  });
+
+  it.each([
+    ['a refused page, online', true, { status: 503 }, 'failed'],
+    ['a connection cut, online', true, { dropAfterBytes: 10 }, 'failed'],
+    ['a refused page, offline', false, { status: 503 }, 'offline'],
+  ])('says what %s means', async (_, online, fault, gap) => {
+    await hooks.addFault({ path: '/api/prodcat/4/', ...fault });
+    const shelf = newShelf({
+      categories: [...theology, ...categories.filter(({ id }) => id === 4)],
+      concurrency: 1,
+    });
+    // Theology is walked first; the network state is set once its first page is in.
+    shelf.addListener(() => {
+      if (shelf.fetchedPages > 0) device().online = online;
+    });
+    await shelf.load();
+    expect(await pageRequests()).toContain('/api/prodcat/4/?');
+    expect(shelf.gap).toBe(gap);
+    expect(shelf.unread).toEqual(gap === 'failed' ? [4] : []);
+  });
+});
+
+describe('addressQuery', () => {
+  const long = 'слово '.repeat(100);
+  it.each([
+    ['a short query, trimmed', '  grace  ', 'grace'],
+    ['a long one, cut', long, long.slice(0, maxAddressQueryLength).trimEnd()],
+    ['characters, not code units', '𝒜'.repeat(300), '𝒜'.repeat(maxAddressQueryLength)],
+  ])('%s', (_, query, kept) => {
+    expect(addressQuery(query)).toBe(kept);
+    expect([...addressQuery(query)].length).toBeLessThanOrEqual(maxAddressQueryLength);
   });
 });
 

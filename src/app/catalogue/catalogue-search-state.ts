@@ -5,7 +5,7 @@ import { platform } from '../../platform/platform';
 import type { Database } from '../../platform/sqlite';
 import { Listenable } from '../../toolkit/listenable';
 import { decodeListedBooks, isJsonObject, type Book } from '../shop/book-model';
-import type { LocaleSource } from '../globals';
+import { apiBaseUrl, type LocaleSource } from '../globals';
 import { db } from '../shop/api-cache';
 import { asCategoryPage, filterLanguageNames, type CategoryPage } from './book-category-state';
 import { catalogueGet, describeFailure, type CatalogueFailure } from '../shop/catalogue-client';
@@ -39,6 +39,78 @@ export function categoryOfKey(key: number): number {
   return key > 0 ? key : Math.floor(-key / (maxPagesPerCategory + 1));
 }
 
+/** How much of a query the search screen's address keeps. */
+export const maxAddressQueryLength = 200;
+
+/** The query as the address keeps it: trimmed, and at most its first characters. */
+export function addressQuery(query: string): string {
+  const trimmed = query.trim();
+  const chars = [...trimmed];
+  return chars.length <= maxAddressQueryLength
+    ? trimmed
+    : chars.slice(0, maxAddressQueryLength).join('').trimEnd();
+}
+
+/** Why a "next" link is not followed. */
+export type NextLinkRefusal =
+  | { readonly kind: 'notAddress' }
+  | { readonly kind: 'otherHost' }
+  | { readonly kind: 'otherPath' }
+  | { readonly kind: 'otherPage' };
+
+// The one form a category's next page may take: the category's own path with a page number and
+// nothing else; no user name, no fragment, no escapes and no dot segments that a server's
+// address resolution could turn into another path.
+const ownPageLink = /^https?:\/\/([^/?#@\\]+)\/api\/prodcat\/(\d+)\/\?page=(\d+)$/;
+
+/**
+ * Whether a category page's "next" link is the category's own page `page` on the API's host;
+ * the walk follows nothing else, so that no link can send it outside the category.
+ */
+export function checkNextLink(
+  link: string,
+  categoryId: number,
+  page: number,
+  baseUrl: string = apiBaseUrl(),
+): { readonly kind: 'own' } | NextLinkRefusal {
+  const match = ownPageLink.exec(link);
+  if (!match) {
+    return URL.canParse(link) ? { kind: 'otherPath' } : { kind: 'notAddress' };
+  }
+  let host: string;
+  let apiHost: string;
+  try {
+    host = new URL(link).hostname;
+    apiHost = new URL(baseUrl).hostname;
+  } catch {
+    return { kind: 'notAddress' };
+  }
+  if (host !== apiHost) return { kind: 'otherHost' };
+  if (match[2] !== String(categoryId)) return { kind: 'otherPath' };
+  if (match[3] !== String(page)) return { kind: 'otherPage' };
+  return { kind: 'own' };
+}
+
+/** The number of books a category page says its category has, when it says one. */
+export function pageCount(value: unknown): number | undefined {
+  const count = isJsonObject(value) ? value.count : undefined;
+  return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? count : undefined;
+}
+
+/**
+ * Whether the pages of a category, `listed` books in all up to one without a "next" link,
+ * contradict the count it gives: a last page that holds fewer than the count says is missing
+ * books, whatever its answer's status.
+ */
+export function contradictsCount(count: number | undefined, listed: number): boolean {
+  return count !== undefined && listed < count;
+}
+
+/** The page number of a cached row's key. */
+export function pageOfKey(key: number): number {
+  return key > 0 ? 1 : -key % (maxPagesPerCategory + 1);
+}
+
 /** A book found in a category's pages. */
 export interface ShelfBook {
   readonly book: Book;
@@ -47,6 +119,15 @@ export interface ShelfBook {
 
 /** Why the search could not see the whole catalogue: no network, or answers that failed. */
 export type ShelfGap = 'none' | 'offline' | 'failed';
+
+/** A category page as the walk reads it: its page, and the count its category gives. */
+interface WalkPage extends CategoryPage {
+  readonly count: number | undefined;
+}
+
+function walkPage(value: unknown): WalkPage {
+  return { ...asCategoryPage(value), count: pageCount(value) };
+}
 
 export interface ShelfOptions {
   /** The interface locale, for "Accept-Language". */
@@ -71,6 +152,8 @@ export class CatalogueShelf extends Listenable {
   /** Pages fetched since the shelf was made. */
   fetchedPages = 0;
   gap: ShelfGap = 'none';
+  /** The categories whose pages could not all be read by the last walk, in the walk's order. */
+  unread: readonly number[] = [];
   /** The names the catalogue gave to categories outside the fixed list. */
   readonly categoryNames = new Map<number, string>();
 
@@ -114,6 +197,7 @@ export class CatalogueShelf extends Listenable {
     const ids = new Set((this.options.categories ?? categories).map((category) => category.id));
     for (const key of rows.keys()) if (key > 0) ids.add(key);
     this.gap = platform().isOnline() ? 'none' : 'offline';
+    this.unread = [];
     if (this.gap === 'offline') {
       this.notifyListeners();
       return;
@@ -135,8 +219,8 @@ export class CatalogueShelf extends Listenable {
   }
 
   /** Every cached category page, by key; the books of those that decode go on the shelf. */
-  private async readCache(): Promise<Map<number, CategoryPage>> {
-    const pages = new Map<number, CategoryPage>();
+  private async readCache(): Promise<Map<number, WalkPage>> {
+    const pages = new Map<number, WalkPage>();
     let rows;
     try {
       rows = await this.openDatabase().query('categories', { columns: ['id', 'data'] });
@@ -149,10 +233,19 @@ export class CatalogueShelf extends Listenable {
       .filter((row) => Number.isSafeInteger(row.key) && typeof row.data === 'string')
       .sort((a, b) => this.order(a.key) - this.order(b.key));
     for (const { key, data } of keyed) {
+      const id = categoryOfKey(key);
+      const n = pageOfKey(key);
+      // A later page counts only as the one its cached predecessor links to, as the walk would
+      // follow it: a page kept by an older walk that followed any link is fetched again.
+      const previous = n > 1 ? pages.get(pageKey(id, n - 1)) : undefined;
+      if (n > 1 && (previous?.next == null || checkNextLink(previous.next, id, n).kind !== 'own')) {
+        this.log(`cached page ${n} of category ${id} dropped: not linked from page ${n - 1}`);
+        continue;
+      }
       try {
         const value: unknown = JSON.parse(data as string);
-        const page = asCategoryPage(value);
-        this.addPage(categoryOfKey(key), page, value);
+        const page = walkPage(value);
+        this.addPage(id, page, value);
         pages.set(key, page);
       } catch (error) {
         // Left for the walk to fetch again.
@@ -165,30 +258,59 @@ export class CatalogueShelf extends Listenable {
   /** The fixed categories in their order, then the others; each one's pages in order. */
   private order(key: number): number {
     const id = categoryOfKey(key);
-    const page = key > 0 ? 1 : -key % (maxPagesPerCategory + 1);
+    const page = pageOfKey(key);
     const fixed = (this.options.categories ?? categories).findIndex((c) => c.id === id);
     return (fixed < 0 ? 1e6 + id : fixed) * (maxPagesPerCategory + 1) + page;
   }
 
-  private async walkCategory(id: number, cached: ReadonlyMap<number, CategoryPage>) {
-    let page = cached.get(pageKey(id, 1));
-    if (!page) {
-      page = await this.fetchPage(id, 1, `/api/prodcat/${id}/`);
+  private async walkCategory(id: number, cached: ReadonlyMap<number, WalkPage>) {
+    // The count the category's first page gives, and the books its pages have listed so far.
+    let count: number | undefined;
+    let listed = 0;
+    let target = `/api/prodcat/${id}/`;
+    for (let n = 1; ; n += 1) {
+      const short = (page: WalkPage) =>
+        page.next === null && contradictsCount(count ?? page.count, listed + page.results.length);
+      let page = cached.get(pageKey(id, n));
+      // A cached last page that falls short of the count is asked for again.
+      if (!page || short(page)) {
+        page = await this.fetchPage(id, n, target, (fetched) => !short(fetched));
+      }
       if (!page) return;
-    }
-    const seen = new Set<string>();
-    for (let n = 2; page.next !== null && n <= maxPagesPerCategory; n += 1) {
-      // A chain that comes back to a page it has been on would never end.
-      if (seen.has(page.next)) return;
-      seen.add(page.next);
-      const next: CategoryPage | undefined =
-        cached.get(pageKey(id, n)) ?? (await this.fetchPage(id, n, page.next));
-      if (!next) return;
-      page = next;
+      if (short(page)) {
+        const expected = count ?? page.count ?? 0;
+        this.unreadCategory(
+          id,
+          `page ${n} ends the category at ${listed + page.results.length} of ${expected} books`,
+        );
+        return;
+      }
+      if (n === 1) count = page.count;
+      listed += page.results.length;
+      if (page.next === null) return;
+      if (n === maxPagesPerCategory) {
+        this.unreadCategory(id, `more than ${maxPagesPerCategory} pages`);
+        return;
+      }
+      const link = checkNextLink(page.next, id, n + 1);
+      if (link.kind !== 'own') {
+        this.unreadCategory(id, `page ${n} links to ${page.next} (${link.kind}), not followed`);
+        return;
+      }
+      target = page.next;
     }
   }
 
-  private async fetchPage(id: number, n: number, target: string) {
+  /**
+   * Fetches page `n` of a category, puts its books on the shelf and caches it when `keep`
+   * allows; undefined when it could not be had.
+   */
+  private async fetchPage(
+    id: number,
+    n: number,
+    target: string,
+    keep: (page: WalkPage) => boolean = () => true,
+  ): Promise<WalkPage | undefined> {
     if (this.disposed) return undefined;
     const result = await catalogueGet(target, {
       locale: this.options.locale(),
@@ -196,38 +318,56 @@ export class CatalogueShelf extends Listenable {
     });
     if (result.kind === 'aborted' || this.disposed) return undefined;
     if (result.kind !== 'ok') return this.failed(id, result);
-    let page: CategoryPage;
+    let page: WalkPage;
     try {
-      page = asCategoryPage(result.value);
+      page = walkPage(result.value);
       this.addPage(id, page, result.value);
     } catch (error) {
-      this.log(`category ${id} page ${n} unusable: ${String(error)}`);
-      this.markGap('failed');
+      this.unreadCategory(id, `page ${n} unusable: ${String(error)}`);
       return undefined;
     }
+    this.fetchedPages += 1;
+    if (keep(page)) await this.store(id, n, result.text);
+    this.notifyListeners();
+    return page;
+  }
+
+  private async store(id: number, n: number, text: string): Promise<void> {
     const key = pageKey(id, n);
     try {
       const cache = this.openDatabase();
       if (n === 1) {
         // As the category list stores its first page.
         await cache.delete('categories', { where: 'id = ?', whereArgs: [key] });
-        await cache.insert('categories', { id: key, data: result.text });
+        await cache.insert('categories', { id: key, data: text });
       } else {
-        await cache.insert('categories', { id: key, data: result.text }, { conflict: 'replace' });
+        await cache.insert('categories', { id: key, data: text }, { conflict: 'replace' });
       }
     } catch (error) {
       // Searched all the same; only the next visit will ask for it again.
       this.log(`category ${id} page ${n} not cached: ${String(error)}`);
     }
-    this.fetchedPages += 1;
+  }
+
+  /** A category whose pages could not all be read: the search says which. */
+  private unreadCategory(id: number, reason: string): void {
+    this.log(`category ${id}: ${reason}`);
+    if (!this.unread.includes(id)) {
+      this.unread = [...this.unread, id].sort((a, b) => this.order(a) - this.order(b));
+    }
+    this.markGap('failed');
     this.notifyListeners();
-    return page;
   }
 
   private failed(id: number, failure: CatalogueFailure): undefined {
-    this.log(`category ${id}: ${describeFailure(failure)}`);
-    const offline = !platform().isOnline() || (failure.kind === 'network' && !failure.timedOut);
-    this.markGap(offline ? 'offline' : 'failed');
+    // Only the device's own network state says "offline": a request that fails while it is
+    // online is a page that could not be read.
+    if (platform().isOnline()) {
+      this.unreadCategory(id, describeFailure(failure));
+    } else {
+      this.log(`category ${id}: ${describeFailure(failure)}`);
+      this.markGap('offline');
+    }
     return undefined;
   }
 

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { Converter } from 'opencc-js';
+
+import { bookSeeds, type Lang } from '../../../server/seed';
 
 import {
   foldText,
@@ -51,6 +54,52 @@ describe('folding', () => {
     expect(queryWords('  Faith,  first-steps faith ')).toEqual(['faith', 'first', 'steps']);
     expect(queryWords('信仰的 第一步')).toEqual(['信仰的', '第一步']);
     expect(queryWords(' , ')).toEqual([]);
+  });
+});
+
+describe('Traditional and Simplified Chinese', () => {
+  const same = (a: string, b: string) => foldText(a).text === foldText(b).text;
+
+  it.each([
+    ['characters the shop writes', '曆詠倫曠奧嶼爾', '历咏伦旷奥屿尔'],
+    ['two Traditional forms of one Simplified', '發髮乾幹', '发发干干'],
+    ['Hong Kong and Taiwan variants', '衞衆綫', '卫众线'],
+    ['Traditional and Simplified in one text', '教會的奥秘', '教会的奧秘'],
+  ])('%s fold alike', (_, traditional, simplified) => {
+    expect(same(traditional, simplified)).toBe(true);
+  });
+
+  it.each([
+    ['different characters', '干', '千'],
+    ['a Simplified form and another character', '发', '友'],
+  ])('%s stay apart', (_, a, b) => {
+    expect(same(a, b)).toBe(false);
+  });
+
+  // OpenCC's whole converter, phrases and all, as a second opinion on the shop's own texts.
+  const converters: [Lang, (text: string) => string][] = [
+    ['zh-hant', Converter({ from: 'hk', to: 'cn' })],
+    ['zh-hans', Converter({ from: 'cn', to: 'hk' })],
+  ];
+  const texts = bookSeeds.flatMap((book) => [book.title, book.author]);
+
+  it.each(converters)(
+    'every %s title and author of the shop matches its conversion',
+    (lang, convert) => {
+      const unmatched = texts
+        .map((text) => text[lang])
+        .filter((text) => !same(text, convert(text)));
+      expect(unmatched).toEqual([]);
+    },
+  );
+
+  it('finds every Traditional title and author of the shop from its Simplified form, and back', () => {
+    const missed = texts.filter(
+      (text) =>
+        search([entry(text['zh-hant'])], text['zh-hans']).length === 0 ||
+        search([entry(text['zh-hans'])], text['zh-hant']).length === 0,
+    );
+    expect(missed.map((text) => text['zh-hant'])).toEqual([]);
   });
 });
 

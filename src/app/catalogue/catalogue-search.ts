@@ -1,13 +1,8 @@
 // Matching books against a typed query on the device: text folded so that case, accents, the
-// Russian ё, old Cyrillic letters and the Traditional and Simplified forms of common Chinese
-// characters compare alike; every word of the query must occur in the title or the author, in
-// any order; results are ranked and carry the ranges to mark.
-
-/** Traditional characters and, at the same position, their Simplified forms. */
-const traditional =
-  '經書聖禮傳歷會門學說義對與為們來個國東觀靈愛見語讀錄記論詩頌禱誦講譯話親歲時長開關問間題顯體實寶貴華萬無習這還進過運遠選邊鄉鐘錢鐵陽陰隨雙雜難電韓頁頭願風飛養館馬魚鳥麥黃齊龍圖團壇處備復夢婦專將導層屬島嚴幾廣廟張彌後從徵恆懷戰戶護報擇據數敵斷樂樣機權歡殺氣漢滅濟燈爲爭牆獨現環產畫當發盡眾碼礎禪種稱穌窮筆節範簡紀約紅純紙級細終組結給統綠線練總織聯聲職聽腦興舊莊葉蘇號術衛補裝複覺訓託訪設許訴詞試該認誠誡誤請諸謝證識議變讓豐負財貧責賜質購贖車軍輕輩辦農連週遊達適遺醫釋針鎮閱陳階際隱雖離雲靜響頂順預領額類顧飯驗髮鬥鹽麗點齋燒佈僅優儀兒內兩冊劃劇動勝勞勢區協單壓壞壽夠奪奮孫寧審寫尋屆帶幫庫廳彈強徑憂應懺擁擴攝敘曉暫條楊業極標樹橋檢歸殘決沒淚淨淺測溝溫滿漸潔澤濕灣烏煉煩熱燦爺牽狀獅獻瑪畢異療癒盤礙祕禍稅穩競築簽糧紋納紛絕絡維綱網緊緒編緣縣績繼續罰羅聞肅脈腳臨臺藝藥蘭虛蟲製規視覽計訂討訊評詢詳誌誨誰課調談謙謹譜讚貝貞貢貨販貪貫費賀資賓賞賢賣賴贊趕軟較載輪輯轉辭邁郵鄭釘鈴銀鋼錯鍊鏡閃閉閒閣闊隊陸險隻雞霧韋頓頻顆顏飄飲飽餅餘駕騎驚鬧魯鮮鳴麼黨齒龜於裡裏啟歐鄰嬤謳蘆嘆';
-const simplified =
-  '经书圣礼传历会门学说义对与为们来个国东观灵爱见语读录记论诗颂祷诵讲译话亲岁时长开关问间题显体实宝贵华万无习这还进过运远选边乡钟钱铁阳阴随双杂难电韩页头愿风飞养馆马鱼鸟麦黄齐龙图团坛处备复梦妇专将导层属岛严几广庙张弥后从征恒怀战户护报择据数敌断乐样机权欢杀气汉灭济灯为争墙独现环产画当发尽众码础禅种称稣穷笔节范简纪约红纯纸级细终组结给统绿线练总织联声职听脑兴旧庄叶苏号术卫补装复觉训托访设许诉词试该认诚诫误请诸谢证识议变让丰负财贫责赐质购赎车军轻辈办农连周游达适遗医释针镇阅陈阶际隐虽离云静响顶顺预领额类顾饭验发斗盐丽点斋烧布仅优仪儿内两册划剧动胜劳势区协单压坏寿够夺奋孙宁审写寻届带帮库厅弹强径忧应忏拥扩摄叙晓暂条杨业极标树桥检归残决没泪净浅测沟温满渐洁泽湿湾乌炼烦热灿爷牵状狮献玛毕异疗愈盘碍秘祸税稳竞筑签粮纹纳纷绝络维纲网紧绪编缘县绩继续罚罗闻肃脉脚临台艺药兰虚虫制规视览计订讨讯评询详志诲谁课调谈谦谨谱赞贝贞贡货贩贪贯费贺资宾赏贤卖赖赞赶软较载轮辑转辞迈邮郑钉铃银钢错链镜闪闭闲阁阔队陆险只鸡雾韦顿频颗颜飘饮饱饼余驾骑惊闹鲁鲜鸣么党齿龟于里里启欧邻嬷讴芦叹';
+// Russian ё, old Cyrillic letters and the Traditional and Simplified forms of Chinese characters
+// compare alike; every word of the query must occur in the title or the author, in any order;
+// results are ranked and carry the ranges to mark.
+import { chineseForms } from './catalogue-search-chinese';
 
 /** Letters that compare as others: old Cyrillic ones as modern spelling writes them, ligatures. */
 const otherLetters: Readonly<Record<string, string>> = {
@@ -21,20 +16,19 @@ const otherLetters: Readonly<Record<string, string>> = {
   ß: 'ss',
 };
 
-function buildTable(): Map<string, string> {
-  const table = new Map<string, string>();
-  const from = [...traditional];
-  const to = [...simplified];
-  if (from.length !== to.length) throw new Error('the Chinese character table is misaligned');
-  from.forEach((char, i) => {
-    const target = to[i];
-    if (target !== undefined && target !== char) table.set(char, target);
-  });
-  for (const [char, target] of Object.entries(otherLetters)) table.set(char, target);
-  return table;
-}
+const letters = new Map(Object.entries(otherLetters));
 
-const table = buildTable();
+/** Made on the first Chinese character folded: a catalogue seen in Latin or Cyrillic needs none. */
+let chinese: Map<string, string> | undefined;
+
+/** Where the characters that have other Chinese writings lie: the CJK blocks and beyond. */
+const firstChineseCode = 0x2e80;
+
+function commonForm(part: string): string {
+  if (part.charCodeAt(0) < firstChineseCode) return letters.get(part) ?? part;
+  chinese ??= chineseForms();
+  return chinese.get(part) ?? part;
+}
 
 const foldedChars = new Map<string, string>();
 
@@ -48,7 +42,7 @@ function foldChar(char: string): string {
     folded = '';
     for (const part of char.normalize('NFKD').toLowerCase()) {
       if (/\p{M}/u.test(part)) continue;
-      folded += table.get(part) ?? part;
+      folded += commonForm(part);
     }
     foldedChars.set(char, folded);
   }
