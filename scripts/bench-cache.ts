@@ -4,7 +4,8 @@
 // saves of books.db (whole-file writes), the bytes put into IndexedDB for it (a save puts its
 // temporary file and then the file), and the time its write transactions took, counted from
 // each put to its transaction's end, against fixed budgets: the bytes at most two whole saves
-// of the database as large as it ends, the time at most 100 ms. Also the number of inserts into
+// of the database as large as it ends (its temporary file and the file each), the time at most
+// 100 ms. Also the number of inserts into
 // the cache (one per category's first page and per product the shop answered), for comparison.
 // Asserts nothing. BENCH_RUNS sets the number of runs.
 import type { Page } from '@playwright/test';
@@ -13,7 +14,10 @@ import { budgetRow, comparisonTable, median, type Comparison } from './benchmark
 import { benchRuns, cpuSlowdown, newPhone, publish, runBenchmark, startApp } from './benchmark-run';
 
 const runs = benchRuns(3);
-/** The budgets: the bytes of this many whole saves of the database, and the write time. */
+/**
+ * The budgets: the bytes of this many whole saves of the database as large as it ends (a save
+ * puts its temporary file and then the file: twice its size), and the write time.
+ */
 const wholeSaves = 2;
 const writeBudgetMs = 100;
 const categories = ['For beginners', 'Liturgical books', 'Theology'];
@@ -148,7 +152,7 @@ runBenchmark(async (bench) => {
     {
       measure: 'cache: bytes written for three categories, one scrolled to its end',
       app: results.map((r) => r.browsing.bytes),
-      peer: results.map((r) => wholeSaves * r.size),
+      peer: results.map((r) => wholeSaves * 2 * r.size),
       peerName: `budget (${wholeSaves} saves of the database)`,
       format: kib,
       target: { atMost: 1 },
@@ -165,7 +169,7 @@ runBenchmark(async (bench) => {
     [
       '## Cache writes',
       '',
-      `The bytes the cache put into the browser's file store (IndexedDB) for books.db while a reader opens three categories and scrolls the last to its end, against a budget of ${wholeSaves} whole saves of the database as large as it ends; the time of those write transactions (from each put to its transaction's end) against ${writeBudgetMs} ms.`,
+      `The bytes the cache put into the browser's file store (IndexedDB) for books.db while a reader opens three categories and scrolls the last to its end, against a budget of ${wholeSaves} whole saves of the database as large as it ends (a save puts its temporary file and the file); the time of those write transactions (from each put to its transaction's end) against ${writeBudgetMs} ms.`,
       '',
       table,
       '',
