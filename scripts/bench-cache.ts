@@ -5,9 +5,8 @@
 // temporary file and then the file), and the time its write transactions took, counted from
 // each put to its transaction's end, against fixed budgets: the bytes at most two whole saves
 // of the database as large as it ends (its temporary file and the file each), the time at most
-// 100 ms. Also the number of inserts into
-// the cache (one per category's first page and per product the shop answered), for comparison.
-// Asserts nothing. BENCH_RUNS sets the number of runs.
+// 100 ms. Also the number of inserts into the cache (one per category's first page and per
+// product the shop answered), for comparison. Asserts nothing. BENCH_RUNS sets the number of runs.
 import type { Page } from '@playwright/test';
 
 import { budgetRow, comparisonTable, median, type Comparison } from './benchmark-stats';
