@@ -211,7 +211,7 @@ runBenchmark(async (bench) => {
   const times = [
     `Tap → stored: median ${median(app.map((run) => run.ms)).toFixed(0)} ms; curl ${median(curl).toFixed(0)} ms (${runs} alternated pairs, CPU ${cpuSlowdown}× slower for the app).`,
     `Of the app's time (medians): ${median(app.map((run) => run.requestMs)).toFixed(0)} ms from the tap to the request (the dialog), ${median(app.map((run) => run.lastByteMs - run.requestMs)).toFixed(0)} ms to the body's last byte, ${median(app.map((run) => run.ms - run.lastByteMs)).toFixed(0)} ms from there to the file stored; the reader's address follows ${median(app.map((run) => run.openedMs)).toFixed(0)} ms later, as the dialog closes.`,
-    `The memory is the resident set sizes (VmRSS) of the browser process and all its descendants summed, sampled every 10 ms from the tap to the file stored, less the same before the tap.`,
+    `The memory is the proportional set sizes (Pss, or VmRSS where a process's map cannot be read) of the browser process and all its descendants summed, sampled every 10 ms from the tap to the file stored, less the same before the tap.`,
   ].join(' ');
   await publish(`## Download\n\n${table}\n\n${times}\n\n${profile}`, rows);
 });

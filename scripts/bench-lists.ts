@@ -1,10 +1,10 @@
 // `npm run bench:lists`: long lists in an optimised build against the local shop with its long
 // lists made (a 5,000-book category, a 4,000-track album, an account with 2,000 books), in
 // headless Chromium at a phone viewport with the CPU slowed down 4x. Prints, beside each other:
-// (a) an album of 400 and of 4,000 tracks, opened from the main page within the app: the time
-// from the album's answer to its first row painted, the DOM elements then, the main thread's
-// busy time over 3 s of playback, and the longest task while scrolling; (b) My books with 2,000
-// books: the time from the tap on the tab to its first book on screen; (c) the 5,000-book
+// (a) an album of 400 and of 4,000 tracks, opened on its address: the time from the album's
+// answer (its last byte) to its first row painted, not the app's start before it, the DOM
+// elements then, the main thread's busy time over 3 s of playback, and the longest task while
+// scrolling; (b) My books with 2,000 books: the time from the tap on the tab to its first book on screen; (c) the 5,000-book
 // category: the time to its first card and the longest task while scrolling it, beside the
 // first card of a real 2,000-book category (a second local shop generating one, whose answers
 // the page gets for that category's address). The pairs alternate in rotated order. Each figure
@@ -112,47 +112,46 @@ const longest = (tasks: readonly number[]) => Math.max(0, ...tasks);
 const over50 = (tasks: readonly number[]) => tasks.filter((ms) => ms > 50).length;
 
 /**
- * Opens the album within the app, as a link would; resolves with the ms from its answer's last
- * byte to the first painted frame with one of its rows on screen.
+ * From the page's first script on: when the first frame with a track row on screen has been
+ * painted, and when the album's answer had come (its last byte).
  */
-const timeAlbum = (page: Page, address: string) =>
-  page.evaluate(async (target) => {
-    const known = new Set(document.querySelectorAll('.ion-page'));
-    const answered = new Promise<number>((resolve) => {
-      new PerformanceObserver((list, observer) => {
-        const entry = list.getEntries().find((item) => item.name.includes('/api/audio/'));
-        if (!entry) return;
-        observer.disconnect();
-        resolve((entry as PerformanceResourceTiming).responseEnd);
-      }).observe({ type: 'resource' });
-    });
-    const shown = new Promise<number>((resolve) => {
-      const frame = () => {
-        const row = [...document.querySelectorAll('.audio-track')].some((element) => {
-          const owner = element.closest('.ion-page');
-          const box = element.getBoundingClientRect();
-          return owner && !known.has(owner) && box.height > 0 && box.top < window.innerHeight;
-        });
-        if (!row) {
-          requestAnimationFrame(frame);
-          return;
-        }
-        // The frame has been painted once the task after its animation frame runs.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(undefined);
-      };
+function markFirstRow(): void {
+  if (!location.pathname.startsWith('/audio/')) return;
+  const frame = () => {
+    const row = document.querySelector('.audio-track');
+    if (!row || row.getBoundingClientRect().height === 0) {
       requestAnimationFrame(frame);
-    });
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate'));
-    const [answer, row] = await Promise.all([answered, shown]);
-    return row - answer;
-  }, address);
+      return;
+    }
+    // The frame has been painted once the task after its animation frame runs.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const answer = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('/api/audio/')) as
+        PerformanceResourceTiming | undefined;
+      const marks = document.documentElement.dataset;
+      marks.benchAnswer = String(answer?.responseEnd ?? Number.NaN);
+      marks.benchRow = String(performance.now());
+    };
+    channel.port2.postMessage(undefined);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** The album opened on its address; the ms from its answer's last byte to its first row painted. */
+async function timeAlbum(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  const html = page.locator('html[data-bench-row]');
+  await html.waitFor({ state: 'attached', timeout: 60_000 });
+  const row = Number(await html.getAttribute('data-bench-row'));
+  return row - Number(await html.getAttribute('data-bench-answer'));
+}
 
 async function benchAlbums(browser: Browser, appUrl: string, shopUrl: string) {
   const page = await newPhone(browser);
   await startApp(page, appUrl);
+  await page.addInitScript(markFirstRow);
   const rows = topPage(page).locator('.audio-track');
   const results = new Map(albumSizes.map((size) => [size, { rendered: [] as number[], dom: 0 }]));
   const open = (size: (typeof albumSizes)[number]) => async () => {
@@ -166,11 +165,9 @@ async function benchAlbums(browser: Browser, appUrl: string, shopUrl: string) {
       await addFault(shopUrl, { path: `/api/audio/${bigAlbumUpc}/`, body, times: 1 });
     }
     const result = results.get(size);
-    result?.rendered.push(await timeAlbum(page, `/audio/${bigAlbumUpc}`));
+    // A returning start on the album's address.
+    result?.rendered.push(await timeAlbum(page, `${appUrl}/audio/${bigAlbumUpc}`));
     if (result) result.dom = await page.evaluate(() => document.querySelectorAll('*').length);
-    // Back to the main page, the album's page gone.
-    await page.evaluate(() => history.back());
-    await page.waitForFunction(() => document.querySelector('.audio-track') === null);
   };
   await alternate(
     runs,
@@ -179,7 +176,7 @@ async function benchAlbums(browser: Browser, appUrl: string, shopUrl: string) {
   );
 
   // The long album playing, then paused and scrolled from its first track to its last.
-  await navigate(page, `/audio/${bigAlbumUpc}`);
+  await page.goto(`${appUrl}/audio/${bigAlbumUpc}`);
   await rows.first().waitFor();
   await page.waitForTimeout(1000);
   const playing = await tasksDuring(browser, page, () => page.waitForTimeout(3000));

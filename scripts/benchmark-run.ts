@@ -237,12 +237,16 @@ export async function browserProcesses(): Promise<number[]> {
 }
 
 /**
- * The memory the processes hold, in bytes: their resident set sizes summed (VmRSS; pages shared
- * by two processes count in each). A process that has ended counts nothing.
+ * The memory the processes hold, in bytes: their proportional set sizes summed (Pss: a page
+ * shared by n processes counts 1/n in each), or, where a process does not let its map be read,
+ * its resident set size (VmRSS). A process that has ended counts nothing.
  */
 export async function residentBytes(pids: readonly number[]): Promise<number> {
   const sizes = await Promise.all(
     pids.map(async (pid) => {
+      const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
+      const pss = /^Pss:\s+(\d+) kB$/m.exec(rollup)?.[1];
+      if (pss !== undefined) return Number(pss) * 1024;
       const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
       return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) * 1024;
     }),
