@@ -3,7 +3,8 @@
 // button; its tap fetches the file the address names (`?file=`), as a bare reader would, and
 // shows the book in a rendition over the whole screen. With `?turns`, the book opens with the
 // page below a bar whose two buttons turn its pages with `rendition.next()` and `prev()`;
-// `?flow=scrolled-doc` scrolls instead of paging. It is built by the benchmark with Vite; it is
+// `?flow=scrolled-doc` scrolls instead of paging, a turn scrolling by a screen within the
+// chapter (epub.js's `next()` there goes to the next chapter at once). It is built by the benchmark with Vite; it is
 // no part of the app.
 const library = import('epubjs');
 const params = new URLSearchParams(location.search);
@@ -40,8 +41,21 @@ if (params.has('turns') && element) {
   document.body.classList.add('turning');
   void open(element).then(
     (rendition) => {
-      document.querySelector('#next')?.addEventListener('click', () => void rendition.next());
-      document.querySelector('#previous')?.addEventListener('click', () => void rendition.prev());
+      const box = (rendition as unknown as { manager?: { container?: HTMLElement } }).manager
+        ?.container;
+      const turn = (side: 1 | -1) => {
+        if (flow === 'scrolled-doc' && box) {
+          const room =
+            side === 1 ? box.scrollHeight - box.clientHeight - box.scrollTop : box.scrollTop;
+          if (room > 1) {
+            box.scrollBy(0, side * box.clientHeight);
+            return;
+          }
+        }
+        void (side === 1 ? rendition.next() : rendition.prev());
+      };
+      document.querySelector('#next')?.addEventListener('click', () => turn(1));
+      document.querySelector('#previous')?.addEventListener('click', () => turn(-1));
       marks.opened = 'true';
     },
     (error: unknown) => console.error(error),
