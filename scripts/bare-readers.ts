@@ -50,9 +50,9 @@ export async function serveBareReaders(outDir: string, files: readonly ServedFil
   });
   const origin = `http://${host}:${port}`;
   return {
-    /** The address of a page showing a file. */
-    url: (page: 'epub' | 'pdf', file: string) =>
-      `${origin}/${page}.html?${new URLSearchParams({ file }).toString()}`,
+    /** The address of a page showing a file, with the page's other parameters. */
+    url: (page: 'epub' | 'pdf', file: string, more: Record<string, string> = {}) =>
+      `${origin}/${page}.html?${new URLSearchParams({ file, ...more }).toString()}`,
     close: () => server.close(),
   };
 }

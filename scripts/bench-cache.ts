@@ -3,27 +3,22 @@
 // against the local shop (headless Chromium, phone viewport, CPU slowed down 4x). Prints the
 // saves of books.db (whole-file writes), the bytes put into IndexedDB for it (a save puts its
 // temporary file and then the file), and the time its write transactions took, counted from
-// each put to its transaction's end. Beside them, what saving the whole file after every insert
-// would have written: the cache saves that way no more, so it is estimated from this run, as
-// the cache's inserts (one per category's first page and per product the shop answered) times
-// the bytes and time of one of its saves. Asserts nothing. BENCH_RUNS sets the number of runs.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+// each put to its transaction's end, against fixed budgets: the bytes at most two whole saves
+// of the database as large as it ends (its temporary file and the file each), the time at most
+// 100 ms. Also the number of inserts into the cache (one per category's first page and per
+// product the shop answered), for comparison. Asserts nothing. BENCH_RUNS sets the number of runs.
+import type { Page } from '@playwright/test';
 
-import {
-  addTargets,
-  addToReport,
-  chromiumPath,
-  comparisonTable,
-  median,
-  type Comparison,
-} from './benchmark-stats';
-import { cpuSlowdown, newPhone, startApp } from './phone-page';
-import { freeStackPorts, startStack } from './stack';
+import { budgetRow, comparisonTable, median, type Comparison } from './benchmark-stats';
+import { benchRuns, cpuSlowdown, newPhone, publish, runBenchmark, startApp } from './benchmark-run';
 
-const runs = Number(process.env.BENCH_RUNS ?? 3);
+const runs = benchRuns(3);
+/**
+ * The budgets: the bytes of this many whole saves of the database as large as it ends (a save
+ * puts its temporary file and then the file: twice its size), and the write time.
+ */
+const wholeSaves = 2;
+const writeBudgetMs = 100;
 const categories = ['For beginners', 'Liturgical books', 'Theology'];
 // Longer than the cache's wait before a save, so that every change has been saved.
 const settleMs = 3000;
@@ -33,11 +28,13 @@ interface WriteStats {
   puts: number;
   bytes: number;
   ms: number;
+  /** The size of the database file last put. */
+  size: number;
 }
 
 /** Counts the file store's writes of the cache database from the page's first script on. */
 function watchDatabaseWrites(): void {
-  const stats: WriteStats = { saves: 0, puts: 0, bytes: 0, ms: 0 };
+  const stats: WriteStats = { saves: 0, puts: 0, bytes: 0, ms: 0, size: 0 };
   Object.assign(window, { __databaseWrites: stats });
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (
@@ -52,8 +49,10 @@ function watchDatabaseWrites(): void {
       stats.puts += 1;
       // A save puts the temporary file, then the file twice (its content, then its times).
       if (path.endsWith('.partial')) stats.saves += 1;
-      stats.bytes +=
+      const size =
         content instanceof Blob ? content.size : typeof content === 'string' ? content.length : 0;
+      stats.bytes += size;
+      if (size > 0) stats.size = size;
       const started = performance.now();
       this.transaction.addEventListener('complete', () => {
         stats.ms += performance.now() - started;
@@ -75,6 +74,7 @@ const resetStats = (page: Page) =>
       puts: 0,
       bytes: 0,
       ms: 0,
+      size: 0,
     });
   });
 
@@ -123,71 +123,59 @@ async function oneRun(page: Page, appUrl: string) {
   }
   await page.waitForTimeout(settleMs);
   const browsing = await readStats(page);
-  // Saving after every insert: as many saves, each about as large and as long as this run's.
-  const perSave = (value: number) => (browsing.saves > 0 ? value / browsing.saves : Number.NaN);
-  const everyInsert = {
-    bytes: inserts * perSave(browsing.bytes),
-    ms: inserts * perSave(browsing.ms),
-  };
-  return { atStart, browsing, books, inserts, everyInsert };
+  return { atStart, browsing, books, inserts, size: browsing.size || atStart.size };
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
-async function main() {
-  const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
-  const stack = await startStack({ ports: await freeStackPorts(), built: outDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const results: Awaited<ReturnType<typeof oneRun>>[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      const page = await newPhone(browser);
-      results.push(await oneRun(page, stack.appUrl));
-      await page.context().close();
-    }
-    const pick = (f: (r: (typeof results)[number]) => number) => median(results.map(f));
-    const lines = [
-      `CPU slowed down ${cpuSlowdown}x, 412x915 phone viewport, optimised build, median of ${runs} runs`,
-      `first start (copy of the asset and the first category list): ${pick((r) => r.atStart.saves)} saves, ${kib(pick((r) => r.atStart.bytes))} put`,
-      `three categories opened, "${categories.at(-1)}" scrolled to its end (${pick((r) => r.books)} books):`,
-      `    saves of books.db: ${pick((r) => r.browsing.saves)}`,
-      `    bytes put into IndexedDB: ${kib(pick((r) => r.browsing.bytes))} in ${pick((r) => r.browsing.puts)} puts`,
-      `    time in write transactions: ${pick((r) => r.browsing.ms).toFixed(0)} ms`,
-    ];
-    const peerName = 'a save per insert (estimated)';
-    const goals: Comparison[] = [
-      {
-        measure: 'cache: bytes written for three categories, one scrolled to its end',
-        app: results.map((r) => r.browsing.bytes),
-        peer: results.map((r) => r.everyInsert.bytes),
-        peerName,
-        format: kib,
-        target: { atMost: 1 },
-      },
-      {
-        measure: 'cache: time in write transactions, the same',
-        app: results.map((r) => r.browsing.ms),
-        peer: results.map((r) => r.everyInsert.ms),
-        peerName,
-        format: (value) => `${value.toFixed(0)} ms`,
-        target: { atMost: 1 },
-      },
-    ];
-    const table = comparisonTable(goals);
-    lines.push(
-      `    inserts into the cache: ${pick((r) => r.inserts)}; a save after each would put ${kib(pick((r) => r.everyInsert.bytes))} in ${pick((r) => r.everyInsert.ms).toFixed(0)} ms (estimated from this run's saves)`,
-    );
-    for (const line of [table, ...lines]) console.log(line);
-    await addToReport(['## Cache writes', '', table, '', '```text', ...lines, '```'].join('\n'));
-    await addTargets(goals);
-  } finally {
-    await browser.close();
-    await stack.stop();
-    await rm(outDir, { recursive: true, force: true });
+runBenchmark(async (bench) => {
+  const { stack } = await bench.stack();
+  const browser = await bench.browser();
+  const results: Awaited<ReturnType<typeof oneRun>>[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const page = await newPhone(browser);
+    results.push(await oneRun(page, stack.appUrl));
+    await page.context().close();
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  const pick = (f: (r: (typeof results)[number]) => number) => median(results.map(f));
+  const lines = [
+    `CPU slowed down ${cpuSlowdown}x, 412x915 phone viewport, optimised build, median of ${runs} runs`,
+    `first start (copy of the asset and the first category list): ${pick((r) => r.atStart.saves)} saves, ${kib(pick((r) => r.atStart.bytes))} put`,
+    `three categories opened, "${categories.at(-1)}" scrolled to its end (${pick((r) => r.books)} books):`,
+    `    saves of books.db: ${pick((r) => r.browsing.saves)}`,
+    `    bytes put into IndexedDB: ${kib(pick((r) => r.browsing.bytes))} in ${pick((r) => r.browsing.puts)} puts; the database ${kib(pick((r) => r.size))}`,
+    `    time in write transactions: ${pick((r) => r.browsing.ms).toFixed(0)} ms`,
+    `    inserts into the cache: ${pick((r) => r.inserts)}`,
+  ];
+  const goals: Comparison[] = [
+    {
+      measure: 'cache: bytes written for three categories, one scrolled to its end',
+      app: results.map((r) => r.browsing.bytes),
+      peer: results.map((r) => wholeSaves * 2 * r.size),
+      peerName: `budget (${wholeSaves} saves of the database)`,
+      format: kib,
+      target: { atMost: 1 },
+    },
+    budgetRow(
+      'cache: time in write transactions, the same',
+      results.map((r) => r.browsing.ms),
+      writeBudgetMs,
+      (value) => `${value.toFixed(0)} ms`,
+    ),
+  ];
+  const table = comparisonTable(goals);
+  await publish(
+    [
+      '## Cache writes',
+      '',
+      `The bytes the cache put into the browser's file store (IndexedDB) for books.db while a reader opens three categories and scrolls the last to its end, against a budget of ${wholeSaves} whole saves of the database as large as it ends (a save puts its temporary file and the file); the time of those write transactions (from each put to its transaction's end) against ${writeBudgetMs} ms.`,
+      '',
+      table,
+      '',
+      '```text',
+      ...lines,
+      '```',
+    ].join('\n'),
+    goals,
+  );
 });

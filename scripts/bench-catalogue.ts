@@ -4,19 +4,22 @@
 // and (b) for scrolling the 2,000-book category from top to bottom: the longest main-thread task,
 // the number of tasks over 50 ms, and the largest number of cards in the DOM. Asserts nothing.
 // BENCH_RUNS sets the number of timed opens; BENCH_TRACE=<file> keeps the scroll's trace.
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
+import type { Browser, Page } from '@playwright/test';
 
 import { bigCategoryBooks, bigCategoryId } from '../server/seed';
-import { cpuSlowdown, mainThreadTasks, newPhone, startApp } from './phone-page';
 import type { FaultRule } from '../server/faults';
 import { ShopAdmin } from '../server/shop-admin';
-import { freeStackPorts, startStack } from './stack';
+import {
+  benchRuns,
+  cpuSlowdown,
+  mainThreadTasks,
+  newPhone,
+  runBenchmark,
+  startApp,
+} from './benchmark-run';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = benchRuns(5);
 const heldBackMs = 2000;
 
 const addFault = (shopUrl: string, rule: FaultRule) => new ShopAdmin(() => shopUrl).addFault(rule);
@@ -123,40 +126,22 @@ function summary(times: number[]): string {
   return `median ${at(0.5).toFixed(0)} ms, max ${at(1).toFixed(0)} ms, min ${at(0).toFixed(0)} ms (${times.length} runs)`;
 }
 
-async function main() {
-  const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
-  const stack = await startStack({
-    ports: await freeStackPorts(),
-    built: outDir,
-    bigCategory: true,
-  });
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath });
-  try {
-    console.log(`CPU slowed down ${cpuSlowdown}x, 412x915 phone viewport, optimised build`);
-    const opened = await benchCachedOpen(browser, stack.appUrl, stack.shopUrl);
-    console.log(
-      `(a) cached category to first card, API held back ${heldBackMs} ms: ${summary(opened)}`,
-    );
-    const scroll = await benchLongScroll(browser, stack.appUrl);
-    const over50 = scroll.tasks.filter((ms) => ms > 50);
-    console.log(
-      `(b) ${scroll.expected} books scrolled top to bottom${scroll.reached ? '' : ' (END NOT REACHED)'} in ${(scroll.scrollMs / 1000).toFixed(1)} s:`,
-    );
-    console.log(`    longest task ${Math.max(0, ...scroll.tasks).toFixed(1)} ms`);
-    console.log(
-      `    tasks over 50 ms: ${over50.length}${over50.length ? ` (${over50.map((ms) => ms.toFixed(0)).join(', ')} ms)` : ''}`,
-    );
-    console.log(`    most cards in the DOM at once: ${scroll.maxCards}`);
-  } finally {
-    await browser.close();
-    await stack.stop();
-    await rm(outDir, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+runBenchmark(async (bench) => {
+  const { stack } = await bench.stack({ bigCategory: true });
+  const browser = await bench.browser();
+  console.log(`CPU slowed down ${cpuSlowdown}x, 412x915 phone viewport, optimised build`);
+  const opened = await benchCachedOpen(browser, stack.appUrl, stack.shopUrl);
+  console.log(
+    `(a) cached category to first card, API held back ${heldBackMs} ms: ${summary(opened)}`,
+  );
+  const scroll = await benchLongScroll(browser, stack.appUrl);
+  const over50 = scroll.tasks.filter((ms) => ms > 50);
+  console.log(
+    `(b) ${scroll.expected} books scrolled top to bottom${scroll.reached ? '' : ' (END NOT REACHED)'} in ${(scroll.scrollMs / 1000).toFixed(1)} s:`,
+  );
+  console.log(`    longest task ${Math.max(0, ...scroll.tasks).toFixed(1)} ms`);
+  console.log(
+    `    tasks over 50 ms: ${over50.length}${over50.length ? ` (${over50.map((ms) => ms.toFixed(0)).join(', ')} ms)` : ''}`,
+  );
+  console.log(`    most cards in the DOM at once: ${scroll.maxCards}`);
 });

@@ -1,33 +1,39 @@
 // `npm run bench:download`: a 52 MB book file from the tap on its PDF button to the file stored
-// (the browser's file store has committed its record at the book's path), in the optimised build against the local shop, in headless
-// Chromium at a phone viewport with the CPU slowed down 4x, beside curl fetching the same file
-// into a file on the same loopback. Also the most memory the page's ArrayBuffers held during the
-// download beyond what they held before the tap. Pairs alternate app and curl; then one more
-// download under Chromium's CPU profiler says where the page's main thread spent its time (own
-// time by package or source folder; BENCH_PROFILE_DIR keeps the profile and the build).
-// Asserts nothing.
+// (the browser's file store has committed its record at the book's path), in the optimised
+// build against the local shop, in headless Chromium at a phone viewport with the CPU slowed
+// down 4x, beside curl fetching the same file into a file on the same loopback. Also the most
+// memory all of the browser's processes (the browser, its renderers, GPU and network service)
+// held during the download beyond what they held before the tap, against the file's size.
+// Pairs alternate app and curl in rotated order; then one more download under Chromium's CPU
+// profiler says where the page's main thread spent its time (own time by package or source
+// folder; BENCH_PROFILE_DIR keeps the profile and the build). Asserts nothing.
 import { execFile } from 'node:child_process';
-import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 
 import { bigFileBook } from '../server/big-file';
+import { comparisonTable, median, type Comparison } from './benchmark-stats';
 import {
-  addTargets,
-  addToReport,
-  chromiumPath,
-  comparisonTable,
-  median,
-  type Comparison,
-} from './benchmark-stats';
-import { freeStackPorts, startStack } from './stack';
-import { selfTimeByOrigin, sourceLookup, type CpuProfile, type SourceMap } from './startup-profile';
+  alternate,
+  benchRuns,
+  browserProcesses,
+  cpuSlowdown,
+  ownTimeByOrigin,
+  ownTimeLines,
+  phoneContext,
+  publish,
+  residentBytes,
+  runBenchmark,
+  slowDown,
+  startProfiler,
+  stopProfiler,
+} from './benchmark-run';
+import type { CpuProfile } from './startup-profile';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
-const cpuSlowdown = 4;
+const runs = benchRuns(5);
 const fileBytes = 52_000_000;
 const megabyte = 1_000_000;
 
@@ -38,21 +44,15 @@ interface AppRun {
   lastByteMs: number;
   /** From the file stored to the reader's address taken (the dialog closing). */
   openedMs: number;
-  /** The most the page's ArrayBuffers held beyond their amount before the tap, in bytes. */
+  /** The most the browser's processes held beyond their amount before the tap, in bytes. */
   peakBytes: number;
   /** From the tap to the file stored, when the run was profiled. */
   profile?: CpuProfile;
 }
 
 async function appRun(browser: Browser, appUrl: string, profiled = false): Promise<AppRun> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser, { answered: true });
   await context.addInitScript((file: string) => {
-    localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
     const marks = window as unknown as {
       benchTap?: number;
       benchStored?: number;
@@ -88,16 +88,11 @@ async function appRun(browser: Browser, appUrl: string, profiled = false): Promi
   await button.waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
-  const backing = async () =>
-    ((await cdp.send('Runtime.getHeapUsage')) as { backingStorageSize?: number })
-      .backingStorageSize ?? Number.NaN;
-  const before = await backing();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  if (profiled) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-  }
+  const processes = await browserProcesses();
+  const memory = () => residentBytes(processes);
+  const before = await memory();
+  await slowDown(page);
+  if (profiled) await startProfiler(cdp);
   await button.click();
   let peak = before;
   const stored = () =>
@@ -107,13 +102,11 @@ async function appRun(browser: Browser, appUrl: string, profiled = false): Promi
   // The memory is sampled every 10 ms; the page, whose own marks time the download, is asked
   // only every 50 ms whether it is done, so that the bench takes little of its main thread.
   for (let sample = 1; ; sample += 1) {
-    peak = Math.max(peak, await backing());
+    peak = Math.max(peak, await memory());
     if (sample % 5 === 0 && (await stored())) break;
     await sleep(10);
   }
-  const profile = profiled
-    ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile
-    : undefined;
+  const profile = profiled ? await stopProfiler(cdp) : undefined;
   while (!(await opened())) await sleep(50);
   const times = await page.evaluate((file) => {
     const marks = window as unknown as {
@@ -141,20 +134,12 @@ async function appRun(browser: Browser, appUrl: string, profiled = false): Promi
 /** Own time by origin of a profiled download, the largest first, as markdown. */
 async function profileSummary(run: AppRun, outDir: string, top = 12): Promise<string> {
   if (!run.profile) return '';
-  const lookups = new Map<string, ReturnType<typeof sourceLookup> | undefined>();
-  for (const { callFrame } of run.profile.nodes) {
-    const url = callFrame.url;
-    if (lookups.has(url) || !/^https?:.*\.js$/.test(url)) continue;
-    const file = join(outDir, decodeURIComponent(new URL(url).pathname));
-    const map = await readFile(`${file}.map`, 'utf8').catch(() => undefined);
-    lookups.set(url, map ? sourceLookup(JSON.parse(map) as SourceMap) : undefined);
-  }
-  const totals = selfTimeByOrigin(run.profile, (url) => lookups.get(url));
+  const totals = await ownTimeByOrigin(run.profile, outDir);
   const all = totals.reduce((sum, [, value]) => sum + value, 0);
   return [
     `A profiled download (tap → stored ${run.ms.toFixed(0)} ms): ${all.toFixed(0)} ms of main-thread time; own time by origin:`,
     '',
-    ...totals.slice(0, top).map(([origin, value]) => `- ${origin}: ${value.toFixed(0)} ms`),
+    ...ownTimeLines(totals, top),
   ].join('\n');
 }
 
@@ -172,52 +157,36 @@ async function curlRun(url: string, into: string): Promise<number> {
   return Number(stdout) * 1000;
 }
 
-async function main() {
-  const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
-  const scratch = await mkdtemp(join(tmpdir(), 'bench-curl-'));
-  // Undone last first, whatever of the set-up was reached.
-  const undo: (() => Promise<unknown>)[] = [
-    () => rm(outDir, { recursive: true, force: true }),
-    () => rm(scratch, { recursive: true, force: true }),
-  ];
+runBenchmark(async (bench) => {
+  const scratch = await bench.tempDir('bench-curl-');
   const app: AppRun[] = [];
   const curl: number[] = [];
-  let size = 0;
-  let profile = '';
   // Maps for the profile's summary; the build's own files stay as they are.
   process.env.BUILD_SOURCEMAP = 'hidden';
-  try {
-    const stack = await startStack({
-      ports: await freeStackPorts(),
-      built: outDir,
-      bigFileBytes: fileBytes,
-    });
-    undo.unshift(() => stack.stop());
-    const fileUrl = `${stack.shopUrl}/storage/${bigFileBook.storagePath}`;
-    size = Number((await fetch(fileUrl, { method: 'HEAD' })).headers.get('content-length'));
-    const browser = await chromium.launch({ executablePath: chromiumPath() });
-    undo.unshift(() => browser.close());
-    for (let i = 0; i < runs; i += 1) {
-      // Each side takes the lead in turn, so a drift of the machine hits both alike.
-      const appFirst = i % 2 === 0;
-      if (!appFirst) curl.push(await curlRun(fileUrl, join(scratch, 'file.pdf')));
-      app.push(await appRun(browser, stack.appUrl));
-      if (appFirst) curl.push(await curlRun(fileUrl, join(scratch, 'file.pdf')));
-      const last = app.at(-1);
+  const { stack, buildDir: outDir } = await bench.stack({ bigFileBytes: fileBytes });
+  const fileUrl = `${stack.shopUrl}/storage/${bigFileBook.storagePath}`;
+  const size = Number((await fetch(fileUrl, { method: 'HEAD' })).headers.get('content-length'));
+  const browser = await bench.browser();
+  await alternate(runs, {
+    app: async (run) => {
+      const last = await appRun(browser, stack.appUrl);
+      app.push(last);
       console.log(
-        `run ${i + 1}/${runs}: app ${last?.ms.toFixed(0)} ms (request ${last?.requestMs.toFixed(0)}, last byte ${last?.lastByteMs.toFixed(0)}; reader ${last?.openedMs.toFixed(0)} ms later), peak ArrayBuffers +${((last?.peakBytes ?? 0) / megabyte).toFixed(1)} MB; curl ${curl.at(-1)?.toFixed(0)} ms`,
+        `run ${run + 1}/${runs}: app ${last.ms.toFixed(0)} ms (request ${last.requestMs.toFixed(0)}, last byte ${last.lastByteMs.toFixed(0)}; reader ${last.openedMs.toFixed(0)} ms later), the browser's memory +${(last.peakBytes / megabyte).toFixed(1)} MB`,
       );
-    }
-    const profiled = await appRun(browser, stack.appUrl, true);
-    profile = await profileSummary(profiled, outDir);
-    const keep = process.env.BENCH_PROFILE_DIR;
-    if (keep) {
-      await mkdir(keep, { recursive: true });
-      await cp(outDir, join(keep, 'app-build'), { recursive: true });
-      await writeFile(join(keep, 'download.cpuprofile'), JSON.stringify(profiled.profile));
-    }
-  } finally {
-    for (const step of undo) await step().catch(() => undefined);
+    },
+    curl: async (run) => {
+      curl.push(await curlRun(fileUrl, join(scratch, 'file.pdf')));
+      console.log(`run ${run + 1}/${runs}: curl ${curl.at(-1)?.toFixed(0)} ms`);
+    },
+  });
+  const profiled = await appRun(browser, stack.appUrl, true);
+  const profile = await profileSummary(profiled, outDir);
+  const keep = process.env.BENCH_PROFILE_DIR;
+  if (keep) {
+    await mkdir(keep, { recursive: true });
+    await cp(outDir, join(keep, 'app-build'), { recursive: true });
+    await writeFile(join(keep, 'download.cpuprofile'), JSON.stringify(profiled.profile));
   }
   const throughput = (ms: number) => size / megabyte / (ms / 1000);
   const rows: Comparison[] = [
@@ -230,7 +199,7 @@ async function main() {
       target: { atLeast: 0.5 },
     },
     {
-      measure: 'peak ArrayBuffer memory during the download',
+      measure: "peak memory of all the browser's processes during the download, beyond its start",
       app: app.map((run) => run.peakBytes),
       peer: app.map(() => size),
       peerName: 'the file',
@@ -242,13 +211,7 @@ async function main() {
   const times = [
     `Tap → stored: median ${median(app.map((run) => run.ms)).toFixed(0)} ms; curl ${median(curl).toFixed(0)} ms (${runs} alternated pairs, CPU ${cpuSlowdown}× slower for the app).`,
     `Of the app's time (medians): ${median(app.map((run) => run.requestMs)).toFixed(0)} ms from the tap to the request (the dialog), ${median(app.map((run) => run.lastByteMs - run.requestMs)).toFixed(0)} ms to the body's last byte, ${median(app.map((run) => run.ms - run.lastByteMs)).toFixed(0)} ms from there to the file stored; the reader's address follows ${median(app.map((run) => run.openedMs)).toFixed(0)} ms later, as the dialog closes.`,
+    `The memory is the proportional set sizes (Pss, or VmRSS where a process's map cannot be read) of the browser process and all its descendants summed, sampled every 10 ms from the tap to the file stored, less the same before the tap.`,
   ].join(' ');
-  console.log(`\n${table}\n\n${times}\n\n${profile}`);
-  await addToReport(`## Download\n\n${table}\n\n${times}\n\n${profile}`);
-  await addTargets(rows);
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  await publish(`## Download\n\n${table}\n\n${times}\n\n${profile}`, rows);
 });

@@ -7,21 +7,13 @@
 // interface language. BENCH_LIGHTHOUSE_RUNS sets the number of pairs (3).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import {
-  addTargets,
-  addToReport,
-  chromiumPath,
-  comparisonTable,
-  type Comparison,
-} from './benchmark-stats';
+import { alternate, publish, runBenchmark } from './benchmark-run';
+import { chromiumPath, comparisonTable, type Comparison } from './benchmark-stats';
 import { serveHelloWorld } from './hello-world';
-import { freeStackPorts, startStack } from './stack';
 
 const categories = ['performance', 'accessibility', 'best-practices'] as const;
 
@@ -204,57 +196,41 @@ function report(app: readonly Lhr[], peer: readonly Lhr[], browserVersion: strin
 const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const peerName = 'hello-world, tree-shaken';
 
-async function main() {
+runBenchmark(async (bench) => {
   const chromeLauncher = await benchModule<ChromeLauncher>('chrome-launcher');
   const { default: lighthouse } = await benchModule<Lighthouse>('lighthouse');
-  const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
-  const helloOut = await mkdtemp(join(tmpdir(), 'bench-hello-shaken-'));
-  const stack = await startStack({ ports: await freeStackPorts(), built: outDir });
-  const hello = await serveHelloWorld(helloOut, true);
+  const { stack } = await bench.stack();
+  const hello = await serveHelloWorld(await bench.tempDir('bench-hello-shaken-'), true);
+  bench.onTeardown(() => hello.close());
   const flags = ['--headless'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
-  try {
-    const audit = async (url: string): Promise<Lhr> => {
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: [...categories],
-      });
-      if (!result) throw new Error(`Lighthouse returned no result for ${url}`);
-      return result.lhr as unknown as Lhr;
-    };
-    const app: Lhr[] = [];
-    const peer: Lhr[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      // Alternated, each first in turn, so that a drift of the machine hits both alike.
-      if (i % 2 === 0) {
-        app.push(await audit(stack.appUrl));
-        peer.push(await audit(hello.url));
-      } else {
-        peer.push(await audit(hello.url));
-        app.push(await audit(stack.appUrl));
-      }
-      process.stderr.write(`run ${i + 1}/${runs}\n`);
-    }
-    const version = await fetch(`http://127.0.0.1:${chrome.port}/json/version`)
-      .then((response) => response.json() as Promise<{ Browser?: string }>)
-      .then((body) => body.Browser ?? 'Chromium');
-    const markdown = report(app, peer, `headless Chromium ${version.replace(/^.*\//, '')}`);
-    console.log(markdown);
-    await addToReport(markdown);
-    await addTargets(goals(app, peer));
-  } finally {
-    chrome.kill();
-    await hello.close();
-    await stack.stop();
-    await rm(outDir, { recursive: true, force: true });
-    await rm(helloOut, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  bench.onTeardown(() => chrome.kill());
+  const audit = async (url: string): Promise<Lhr> => {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: [...categories],
+    });
+    if (!result) throw new Error(`Lighthouse returned no result for ${url}`);
+    return result.lhr as unknown as Lhr;
+  };
+  const app: Lhr[] = [];
+  const peer: Lhr[] = [];
+  await alternate(
+    runs,
+    {
+      app: async () => void app.push(await audit(stack.appUrl)),
+      peer: async () => void peer.push(await audit(hello.url)),
+    },
+    'bench:lighthouse',
+  );
+  const version = await fetch(`http://127.0.0.1:${chrome.port}/json/version`)
+    .then((response) => response.json() as Promise<{ Browser?: string }>)
+    .then((body) => body.Browser ?? 'Chromium');
+  await publish(
+    report(app, peer, `headless Chromium ${version.replace(/^.*\//, '')}`),
+    goals(app, peer),
+  );
 });

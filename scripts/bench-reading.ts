@@ -1,23 +1,21 @@
 // `npm run bench:reading`: how long the readers take to show a book, in the optimised build
 // against the local shop, in headless Chromium at the phone viewport. First, at a 4x CPU
 // slowdown, each reader's opening beside its bare peer (bench/bare-readers, on the same pinned
-// epub.js and pdf.js), in alternated runs: from the tap on the details screen's EPUB or PDF
-// button (the file already on the device) to the book's first text in the reader's frame or
-// its first page drawn, and from the tap on the peer page's button to the same. Then, without
-// a slowdown, from opening the PDF reader's address to its first drawn page (a 3-page and a
-// 300-page file), and from opening the EPUB reader's address to the book's first text; each
-// time includes the app's own start on that address. Then, at a 4x CPU slowdown, the EPUB
-// reader's page turns in both layouts (from the tap on Next to the first frame drawn after the
-// text moved; within a chapter and into the next one), against a budget of 100 ms at the 90th
-// percentile, and the time from opening a book read once before to its progress being shown
-// (its locations kept), beside the first opening's (locations made). Last, the search of a
+// epub.js and pdf.js, loaded with the page as the app loads them on the details screen), in
+// alternated runs whose order rotates: from a touch on the details screen's EPUB or PDF button
+// (the file already on the device) to the book's first text in the reader's frame or its first
+// page drawn, and from a touch on the peer page's button to the same. Then, without a slowdown,
+// from opening the PDF reader's address to its first drawn page (a 3-page and a 300-page file),
+// and from opening the EPUB reader's address to the book's first text; each time includes the
+// app's own start on that address. Then, at a 4x CPU slowdown, the EPUB reader's page turns in
+// both layouts beside bare epub.js turning the same book with `rendition.next()`: from a touch
+// on Next or Previous to the first painted frame that showed the turn's final screen with its
+// text (within a chapter and into the next one), the app's 90th percentile against a budget of
+// 100 ms; and the time from opening a book read once before to its progress being shown (its
+// locations kept), beside the first opening's (locations made). Last, the search of a
 // 200,000-word book (below). Prints the timings and adds them to the report; asserts nothing.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 
 import { bookFiles } from '../server/catalogue';
 import { longBookEpub } from '../server/media/epub';
@@ -26,20 +24,34 @@ import { coverPng } from '../server/media/png';
 import { bookSeeds } from '../server/seed';
 import { serveBareReaders } from './bare-readers';
 import {
-  addTargets,
-  addToReport,
+  alternate,
+  benchRuns,
+  cpuSlowdown,
+  ownTimeByOrigin,
+  ownTimeLines,
+  phoneContext,
+  publish,
+  runBenchmark,
+  slowDown,
+  startProfiler,
+  stopProfiler,
+  tap,
+  type PhoneOptions,
+} from './benchmark-run';
+import {
   budgetRow,
   comparisonTable,
   p90,
   quantile,
+  turnOutcome,
   type Comparison,
+  type TurnFrame,
 } from './benchmark-stats';
 import { placeFileBytes, placeStoredFile, storedFileBytes } from './place-book-file';
-import { freeStackPorts, startStack, type Stack } from './stack';
-import { selfTimeByOrigin, sourceLookup, type CpuProfile, type SourceMap } from './startup-profile';
+import type { Stack } from './stack';
+import type { CpuProfile } from './startup-profile';
 
-const runs = Number(process.env.BENCH_RUNS ?? 8);
-const cpuSlowdown = 4;
+const runs = benchRuns(8);
 // The page turns and the progress are timed on a book of twelve chapters of several screens.
 const longEpub = readerSamples.longEpub.path;
 const longEpubKey = `CapacitorStorage.${longEpub}`;
@@ -138,18 +150,10 @@ async function clockReading(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function slowDown(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return cdp;
-}
-
 interface Tapped {
   elapsed: number;
   /** The CPU profile from the tap to the book shown, when asked for. */
   profile?: CpuProfile;
-  /** The scripts the page loaded, for the profile's source maps. */
-  scripts: string[];
 }
 
 /** Arms the clock, taps, and reads the clock; under the CPU profiler when asked. */
@@ -161,23 +165,11 @@ async function timeTap(
   profiled: boolean,
 ): Promise<Tapped> {
   await armClock(page, shown);
-  if (profiled) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-  }
+  if (profiled) await startProfiler(cdp);
   await tap();
   const elapsed = await clockReading(page);
-  const profile = profiled
-    ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile
-    : undefined;
-  const scripts = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => entry.name)
-      .filter((name) => new URL(name).pathname.endsWith('.js')),
-  );
-  return { elapsed, scripts, ...(profile ? { profile } : {}) };
+  const profile = profiled ? await stopProfiler(cdp) : undefined;
+  return { elapsed, ...(profile ? { profile } : {}) };
 }
 
 /**
@@ -210,12 +202,15 @@ async function timeAppOpening(
   const button = page.locator('.book-details-action button.book-button', {
     hasText: c.kind.toUpperCase(),
   });
-  const tapped = await timeTap(page, cdp, shown, () => button.click(), profiled);
+  const tapped = await timeTap(page, cdp, shown, () => tap(cdp, button), profiled);
   await context.close();
   return tapped;
 }
 
-/** The peer's page loaded with its button; timed from the tap to the book shown. */
+/**
+ * The peer's page loaded with its button, its library loaded with the page; timed from the tap
+ * to the book shown.
+ */
 async function timePeerOpening(
   browser: Browser,
   url: string,
@@ -226,12 +221,13 @@ async function timePeerOpening(
   const page = await context.newPage();
   const cdp = await slowDown(page);
   await page.goto(url);
+  await page.locator('html[data-ready]').waitFor({ state: 'attached', timeout: 60_000 });
   await page.waitForLoadState('networkidle');
   const shown: Shown =
     c.kind === 'epub'
       ? { kind: 'epub', frames: '#book iframe' }
       : { kind: 'pdf', page: firstPageDrawn('#viewer') };
-  const tapped = await timeTap(page, cdp, shown, () => page.locator('#open').click(), profiled);
+  const tapped = await timeTap(page, cdp, shown, () => tap(cdp, page.locator('#open')), profiled);
   await context.close();
   return tapped;
 }
@@ -239,74 +235,70 @@ async function timePeerOpening(
 /** Own time by origin of a profiled opening, the largest first, through the build's maps. */
 async function profileSummary(tapped: Tapped, buildDir: string, top = 12): Promise<string> {
   if (!tapped.profile) return '';
-  const lookups = new Map<string, ReturnType<typeof sourceLookup> | undefined>();
-  for (const url of tapped.scripts) {
-    const path = decodeURIComponent(new URL(url).pathname);
-    const map = await readFile(join(buildDir, `${path}.map`), 'utf8').catch(() => undefined);
-    lookups.set(url, map ? sourceLookup(JSON.parse(map) as SourceMap) : undefined);
-  }
-  const totals = selfTimeByOrigin(tapped.profile, (url) => lookups.get(url));
+  const totals = await ownTimeByOrigin(tapped.profile, buildDir);
   const busy = totals.reduce((sum, [, value]) => sum + value, 0);
   return [
     `${ms(busy)} of main-thread work in ${ms(tapped.elapsed)} from the tap; own time by origin:`,
     '',
-    ...totals.slice(0, top).map(([origin, value]) => `- ${origin}: ${ms(value)}`),
+    ...ownTimeLines(totals, top),
   ].join('\n');
 }
+
+/** The bare readers' pages, with the cases' files beside them. */
+type Peers = Awaited<ReturnType<typeof serveBareReaders>>;
+
+/** Where the bare readers serve the case's file. */
+const peerFile = (index: number, c: Opening) => `/books/${index}.${c.kind}`;
 
 /** Each opening of the app and of its peer, alternated, as comparison rows with their goals. */
 async function compareOpenings(
   browser: Browser,
   stack: Stack,
   appBuild: string,
+  peers: Peers,
+  peerDir: string,
+  files: readonly Buffer[],
 ): Promise<{ rows: Comparison[]; profiles: string[] }> {
-  const peerDir = await mkdtemp(join(tmpdir(), 'bench-bare-readers-'));
-  const files = await Promise.all(
-    openings.map(async (c, index) => {
-      const bytes = await storedFileBytes(`${stack.shopUrl}/storage`, c.source);
-      return { path: `books/${index}.${c.kind}`, bytes };
-    }),
-  );
-  const peers = await serveBareReaders(peerDir, files);
-  try {
-    const rows: Comparison[] = [];
-    for (const [index, c] of openings.entries()) {
-      const { path, bytes } = files[index] ?? { path: '', bytes: Buffer.alloc(0) };
-      const app: number[] = [];
-      const peer: number[] = [];
-      for (let i = 0; i < runs; i += 1) {
-        app.push((await timeAppOpening(browser, stack, c, bytes)).elapsed);
-        peer.push((await timePeerOpening(browser, peers.url(c.kind, `/${path}`), c)).elapsed);
-      }
-      process.stderr.write(
-        `${c.measure}: app ${app.map(ms).join(', ')}; peer ${peer.map(ms).join(', ')}\n`,
-      );
-      rows.push({
-        measure: `${c.measure}, tap → ${c.kind === 'epub' ? 'first text' : 'first page drawn'}`,
-        app,
-        peer,
-        peerName: peerNames[c.kind],
-        format: ms,
-        target: openingTargets[c.kind],
-      });
-    }
-    // Where the EPUB openings spend their time: one more of each under the CPU profiler.
-    const profiles: string[] = [];
-    for (const [index, c] of openings.entries()) {
-      const { path, bytes } = files[index] ?? { path: '', bytes: Buffer.alloc(0) };
-      if (c.kind !== 'epub') continue;
-      const app = await timeAppOpening(browser, stack, c, bytes, true);
-      const peer = await timePeerOpening(browser, peers.url(c.kind, `/${path}`), c, true);
-      profiles.push(
-        `${c.measure}, the app: ${await profileSummary(app, appBuild)}`,
-        `${c.measure}, ${peerNames[c.kind]}: ${await profileSummary(peer, peerDir, 6)}`,
-      );
-    }
-    return { rows, profiles };
-  } finally {
-    await peers.close();
-    await rm(peerDir, { recursive: true, force: true });
+  const rows: Comparison[] = [];
+  for (const [index, c] of openings.entries()) {
+    const bytes = files[index] ?? Buffer.alloc(0);
+    const app: number[] = [];
+    const peer: number[] = [];
+    await alternate(
+      runs,
+      {
+        app: async () => void app.push((await timeAppOpening(browser, stack, c, bytes)).elapsed),
+        peer: async () => {
+          const url = peers.url(c.kind, peerFile(index, c));
+          peer.push((await timePeerOpening(browser, url, c)).elapsed);
+        },
+      },
+      `bench:reading ${c.measure}`,
+    );
+    process.stderr.write(
+      `${c.measure}: app ${app.map(ms).join(', ')}; peer ${peer.map(ms).join(', ')}\n`,
+    );
+    rows.push({
+      measure: `${c.measure}, tap → ${c.kind === 'epub' ? 'first text' : 'first page drawn'}`,
+      app,
+      peer,
+      peerName: peerNames[c.kind],
+      format: ms,
+      target: openingTargets[c.kind],
+    });
   }
+  // Where the EPUB openings spend their time: one more of each under the CPU profiler.
+  const profiles: string[] = [];
+  for (const [index, c] of openings.entries()) {
+    if (c.kind !== 'epub') continue;
+    const app = await timeAppOpening(browser, stack, c, files[index] ?? Buffer.alloc(0), true);
+    const peer = await timePeerOpening(browser, peers.url(c.kind, peerFile(index, c)), c, true);
+    profiles.push(
+      `${c.measure}, the app: ${await profileSummary(app, appBuild)}`,
+      `${c.measure}, ${peerNames[c.kind]}: ${await profileSummary(peer, peerDir, 6)}`,
+    );
+  }
+  return { rows, profiles };
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -358,13 +350,7 @@ const cases: Case[] = [
 ];
 
 async function timeOpen(browser: Browser, appUrl: string, storageUrl: string, c: Case) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.lang_init', 'b:1'));
+  const context = await readerContext(browser, {});
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.locator('button[role="tab"]').first().waitFor();
@@ -377,60 +363,171 @@ async function timeOpen(browser: Browser, appUrl: string, storageUrl: string, c:
   return elapsed;
 }
 
-async function readerContext(browser: Browser, settings: Record<string, string>) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  // tsx names the functions of the page scripts with a helper the page does not have.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  await context.addInitScript((entries) => {
-    localStorage.setItem('CapacitorStorage.lang_init', 'b:1');
-    for (const [key, value] of Object.entries(entries)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, value);
-    }
-  }, settings);
-  return context;
+/** A phone past the first-run question, with the reader's settings. */
+const readerContext = (browser: Browser, settings: Record<string, string>) =>
+  phoneContext(browser, { answered: true, settings } satisfies PhoneOptions);
+
+/** A reader ready to turn pages: its book's root, its two buttons, and its CDP session. */
+interface Turner {
+  page: Page;
+  cdp: CDPSession;
+  next: Locator;
+  previous: Locator;
+  /** Which way it goes now; it turns back at either end of the book. */
+  forward: boolean;
+}
+
+interface TurnRecord {
+  recording: boolean;
+  input?: number;
+  before?: TurnFrame;
+  frames: TurnFrame[];
+  start(): void;
 }
 
 /**
- * One tap on Next or Previous: the time until the first frame after the text moved (the box
- * scrolled, or another chapter's frame shown), and whether it went into another chapter.
+ * Records, while a turn is timed, what each painted frame shows of the book under `book`: its
+ * visible frames' places on screen, whether one holds text with its fonts loaded, and which
+ * frames they are; and the time of the input that started the turn (the press's own time).
  */
-function timeTurn(page: Page, label: string) {
-  return page.evaluate(async (name) => {
-    const box = document.querySelector('.epub-reader-book .epub-container');
-    const frameNow = () => document.querySelector<HTMLIFrameElement>('.epub-reader-book iframe');
-    const before = frameNow();
-    const button = document.querySelector<HTMLElement>(`ion-button[aria-label="${name}"]`);
-    if (!box || !button) throw new Error('no reader');
-    const started = performance.now();
-    // No move within 3 s: the first or the last screen of the book.
-    const moved = new Promise<boolean | undefined>((resolve) => {
-      const done = (chapter: boolean | undefined) => {
-        clearTimeout(timer);
-        observer.disconnect();
-        box.removeEventListener('scroll', scrolled);
-        requestAnimationFrame(() => resolve(chapter));
+async function installTurnRecorder(page: Page, book: string): Promise<void> {
+  await page.evaluate((root) => {
+    const ids = new WeakMap<Element, number>();
+    let lastId = 0;
+    const idOf = (element: Element) => {
+      let id = ids.get(element);
+      if (id === undefined) {
+        lastId += 1;
+        id = lastId;
+        ids.set(element, id);
+      }
+      return id;
+    };
+    const hasText = (body: HTMLElement | null | undefined) => {
+      if (!body) return false;
+      const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT, (node) =>
+        node.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
+      );
+      return walker.nextNode() !== null;
+    };
+    const screen = () => {
+      const frames = [...document.querySelectorAll<HTMLIFrameElement>(`${root} iframe`)].filter(
+        (frame) => {
+          const box = frame.getBoundingClientRect();
+          return (
+            box.width > 0 &&
+            box.height > 0 &&
+            box.right > 0 &&
+            box.left < window.innerWidth &&
+            box.bottom > 0 &&
+            box.top < window.innerHeight &&
+            frame.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+          );
+        },
+      );
+      return {
+        screen: frames
+          .map((frame) => {
+            const box = frame.getBoundingClientRect();
+            return `${idOf(frame)}@${Math.round(box.left)},${Math.round(box.top)}`;
+          })
+          .join(' '),
+        text: frames.some(
+          (frame) =>
+            hasText(frame.contentDocument?.body) &&
+            frame.contentDocument?.fonts.status === 'loaded',
+        ),
+        chapter: frames.map(idOf).join(' '),
       };
-      const timer = setTimeout(() => done(undefined), 3000);
-      const scrolled = () => done(frameNow() !== before);
-      const observer = new MutationObserver(() => {
-        const frame = frameNow();
-        if (frame && frame !== before && frame.style.visibility !== 'hidden') done(true);
-      });
-      observer.observe(box, { subtree: true, childList: true, attributes: true });
-      box.addEventListener('scroll', scrolled);
-    });
-    button.click();
-    const chapter = await moved;
-    return chapter === undefined ? undefined : { ms: performance.now() - started, chapter };
-  }, label);
+    };
+    const record: TurnRecord = {
+      recording: false,
+      frames: [],
+      start: () => {
+        record.input = undefined;
+        record.frames = [];
+        record.before = { ...screen(), painted: performance.now() };
+        record.recording = true;
+        requestAnimationFrame(frame);
+      },
+    };
+    // Each animation frame's view; a task queued from there runs once the frame is painted.
+    const frame = () => {
+      if (!record.recording) return;
+      const shown = screen();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => record.frames.push({ ...shown, painted: performance.now() });
+      channel.port2.postMessage(undefined);
+      requestAnimationFrame(frame);
+    };
+    for (const type of ['pointerdown', 'touchstart', 'mousedown']) {
+      window.addEventListener(
+        type,
+        (event) => {
+          if (record.recording) record.input ??= event.timeStamp;
+        },
+        { capture: true },
+      );
+    }
+    (window as unknown as { benchTurn: TurnRecord }).benchTurn = record;
+  }, book);
 }
 
-async function timePageTurns(browser: Browser, appUrl: string, storageUrl: string, layout: string) {
+const turnQuiet = { quietMs: 300, quietFrames: 10, noMoveMs: 5000 };
+
+/**
+ * One tap on Next or Previous, a touch through CDP: the time from the press to the first painted
+ * frame that showed the turn's final screen, its text drawn, and whether it went into another
+ * chapter; nothing at either end of the book.
+ */
+async function timeTurn(turner: Turner): Promise<{ ms: number; chapter: boolean } | undefined> {
+  const { page } = turner;
+  await page.evaluate(() => (window as unknown as { benchTurn: TurnRecord }).benchTurn.start());
+  await tap(turner.cdp, turner.forward ? turner.next : turner.previous);
+  for (;;) {
+    const seen = await page.evaluate(() => {
+      const { input, before, frames } = (window as unknown as { benchTurn: TurnRecord }).benchTurn;
+      return { input, before, frames, now: performance.now() };
+    });
+    if (!seen.before) throw new Error('the turn was not armed');
+    const inputAt = seen.input ?? seen.before.painted;
+    const outcome = turnOutcome(seen.before, seen.frames, inputAt, seen.now, turnQuiet);
+    if (outcome.kind !== 'pending') {
+      await page.evaluate(() => {
+        (window as unknown as { benchTurn: TurnRecord }).benchTurn.recording = false;
+      });
+      if (outcome.kind === 'none' || seen.input === undefined) return undefined;
+      return { ms: outcome.painted - seen.input, chapter: outcome.chapter };
+    }
+    // Until more frames have been painted.
+    await page.waitForFunction(
+      (count) => (window as unknown as { benchTurn: TurnRecord }).benchTurn.frames.length > count,
+      seen.frames.length,
+      { timeout: 60_000, polling: 50 },
+    );
+  }
+}
+
+/** Turns `count` pages, back at either end; the times within a chapter and into another. */
+async function turnPages(turner: Turner, count: number) {
+  const within: number[] = [];
+  const across: number[] = [];
+  let ends = 0;
+  while (within.length + across.length < count && ends < 2) {
+    const turn = await timeTurn(turner);
+    if (!turn) {
+      turner.forward = !turner.forward;
+      ends += 1;
+      continue;
+    }
+    ends = 0;
+    (turn.chapter ? across : within).push(turn.ms);
+  }
+  return { within, across };
+}
+
+/** The app's EPUB reader on the 12-chapter book in the layout, settled, its CPU slowed down. */
+async function appTurner(browser: Browser, appUrl: string, storageUrl: string, layout: string) {
   const context = await readerContext(browser, { epubLayout: `s:${layout}` });
   const page = await context.newPage();
   await page.goto(appUrl);
@@ -439,26 +536,77 @@ async function timePageTurns(browser: Browser, appUrl: string, storageUrl: strin
   await page.goto(`${appUrl}${epubAddress}`);
   await page.frameLocator('.epub-reader-book iframe').locator('p').first().waitFor();
   await page.locator('.epub-reader-percent', { hasText: '%' }).waitFor();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  const within: number[] = [];
-  const across: number[] = [];
-  // Through the book to its end page and back to its start, as many times as asked.
-  for (let pass = 0; pass < Math.max(1, Math.ceil(runs / 4)); pass += 1) {
-    for (const label of ['Next page', 'Previous page']) {
-      for (let turns = 0; turns < 400; turns += 1) {
-        const turn = await timeTurn(page, label);
-        if (!turn) break;
-        (turn.chapter ? across : within).push(turn.ms);
-        await page.waitForTimeout(100);
-      }
-      // Back from the end page into the text.
-      if (label === 'Next page')
-        await page.locator('ion-button[aria-label="Previous page"]').click();
-    }
-  }
-  await context.close();
-  return { within, across, all: [...within, ...across] };
+  await installTurnRecorder(page, '.epub-reader-book');
+  return {
+    page,
+    cdp: await slowDown(page),
+    next: page.locator('ion-button[aria-label="Next page"]'),
+    previous: page.locator('ion-button[aria-label="Previous page"]'),
+    forward: true,
+  } satisfies Turner;
+}
+
+/** Bare epub.js on the same book, paged or scrolled as the layout, its CPU slowed down. */
+async function peerTurner(browser: Browser, url: string) {
+  const context = await readerContext(browser, {});
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('html[data-opened]').waitFor({ state: 'attached', timeout: 60_000 });
+  await page.frameLocator('#book iframe').locator('p').first().waitFor();
+  await installTurnRecorder(page, '#book');
+  return {
+    page,
+    cdp: await slowDown(page),
+    next: page.locator('#next'),
+    previous: page.locator('#previous'),
+    forward: true,
+  } satisfies Turner;
+}
+
+/** Pages turned in each run, by the app and by its peer in turn. */
+const turnsPerRun = 24;
+
+interface Turns {
+  within: number[];
+  across: number[];
+  /** Each run's 90th percentiles. */
+  runsWithin: number[];
+  runsAcross: number[];
+}
+
+const noTurns = (): Turns => ({ within: [], across: [], runsWithin: [], runsAcross: [] });
+
+/** The app's and bare epub.js's page turns in a layout, in alternated runs. */
+async function comparePageTurns(
+  browser: Browser,
+  stack: Stack,
+  peers: Peers,
+  layout: 'pages' | 'scroll',
+) {
+  const storageUrl = `${stack.shopUrl}/storage`;
+  const longIndex = openings.findIndex((c) => c.source === longEpub);
+  const longCase = openings[longIndex];
+  if (!longCase) throw new Error('no 12-chapter book among the openings');
+  const peerUrl = peers.url('epub', peerFile(longIndex, longCase), {
+    turns: '1',
+    flow: layout === 'pages' ? 'paginated' : 'scrolled-doc',
+  });
+  const turners = {
+    app: await appTurner(browser, stack.appUrl, storageUrl, layout),
+    peer: await peerTurner(browser, peerUrl),
+  };
+  const results = { app: noTurns(), peer: noTurns() };
+  const side = (name: keyof typeof turners) => async () => {
+    const turns = await turnPages(turners[name], turnsPerRun);
+    const result = results[name];
+    result.within.push(...turns.within);
+    result.across.push(...turns.across);
+    result.runsWithin.push(p90(turns.within));
+    result.runsAcross.push(p90(turns.across));
+  };
+  await alternate(runs, { app: side('app'), peer: side('peer') }, `bench:reading turns, ${layout}`);
+  for (const turner of Object.values(turners)) await turner.page.context().close();
+  return results;
 }
 
 async function timeProgressShown(browser: Browser, appUrl: string, storageUrl: string) {
@@ -467,8 +615,7 @@ async function timeProgressShown(browser: Browser, appUrl: string, storageUrl: s
   await page.goto(appUrl);
   await page.locator('button[role="tab"]').first().waitFor();
   await placeStoredFile(page, storageUrl, longEpub);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await slowDown(page);
   const times: number[] = [];
   const texts: number[] = [];
   for (let opening = 0; opening < 2; opening += 1) {
@@ -514,13 +661,7 @@ const searchLabel = (
 ).search_in_book;
 
 async function timeSearch(browser: Browser, appUrl: string, bytes: Buffer, slowdown: number) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.lang_init', 'b:1'));
+  const context = await readerContext(browser, {});
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.locator('button[role="tab"]').first().waitFor();
@@ -535,8 +676,7 @@ async function timeSearch(browser: Browser, appUrl: string, bytes: Buffer, slowd
     .waitFor({ timeout: 60_000 });
   await page.getByRole('button', { name: searchLabel }).click();
   await page.locator('ion-searchbar input').waitFor();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await slowDown(page, slowdown);
   await page.evaluate(() => {
     const record = window as unknown as { searchTimes: number[] };
     record.searchTimes = [];
@@ -575,108 +715,125 @@ async function benchSearch(browser: Browser, appUrl: string) {
   }
 }
 
-/** The page turns' 90th percentiles against their budget, one row per layout and kind of turn. */
-function turnRows(layout: string, turns: { within: number[]; across: number[] }): Comparison[] {
-  return [
-    budgetRow(`EPUB page turn, ${layout}, within a chapter (p90)`, [p90(turns.within)], 100, ms),
-    budgetRow(
-      `EPUB page turn, ${layout}, into another chapter (p90)`,
-      [p90(turns.across)],
-      100,
-      ms,
-    ),
-  ];
+/**
+ * The page turns of a layout: the app's 90th percentiles against their budget, and each run's
+ * beside bare epub.js's, within a chapter and into another one.
+ */
+function turnRows(layout: string, turns: { app: Turns; peer: Turns }): Comparison[] {
+  const kinds = [
+    ['within a chapter', 'within', 'runsWithin'],
+    ['into another chapter', 'across', 'runsAcross'],
+  ] as const;
+  return kinds.flatMap(([label, all, perRun]) => [
+    budgetRow(`EPUB page turn, ${layout}, ${label} (p90)`, [p90(turns.app[all])], 100, ms),
+    {
+      measure: `EPUB page turn, ${layout}, ${label} (p90 of each run)`,
+      app: turns.app[perRun],
+      peer: turns.peer[perRun],
+      peerName: 'bare epub.js',
+      format: ms,
+    },
+  ]);
 }
 
-async function main() {
-  const outDir = await mkdtemp(join(tmpdir(), 'bench-build-'));
+runBenchmark(async (bench) => {
   // Maps beside the files, unreferenced, for the profiles' summaries.
   process.env.BUILD_SOURCEMAP = 'hidden';
-  const stack = await startStack({ ports: await freeStackPorts(), built: outDir });
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath });
-  try {
-    const { rows: openingRows, profiles } = await compareOpenings(browser, stack, outDir);
-    for (const profile of profiles) console.log(profile);
-    console.log(comparisonTable(openingRows));
-    for (const c of cases) {
-      const times: number[] = [];
-      for (let i = 0; i < runs; i += 1) {
-        times.push(await timeOpen(browser, stack.appUrl, `${stack.shopUrl}/storage`, c));
-      }
-      figure(summary(c.label, times));
+  const { stack, buildDir: outDir } = await bench.stack();
+  const files = await Promise.all(
+    openings.map((c) => storedFileBytes(`${stack.shopUrl}/storage`, c.source)),
+  );
+  const peerDir = await bench.tempDir('bench-bare-readers-');
+  const peers = await serveBareReaders(
+    peerDir,
+    openings.map((c, index) => ({
+      path: peerFile(index, c),
+      bytes: files[index] ?? Buffer.alloc(0),
+    })),
+  );
+  bench.onTeardown(() => peers.close());
+  const browser = await bench.browser();
+  const { rows: openingRows, profiles } = await compareOpenings(
+    browser,
+    stack,
+    outDir,
+    peers,
+    peerDir,
+    files,
+  );
+  for (const profile of profiles) console.log(profile);
+  console.log(comparisonTable(openingRows));
+  for (const c of cases) {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      times.push(await timeOpen(browser, stack.appUrl, `${stack.shopUrl}/storage`, c));
     }
-    const budgetRows: Comparison[] = [];
-    for (const layout of ['pages', 'scroll']) {
-      const turns = await timePageTurns(browser, stack.appUrl, `${stack.shopUrl}/storage`, layout);
-      figure(summary(`EPUB ${layout}, ${cpuSlowdown}x slowdown: page turn`, turns.all));
-      figure(summary(`  of which within a chapter`, turns.within));
-      figure(summary(`  of which into another chapter`, turns.across));
-      budgetRows.push(...turnRows(layout, turns));
-    }
-    console.log(comparisonTable(budgetRows));
-    const first: number[] = [];
-    const again: number[] = [];
-    const againText: number[] = [];
-    for (let i = 0; i < Math.max(1, Math.ceil(runs / 2)); i += 1) {
-      const shown = await timeProgressShown(browser, stack.appUrl, `${stack.shopUrl}/storage`);
-      first.push(shown.first);
-      again.push(shown.again);
-      againText.push(shown.againText);
-    }
-    figure(
-      summary(
-        `EPUB, ${cpuSlowdown}x slowdown: progress shown, first opening (locations made)`,
-        first,
-      ),
-    );
-    figure(
-      summary(
-        `EPUB, ${cpuSlowdown}x slowdown: progress shown, opened again (locations kept)`,
-        again,
-      ),
-    );
-    figure(
-      summary(
-        `EPUB, ${cpuSlowdown}x slowdown: for comparison, first text, opened again`,
-        againText,
-      ),
-    );
-    await benchSearch(browser, stack.appUrl);
-    await addToReport(
-      [
-        '## Reading',
-        '',
-        `Optimised build against the local shop, headless Chromium at the 412x915 phone viewport.`,
-        '',
-        `**Openings**, CPU slowed down ${cpuSlowdown}x, ${runs} alternated runs (app, peer, app, peer, ...) per book. The app: its details screen of a free book, its EPUB or PDF file already on the device, settled (the network idle, the reader's code preloaded as the screen asks); the clock starts at the press on the screen's EPUB or PDF button and stops at the first painted frame that shows text in the reader's visible book frame, or the first page's canvas drawn (pdf.js's page marked loaded, its drawing finished). The peers (bench/bare-readers, the same pinned epub.js and pdf.js, served from one origin with the files): a loaded page with a button; the clock starts at the press on it and stops at the same. The bare epub.js page then loads epub.js and fetches the file at once, opens it with \`ePub(arrayBuffer)\` and shows a paginated rendition over the whole screen; the bare viewer loads pdf.js and opens the file in \`PDFViewer\` with its event bus, pages as wide as the screen, no text layer (as the app's). Short book: the pocket prayer book; 12-chapter book: the page-turn sample; PDFs: the 3- and 300-page samples.`,
-        '',
-        comparisonTable(openingRows),
-        '',
-        `Where the EPUB openings spend their time: one more opening of each under Chromium's CPU profiler (sampling every 200 µs; the profiler slows it further), own time by the package or source folder it comes from.`,
-        '',
-        ...profiles.flatMap((profile) => [profile, '']),
-        `**Page turns** of the 12-chapter book, CPU slowed down ${cpuSlowdown}x: from the tap on Next or Previous to the first frame drawn after the text moved (the box scrolled, or another chapter's frame shown), through the book and back; the 90th percentile against a budget of 100 ms.`,
-        '',
-        comparisonTable(budgetRows),
-        '',
-        `**Other figures.** The PDF and EPUB lines without a slowdown time opening the reader's address (the app's own start on it included) to the first page drawn or first text; "progress shown" is from opening the reader's address to its percentage; the search is timed from its "searching" line showing to its going away.`,
-        '',
-        '```text',
-        ...figures,
-        '```',
-      ].join('\n'),
-    );
-    await addTargets([...openingRows, ...budgetRows]);
-  } finally {
-    await browser.close();
-    await stack.stop();
-    await rm(outDir, { recursive: true, force: true });
+    figure(summary(c.label, times));
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  const turnTables: Comparison[] = [];
+  for (const layout of ['pages', 'scroll'] as const) {
+    const turns = await comparePageTurns(browser, stack, peers, layout);
+    for (const [name, side] of [
+      ['the app', turns.app],
+      ['bare epub.js', turns.peer],
+    ] as const) {
+      figure(
+        summary(`EPUB ${layout}, ${cpuSlowdown}x slowdown, ${name}: page turn`, [
+          ...side.within,
+          ...side.across,
+        ]),
+      );
+      figure(summary(`  of which within a chapter`, side.within));
+      figure(summary(`  of which into another chapter`, side.across));
+    }
+    turnTables.push(...turnRows(layout, turns));
+  }
+  console.log(comparisonTable(turnTables));
+  const first: number[] = [];
+  const again: number[] = [];
+  const againText: number[] = [];
+  for (let i = 0; i < Math.max(1, Math.ceil(runs / 2)); i += 1) {
+    const shown = await timeProgressShown(browser, stack.appUrl, `${stack.shopUrl}/storage`);
+    first.push(shown.first);
+    again.push(shown.again);
+    againText.push(shown.againText);
+  }
+  figure(
+    summary(
+      `EPUB, ${cpuSlowdown}x slowdown: progress shown, first opening (locations made)`,
+      first,
+    ),
+  );
+  figure(
+    summary(`EPUB, ${cpuSlowdown}x slowdown: progress shown, opened again (locations kept)`, again),
+  );
+  figure(
+    summary(`EPUB, ${cpuSlowdown}x slowdown: for comparison, first text, opened again`, againText),
+  );
+  await benchSearch(browser, stack.appUrl);
+  await publish(
+    [
+      '## Reading',
+      '',
+      `Optimised build against the local shop, headless Chromium at the 412x915 phone viewport.`,
+      '',
+      `**Openings**, CPU slowed down ${cpuSlowdown}x, ${runs} alternated runs per book, the order rotated (app, peer; peer, app; ...). The app: its details screen of a free book, its EPUB or PDF file already on the device, settled (the network idle, the reader's code preloaded as the screen asks); the clock starts at the press of a touch on the screen's EPUB or PDF button (sent through CDP) and stops at the first painted frame that shows text in the reader's visible book frame, or the first page's canvas drawn (pdf.js's page marked loaded, its drawing finished). The peers (bench/bare-readers, the same pinned epub.js and pdf.js, served from one origin with the files): a page that loads its library as it loads, with a button; once the library is loaded and the network idle, the clock starts at the press on the button and stops at the same. The bare epub.js page then fetches the file, opens it with \`ePub(arrayBuffer)\` and shows a paginated rendition over the whole screen; the bare viewer opens the file in \`PDFViewer\` with its event bus, pages as wide as the screen, no text layer (as the app's). Short book: the pocket prayer book; 12-chapter book: the page-turn sample; PDFs: the 3- and 300-page samples.`,
+      '',
+      comparisonTable(openingRows),
+      '',
+      `Where the EPUB openings spend their time: one more opening of each under Chromium's CPU profiler (sampling every 200 µs; the profiler slows it further), own time by the package or source folder it comes from.`,
+      '',
+      ...profiles.flatMap((profile) => [profile, '']),
+      `**Page turns** of the 12-chapter book, CPU slowed down ${cpuSlowdown}x, in both layouts, beside bare epub.js on the same book (paged or scrolled as the layout, \`rendition.next()\` and \`prev()\` on its Next and Previous buttons, below a bar as high as the app's; scrolled, a turn scrolls by a screen within the chapter). Each turn is a touch on Next or Previous sent through CDP; the clock starts at the press's own time and stops at the first painted frame that showed the turn's final screen: each frame's visible book frames, their places on screen and whether one holds text with its fonts loaded are recorded, and the final screen is the one with text that then stood still for ${turnQuiet.quietMs} ms and ${turnQuiet.quietFrames} frames (a chapter still loading, without text, is never final). ${runs} alternated runs of ${turnsPerRun} turns each, the order rotated, forward through the book and back at its end. The app's 90th percentile stands against a budget of 100 ms; each run's 90th percentile stands beside bare epub.js's for comparison.`,
+      '',
+      comparisonTable(turnTables),
+      '',
+      `**Other figures.** The PDF and EPUB lines without a slowdown time opening the reader's address (the app's own start on it included) to the first page drawn or first text; "progress shown" is from opening the reader's address to its percentage; the search is timed from its "searching" line showing to its going away.`,
+      '',
+      '```text',
+      ...figures,
+      '```',
+    ].join('\n'),
+    [...openingRows, ...turnTables],
+  );
 });

@@ -17,21 +17,24 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from '@playwright/test';
 
 import {
-  addTargets,
-  addToReport,
-  chromiumPath,
-  comparisonTable,
-  median,
-  p90,
-  type Comparison,
-} from './benchmark-stats';
+  alternate,
+  benchRuns,
+  cpuSlowdown,
+  ownTimeByOrigin,
+  ownTimeLines,
+  phoneDevice,
+  publish,
+  runBenchmark,
+  slowDown,
+  startProfiler,
+  stopProfiler,
+} from './benchmark-run';
+import { chromiumPath, comparisonTable, median, p90, type Comparison } from './benchmark-stats';
 import { serveHelloWorld } from './hello-world';
-import { freeStackPorts, startStack } from './stack';
-import { selfTimeByOrigin, sourceLookup, type CpuProfile, type SourceMap } from './startup-profile';
+import type { CpuProfile } from './startup-profile';
 
-const runs = Number(process.env.BENCH_RUNS ?? 15);
-const cpuSlowdown = 4;
-const viewport = { width: 412, height: 915 };
+const runs = benchRuns(15);
+const { viewport } = phoneDevice;
 
 interface Target {
   name: string;
@@ -118,31 +121,21 @@ interface Start {
 async function timeStart(profileDir: string, target: Target, profiled = false): Promise<Start> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...phoneDevice,
   });
   // tsx wraps named functions in `__name(...)`, which the page lacks when it runs our callbacks.
   await context.addInitScript('globalThis.__name = (target) => target;');
   await context.addInitScript(watchTabBar, target.tabBar);
   const page = context.pages()[0] ?? (await context.newPage());
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  if (profiled) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-  }
+  const cdp = await slowDown(page);
+  if (profiled) await startProfiler(cdp);
   await page.goto(target.url);
   const handle = await page.waitForFunction(pageFigures, undefined, {
     timeout: 60_000,
     polling: 100,
   });
   const figures = (await handle.jsonValue()) as PageFigures;
-  const profile = profiled
-    ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile
-    : undefined;
+  const profile = profiled ? await stopProfiler(cdp) : undefined;
   const origin = new URL(target.url).origin;
   const untilTabBar = figures.resources.filter((entry) => entry.startTime <= figures.tabBar);
   let jsGzipBytes = 0;
@@ -258,21 +251,12 @@ function goals(results: Results): Comparison[] {
 /** Own time by origin of a profiled start, the largest first. */
 async function profileSummary(start: Start, outDir: string, top = 14): Promise<string> {
   if (!start.profile) return '';
-  const lookups = new Map<string, ReturnType<typeof sourceLookup> | undefined>();
-  for (const { name } of start.resources) {
-    const path = new URL(name).pathname;
-    if (!path.endsWith('.js')) continue;
-    const map = await readFile(join(outDir, decodeURIComponent(path)) + '.map', 'utf8').catch(
-      () => undefined,
-    );
-    lookups.set(name, map ? sourceLookup(JSON.parse(map) as SourceMap) : undefined);
-  }
-  const totals = selfTimeByOrigin(start.profile, (url) => lookups.get(url));
+  const totals = await ownTimeByOrigin(start.profile, outDir);
   const all = totals.reduce((sum, [, value]) => sum + value, 0);
   return [
     `${ms(all)} of main-thread time until the tab bar (${ms(start.sample.tabBarMs)}); own time by origin:`,
     '',
-    ...totals.slice(0, top).map(([origin, value]) => `- ${origin}: ${ms(value)}`),
+    ...ownTimeLines(totals, top),
   ].join('\n');
 }
 
@@ -288,15 +272,16 @@ function waterfall(start: Start): string {
   return ['| request | start | end |', '|---|---|---|', ...rows].join('\n');
 }
 
-async function main() {
-  const appOut = await mkdtemp(join(tmpdir(), 'bench-build-'));
-  const helloOut = await mkdtemp(join(tmpdir(), 'bench-hello-'));
-  const shakenOut = await mkdtemp(join(tmpdir(), 'bench-hello-shaken-'));
+runBenchmark(async (bench) => {
   // Maps for the profile's summary; the build's own files stay as they are.
   process.env.BUILD_SOURCEMAP = 'hidden';
-  const stack = await startStack({ ports: await freeStackPorts(), built: appOut });
+  const { stack, buildDir: appOut } = await bench.stack();
+  const helloOut = await bench.tempDir('bench-hello-');
+  const shakenOut = await bench.tempDir('bench-hello-shaken-');
   const hello = await serveHelloWorld(helloOut, false);
+  bench.onTeardown(() => hello.close());
   const shaken = await serveHelloWorld(shakenOut, true);
+  bench.onTeardown(() => shaken.close());
   const probe = await chromium.launch({ executablePath: chromiumPath() });
   const browserVersion = probe.version();
   await probe.close();
@@ -324,65 +309,50 @@ async function main() {
   };
   const shakenPeer = helloWorld(peer, shaken.url, shakenOut);
   const targets: Target[] = [app, helloWorld(plainPeer, hello.url, helloOut), shakenPeer];
-  try {
-    const results: Results = new Map(
-      targets.map((t) => [t.name, { first: [] as Sample[], returning: [] as Sample[] }]),
-    );
-    for (let i = 0; i < runs; i += 1) {
-      // Alternated, and each takes the lead in turn, so a drift of the machine hits all alike.
-      const shift = i % targets.length;
-      for (const target of [...targets.slice(shift), ...targets.slice(0, shift)]) {
-        const [first, returning] = await startTwice(target);
-        results.get(target.name)?.first.push(first.sample);
-        results.get(target.name)?.returning.push(returning.sample);
-      }
-      process.stderr.write(`run ${i + 1}/${runs}\n`);
-    }
-    const [, appProfiled] = await startTwice(app, true);
-    const [, peerProfiled] = await startTwice(shakenPeer, true);
-    // For a look in DevTools' Performance panel: BENCH_PROFILE_DIR keeps the two profiles, and
-    // the app's build with its source maps.
-    const keep = process.env.BENCH_PROFILE_DIR;
-    if (keep) {
-      await mkdir(keep, { recursive: true });
-      await cp(appOut, join(keep, 'app-build'), { recursive: true });
-      await writeFile(join(keep, 'app.cpuprofile'), JSON.stringify(appProfiled.profile));
-      await writeFile(join(keep, 'hello-world.cpuprofile'), JSON.stringify(peerProfiled.profile));
-    }
-    const report = [
-      '## Start-up',
-      '',
-      `Optimised builds, headless Chromium ${browserVersion}, ${viewport.width}x${viewport.height} phone viewport, CPU slowed down ${cpuSlowdown}x, ${runs} alternated runs each. Times from navigation; "tab bar shown" is the first frame with a visible tab button. The returning start is a new browser on a copy of the profile a first start left (its IndexedDB and localStorage), without the HTTP and compiled-code caches. JS is the gzip size of the script files fetched until the tab bar; requests count the document and everything it fetched until then. "${plainPeer}" is bench/hello-world built with Vite's defaults, "${peer}" the same with the app's tree-shaking.`,
-      '',
-      comparisonTable(goals(results)),
-      '',
-      table(results),
-      '',
-      '### Where the returning start spends its time',
-      '',
-      `One more returning start of each under Chromium's CPU profiler (sampling every 200 µs, CPU slowed down ${cpuSlowdown}x; the profiler slows it further).`,
-      '',
-      `The app: ${await profileSummary(appProfiled, appOut)}`,
-      '',
-      `${peer}: ${await profileSummary(peerProfiled, shakenOut, 6)}`,
-      '',
-      "The app's requests until the tab bar (ms from navigation):",
-      '',
-      waterfall(appProfiled),
-    ].join('\n');
-    console.log(report);
-    await addToReport(report);
-    await addTargets(goals(results));
-  } finally {
-    await hello.close();
-    await shaken.close();
-    await stack.stop();
-    for (const dir of [appOut, helloOut, shakenOut])
-      await rm(dir, { recursive: true, force: true });
+  const results: Results = new Map(
+    targets.map((t) => [t.name, { first: [] as Sample[], returning: [] as Sample[] }]),
+  );
+  const side = (target: Target) => async () => {
+    const [first, returning] = await startTwice(target);
+    results.get(target.name)?.first.push(first.sample);
+    results.get(target.name)?.returning.push(returning.sample);
+  };
+  await alternate(
+    runs,
+    Object.fromEntries(targets.map((target) => [target.name, side(target)])),
+    'bench:startup',
+  );
+  const [, appProfiled] = await startTwice(app, true);
+  const [, peerProfiled] = await startTwice(shakenPeer, true);
+  // For a look in DevTools' Performance panel: BENCH_PROFILE_DIR keeps the two profiles, and
+  // the app's build with its source maps.
+  const keep = process.env.BENCH_PROFILE_DIR;
+  if (keep) {
+    await mkdir(keep, { recursive: true });
+    await cp(appOut, join(keep, 'app-build'), { recursive: true });
+    await writeFile(join(keep, 'app.cpuprofile'), JSON.stringify(appProfiled.profile));
+    await writeFile(join(keep, 'hello-world.cpuprofile'), JSON.stringify(peerProfiled.profile));
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  const report = [
+    '## Start-up',
+    '',
+    `Optimised builds, headless Chromium ${browserVersion}, ${viewport.width}x${viewport.height} phone viewport, CPU slowed down ${cpuSlowdown}x, ${runs} alternated runs each. Times from navigation; "tab bar shown" is the first frame with a visible tab button. The returning start is a new browser on a copy of the profile a first start left (its IndexedDB and localStorage), without the HTTP and compiled-code caches. JS is the gzip size of the script files fetched until the tab bar; requests count the document and everything it fetched until then. "${plainPeer}" is bench/hello-world built with Vite's defaults, "${peer}" the same with the app's tree-shaking.`,
+    '',
+    comparisonTable(goals(results)),
+    '',
+    table(results),
+    '',
+    '### Where the returning start spends its time',
+    '',
+    `One more returning start of each under Chromium's CPU profiler (sampling every 200 µs, CPU slowed down ${cpuSlowdown}x; the profiler slows it further).`,
+    '',
+    `The app: ${await profileSummary(appProfiled, appOut)}`,
+    '',
+    `${peer}: ${await profileSummary(peerProfiled, shakenOut, 6)}`,
+    '',
+    "The app's requests until the tab bar (ms from navigation):",
+    '',
+    waterfall(appProfiled),
+  ].join('\n');
+  await publish(report, goals(results));
 });

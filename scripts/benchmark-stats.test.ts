@@ -12,7 +12,9 @@ import {
   p90,
   pairedRatio,
   quantile,
+  rotation,
   targetsFile,
+  turnOutcome,
   verdict,
 } from './benchmark-stats';
 
@@ -128,5 +130,93 @@ describe('addTargets', () => {
       vi.unstubAllEnvs();
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('rotation', () => {
+  it.each([
+    { sides: ['app', 'peer'], run: 0, expected: ['app', 'peer'] },
+    { sides: ['app', 'peer'], run: 1, expected: ['peer', 'app'] },
+    { sides: ['app', 'peer'], run: 2, expected: ['app', 'peer'] },
+    { sides: ['app', 'a', 'b'], run: 1, expected: ['a', 'b', 'app'] },
+    { sides: ['app', 'a', 'b'], run: 5, expected: ['b', 'app', 'a'] },
+    { sides: [], run: 3, expected: [] },
+  ])('run $run of $sides leads with $expected', ({ sides, run, expected }) => {
+    expect(rotation(sides, run)).toEqual(expected);
+  });
+
+  it('lets every side lead equally often over whole rounds', () => {
+    const leads = Array.from({ length: 6 }, (_, run) => rotation(['a', 'b', 'c'], run)[0]);
+    expect(leads.sort()).toEqual(['a', 'a', 'b', 'b', 'c', 'c']);
+  });
+});
+
+describe('turnOutcome', () => {
+  const quiet = { quietMs: 100, quietFrames: 3, noMoveMs: 1000 };
+  const at = (screen: string, painted: number, text = true, chapter = 'c1') => ({
+    screen,
+    text,
+    chapter,
+    painted,
+  });
+  const before = at('s0', 0);
+  it.each([
+    {
+      name: 'a turn in one frame ends at that frame',
+      frames: [at('s0', 16), at('s1', 32), at('s1', 48), at('s1', 64), at('s1', 200)],
+      now: 210,
+      expected: { kind: 'turned', painted: 32, chapter: false },
+    },
+    {
+      name: 'a scroll through screens ends where it came to rest',
+      frames: [at('s0.3', 16), at('s0.7', 32), at('s1', 48), at('s1', 64), at('s1', 180)],
+      now: 200,
+      expected: { kind: 'turned', painted: 48, chapter: false },
+    },
+    {
+      name: 'a chapter loading without text is not the end; its text shown is',
+      frames: [
+        at('s0', 16, false),
+        at('s0', 150, false),
+        at('s0', 300, false),
+        at('n1', 320, true, 'c2'),
+        at('n1', 340, true, 'c2'),
+        at('n1', 450, true, 'c2'),
+      ],
+      now: 460,
+      expected: { kind: 'turned', painted: 320, chapter: true },
+    },
+    {
+      name: 'a new screen that has not stood long enough is pending',
+      frames: [at('s1', 16), at('s1', 32), at('s1', 48)],
+      now: 60,
+      expected: { kind: 'pending' },
+    },
+    {
+      name: 'a screen without text is pending however long it stands',
+      frames: [at('s1', 16, false), at('s1', 32, false), at('s1', 48, false)],
+      now: 5000,
+      expected: { kind: 'pending' },
+    },
+    {
+      name: 'nothing moving until the wait is over is no turn',
+      frames: [at('s0', 16), at('s0', 900)],
+      now: 1000,
+      expected: { kind: 'none' },
+    },
+    {
+      name: 'nothing moving yet, within the wait, is pending',
+      frames: [at('s0', 16)],
+      now: 400,
+      expected: { kind: 'pending' },
+    },
+    {
+      name: 'a screen that moved and came back is no turn',
+      frames: [at('s1', 16), at('s0', 32), at('s0', 48), at('s0', 64), at('s0', 200)],
+      now: 210,
+      expected: { kind: 'none' },
+    },
+  ])('$name', ({ frames, now, expected }) => {
+    expect(turnOutcome(before, frames, 0, now, quiet)).toEqual(expected);
   });
 });

@@ -130,3 +130,71 @@ export async function addTargets(rows: readonly Comparison[]): Promise<void> {
 
 /** Where a script's part of the report keeps its target rows. */
 export const targetsFile = (reportPart: string) => `${reportPart}.targets`;
+
+/**
+ * The order of the sides in run `run` of alternated pairs: each side leads in turn (app, peer;
+ * then peer, app; ...), so that a drift of the machine or a warm cache favours none.
+ */
+export function rotation<T>(sides: readonly T[], run: number): T[] {
+  if (sides.length === 0) return [];
+  const shift = ((run % sides.length) + sides.length) % sides.length;
+  return [...sides.slice(shift), ...sides.slice(0, shift)];
+}
+
+/** What a page showed in one painted frame of a page turn. */
+export interface TurnFrame {
+  /** Where the book's visible frames stood on screen (equal texts: the same screen). */
+  screen: string;
+  /** Whether a visible frame of the book held text, its fonts loaded. */
+  text: boolean;
+  /** Which frame of the book was shown (another one: another chapter). */
+  chapter: string;
+  /** When the frame had been painted (ms, the page's clock). */
+  painted: number;
+}
+
+export type TurnOutcome =
+  | { kind: 'pending' }
+  /** Nothing moved: the first or the last screen of the book. */
+  | { kind: 'none' }
+  /** The first painted frame that showed the final screen, and whether it is another chapter's. */
+  | { kind: 'turned'; painted: number; chapter: boolean };
+
+export interface TurnQuiet {
+  /** A screen is final once it has stood this long and this many frames, with text. */
+  quietMs: number;
+  quietFrames: number;
+  /** No change this long after the input: nothing will move. */
+  noMoveMs: number;
+}
+
+/**
+ * Reads a turn from the frames painted since the input (`before`: the screen at the input):
+ * the final screen is one with text that differs from the one before and has stood still for a
+ * while; the turn ends at the first frame of the last run of frames that showed it. A screen
+ * without text (a chapter still loading) is never final; one back where it was is no turn.
+ */
+export function turnOutcome(
+  before: TurnFrame,
+  frames: readonly TurnFrame[],
+  inputAt: number,
+  now: number,
+  quiet: TurnQuiet,
+): TurnOutcome {
+  const same = (a: TurnFrame, b: TurnFrame | undefined) =>
+    a.screen === b?.screen && a.text === b.text;
+  const last = frames.at(-1);
+  const moved = frames.some((frame) => !same(frame, before));
+  if (!last || !moved)
+    return now - inputAt >= quiet.noMoveMs ? { kind: 'none' } : { kind: 'pending' };
+  let first = frames.length - 1;
+  while (first > 0 && same(last, frames[first - 1])) first -= 1;
+  const stood = frames.length - first;
+  const start = frames[first];
+  if (!start || !last.text || stood < quiet.quietFrames || now - start.painted < quiet.quietMs) {
+    return { kind: 'pending' };
+  }
+  // Moved and came back: the turn did not happen.
+  if (same(last, before)) return { kind: 'none' };
+  return { kind: 'turned', painted: start.painted, chapter: last.chapter !== before.chapter };
+}
