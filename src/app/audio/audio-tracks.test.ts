@@ -1,6 +1,6 @@
 // The player screen's steps without rendering: track addresses, the current row, position
 // samples, and the screen state against the local shop with the Node player.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ShopAdmin } from '../../../server/shop-admin';
 import { startTestShop } from '../../../server/testing';
@@ -106,11 +106,17 @@ describe('AudioTrackListState', () => {
     createMediaLanguageSettings();
   });
 
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
-
-  async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !check(); i += 1) await flush();
-    expect(check()).toBe(true);
+  /** Resolves once `check` holds: at once, or at the notification of `state` that makes it so. */
+  function until(state: AudioTrackListState, check: () => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      if (check()) return resolve();
+      const listener = () => {
+        if (!check()) return;
+        state.removeListener(listener);
+        resolve();
+      };
+      state.addListener(listener);
+    });
   }
 
   function liturgyState(): AudioTrackListState {
@@ -121,7 +127,7 @@ describe('AudioTrackListState', () => {
     device().audioPlayers.loadOf = () => 'wait';
     const state = liturgyState();
     state.attach({ languageCode: 'en' });
-    await until(() => state.album !== undefined);
+    await until(state, () => state.album !== undefined);
     const { element, session, player } = device().audioPlayers.last();
     expect(state.player).toBe(player);
     expect(state.loaded).toBe(false);
@@ -133,7 +139,7 @@ describe('AudioTrackListState', () => {
     });
 
     element.finishLoading(30);
-    await until(() => state.loaded);
+    await until(state, () => state.loaded);
     expect(element.paused).toBe(false);
     state.detach();
   });
@@ -141,7 +147,7 @@ describe('AudioTrackListState', () => {
   it('reloads in the chosen language, also for the code already set, and not on a dismissal', async () => {
     const state = liturgyState();
     state.attach({ languageCode: 'en' });
-    await until(() => state.loaded);
+    await until(state, () => state.loaded);
     const { element } = device().audioPlayers.last();
     element.advance(5);
     state.chooseLanguage(undefined);
@@ -165,7 +171,7 @@ describe('AudioTrackListState', () => {
   it('shows "network_error" for an album that cannot be fetched', async () => {
     const state = new AudioTrackListState('no-such-album', undefined);
     state.attach({ languageCode: 'en' });
-    await until(() => state.error !== '');
+    await until(state, () => state.error !== '');
     expect(state.error).toBe('network_error');
     expect(state.loaded).toBe(false);
     state.detach();
@@ -175,11 +181,11 @@ describe('AudioTrackListState', () => {
     await hooks.addFault({ path: '/api/audio/vespers-chants/', status: 503, times: 1 });
     const state = new AudioTrackListState('vespers-chants', undefined);
     state.attach({ languageCode: 'en' });
-    await until(() => state.error !== '');
+    await until(state, () => state.error !== '');
     state.retry({ languageCode: 'en' });
     state.retry({ languageCode: 'en' });
     expect(state.error).toBe('');
-    await until(() => state.loaded);
+    await until(state, () => state.loaded);
     expect(state.album).toBeDefined();
     const log = await hooks.requests();
     expect(log.filter((entry) => entry.path === '/api/audio/vespers-chants/')).toHaveLength(2);
@@ -190,8 +196,13 @@ describe('AudioTrackListState', () => {
     device().audioPlayers.loadOf = () => 'error';
     const state = new AudioTrackListState('vespers-chants', undefined);
     state.attach({ languageCode: 'en' });
-    await until(() =>
-      device().logLines.some((line) => line.startsWith('Error loading audio source: ')),
+    // The failed load is told only in the log, which has no notification of its own.
+    await vi.waitFor(
+      () =>
+        expect(device().logLines).toContainEqual(
+          expect.stringMatching(/^Error loading audio source: /),
+        ),
+      { timeout: 30_000 },
     );
     expect(state.loaded).toBe(false);
     state.detach();
@@ -205,7 +216,7 @@ describe('AudioTrackListState', () => {
     const first = device().audioPlayers.last();
     expect(first.session.playbackStates.at(-1)).toBe('none');
     state.attach({ languageCode: 'en' });
-    await until(() => state.loaded);
+    await until(state, () => state.loaded);
     const second = device().audioPlayers.last();
     expect(second).not.toBe(first);
     expect(second.element.paused).toBe(false);
