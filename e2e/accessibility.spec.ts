@@ -167,25 +167,65 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return faults;
 }
 
+/** Ionic's overlays, and the names of their events (ionModalDidPresent, ...). */
+const overlays = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading, ion-toast';
+const overlayKinds = ['Modal', 'Popover', 'Alert', 'ActionSheet', 'Loading', 'Toast'];
+
 /**
- * Waits until no transition runs (a dialog sliding in, a page pushed): half-faded text or a
- * menu on its way would be judged as it looks midway. Spinners run forever and do not count.
+ * Keeps, in the page, the overlays that have finished presenting, as their own events tell
+ * (ionModalDidPresent and the like): an overlay fades in inside its shadow root, where
+ * `document.getAnimations()` does not look, and is still at its starting opacity for a frame or
+ * more before its animation starts.
+ */
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript((kinds) => {
+    const presented = new WeakSet<EventTarget>();
+    for (const kind of kinds) {
+      document.addEventListener(`ion${kind}DidPresent`, (event) => {
+        if (event.target) presented.add(event.target);
+      });
+      document.addEventListener(`ion${kind}WillDismiss`, (event) => {
+        if (event.target) presented.delete(event.target);
+      });
+    }
+    Object.defineProperty(window, 'overlayPresented', {
+      value: (overlay: Element) => presented.has(overlay),
+    });
+  }, overlayKinds);
+});
+
+/**
+ * Waits until no transition runs (a dialog fading in, a page pushed) and every open overlay has
+ * finished presenting: half-faded text or a menu on its way would be judged as it looks midway.
+ * Spinners run forever and do not count.
  */
 async function transitionsDone(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (animation) =>
-                animation.playState === 'running' &&
-                animation.effect?.getComputedTiming().iterations !== Infinity,
-            ).length,
-      ),
+      page.evaluate((selector) => {
+        const isPresented = (window as unknown as { overlayPresented(overlay: Element): boolean })
+          .overlayPresented;
+        const open = [...document.querySelectorAll(selector)].filter(
+          (overlay) => !overlay.classList.contains('overlay-hidden'),
+        );
+        const scopes: (Document | ShadowRoot)[] = [document];
+        for (const overlay of open) if (overlay.shadowRoot) scopes.push(overlay.shadowRoot);
+        const running = scopes
+          .flatMap((scope) => scope.getAnimations())
+          .filter(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().iterations !== Infinity,
+          );
+        return [
+          ...running.map((animation) => `running: ${animation.id || animation.constructor.name}`),
+          ...open
+            .filter((overlay) => !isPresented(overlay))
+            .map((overlay) => `presenting: ${overlay.tagName.toLowerCase()}`),
+        ];
+      }, overlays),
     )
-    .toBe(0);
+    .toEqual([]);
 }
 
 /** One screen or dialog as it is now: axe, touch targets, icon button names. */

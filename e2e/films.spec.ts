@@ -55,8 +55,13 @@ async function tap(cdp: CDPSession, selector: string, text: string): Promise<voi
   if (!point) throw new Error('unreachable: the poll above found the element');
   const { x, y } = point;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  // Held briefly, as a finger is: a touch ended at once is not always taken as a tap.
-  await new Promise((resolve) => setTimeout(resolve, 80));
+  // Held until the page has answered the touch and drawn the next frame, as a finger is: a touch
+  // ended before that is not always taken as a tap.
+  await cdp.send('Runtime.evaluate', {
+    expression: 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))',
+    awaitPromise: true,
+    userGesture: false,
+  });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 

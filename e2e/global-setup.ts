@@ -20,6 +20,8 @@ export default async function globalSetup() {
   }
   const stack = await startStack({
     ports,
+    // Another run beside this one may take a port before its server binds it.
+    movePorts: true,
     // The long album, for the journey of a virtualised track list; it is in no category.
     bigAlbum: defaultBigAlbumSize,
     ...(outDir ? { preview: { port: previewPort, outDir } } : {}),

@@ -252,15 +252,21 @@ for (const network of ['a quick', 'a slow'] as const) {
       }),
       email,
     );
+    // A slow network: the account answers only once the book has opened without it, longer
+    // than the opening waits for the account; the book then goes to the place.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     if (network === 'a slow') {
-      // Longer than the opening waits for the account: the book opens, then goes to the place.
       await tablet.route(`http://${process.env.E2E_FIRESTORE_HOST}/**`, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 3_000));
+        await answered;
         await route.continue();
       });
     }
     await tablet.goto(epubAddress(epubBook, '18'));
-    if (network === 'a slow') await expect(frameText(tablet)).toContainText('Chapter 1');
+    if (network === 'a slow') {
+      await expect(frameText(tablet)).toContainText('Chapter 1');
+      answer();
+    }
     await expect(frameText(tablet)).toContainText('Chapter 3');
     await expect(frameText(tablet)).not.toContainText('Chapter 1');
     await expect(tablet.getByRole('button', { name: t('en', 'remove_bookmark') })).toBeVisible();

@@ -10,6 +10,7 @@ import {
   getDoc,
   getFirestore,
   setDoc,
+  setLogLevel,
 } from 'firebase/firestore/lite';
 import { describe, expect, it } from 'vitest';
 
@@ -20,7 +21,7 @@ import {
   startProcess,
   type ProcessSetup,
 } from './emulators';
-import { assertPortFree, freePort } from './free-port';
+import { assertPortFree, freePort, PortTakenError } from './free-port';
 
 const reader = { email: 'reader@velmora.test', password: 'psalm-23-reader' };
 const listener = { email: 'listener@velmora.test', password: 'hymn-7-listener' };
@@ -99,6 +100,62 @@ describe('startEmulators', () => {
     await assertPortFree(firestorePort, '127.0.0.1', 'Firestore emulator');
   }, 120_000);
 
+  it('starts each emulator again on a free port when another process holds the one chosen', async () => {
+    // Taken after they were chosen: each emulator finds its port in use when it binds it.
+    const [authTaker, firestoreTaker] = await Promise.all([listen(0), listen(0)]);
+    const [authPort, firestorePort] = [authTaker, firestoreTaker].map((server) => {
+      const address = server.address();
+      return typeof address === 'object' && address !== null ? address.port : 0;
+    });
+    const lines: string[] = [];
+    const projectId = 'demo-moved-ports';
+    try {
+      const emulators = await startEmulators({
+        authPort: authPort ?? 0,
+        firestorePort: firestorePort ?? 0,
+        projectId,
+        accounts: [reader],
+        movePorts: true,
+        log: (line) => lines.push(line),
+      });
+      const app = initializeApp({ apiKey: 'fake-api-key', projectId }, `moved-${authPort}`);
+      try {
+        const [movedAuth, movedFirestore] = [emulators.authHost, emulators.firestoreHost].map(
+          (host) => Number(host.split(':')[1]),
+        );
+        expect([movedAuth, movedFirestore]).not.toContain(authPort);
+        expect([movedAuth, movedFirestore]).not.toContain(firestorePort);
+        expect(lines).toEqual(
+          expect.arrayContaining([
+            `Auth emulator: port ${authPort} was taken; starting again on ${movedAuth}`,
+            `Firestore emulator: port ${firestorePort} was taken; starting again on ${movedFirestore}`,
+          ]),
+        );
+        // The emulators on their new ports are ours: the account is there, the rules hold (the
+        // SDK would log the refusal).
+        setLogLevel('silent');
+        const auth = getAuth(app);
+        connectAuthEmulator(auth, `http://${emulators.authHost}`, { disableWarnings: true });
+        const db = getFirestore(app);
+        connectFirestoreEmulator(db, '127.0.0.1', movedFirestore ?? 0);
+        const { user } = await signInWithEmailAndPassword(auth, reader.email, reader.password);
+        const profile = { id: user.uid, email: reader.email, favs: [], purchases: [] };
+        await setDoc(doc(db, 'users', user.uid), profile);
+        expect((await getDoc(doc(db, 'users', user.uid))).data()).toEqual(profile);
+        expect(await errorCodeOf(getDoc(doc(db, 'users', 'someone-else')))).toBe(
+          'permission-denied',
+        );
+      } finally {
+        await deleteApp(app);
+        await emulators.stop();
+      }
+    } finally {
+      await Promise.all(
+        [authTaker, firestoreTaker].map((server) => new Promise((done) => server.close(done))),
+      );
+    }
+  }, 180_000);
+
   it('names the taken port before it starts anything', async () => {
     const taken = await listen(0);
     const address = taken.address();
@@ -159,6 +216,18 @@ describe('startProcess', () => {
         `console.log('pid ' + process.pid); console.error('EADDRINUSE'); process.exit(3)`,
       ),
       message: /Test server ended \(exit code 3\) before it was ready[^]*EADDRINUSE/,
+      portTaken: true,
+    },
+    {
+      problem: 'exits early after a long trace',
+      setup: node(
+        `console.log('pid ' + process.pid);
+         console.error('java.net.BindException: Address already in use');
+         for (let i = 0; i < 40; i++) console.error('\\tat sun.nio.ch.Net.bind(Net.java:' + i + ')');
+         process.exit(1)`,
+      ),
+      message: /Test server ended \(exit code 1\) before it was ready[^]*Net\.java:39/,
+      portTaken: true,
     },
     {
       problem: 'never gets ready',
@@ -167,19 +236,28 @@ describe('startProcess', () => {
         timeoutMs: 500,
       }),
       message: /Test server was not ready within 0.5 s[^]*loading/,
+      portTaken: false,
     },
     {
       problem: 'cannot be run',
       setup: { name: 'Test server', command: '/nonexistent/java', args: [], readyLine: 'ready' },
       message: /Test server ended \(spawn \/nonexistent\/java ENOENT\) before it was ready/,
+      portTaken: false,
     },
   ])(
     'fails clearly, with its last output, when the command $problem',
-    async ({ setup, message }) => {
+    async ({ setup, message, portTaken }) => {
       const lines: string[] = [];
-      await expect(
-        startProcess({ ...setup, probe: async () => false, log: (line) => lines.push(line) }),
-      ).rejects.toThrow(message);
+      const failure = startProcess({
+        ...setup,
+        probe: async () => false,
+        log: (line) => lines.push(line),
+      });
+      await expect(failure).rejects.toThrow(message);
+      // A taken port is told apart, so that a launcher can start the server on another one.
+      expect(await failure.catch((error: unknown) => error instanceof PortTakenError)).toBe(
+        portTaken,
+      );
       const pid = Number(/pid (\d+)/.exec(lines.join('\n'))?.[1]);
       if (pid) expect(isAlive(pid)).toBe(false);
     },

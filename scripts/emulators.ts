@@ -10,7 +10,13 @@ import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import { assertPortFree, freePorts } from './free-port';
+import {
+  assertPortFree,
+  freePorts,
+  PortTakenError,
+  saysPortTaken,
+  startOnFreePort,
+} from './free-port';
 
 export interface EmulatorAccount {
   email: string;
@@ -25,6 +31,12 @@ export interface EmulatorsOptions {
   accounts: EmulatorAccount[];
   /** The Firestore security rules to load; the repository's `firestore.rules` unless given. */
   rulesFile?: string;
+  /**
+   * The ports given are a first choice: an emulator that cannot bind its port, because another
+   * process has it, starts again on a free one (`authHost` and `firestoreHost` say where).
+   * Without it a taken port fails the start before anything is started.
+   */
+  movePorts?: boolean;
   log?: (line: string) => void;
 }
 
@@ -106,7 +118,8 @@ function installParentHooks(): void {
 
 /**
  * Runs a command in its own process group until it is ready. Fails, with the last lines of its
- * output, when it exits first or is not ready in time; the process is stopped then.
+ * output, when it exits first or is not ready in time; the process is stopped then. The failure
+ * is a PortTakenError when the command said that its address is in use.
  */
 export async function startProcess(setup: ProcessSetup): Promise<RunningProcess> {
   installParentHooks();
@@ -119,9 +132,12 @@ export async function startProcess(setup: ProcessSetup): Promise<RunningProcess>
   });
 
   const output: string[] = [];
+  // Java's BindException comes first in a long stack trace, out of the lines kept.
+  let saidPortTaken = false;
   const lineListeners = new Set<(line: string) => void>();
   for (const stream of [child.stdout, child.stderr]) {
     createInterface({ input: stream }).on('line', (line) => {
+      saidPortTaken ||= saysPortTaken(line);
       output.push(line);
       if (output.length > outputLinesKept) output.shift();
       setup.log?.(`[${setup.name}] ${line}`);
@@ -141,6 +157,7 @@ export async function startProcess(setup: ProcessSetup): Promise<RunningProcess>
   };
 
   let exitReason: string | undefined;
+  let endedEarly = false;
   const exited = new Promise<string>((resolve) => {
     child.once('exit', (code, signal) => {
       // Whatever the leader left running in its group goes with it.
@@ -186,7 +203,10 @@ export async function startProcess(setup: ProcessSetup): Promise<RunningProcess>
       resolve(problem);
     };
     const timer = setTimeout(() => settle(`was not ready within ${timeoutMs / 1000} s`), timeoutMs);
-    void exited.then((reason) => settle(`ended (${reason}) before it was ready`));
+    void exited.then((reason) => {
+      endedEarly = !settled;
+      settle(`ended (${reason}) before it was ready`);
+    });
     const { readyLine, probe } = setup;
     if (readyLine !== undefined) {
       lineListeners.add((line) => {
@@ -204,7 +224,8 @@ export async function startProcess(setup: ProcessSetup): Promise<RunningProcess>
   });
   if (failure !== undefined) {
     await resource.stop();
-    throw new Error(`${setup.name} ${failure}. Its last output:\n${tail()}`);
+    const message = `${setup.name} ${failure}. Its last output:\n${tail()}`;
+    throw endedEarly && saidPortTaken ? new PortTakenError(message) : new Error(message);
   }
   return { pid: child.pid ?? 0, stop: resource.stop };
 }
@@ -282,12 +303,6 @@ function connectableHost(host: string): string {
   return host;
 }
 
-async function answers(url: string): Promise<boolean> {
-  const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
-  await response.arrayBuffer();
-  return response.ok;
-}
-
 /** The environment of a firebase-tools run that needs no login and does not phone home. */
 function firebaseToolsEnv(workDir: string): NodeJS.ProcessEnv {
   return {
@@ -306,7 +321,7 @@ async function startFirebaseTools(
   name: string,
   only: 'auth' | 'firestore',
   emulatorConfig: Record<string, unknown>,
-  options: { projectId: string; workDir: string; port: number; host: string },
+  options: { projectId: string; workDir: string; host: string },
   log: ((line: string) => void) | undefined,
 ): Promise<RunningProcess> {
   const dir = join(options.workDir, only);
@@ -326,7 +341,6 @@ async function startFirebaseTools(
   };
   await writeFile(configPath, JSON.stringify(config, null, 2));
   const bin = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
-  const origin = `http://${hostPort(connectableHost(options.host), options.port)}`;
   return startProcess({
     name,
     command: process.execPath,
@@ -342,7 +356,9 @@ async function startFirebaseTools(
     ],
     cwd: dir,
     env: firebaseToolsEnv(dir),
-    probe: () => answers(`${origin}/`),
+    // Its own word, not an answer on the port: another run's emulator may answer there while
+    // this one finds the port taken.
+    readyLine: 'All emulators ready',
     log,
   });
 }
@@ -435,7 +451,7 @@ async function startAuth(
     'Auth emulator',
     'auth',
     { auth: { host, port: options.authPort } },
-    { projectId: options.projectId, workDir, port: options.authPort, host },
+    { projectId: options.projectId, workDir, host },
     options.log,
   );
   try {
@@ -510,7 +526,7 @@ async function runFirestore(
       'Firestore emulator',
       'firestore',
       { firestore: { host, port: options.firestorePort } },
-      { projectId: options.projectId, workDir, port: options.firestorePort, host },
+      { projectId: options.projectId, workDir, host },
       options.log,
     );
   }
@@ -534,16 +550,33 @@ async function runFirestore(
 /** Starts both emulators side by side; resolves when both answer and the accounts exist. */
 export async function startEmulators(options: EmulatorsOptions): Promise<RunningEmulators> {
   const host = options.host ?? '127.0.0.1';
-  // A server already on the port could pass for ours while ours fails to start.
-  await Promise.all([
-    assertPortFree(options.authPort, host, 'Auth emulator'),
-    assertPortFree(options.firestorePort, host, 'Firestore emulator'),
-  ]);
+  if (!options.movePorts) {
+    // Said before anything starts, with the port's name.
+    await Promise.all([
+      assertPortFree(options.authPort, host, 'Auth emulator'),
+      assertPortFree(options.firestorePort, host, 'Firestore emulator'),
+    ]);
+  }
   installParentHooks();
   const workDir = await mkdtemp(join(tmpdir(), 'velmora-emulators-'));
+  const onPort = (
+    port: number,
+    what: string,
+    start: (port: number) => Promise<RunningProcess>,
+  ): Promise<{ port: number; running: RunningProcess }> =>
+    startOnFreePort(port, (free) => start(free).then((running) => ({ port: free, running })), {
+      host,
+      what,
+      attempts: options.movePorts ? undefined : 1,
+      log: options.log,
+    });
   const starting = Promise.allSettled([
-    startAuth(options, host, workDir),
-    startFirestore(options, host, workDir),
+    onPort(options.authPort, 'Auth emulator', (authPort) =>
+      startAuth({ ...options, authPort }, host, workDir),
+    ),
+    onPort(options.firestorePort, 'Firestore emulator', (firestorePort) =>
+      startFirestore({ ...options, firestorePort }, host, workDir),
+    ),
   ]);
   let stopping: Promise<void> | undefined;
   const instance: Resource = {
@@ -551,7 +584,9 @@ export async function startEmulators(options: EmulatorsOptions): Promise<Running
       (stopping ??= (async () => {
         const results = await starting;
         await Promise.all(
-          results.map((result) => (result.status === 'fulfilled' ? result.value.stop() : null)),
+          results.map((result) =>
+            result.status === 'fulfilled' ? result.value.running.stop() : null,
+          ),
         );
         await rm(workDir, { recursive: true, force: true, maxRetries: 3 });
         resources.delete(instance);
@@ -560,19 +595,19 @@ export async function startEmulators(options: EmulatorsOptions): Promise<Running
   };
   resources.add(instance);
 
-  const results = await starting;
-  const problems = results.flatMap((result) =>
-    result.status === 'rejected'
-      ? [result.reason instanceof Error ? result.reason.message : String(result.reason)]
-      : [],
-  );
-  if (problems.length > 0) {
+  const [auth, firestore] = await starting;
+  if (auth.status === 'rejected' || firestore.status === 'rejected') {
+    const problems = [auth, firestore].flatMap((result) =>
+      result.status === 'rejected'
+        ? [result.reason instanceof Error ? result.reason.message : String(result.reason)]
+        : [],
+    );
     await instance.stop();
     throw new Error(problems.join('\n\n'));
   }
   return {
-    authHost: hostPort(connectableHost(host), options.authPort),
-    firestoreHost: hostPort(connectableHost(host), options.firestorePort),
+    authHost: hostPort(connectableHost(host), auth.value.port),
+    firestoreHost: hostPort(connectableHost(host), firestore.value.port),
     projectId: options.projectId,
     stop: instance.stop,
   };

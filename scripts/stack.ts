@@ -8,7 +8,7 @@ import { createServer, preview, type PreviewServer, type ViteDevServer } from 'v
 import { loadDemoAccounts, longShelfAccount, type DemoAccount } from '../server/accounts';
 import { bigCategorySize, startShop } from '../server/shop';
 import { startEmulators } from './emulators';
-import { freePorts } from './free-port';
+import { asPortTaken, freePorts, startOnFreePort } from './free-port';
 import { defaultPorts, type StackPorts } from './ports';
 
 export { defaultPorts, type StackPorts };
@@ -63,17 +63,31 @@ export async function startStack(options: {
   longShelf?: number;
   /** The shop serves one book's PDF at about this size (see `bigFileBook`). */
   bigFileBytes?: number;
+  /**
+   * The ports given (free ones, from `freeStackPorts`) are a first choice: a server that finds
+   * its port taken by another process before it binds it starts again on a free one; the
+   * stack's addresses say where each ended up. Without it a taken port fails the start.
+   */
+  movePorts?: boolean;
 }): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
   const { ports, preview: alsoBuilt } = options;
   const accounts = loadDemoAccounts();
   const longShelf = options.longShelf ?? 0;
   if (longShelf > 0) accounts.push(longShelfAccount(longShelf));
-  const appPorts = alsoBuilt ? [ports.app, alsoBuilt.port] : [ports.app];
-  const appOrigins = appPorts.flatMap((port) => [
-    `http://${host}:${port}`,
-    `http://localhost:${port}`,
-  ]);
+  const appOrigins = (port: number) => [`http://${host}:${port}`, `http://localhost:${port}`];
+  // The shop reads this list on every request: an app server that moves to another port adds
+  // its origins before the stack is handed out.
+  const allowedOrigins = [ports.app, ...(alsoBuilt ? [alsoBuilt.port] : [])].flatMap(appOrigins);
+  const onPort = <T>(port: number, what: string, start: (port: number) => Promise<T>) =>
+    startOnFreePort(
+      port,
+      (free) =>
+        start(free).catch((error: unknown) => {
+          throw asPortTaken(error);
+        }),
+      { host, what, attempts: options.movePorts ? undefined : 1, log: options.log },
+    );
 
   const stoppers: (() => Promise<void>)[] = [];
   const stop = async () => {
@@ -82,30 +96,35 @@ export async function startStack(options: {
   };
 
   try {
-    const [shop, emulators] = await Promise.all([
-      startShop({
-        port: ports.shop,
-        host,
-        allowedOrigins: appOrigins,
-        accounts,
-        admin: true,
-        bigCategory: Math.max(bigCategorySize(options.bigCategory), longShelf),
-        bigAlbum: options.bigAlbum,
-        bigFileBytes: options.bigFileBytes,
-      }),
+    // Settled both, so that neither is still starting when a failure of the other stops the rest.
+    const [shopStart, emulatorsStart] = await Promise.allSettled([
+      onPort(ports.shop, 'local shop', (port) =>
+        startShop({
+          port,
+          host,
+          allowedOrigins,
+          accounts,
+          admin: true,
+          bigCategory: Math.max(bigCategorySize(options.bigCategory), longShelf),
+          bigAlbum: options.bigAlbum,
+          bigFileBytes: options.bigFileBytes,
+        }),
+      ),
       startEmulators({
         authPort: ports.auth,
         firestorePort: ports.firestore,
         projectId,
         host,
         accounts,
+        movePorts: options.movePorts,
         log: options.log,
       }),
     ]);
-    stoppers.push(
-      () => shop.close(),
-      () => emulators.stop(),
-    );
+    if (shopStart.status === 'fulfilled') stoppers.push(() => shopStart.value.close());
+    if (emulatorsStart.status === 'fulfilled') stoppers.push(() => emulatorsStart.value.stop());
+    if (shopStart.status === 'rejected') throw shopStart.reason;
+    if (emulatorsStart.status === 'rejected') throw emulatorsStart.reason;
+    const [shop, emulators] = [shopStart.value, emulatorsStart.value];
 
     Object.assign(
       process.env,
@@ -115,31 +134,51 @@ export async function startStack(options: {
     // The optimised bundle, as the Android WebView loads it, with the local settings.
     const serveBuilt = async (outDir: string, port: number) => {
       await buildApp(outDir, logLevel);
-      const server: PreviewServer = await preview({
-        mode: 'development',
-        build: { outDir },
-        preview: { port, host, strictPort: true },
-        logLevel,
+      return onPort(port, 'app build', async (free) => {
+        const server: PreviewServer = await preview({
+          mode: 'development',
+          build: { outDir },
+          preview: { port: free, host, strictPort: true },
+          logLevel,
+        });
+        stoppers.push(() => server.close());
+        return free;
       });
-      stoppers.push(() => server.close());
     };
-    const serveDev = async () => {
-      const vite: ViteDevServer = await createServer({
-        mode: 'development',
-        server: { port: ports.app, host, strictPort: true },
-        logLevel,
+    const serveDev = () =>
+      onPort(ports.app, 'app', async (free) => {
+        const vite: ViteDevServer = await createServer({
+          mode: 'development',
+          server: { port: free, host, strictPort: true },
+          logLevel,
+        });
+        try {
+          await vite.listen();
+        } catch (error) {
+          await vite.close();
+          throw error;
+        }
+        stoppers.push(() => vite.close());
+        return free;
       });
-      stoppers.push(() => vite.close());
-      await vite.listen();
-    };
-    await Promise.all([
+    const appStarts = await Promise.allSettled([
       options.built ? serveBuilt(options.built, ports.app) : serveDev(),
       ...(alsoBuilt ? [serveBuilt(alsoBuilt.outDir, alsoBuilt.port)] : []),
     ]);
+    const [appPort, previewPort] = appStarts.map((result) => {
+      if (result.status === 'rejected') throw result.reason;
+      return result.value;
+    });
+    for (const [wanted, used] of [
+      [ports.app, appPort],
+      [alsoBuilt?.port, previewPort],
+    ]) {
+      if (used !== undefined && used !== wanted) allowedOrigins.push(...appOrigins(used));
+    }
 
     return {
-      appUrl: `http://${host}:${ports.app}`,
-      ...(alsoBuilt ? { previewUrl: `http://${host}:${alsoBuilt.port}` } : {}),
+      appUrl: `http://${host}:${appPort}`,
+      ...(previewPort !== undefined ? { previewUrl: `http://${host}:${previewPort}` } : {}),
       shopUrl: shop.url,
       authHost: emulators.authHost,
       firestoreHost: emulators.firestoreHost,

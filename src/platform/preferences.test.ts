@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
   createNodePlatform,
@@ -91,10 +91,18 @@ describe('Preferences', () => {
       },
     };
     const prefs = await Preferences.load(slowFirst);
-    prefs.setString('lang', 'ru');
-    prefs.remove('lang');
-    prefs.setString('lang', 'en');
-    await prefs.flush();
+    // The first write's 20 ms pass only once everything else that could run has run.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      prefs.setString('lang', 'ru');
+      prefs.remove('lang');
+      prefs.setString('lang', 'en');
+      const flushed = prefs.flush();
+      await vi.advanceTimersByTimeAsync(20);
+      await flushed;
+    } finally {
+      vi.useRealTimers();
+    }
     expect((await Preferences.load(backend)).getString('lang')).toBe('en');
   });
 

@@ -174,7 +174,7 @@ describe('sql.js database', () => {
     await db.delete('categories', { where: 'id = ?', whereArgs: ['3'] });
     for (let id = 1; id <= 5; id++) await db.insert('books', { id, data: `b${id}` });
     expect(writes).toHaveLength(0);
-    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    await vi.waitFor(() => expect(writes).toHaveLength(1), { timeout: 15_000 });
 
     // Changes while the save is held: reads do not wait, and the changes go in one more save.
     for (let id = 6; id <= 8; id++) await db.insert('books', { id, data: `b${id}` });

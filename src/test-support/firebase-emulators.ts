@@ -94,7 +94,13 @@ export function setUpEmulators(projectId: string, accounts: EmulatorAccount[] = 
     // Refused requests are what these tests are about; the SDK would log each of them.
     setLogLevel('silent');
     const [authPort = 0, firestorePort = 0] = await freePorts(2);
-    emulators = await startEmulators({ authPort, firestorePort, projectId, accounts });
+    emulators = await startEmulators({
+      authPort,
+      firestorePort,
+      projectId,
+      accounts,
+      movePorts: true,
+    });
   }, 120_000);
 
   afterAll(async () => {

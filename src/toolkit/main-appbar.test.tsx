@@ -166,6 +166,9 @@ describe('MainAppbar', () => {
 });
 
 describe('MainAppbar title fitting', () => {
+  /** The title is fitted in the animation frame after its commit. */
+  const fitted = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
   // jsdom lays nothing out: the title box is 200 px wide, each letter half the font size.
   beforeEach(() => {
     const isTitle = (element: HTMLElement) => element.classList.contains('main-appbar-title');
@@ -188,6 +191,7 @@ describe('MainAppbar title fitting', () => {
     ['A title far too long to fit the bar even at its smallest size', '12px'],
   ])('sets %j in %s', async (title, size) => {
     await startApp(<MainAppbar showActions title={title} />);
+    await fitted();
     expect(screen.getByRole('heading').style.fontSize).toBe(size);
   });
 });

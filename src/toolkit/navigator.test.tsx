@@ -12,6 +12,22 @@ const platform = setUpTempPlatform('navigator-');
 // Overlays and page transitions take their time on a busy machine.
 const slow = { timeout: 5000 };
 
+/**
+ * Resolves once a page pushed over the home page (which shows "home") has finished entering:
+ * Ionic tells the page so (ionViewDidEnter, which does not bubble) when its transition has
+ * ended. A page pushed again at the same address may be told while it still shows its old build.
+ */
+function pushedPageEntered(): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = (event: Event) => {
+      if (!(event.target instanceof Element) || event.target.textContent?.includes('home')) return;
+      document.removeEventListener('ionViewDidEnter', listener, true);
+      resolve();
+    };
+    document.addEventListener('ionViewDidEnter', listener, true);
+  });
+}
+
 const routes: readonly PageRoute[] = [
   {
     path: '/album/:upc',
@@ -73,6 +89,7 @@ describe('push', () => {
       strictMode: true,
     });
     let result: unknown = 'open';
+    const loginEntered = pushedPageEntered();
     act(() => {
       void push(home, '/login').then((r) => (result = r));
     });
@@ -80,7 +97,11 @@ describe('push', () => {
     expect(result).toBe('open');
     expect(screen.getByText('login page')).toBeTruthy();
 
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    // Still open once the push has ended: StrictMode's second mount and the router's last
+    // render after the transition are behind it.
+    await act(() => loginEntered);
+    expect(result).toBe('open');
+    expect(screen.getByText('login page')).toBeTruthy();
     act(() => closers.at(-1)?.('signed in'));
     await waitFor(() => expect(result).toBe('signed in'), slow);
   });
@@ -99,11 +120,13 @@ describe('push', () => {
     });
     const results: unknown[] = [];
     for (const visit of ['first', 'second']) {
+      const build = `films build ${results.length + 1}`;
+      const filmsEntered = pushedPageEntered();
       act(() => {
         void push(home, '/films').then((r) => results.push(r));
       });
-      await screen.findByText(`films build ${results.length + 1}`);
-      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      await screen.findByText(build);
+      await act(() => filmsEntered);
       act(() => closers.at(-1)?.(visit));
       await waitFor(() => expect(results.at(-1)).toBe(visit), slow);
     }

@@ -200,7 +200,11 @@ describe('AudioTrackList', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Reading 501' })).toBeTruthy());
     await act(async () => player.seek(0, 3000));
     expect(player.sequenceStateStream.value.currentIndex).toBe(3000);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    // A scroll to the new track would be written by the virtualizer in the frames after the
+    // effect that asks for it (it writes in one, checks the place in the next).
+    await act(async () => {
+      for (let frame = 0; frame < 3; frame++) await new Promise(requestAnimationFrame);
+    });
     expect(scrolls.slice(away)).toEqual([500 * 48]);
     expect(screen.getByRole('button', { name: 'Reading 501' })).toBeTruthy();
     expect(currentRowText()).toBeUndefined();

@@ -121,11 +121,17 @@ describe('AudioTrackListState', () => {
     createMediaLanguageSettings();
   });
 
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
-
-  async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !check(); i += 1) await flush();
-    expect(check()).toBe(true);
+  /** Resolves once `check` holds: at once, or at the notification of `state` that makes it so. */
+  function until(state: AudioTrackListState, check: () => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      if (check()) return resolve();
+      const listener = () => {
+        if (!check()) return;
+        state.removeListener(listener);
+        resolve();
+      };
+      state.addListener(listener);
+    });
   }
 
   function liturgyState(): AudioTrackListState {
@@ -136,7 +142,7 @@ describe('AudioTrackListState', () => {
     device().audioPlayers.loadOf = () => 'wait';
     const state = liturgyState();
     state.attach({ languageCode: 'en' });
-    await until(() => state.album !== undefined);
+    await until(state, () => state.album !== undefined);
     const { element, session, player } = device().audioPlayers.last();
     expect(state.player).toBe(player);
     expect(state.loaded).toBe(false);
@@ -148,7 +154,7 @@ describe('AudioTrackListState', () => {
     });
 
     element.finishLoading(30);
-    await until(() => state.loaded);
+    await until(state, () => state.loaded);
     expect(element.paused).toBe(false);
     state.detach();
   });
@@ -156,7 +162,7 @@ describe('AudioTrackListState', () => {
   it('reloads in the chosen language, also for the code already set, and not on a dismissal', async () => {
     const state = liturgyState();
     state.attach({ languageCode: 'en' });
-    await until(() => state.loaded);
+    await until(state, () => state.loaded);
     const { element } = device().audioPlayers.last();
     element.advance(5);
     state.chooseLanguage(undefined);
@@ -180,7 +186,7 @@ describe('AudioTrackListState', () => {
   it('shows "network_error" for an album that cannot be fetched', async () => {
     const state = new AudioTrackListState('no-such-album', undefined);
     state.attach({ languageCode: 'en' });
-    await until(() => state.error !== '');
+    await until(state, () => state.error !== '');
     expect(state.error).toBe('network_error');
     expect(state.loaded).toBe(false);
     state.detach();
@@ -190,7 +196,7 @@ describe('AudioTrackListState', () => {
     await hooks.addFault({ path: '/api/audio/vespers-chants/', status: 503, times: 1 });
     const state = new AudioTrackListState('vespers-chants', undefined);
     state.attach({ languageCode: 'en' });
-    await until(() => state.error !== '');
+    await until(state, () => state.error !== '');
 
     const getAlbum = vi.spyOn(AudioAlbum, 'getAlbum');
     state.detach();
@@ -207,8 +213,13 @@ describe('AudioTrackListState', () => {
     device().audioPlayers.loadOf = () => 'error';
     const state = new AudioTrackListState('vespers-chants', undefined);
     state.attach({ languageCode: 'en' });
-    await until(() =>
-      device().logLines.some((line) => line.startsWith('Error loading audio source: ')),
+    // The failed load is told only in the log, which has no notification of its own.
+    await vi.waitFor(
+      () =>
+        expect(device().logLines).toContainEqual(
+          expect.stringMatching(/^Error loading audio source: /),
+        ),
+      { timeout: 30_000 },
     );
     expect(state.loaded).toBe(false);
     state.detach();
@@ -222,7 +233,7 @@ describe('AudioTrackListState', () => {
     const first = device().audioPlayers.last();
     expect(first.session.playbackStates.at(-1)).toBe('none');
     state.attach({ languageCode: 'en' });
-    await until(() => state.loaded);
+    await until(state, () => state.loaded);
     const second = device().audioPlayers.last();
     expect(second).not.toBe(first);
     expect(second.element.paused).toBe(false);

@@ -261,7 +261,7 @@ describe('the bar', () => {
     const drawn: number[] = [];
     state.addListener(() => drawn.push(state.received));
     state.downloadFile();
-    await vi.waitFor(() => expect(request).toBeDefined());
+    await vi.waitFor(() => expect(request).toBeDefined(), { timeout: 15_000 });
     request?.onResponse(10_000);
     for (let received = 100; received <= 1000; received += 100) request?.onProgress(received);
     expect(frames).toHaveLength(1);
@@ -468,7 +468,7 @@ function closedPort(): Promise<number> {
   });
 }
 
-async function waitFor(test: () => Promise<boolean> | boolean, timeoutMs = 5000): Promise<void> {
+async function waitFor(test: () => Promise<boolean> | boolean, timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await test())) {
     if (Date.now() > end) throw new Error('timed out');

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
-import type { PageRoute } from '../../toolkit/navigator';
+import { push, type PageRoute } from '../../toolkit/navigator';
 import { Book } from '../shop/book-model';
 import {
   BookButton,
@@ -126,10 +126,16 @@ describe('BookShortView', () => {
 
   it('calls onTap instead, and never opens the full view', async () => {
     const onTap = vi.fn();
-    await renderApp(<BookShortView book={book(18)} onTap={onTap} />, { language: 'en', routes });
+    const { home } = await renderApp(<BookShortView book={book(18)} onTap={onTap} />, {
+      language: 'en',
+      routes,
+    });
     fireEvent.click(screen.getByRole('button', { name: /Book 18/ }));
     expect(onTap).toHaveBeenCalledOnce();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // Pages open in the order asked for: once a page pushed after the tap is up, one that the
+    // tap had opened would be there beneath it.
+    act(() => void push(home, '/book/19'));
+    expect(await screen.findByText('book 19')).toBeTruthy();
     expect(screen.queryByText('book 18')).toBeNull();
   });
 

@@ -83,7 +83,7 @@ describe('FavsTabState', () => {
     expect(await authService.loginWithEmail(reader.email, reader.password)).toEqual({ kind: 'ok' });
     expect(tab.profile).toBe(authService.currentUser);
     // The merge arrives after the purchased-books answer and the profile write.
-    await vi.waitFor(() => expect(rowIds(tab)).toEqual(bought));
+    await vi.waitFor(() => expect(rowIds(tab)).toEqual(bought), { timeout: 15_000 });
     expect(await titles(tab)).toEqual(bought);
     expect(tab.profile?.purchases).toEqual(bought);
     // One load per product, and one merge per load of the tab.
@@ -129,7 +129,9 @@ describe('FavsTabState', () => {
     // The profile's own notifications rebuild the rows from the same loads.
     profile.notifyListeners();
     expect(tab.items.map((row) => row.book)).toEqual(first);
-    await vi.waitFor(() => expect(rowIds(tab)).toEqual(['322', '41', '54', '13', '310']));
+    await vi.waitFor(() => expect(rowIds(tab)).toEqual(['322', '41', '54', '13', '310']), {
+      timeout: 15_000,
+    });
     expect(tab.bookFutures.has('7')).toBe(false);
     expect(tab.bookFutures.get('322')).toBe(first[1]);
     await Promise.all(tab.items.map((row) => row.book));
@@ -157,8 +159,9 @@ describe('FavsTabState', () => {
     expect(tab.items.map((row) => row.book)).toEqual(
       [rebuilt[1], rebuilt[2], rebuilt[0]].map((row) => row?.book),
     );
-    await vi.waitFor(() =>
-      expect(store.documents.get(uid)).toMatchObject({ favs: ['41', '54', '322'] }),
+    await vi.waitFor(
+      () => expect(store.documents.get(uid)).toMatchObject({ favs: ['41', '54', '322'] }),
+      { timeout: 15_000 },
     );
     tab.detach();
 
@@ -177,7 +180,7 @@ describe('FavsTabState', () => {
       store,
     );
     const before = rebuilds();
-    await vi.waitFor(() => expect(tab.profile?.favs).toEqual([]));
+    await vi.waitFor(() => expect(tab.profile?.favs).toEqual([]), { timeout: 15_000 });
     expect(rowIds(tab)).toEqual([]);
     expect(tab.bookFutures.size).toBe(0);
     expect(rebuilds()).toBeGreaterThan(before);

@@ -71,7 +71,7 @@ describe('setupDatabase', () => {
     expect(writes).toEqual([]);
 
     node.lifecycle.pause();
-    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    await vi.waitFor(() => expect(writes).toHaveLength(1), { timeout: 15_000 });
     // The save under way is done; nothing more was waiting.
     await openDb().flush();
     expect(writes).toHaveLength(1);

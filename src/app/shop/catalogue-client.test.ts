@@ -1,5 +1,6 @@
 // The catalogue client against the real local shop, and against a small server of its own for
 // answers the shop never gives (broken bodies, wrong charsets, stalls).
+import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -256,7 +257,9 @@ describe('catalogue client against answers the shop never gives', () => {
       locale: { languageCode: 'en' },
       signal: controller.signal,
     });
-    setTimeout(() => controller.abort(), 100);
+    // Cancelled while the request is on its way, once the server has it.
+    await once(own, 'request');
+    controller.abort();
     expect((await pending).kind).toBe('aborted');
   });
 
