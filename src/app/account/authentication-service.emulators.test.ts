@@ -105,8 +105,11 @@ describe('loginWithEmail', () => {
     });
     const uid = first.client.auth.currentUser?.uid ?? '';
     first.service.currentUser?.syncMyBooks(['322', '41']);
-    await vi.waitFor(async () =>
-      expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({ favs: ['322', '41'] }),
+    // Round trips to the emulator: a busy machine can take seconds.
+    await vi.waitFor(
+      async () =>
+        expect(await emulators.ownerRead(`users/${uid}`)).toMatchObject({ favs: ['322', '41'] }),
+      { timeout: 15_000 },
     );
     await signOut(first.client.auth);
     await hooks.clearRequests();

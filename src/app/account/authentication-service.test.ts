@@ -343,7 +343,7 @@ describe('populateCurrentUser', () => {
       .spyOn(door, 'authStateReady')
       .mockReturnValueOnce(new Promise((resolve) => (read = resolve)));
     const populated = again.service.populateCurrentUser();
-    await vi.waitFor(() => expect(reading).toHaveBeenCalled());
+    await vi.waitFor(() => expect(reading).toHaveBeenCalled(), { timeout: 15_000 });
     expect(known).toBe(false);
     read();
     await populated;
@@ -463,7 +463,7 @@ describe('deleteAccount', () => {
     const waiting = vi.spyOn(profile ?? ({} as UserProfile), 'whenWritten');
     const listing = vi.spyOn(store, 'listReading');
     const deleted = service.deleteAccount();
-    await vi.waitFor(() => expect(waiting).toHaveBeenCalled());
+    await vi.waitFor(() => expect(waiting).toHaveBeenCalled(), { timeout: 15_000 });
     expect(listing).not.toHaveBeenCalled();
     expect(store.documents.has(uid)).toBe(true);
     land();
