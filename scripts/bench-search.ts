@@ -119,8 +119,12 @@ async function main() {
     page.on('request', (request) => {
       if (request.method() === 'GET' && request.url().includes('/api/prodcat/')) fetched += 1;
     });
+    const catalogueField = page
+      .locator('.books-tab')
+      .getByRole('searchbox', { name: 'Search the catalogue' });
+    await catalogueField.click();
     const opened = performance.now();
-    await page.getByRole('button', { name: 'Search the catalogue' }).click();
+    await catalogueField.press('Enter');
     await page
       .locator('.search-status[aria-busy="false"]')
       .waitFor({ state: 'attached', timeout: 300_000 });
@@ -141,7 +145,9 @@ async function main() {
         ],
       });
 
-    const field = page.getByRole('searchbox', { name: 'Search the catalogue' });
+    const field = page
+      .locator('.catalogue-search')
+      .getByRole('searchbox', { name: 'Search the catalogue' });
     await field.click();
     await installProbe(page);
     const keyTimes: number[] = [];
