@@ -441,9 +441,9 @@ for (const { locale, name: language } of languages) {
         named(dialog(page), locale, 'CANCEL'),
       );
       await page.goto('/');
-      await openTab(page, locale, 'my_books');
       await expect(shownTab(page).locator('.continue-reading-entry')).toHaveCount(2);
-      await check(page, locale, 'continue reading on My books');
+      await expect(shownTab(page).locator('.on-this-device')).toBeVisible();
+      await check(page, locale, 'the catalogue with the books read last and on this device');
 
       // The album list, the player with its language dialog, the episodes and the film player.
       await page.goto('/audio');

@@ -115,7 +115,6 @@ test('signing in from the catalogue menu shows the bought books in My books', as
   await expect(entries).toHaveText([
     t('en', 'language'),
     t('en', 'bg_color'),
-    t('en', 'device_books'),
     t('en', 'login-register'),
   ]);
   await entries.filter({ hasText: t('en', 'login-register') }).click();
@@ -124,7 +123,6 @@ test('signing in from the catalogue menu shows the bought books in My books', as
   await expect(await menuEntries(page)).toHaveText([
     t('en', 'language'),
     t('en', 'bg_color'),
-    t('en', 'device_books'),
     t('en', 'delete_account'),
     t('en', 'logout'),
   ]);
@@ -205,7 +203,6 @@ test('a new address is registered on the spot, and logout restarts signed out', 
   await expect(await menuEntries(page)).toHaveText([
     t('en', 'language'),
     t('en', 'bg_color'),
-    t('en', 'device_books'),
     t('en', 'login-register'),
   ]);
   await page.keyboard.press('Escape');
@@ -254,7 +251,6 @@ test('deleting the account asks first, then restarts signed out', async ({ page,
   await expect(await menuEntries(page)).toHaveText([
     t('en', 'language'),
     t('en', 'bg_color'),
-    t('en', 'device_books'),
     t('en', 'login-register'),
   ]);
   await expect(profileOf(email)).rejects.toThrow(/no profile/);

@@ -1,15 +1,15 @@
-// Continue reading: the books opened last on My books, after a restart too, for a reader who is
-// not signed in; an EPUB opens where it was left, a PDF at its first page.
+// Continue reading: the books opened last, on the catalogue tab, after a restart too, for a reader
+// who is not signed in; an EPUB opens where it was left, a PDF at its first page.
 import type { Page } from '@playwright/test';
 
 import { placeStoredFile } from '../scripts/place-book-file';
-import { detailsActions, expect, openTab, returningReader, t, test } from './support';
+import { detailsActions, expect, returningReader, t, test } from './support';
 
 const epubFile = 'velmoraquillery/prayer-book-pocket.epub';
 const pdfFile = 'velmoraquillery/first-steps-in-faith.pdf';
 
-const myBooks = (page: Page) => page.locator('[role="tabpanel"]:not([inert]) .favs-tab');
-const entries = (page: Page) => myBooks(page).locator('.continue-reading-entry');
+const catalogue = (page: Page) => page.locator('[role="tabpanel"]:not([inert]) .books-tab');
+const entries = (page: Page) => catalogue(page).locator('.continue-reading-entry');
 const bookText = (page: Page) => page.frameLocator('.epub-reader-book iframe').locator('body');
 
 function placeBookFile(page: Page, relativePath: string): Promise<void> {
@@ -26,7 +26,7 @@ test.beforeEach(async ({ context }) => {
   await returningReader(context);
 });
 
-test('after a restart, My books offers the books read last, newest first, and the EPUB opens where it was left', async ({
+test('after a restart, the catalogue offers the books read last, newest first, and the EPUB opens where it was left', async ({
   page,
   shop,
 }) => {
@@ -61,10 +61,8 @@ test('after a restart, My books offers the books read last, newest first, and th
 
   // A restart: the app comes up afresh on its main page.
   await page.goto('/');
-  await openTab(page, 'en', 'my_books');
-  await expect(myBooks(page).getByText(t('en', 'please_sign_in'))).toBeVisible();
   await expect(
-    myBooks(page).getByRole('heading', { name: t('en', 'continue_reading') }),
+    catalogue(page).getByRole('heading', { name: t('en', 'continue_reading') }),
   ).toBeVisible();
   await expect(entries(page).locator('.continue-reading-title')).toHaveText([
     'First Steps in Faith',
@@ -82,7 +80,6 @@ test('after a restart, My books offers the books read last, newest first, and th
   await expect(bookText(page)).not.toContainText('Chapter 1');
 
   await page.goto('/');
-  await openTab(page, 'en', 'my_books');
   await entries(page).filter({ hasText: 'First Steps in Faith' }).click();
   await expect(page).toHaveURL(/\/pdf\?/);
   expect(new URL(page.url()).searchParams.get('file')).toBe(pdfFile);
@@ -91,8 +88,19 @@ test('after a restart, My books offers the books read last, newest first, and th
 
 test('with nothing read, Continue reading shows nothing at all', async ({ page }) => {
   await page.goto('/');
-  await openTab(page, 'en', 'my_books');
-  await expect(myBooks(page).getByText(t('en', 'please_sign_in'))).toBeVisible();
+  await expect(catalogue(page).locator('.category-tile')).toHaveCount(7);
   await expect(page.getByTestId('continue-reading')).toHaveCount(0);
   await expect(page.getByText(t('en', 'continue_reading'))).toHaveCount(0);
+});
+
+test('a signed-out reader reaches the books on this device from the catalogue', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(catalogue(page).locator('.category-tile')).toHaveCount(7);
+  await placeBookFile(page, pdfFile);
+  await page.reload();
+  await expect(entries(page)).toHaveCount(0);
+  await catalogue(page).locator('.on-this-device').getByText(t('en', 'on_this_device_row')).click();
+  await expect(page).toHaveURL(/\/downloads$/);
 });

@@ -1,4 +1,4 @@
-// The books on this device: listed from the app bar menu, opened from the list, removed one by
+// The books on this device: listed from the catalogue tab, opened from the list, removed one by
 // one or all at once, and marked on the details screen.
 import type { Page } from '@playwright/test';
 
@@ -37,8 +37,10 @@ test('a downloaded book is listed, removed after a question naming it, and downl
   await expect(page).toHaveURL(pdfAddress);
 
   await page.goto('/');
-  await page.locator('button[aria-haspopup="menu"]:visible').click();
-  await page.getByRole('menuitem', { name: t('en', 'device_books') }).click();
+  await page
+    .locator('[role="tabpanel"]:not([inert]) .on-this-device')
+    .getByText(t('en', 'on_this_device_row'))
+    .click();
   await expect(page).toHaveURL(/\/downloads$/);
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page)).toContainText(title);

@@ -17,13 +17,22 @@ const results = (page: Page) => shown(page).locator('.search-result');
 const resultTitles = (page: Page) => shown(page).locator('.search-result-title').allTextContents();
 const titled = (page: Page, title: string) =>
   shown(page).locator('.search-result-title', { hasText: title });
+/** The search screen's field (the catalogue tab has one of the same name). */
 const field = (page: Page, locale: Locale = 'en') =>
-  shown(page).getByRole('searchbox', { name: t(locale, 'search_catalogue') });
+  shown(page)
+    .locator('.catalogue-search')
+    .getByRole('searchbox', { name: t(locale, 'search_catalogue') });
 
+/** Opens the search from the catalogue tab's field, with nothing typed. */
 async function openSearch(page: Page, locale: Locale = 'en'): Promise<void> {
-  await page.getByRole('button', { name: t(locale, 'search_catalogue') }).click();
-  await expect(field(page, locale)).toBeVisible();
+  const catalogueField = page
+    .locator('[role="tabpanel"]:not([inert]) .books-tab')
+    .getByRole('searchbox', { name: t(locale, 'search_catalogue') });
+  // Tapped first, as a reader would: once the page is back in place, it takes the tap.
+  await catalogueField.click();
+  await catalogueField.press('Enter');
   await expect(page).toHaveURL(/\/search$/);
+  await expect(field(page, locale)).toBeVisible();
 }
 
 async function openCategoryAndBack(page: Page, key: string): Promise<void> {

@@ -93,8 +93,12 @@ runBenchmark(async (bench) => {
   page.on('request', (request) => {
     if (request.method() === 'GET' && request.url().includes('/api/prodcat/')) fetched += 1;
   });
+  const catalogueField = page
+    .locator('.books-tab')
+    .getByRole('searchbox', { name: 'Search the catalogue' });
+  await catalogueField.click();
   const opened = performance.now();
-  await page.getByRole('button', { name: 'Search the catalogue' }).click();
+  await catalogueField.press('Enter');
   await page
     .locator('.search-status[aria-busy="false"]')
     .waitFor({ state: 'attached', timeout: 300_000 });
@@ -115,7 +119,9 @@ runBenchmark(async (bench) => {
       ],
     });
 
-  const field = page.getByRole('searchbox', { name: 'Search the catalogue' });
+  const field = page
+    .locator('.catalogue-search')
+    .getByRole('searchbox', { name: 'Search the catalogue' });
   await field.click();
   await installProbe(page);
   const keyTimes: number[] = [];

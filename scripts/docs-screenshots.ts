@@ -84,10 +84,9 @@ const shots: Shot[] = [
     before: booksOnDevice,
   },
   {
-    file: 'downloads-my-books.png',
+    file: 'downloads-catalogue.png',
     locale: 'en',
     theme: 1,
-    tab: 'My books',
     before: booksOnDevice,
   },
 ];

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { logOutOutline, trashOutline } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -71,28 +71,60 @@ describe('MainAppbar', () => {
     ]);
   });
 
-  it('puts the page entries after theme, outside the group under the heading', async () => {
-    const page: MenuEntry[] = [{ label: 'device_books', icon: trashOutline, onTap: () => {} }];
-    const extras: MenuEntry[] = [{ label: 'logout', icon: logOutOutline, onTap: () => {} }];
+  it('puts the extra entries, and only those, in the group under the heading', async () => {
+    const extras: MenuEntry[] = [
+      { label: 'delete_account', icon: trashOutline, onTap: () => {} },
+      { label: 'logout', icon: logOutOutline, onTap: () => {} },
+    ];
     await startApp(
       <MainAppbar
         showActions
         title="title"
-        pageActions={page}
         extraActions={extras}
         extraHeading="reader@velmora.test"
       />,
     );
     const entries = await openMenu();
-    expect(entries.map((entry) => entry.textContent)).toEqual([
-      'Language',
-      'Theme',
-      'Books on this device',
-      'Log out',
-    ]);
     const group = screen.getByRole('group', { name: 'reader@velmora.test' });
-    expect(group.contains(entries[2] ?? null)).toBe(false);
-    expect(group.contains(entries[3] ?? null)).toBe(true);
+    expect(entries.map((entry) => group.contains(entry))).toEqual([false, false, true, true]);
+  });
+
+  it('shows a spinner for entries not known yet, and an open menu takes them up', async () => {
+    const extras: MenuEntry[] = [{ label: 'logout', icon: logOutOutline, onTap: () => {} }];
+    let reveal = () => {};
+    function Bar() {
+      const [pending, setPending] = useState(true);
+      reveal = () => setPending(false);
+      return (
+        <MainAppbar
+          showActions
+          title="title"
+          extraPending={pending}
+          extraActions={pending ? [] : extras}
+        />
+      );
+    }
+    await startApp(<Bar />);
+    expect(screen.getByRole('button', { name: 'Language, Theme' })).toBeTruthy();
+    const entries = await openMenu();
+    expect(entries.map((entry) => entry.textContent)).toEqual(['Language', 'Theme']);
+    expect(screen.getByRole('status').querySelector('ion-spinner')).not.toBeNull();
+    const dismissed = vi.fn();
+    document.addEventListener('ionPopoverDidDismiss', dismissed, { once: true });
+    act(() => reveal());
+    await waitFor(() =>
+      expect(screen.getAllByRole('menuitem').map((entry) => entry.textContent)).toEqual([
+        'Language',
+        'Theme',
+        'Log out',
+      ]),
+    );
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(dismissed).not.toHaveBeenCalled();
+    // The page under the open menu is hidden from the accessibility tree.
+    const button = document.querySelector('button[aria-haspopup="menu"]');
+    expect(button?.getAttribute('aria-expanded')).toBe('true');
+    expect(button?.getAttribute('aria-label')).toBe('Language, Theme, Log out');
   });
 
   it("puts a page's own button before the menu, and it acts on a tap", async () => {

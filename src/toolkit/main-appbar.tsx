@@ -1,7 +1,7 @@
 // The app bar at the top of a scrolling page: it scrolls away with the page, shows a centred
 // title shrunk to fit, a back button on pages that can go back, and on request one menu button.
 import { useRef, useState, type MouseEvent } from 'react';
-import { IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonPopover, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   arrowBack,
   chevronDownCircleOutline,
@@ -61,13 +61,13 @@ function IconButton({
 }
 
 function AppbarMenu({
-  pageActions,
   extraActions,
   extraHeading,
+  extraPending,
 }: {
-  pageActions: readonly MenuEntry[];
   extraActions: readonly MenuEntry[];
   extraHeading: string | undefined;
+  extraPending: boolean;
 }) {
   const { t } = useTranslation();
   const screen = useScreen();
@@ -82,7 +82,7 @@ function AppbarMenu({
     },
     { label: 'bg_color', icon: colorPaletteOutline, onTap: () => void showAppThemeDialog(screen) },
   ];
-  const entries = [...standard, ...pageActions, ...extraActions];
+  const entries = extraPending ? standard : [...standard, ...extraActions];
   const name = entries.map((entry) => t(entry.label)).join(', ');
 
   // The chosen entry acts only once the menu has gone.
@@ -130,8 +130,12 @@ function AppbarMenu({
       >
         <div role="menu" className="main-appbar-menu-entries">
           {standard.map(entryButton)}
-          {pageActions.map(entryButton)}
-          {extraHeading === undefined ? (
+          {extraPending ? (
+            // In place of the extra entries until they are known; an open menu then shows them.
+            <div className="main-appbar-menu-pending" role="status" aria-live="polite">
+              <IonSpinner name="crescent" aria-label={t('loading')} />
+            </div>
+          ) : extraHeading === undefined ? (
             extraActions.map(entryButton)
           ) : (
             <div role="group" aria-label={extraHeading}>
@@ -153,9 +157,9 @@ export function MainAppbar({
   title,
   titleIsText = false,
   maxLines = 1,
-  pageActions = [],
   extraActions = [],
   extraHeading,
+  extraPending = false,
   action,
 }: {
   showActions: boolean;
@@ -164,12 +168,15 @@ export function MainAppbar({
   /** The title is data (an album's title), shown as it is: never looked up as a key. */
   titleIsText?: boolean;
   maxLines?: number;
-  /** Follow the language and theme entries, outside the group that `extraHeading` heads. */
-  pageActions?: readonly MenuEntry[];
-  /** Appended after the language and theme entries and `pageActions`. */
+  /** Appended after the language and theme entries. */
   extraActions?: readonly MenuEntry[];
   /** A line of text (shown as it is, not a translation key) that heads the extra entries. */
   extraHeading?: string;
+  /**
+   * The extra entries are not known yet: the menu shows a spinner in their place, and an open
+   * menu takes them up once they are given.
+   */
+  extraPending?: boolean;
   /** One icon button at the end of the bar (large on a page without the menu), before the menu. */
   action?: MenuEntry;
 }) {
@@ -201,9 +208,9 @@ export function MainAppbar({
         )}
         {showActions && (
           <AppbarMenu
-            pageActions={pageActions}
             extraActions={extraActions}
             extraHeading={extraHeading}
+            extraPending={extraPending}
           />
         )}
       </div>

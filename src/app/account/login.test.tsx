@@ -241,6 +241,9 @@ describe('password reset', () => {
 });
 
 describe('MainPageAppBar', () => {
+  // Started with no stored sign-in: the bar knows that nobody is signed in.
+  beforeEach(() => service().noStoredSignIn());
+
   const presented = (overlay: 'Modal' | 'Popover') =>
     new Promise<void>((resolve) =>
       document.addEventListener(`ion${overlay}DidPresent`, () => resolve(), { once: true }),
@@ -278,7 +281,6 @@ describe('MainPageAppBar', () => {
     expect((await openMenu()).map((entry) => entry.textContent)).toEqual([
       'Language',
       'Theme',
-      'Books on this device',
       'Log in / Register',
     ]);
     act(() => {
@@ -289,7 +291,7 @@ describe('MainPageAppBar', () => {
     });
     await waitFor(() =>
       expect(menuButton().getAttribute('aria-label')).toBe(
-        'Language, Theme, Books on this device, Delete account, Log out',
+        'Language, Theme, Delete account, Log out',
       ),
     );
   });

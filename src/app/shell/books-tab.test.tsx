@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { storePageUrl } from '../../platform/review';
 import { setUpOfflineAccount } from '../../test-support/offline-account';
@@ -14,7 +14,8 @@ import { BooksTab, catalogueTiles } from './books-tab';
 import { configure, epubReaderConfig, readerConfiguration } from '../reading/epub-reader';
 import { FirestoreService } from '../account/firestore-service';
 import { locator } from '../globals';
-import { RateMyApp, setRateMyApp } from './rate-my-app';
+import { RateMyApp, rateMyApp, setRateMyApp } from './rate-my-app';
+import { GlobalPath } from '../../toolkit/global-path';
 import { memoryRatingStore } from '../../test-support/memory-rating-store';
 import { UserProfile } from '../account/user-profile';
 
@@ -42,6 +43,12 @@ const routes: readonly PageRoute[] = [
     render: ({ params }) => <p>category page {params.id}</p>,
   },
   { path: '/audio', name: 'AudioCategoryView', render: () => <p>audio page</p> },
+  {
+    path: '/search',
+    name: 'CatalogueSearchView',
+    render: ({ query }) => <p>search page for [{query.get('q') ?? ''}]</p>,
+  },
+  { path: '/downloads', name: 'DeviceBooksView', render: () => <p>downloads page</p> },
 ];
 
 function renderTab() {
@@ -65,6 +72,11 @@ function startedPrompt(launches: number, daysLater: number) {
   prompt.init();
   setRateMyApp(prompt);
   return { store, now };
+}
+
+/** Resolves after the timers the tab has set so far for this turn have run. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function presented(): Promise<void> {
@@ -137,18 +149,20 @@ describe('BooksTab tiles', () => {
 });
 
 describe('BooksTab and the login state', () => {
+  const profile = (id: string) =>
+    new UserProfile(
+      { id, email: `${id}@velmora.test`, favs: [], purchases: [] },
+      locator.get(FirestoreService),
+    );
+  const content = () => document.querySelector('ion-content.books-tab');
+
   it('builds its content anew when somebody logs in or out, and only then', async () => {
-    await renderTab();
     const auth = locator.get(AuthenticationService);
-    const content = () => document.querySelector('ion-content.books-tab');
+    auth.noStoredSignIn();
+    await renderTab();
     const loggedOut = content();
     expect(loggedOut).not.toBeNull();
 
-    const profile = (id: string) =>
-      new UserProfile(
-        { id, email: `${id}@velmora.test`, favs: [], purchases: [] },
-        locator.get(FirestoreService),
-      );
     act(() => {
       auth.currentUser = profile('a');
     });
@@ -167,6 +181,75 @@ describe('BooksTab and the login state', () => {
     });
     expect(content()).not.toBe(loggedIn);
     expect(content()).not.toBeNull();
+  });
+
+  it('keeps its content and the open menu when the stored sign-in is read', async () => {
+    const auth = locator.get(AuthenticationService);
+    await renderTab();
+    const before = content();
+    const shown = new Promise<void>((resolve) =>
+      document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
+    );
+    fireEvent.click(document.querySelector('button[aria-haspopup="menu"]') as HTMLElement);
+    await shown;
+    expect(screen.getAllByRole('menuitem').map((entry) => entry.textContent)).toEqual([
+      'Language',
+      'Theme',
+    ]);
+    act(() => {
+      auth.currentUser = profile('returning');
+    });
+    await waitFor(() =>
+      expect(screen.getAllByRole('menuitem').map((entry) => entry.textContent)).toEqual([
+        'Language',
+        'Theme',
+        'Delete account',
+        'Log out',
+      ]),
+    );
+    expect(content()).toBe(before);
+    expect(screen.getByRole('group', { name: 'returning@velmora.test' })).toBeDefined();
+  });
+});
+
+describe('BooksTab search field and books on this device', () => {
+  it.each([
+    { typed: '  saints ', page: 'search page for [saints]' },
+    { typed: '', page: 'search page for []' },
+  ])('opens the search with "$typed" on Enter, above the tiles', async ({ typed, page }) => {
+    await renderTab();
+    const field = screen.getByRole('searchbox', { name: 'Search the catalogue' });
+    const grid = document.querySelector('.book-grid') as HTMLElement;
+    expect(field.compareDocumentPosition(grid) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.submit(screen.getByRole('search'));
+    expect(await screen.findByText(page)).toBeDefined();
+    expect((field as HTMLInputElement).value).toBe('');
+  });
+
+  it('shows the number and size of the book files on the device only when there are any', async () => {
+    await GlobalPath.ensureInitialized();
+    const { files, folders } = device.device();
+    const documents = GlobalPath.documents;
+    for (const folder of ['velmoraquillery', 'velmorapaidbooks']) {
+      await files.createDirectory(`${documents}/${folder}/`, { recursive: true });
+    }
+    // The free space is asked for once both folders are listed.
+    const listed = vi.spyOn(folders, 'freeSpace');
+    await renderTab();
+    await waitFor(() => expect(listed).toHaveBeenCalled());
+    await act(() => listed.mock.results[0]?.value);
+    expect(screen.queryByRole('button', { name: /On this device/ })).toBeNull();
+    cleanup();
+
+    await files.writeBytes(`${documents}/velmoraquillery/a.pdf`, new Uint8Array(1024));
+    await files.writeBytes(`${documents}/velmorapaidbooks/b.epub`, new Uint8Array(2048));
+    await files.writeBytes(`${documents}/velmorapaidbooks/b.epub.part`, new Uint8Array(4096));
+    await renderTab();
+    const row = await screen.findByRole('button', { name: /On this device/ });
+    expect(row.textContent).toBe('On this deviceFiles: 2 · 3 kB');
+    fireEvent.click(row);
+    expect(await screen.findByText('downloads page')).toBeDefined();
   });
 });
 
@@ -198,10 +281,15 @@ describe('BooksTab start', () => {
     async ({ launches, daysLater }) => {
       startedPrompt(launches, daysLater);
       configure({ ...epubReaderConfig('#000000'), identifier: 'stale' });
+      const prompt = rateMyApp();
+      const offered = vi.spyOn(prompt as RateMyApp, 'showRateDialog');
+      const asked = vi.spyOn(prompt as RateMyApp, 'shouldOpenDialog', 'get');
       await renderTab();
-      // The configuration is sent at the same turn as a due prompt would open.
+      expect(asked).toHaveReturnedWith(false);
+      // A due prompt would be offered at the turn after the configuration is sent.
       await waitFor(() => expect(readerConfiguration()?.identifier).toBe('quillery'));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      await act(() => nextTurn());
+      expect(offered).not.toHaveBeenCalled();
       expect(document.querySelector('ion-modal')).toBeNull();
     },
   );

@@ -1,8 +1,10 @@
-// The catalogue tab: its app bar and the category tiles, the last of which leads to audio and
-// films. The tab also gives the EPUB reader its configuration and offers the rating prompt.
-import { useEffect, useState } from 'react';
-import { IonContent, IonRippleEffect } from '@ionic/react';
-import { searchCircleOutline } from 'ionicons/icons';
+// The catalogue tab: its app bar, the search field, the books read last and those on the device
+// (when there are any), and the category tiles, the last of which leads to audio and films. It
+// loads nothing over the network. The tab also gives the EPUB reader its configuration and
+// offers the rating prompt.
+import { useEffect, useState, type FormEvent } from 'react';
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
 import { platform } from '../../platform/platform';
@@ -15,9 +17,12 @@ import { BookGrid } from '../catalogue/book-list';
 import { CategoryShortView } from '../catalogue/category-tile';
 import { categories } from '../catalogue/category-model';
 import { configure, epubReaderConfig } from '../reading/epub-reader';
+import { ContinueReading } from '../book/continue-reading';
 import { locator } from '../globals';
 import { MainPageAppBar } from './main-page-app-bar';
+import { OnThisDevice } from './on-this-device';
 import { rateMyApp, ratingChoiceLabels, type RatingChoice } from './rate-my-app';
+import { useSignInKnown } from './sign-in-known';
 import { paths } from '../paths';
 import './books-tab.css';
 
@@ -52,6 +57,60 @@ export function CategoryListView() {
     />
   ));
   return <BookGrid tileSource={{ tiles }} />;
+}
+
+/**
+ * The way into the search: what is typed is searched for on the search screen, which opens on
+ * Enter (or the field's button) with it. The field is emptied then: the search screen holds the
+ * query from there on.
+ */
+export function CatalogueSearchField() {
+  const { t } = useTranslation();
+  const screen = useScreen();
+  const [query, setQuery] = useState('');
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const typed = query.trim();
+    setQuery('');
+    void push(screen, paths.search(typed));
+  };
+  return (
+    <form role="search" className="catalogue-search-field" onSubmit={submit}>
+      <input
+        type="search"
+        className="catalogue-search-input"
+        aria-label={t('search_catalogue')}
+        placeholder={t('search_hint')}
+        value={query}
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        onChange={(event) => setQuery(event.target.value)}
+      />
+      <button
+        type="submit"
+        className="catalogue-search-button ion-activatable"
+        aria-label={t('search')}
+      >
+        <IonIcon icon={search} aria-hidden="true" />
+        <IonRippleEffect type="unbounded" />
+      </button>
+    </form>
+  );
+}
+
+/**
+ * The key of the tab's content: a new one for each login or logout, so that the content starts
+ * again at the top with its menu for that state. Learning at start who was signed in already is
+ * no change: an open menu stays open and takes up the entries.
+ */
+function useLoginGeneration(loggedIn: boolean, known: boolean): number {
+  const [seen, setSeen] = useState({ loggedIn, known, generation: 0 });
+  if (seen.loggedIn === loggedIn && seen.known === known) return seen.generation;
+  const changed = seen.known && seen.loggedIn !== loggedIn;
+  const next = { loggedIn, known, generation: seen.generation + (changed ? 1 : 0) };
+  setSeen(next);
+  return next.generation;
 }
 
 /** The rating dialog; its three buttons keep their English labels in every language. */
@@ -97,7 +156,8 @@ export function BooksTab() {
   const screen = useScreen();
   const [authService] = useState(() => locator.get(AuthenticationService));
   useListenable(authService);
-  const loggedIn = authService.isUserLoggedIn;
+  const known = useSignInKnown(authService);
+  const generation = useLoginGeneration(authService.isUserLoggedIn, known);
 
   useEffect(() => {
     const timer = setTimeout(postInit, 0);
@@ -116,19 +176,14 @@ export function BooksTab() {
     return () => clearTimeout(timer);
   }, [screen]);
 
-  // A new content for each login state: it starts again at the top, its menu for that state.
   return (
-    <IonContent key={loggedIn ? 'logged-in' : 'logged-out'} className="books-tab">
+    <IonContent key={generation} className="books-tab">
       <div className="books-tab-body">
-        <MainPageAppBar
-          title="title"
-          action={{
-            label: 'search_catalogue',
-            icon: searchCircleOutline,
-            onTap: () => void push(screen, paths.search()),
-          }}
-        />
+        <MainPageAppBar title="title" />
         <OfflineBanner />
+        <CatalogueSearchField />
+        <ContinueReading />
+        <OnThisDevice />
         <CategoryListView />
       </div>
     </IonContent>

@@ -171,6 +171,32 @@ describe('FavsTabState', () => {
     expect(rowIds(restarted.tab)).toEqual(['41', '54', '322']);
   });
 
+  it.each([
+    { stored: 'a sign-in', email: reader.email, rows: bought },
+    { stored: 'no sign-in', email: undefined, rows: [] },
+  ])(
+    'shows neither login state until the stored sign-in is read; with $stored, then its rows',
+    async ({ stored, email, rows }) => {
+      if (stored === 'a sign-in') {
+        const first = startTab();
+        expect(await first.authService.loginWithEmail(reader.email, reader.password)).toBe(true);
+        await vi.waitFor(() => expect(rowIds(first.tab)).toEqual(bought));
+        first.tab.detach();
+      }
+      const { authService, tab, rebuilds } = startTab();
+      expect(tab.signInKnown).toBe(false);
+      const before = rebuilds();
+      const reloads = vi.spyOn(tab, 'reload');
+      await authService.populateCurrentUser();
+      await vi.waitFor(() => expect(tab.signInKnown).toBe(true));
+      expect(rebuilds()).toBeGreaterThan(before);
+      expect(tab.profile?.email).toBe(email);
+      await vi.waitFor(() => expect(rowIds(tab)).toEqual(rows));
+      // Learning the state takes the user up once: the loads of the rows are not dropped.
+      expect(reloads).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('empties the list of a user whose shop reports no purchases', async () => {
     const newcomer = testAccounts[1] ?? { email: '', password: '', purchases: [] };
     const { authService, apiService, tab, rebuilds } = startTab();

@@ -1,5 +1,6 @@
 // My books: the signed-in user's own list, the bought books merged in at every load, in the
-// order the user arranges by long-pressing a card and dragging it.
+// order the user arranges by long-pressing a card and dragging it; for a reader who is not
+// signed in, the invitation to sign in. Nothing else stands on the tab.
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonContent, IonSpinner } from '@ionic/react';
@@ -31,8 +32,8 @@ import { LoginButton } from '../account/account-widgets';
 import { MainPageAppBar } from './main-page-app-bar';
 import { OscarApiService } from '../account/oscar-api-service';
 import { paths } from '../paths';
-import { ContinueReading } from '../book/continue-reading';
 import type { UserProfile } from '../account/user-profile';
+import { isSignInKnown, whenSignInKnown } from './sign-in-known';
 import './favs-tab.css';
 
 /** One row of the list: a product id and the load of its product. */
@@ -53,7 +54,10 @@ export class FavsTabState extends Listenable {
   items: readonly FavsRow[] = [];
   /** One load per product id, for as long as its entry stays. */
   readonly bookFutures = new Map<string, Promise<Book | undefined>>();
+  /** False while it is not known yet who is signed in: the tab shows neither state then. */
+  signInKnown: boolean;
   private shown = false;
+  private stopWaitingForSignIn: () => void = () => undefined;
   /** Ends the book loads of the tab's current stay on screen. */
   private loads = new AbortController();
   private readonly queue = new LoadQueue<string, Book | undefined>(maxBookLoads, undefined);
@@ -64,10 +68,13 @@ export class FavsTabState extends Listenable {
     private readonly locale: () => LocaleSource,
   ) {
     super();
+    this.signInKnown = isSignInKnown(authService);
   }
 
   private readonly _authListener = (): void => {
     if (!this.shown) return;
+    // The service tells its listeners only of a login state that is known.
+    this.signInKnown = true;
     this.reload();
     this.notifyListeners();
   };
@@ -84,11 +91,19 @@ export class FavsTabState extends Listenable {
     this.loads = new AbortController();
     this.authService.addListener(this._authListener);
     this.reload();
+    this.stopWaitingForSignIn = whenSignInKnown(this.authService, () => {
+      if (this.signInKnown) return;
+      // Nobody signed in tells no listener: the tab takes up the state now known.
+      this.signInKnown = true;
+      this.reload();
+      this.notifyListeners();
+    });
     this.notifyListeners();
   }
 
   detach(): void {
     this.shown = false;
+    this.stopWaitingForSignIn();
     this.authService.removeListener(this._authListener);
     this._detachUserListener();
     this.loads.abort();
@@ -316,6 +331,13 @@ function ReorderableList({ state }: { state: FavsTabState }) {
 function FavsContent({ state }: { state: FavsTabState }) {
   const { t } = useTranslation();
   const screen = useScreen();
+  if (!state.signInKnown) {
+    return (
+      <div className="favs-message">
+        <IonSpinner aria-label={t('loading')} />
+      </div>
+    );
+  }
   if (!state.profile) {
     return (
       <div className="favs-message">
@@ -357,9 +379,7 @@ export function FavsTab() {
     <IonContent className="favs-tab">
       <div className="favs-tab-body">
         <MainPageAppBar title="my_books" />
-        {state.profile && <ContinueReading />}
         <FavsContent state={state} />
-        {!state.profile && <ContinueReading />}
       </div>
     </IonContent>
   );

@@ -1,7 +1,7 @@
 // The app bar of the two main tabs (catalogue and my books): the shared bar whose menu also
-// offers the account actions of the login state.
+// offers the account actions of the login state, once that state is known.
 import { useState } from 'react';
-import { libraryOutline, logInOutline, logOutOutline, trashBinOutline } from 'ionicons/icons';
+import { logInOutline, logOutOutline, trashBinOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
 import { push, useScreen } from '../../toolkit/navigator';
@@ -13,6 +13,7 @@ import { AuthenticationService } from '../account/authentication-service';
 import { locator } from '../globals';
 import { showDeleteAccountDialog } from '../account/account-widgets';
 import { paths } from '../paths';
+import { useSignInKnown } from './sign-in-known';
 
 /** A translation key with the values it names. */
 export interface Message {
@@ -77,13 +78,10 @@ export function accountEntries(
 export function MainPageAppBar({
   title,
   authService: given,
-  action,
 }: {
   /** Translation key of the title. */
   title: string;
   authService?: AuthenticationService;
-  /** A button of the tab's own, before the menu. */
-  action?: MenuEntry;
 }) {
   const { t } = useTranslation();
   const screen = useScreen();
@@ -91,6 +89,7 @@ export function MainPageAppBar({
   const showMessageBar = useMessageBar();
   const [authService] = useState(() => given ?? locator.get(AuthenticationService));
   useListenable(authService);
+  const known = useSignInKnown(authService);
   const signedInAs = authService.currentUser?.email;
 
   const actions: AccountActions = {
@@ -111,17 +110,10 @@ export function MainPageAppBar({
       showActions
       title={title}
       maxLines={1}
-      pageActions={[
-        {
-          label: 'device_books',
-          icon: libraryOutline,
-          onTap: () => void push(screen, paths.downloads()),
-        },
-      ]}
-      extraActions={accountEntries(authService, actions)}
+      extraActions={known ? accountEntries(authService, actions) : []}
       // Who is signed in: a mistyped address shows here, not only in an empty list.
       extraHeading={signedInAs === '' ? undefined : signedInAs}
-      action={action}
+      extraPending={!known}
     />
   );
 }
