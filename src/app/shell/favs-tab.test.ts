@@ -179,7 +179,9 @@ describe('FavsTabState', () => {
     async ({ stored, email, rows }) => {
       if (stored === 'a sign-in') {
         const first = startTab();
-        expect(await first.authService.loginWithEmail(reader.email, reader.password)).toBe(true);
+        expect(await first.authService.loginWithEmail(reader.email, reader.password)).toEqual({
+          kind: 'ok',
+        });
         await vi.waitFor(() => expect(rowIds(first.tab)).toEqual(bought));
         first.tab.detach();
       }
