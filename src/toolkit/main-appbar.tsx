@@ -165,7 +165,7 @@ export function MainAppbar({
   showActions: boolean;
   /** Translation key of the title, or the title itself with `titleIsText`. */
   title: string;
-  /** The title is data (an album's title), shown as it is: never looked up as a key. */
+  /** The title is already translated (an album's title, looked up as data): shown as it is. */
   titleIsText?: boolean;
   maxLines?: number;
   /** Appended after the language and theme entries. */
