@@ -21,10 +21,13 @@ const notes = (page: Page) => page.locator('.epub-reader-book .reader-highlight-
 const deviceRow = (page: Page) =>
   page.locator('.device-book', { hasText: 'Questions of a Seeker' });
 
-// Continue reading stands on My books here; where it moves, only this changes.
+/**
+ * Continue reading on the catalogue tab, once the tab has read the device's stores: the row of
+ * the books on this device (A's bought file is there for everyone) shows that it has.
+ */
 async function continueReading(page: Page) {
   await page.goto('/');
-  await openTab(page, 'en', 'my_books');
+  await expect(shownTab(page).locator('.on-this-device')).toBeVisible();
   return shownTab(page).getByTestId('continue-reading');
 }
 

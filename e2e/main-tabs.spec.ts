@@ -115,7 +115,7 @@ test('the catalogue bar has only the menu button; the search field opens the sea
   await field.press('Enter');
   await expect(page).toHaveURL(/\/search\?q=saints$/);
   const searchField = page
-    .locator('.ion-page:not(.ion-page-hidden)')
+    .locator('.catalogue-search')
     .getByRole('searchbox', { name: t('en', 'search_catalogue') });
   await expect(searchField).toHaveValue('saints');
   await expect(page.locator('.search-result').first()).toBeVisible();
