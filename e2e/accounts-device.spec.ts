@@ -135,7 +135,8 @@ test('a bought book in the list of the books on this device can be removed by an
   ).not.toHaveCount(0);
   await page.goto('/book/13');
   await detailsActions(page).filter({ hasText: 'EPUB' }).click();
-  await expect(frameText(page)).toContainText('第1章');
+  // At whatever chapter the shared account was left by another journey.
+  await expect(frameText(page)).toContainText('韦尔莫拉本地书店');
   await logOut(page);
 
   await page.goto('/downloads');
