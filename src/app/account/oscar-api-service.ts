@@ -1,5 +1,5 @@
 import { cataloguePost, jsonContentType } from '../shop/catalogue-client';
-import { isJsonObject } from '../shop/book-model';
+import { isJsonObject } from '../shop/json';
 import type { LocaleSource } from '../globals';
 import { errorMessage } from '../../platform/error-log';
 import { platform } from '../../platform/platform';

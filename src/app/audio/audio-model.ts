@@ -1,7 +1,7 @@
 // Audio albums of the catalogue: a title and the tracks in playing order, fetched by the
 // product's upc and decoded strictly, so that a bad track fails the whole album.
 import { catalogueGet } from '../shop/catalogue-client';
-import { isJsonObject, type JsonObject } from '../shop/book-model';
+import { isJsonObject, type JsonObject } from '../shop/json';
 import type { LocaleSource } from '../globals';
 import { pathSegment } from '../storage-address';
 

@@ -7,7 +7,8 @@ import type { Database } from '../../platform/sqlite';
 import { Listenable } from '../../toolkit/listenable';
 import { firstStringValue } from '../shop/api-cache';
 import { asCategoryPage } from '../catalogue/book-category-state';
-import { Book, isJsonObject } from '../shop/book-model';
+import { Book } from '../shop/book-model';
+import { isJsonObject } from '../shop/json';
 import { localFilePath } from '../book-files';
 
 /** The folders under the documents directory that hold book files. */

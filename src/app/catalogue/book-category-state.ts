@@ -4,7 +4,8 @@ import { platform } from '../../platform/platform';
 import type { Database } from '../../platform/sqlite';
 import { db, firstStringValue } from '../shop/api-cache';
 import { Listenable } from '../../toolkit/listenable';
-import { decodeListedBooks, isJsonObject, type Book } from '../shop/book-model';
+import { decodeListedBooks, type Book } from '../shop/book-model';
+import { isJsonObject } from '../shop/json';
 import { catalogueGet, describeFailure } from '../shop/catalogue-client';
 import type { LocaleSource } from '../globals';
 

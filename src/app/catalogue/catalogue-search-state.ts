@@ -4,7 +4,8 @@
 import { platform } from '../../platform/platform';
 import type { Database } from '../../platform/sqlite';
 import { Listenable } from '../../toolkit/listenable';
-import { decodeListedBooks, isJsonObject, type Book } from '../shop/book-model';
+import { decodeListedBooks, type Book } from '../shop/book-model';
+import { isJsonObject } from '../shop/json';
 import { apiBaseUrl, type LocaleSource } from '../globals';
 import { db } from '../shop/api-cache';
 import { asCategoryPage, filterLanguageNames, type CategoryPage } from './book-category-state';

@@ -12,7 +12,8 @@ import type { Database } from '../../platform/sqlite';
 import { AuthenticationService } from '../account/authentication-service';
 import { locator } from '../globals';
 import { db, firstStringValue } from '../shop/api-cache';
-import { Book, isJsonObject } from '../shop/book-model';
+import { Book } from '../shop/book-model';
+import { isJsonObject } from '../shop/json';
 
 /** What is known of a file's product: the product, and whether the file is its preview. */
 export interface ProductOfFile {

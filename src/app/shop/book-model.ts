@@ -3,8 +3,7 @@ import { catalogueGet } from './catalogue-client';
 import type { LocaleSource } from '../globals';
 import { db, firstStringValue } from './api-cache';
 import { platform } from '../../platform/platform';
-
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from './json';
 
 export class BookDecodeError extends Error {
   override name = 'BookDecodeError';
@@ -13,10 +12,6 @@ export class BookDecodeError extends Error {
 /** A file URL whose file name would reach outside its folder. */
 export class UnsafeFileNameError extends BookDecodeError {
   override name = 'UnsafeFileNameError';
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function requiredText(json: JsonObject, key: string): string {
