@@ -30,6 +30,7 @@ import {
   locator,
 } from './app/globals';
 import { OscarApiService } from './app/account/oscar-api-service';
+import { bookFolders } from './app/book-files';
 import { deleteAccountReadingOnDevice } from './app/reading/device-reading';
 import { RateMyApp, setRateMyApp } from './app/shell/rate-my-app';
 import { appRoutes } from './app/shell/routes';
@@ -168,12 +169,11 @@ export async function main(render: (root: ReactNode) => void): Promise<void> {
   await platform().audioSession.init(backgroundAudioSettings);
   setupLocator();
   // Only the last level is created; an existing folder is no error.
-  await platform().files.createDirectory(`${GlobalPath.documents}/velmoraquillery/`, {
-    recursive: false,
-  });
-  await platform().files.createDirectory(`${GlobalPath.documents}/velmorapaidbooks/`, {
-    recursive: false,
-  });
+  for (const folder of bookFolders) {
+    await platform().files.createDirectory(`${GlobalPath.documents}/${folder}/`, {
+      recursive: false,
+    });
+  }
   await setupDatabase();
   const rating = new RateMyApp(prefs);
   rating.init();

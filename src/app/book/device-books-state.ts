@@ -9,10 +9,7 @@ import { firstStringValue } from '../shop/api-cache';
 import { asCategoryPage } from '../catalogue/book-category-state';
 import { Book } from '../shop/book-model';
 import { isJsonObject } from '../shop/json';
-import { localFilePath } from '../book-files';
-
-/** The folders under the documents directory that hold book files. */
-export const bookFolders: readonly string[] = ['velmoraquillery', 'velmorapaidbooks'];
+import { bookFolders, localFilePath } from '../book-files';
 
 export type BookFormat = 'PDF' | 'EPUB';
 

@@ -1,6 +1,7 @@
 // A catalogue product (a book or an audio album) and its JSON form.
 import { catalogueGet } from './catalogue-client';
 import type { LocaleSource } from '../globals';
+import { freeBooksFolder, paidBooksFolder } from '../book-files';
 import { db, firstStringValue } from './api-cache';
 import { platform } from '../../platform/platform';
 import { isJsonObject, type JsonObject } from './json';
@@ -139,9 +140,9 @@ export class Book {
     const fileName = segments[segments.length - 1] ?? '';
     const folder = segments[segments.length - 2] ?? '';
     if (isUnsafeFileName(fileName)) throw new UnsafeFileNameError(`unsafe file name in ${url}`);
-    return folder.includes('velmoraquillery')
-      ? `velmoraquillery/${fileName}`
-      : `velmorapaidbooks/${fileName}`;
+    return folder.includes(freeBooksFolder)
+      ? `${freeBooksFolder}/${fileName}`
+      : `${paidBooksFolder}/${fileName}`;
   }
 
   /**
