@@ -25,7 +25,7 @@ import {
 import { FirestoreService } from './firestore-service';
 import { locator, setBaseUrlOverrides } from '../globals';
 import { OscarApiService, tokenKey } from './oscar-api-service';
-import { deleteAccountReadingOnDevice } from '../reading/device-reading';
+import { deleteAccountReadingOnDevice } from '../../test-support/device-reading-deletion';
 
 vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
 

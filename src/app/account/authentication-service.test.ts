@@ -23,7 +23,7 @@ import {
 import { setBaseUrlOverrides } from '../globals';
 import { OscarApiService, tokenKey } from './oscar-api-service';
 import { UserProfile } from './user-profile';
-import { deleteAccountReadingOnDevice } from '../reading/device-reading';
+import { deleteAccountReadingOnDevice } from '../../test-support/device-reading-deletion';
 
 vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
 
@@ -640,7 +640,7 @@ describe('without a demo account setting', () => {
       const { AuthenticationService: Service } = await import('./authentication-service');
       globals.setBaseUrlOverrides({ api: shop.url });
       const { deleteAccountReadingOnDevice: deleteLocal } =
-        await import('../reading/device-reading');
+        await import('../../test-support/device-reading-deletion');
       const service = new Service(door, store, new Api(), deleteLocal);
 
       expect(await service.loginWithEmail('', 'anything')).toEqual({

@@ -14,7 +14,7 @@ import { FavsTabState } from './favs-tab';
 import { setBaseUrlOverrides } from '../globals';
 import { OscarApiService } from '../account/oscar-api-service';
 import { UserProfile } from '../account/user-profile';
-import { deleteAccountReadingOnDevice } from '../reading/device-reading';
+import { deleteAccountReadingOnDevice } from '../../test-support/device-reading-deletion';
 
 const reader = testAccounts[0] ?? { email: '', password: '', purchases: [] };
 const bought = reader.purchases.map(String);
