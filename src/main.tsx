@@ -25,8 +25,8 @@ import {
   createMediaLanguageSettings,
   firebaseEmulators,
   firebaseOptions,
-  locator,
-} from './app/globals';
+} from './app/app-settings';
+import { locator } from './app/service-locator';
 import { OscarApiService } from './app/account/oscar-api-service';
 import { bookFolders } from './app/book-files';
 import { deleteAccountReadingOnDevice } from './app/reading/device-reading';

@@ -23,7 +23,8 @@ import {
   type LocalReadingDeletion,
 } from './authentication-service';
 import { FirestoreService } from './firestore-service';
-import { locator, setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../app-settings';
+import { locator } from '../service-locator';
 import { OscarApiService, tokenKey } from './oscar-api-service';
 import { deleteAccountReadingOnDevice } from '../../test-support/device-reading-deletion';
 

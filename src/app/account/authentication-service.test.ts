@@ -20,7 +20,7 @@ import {
   deletionSignInMarginMs,
   type LocalReadingDeletion,
 } from './authentication-service';
-import { setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../app-settings';
 import { OscarApiService, tokenKey } from './oscar-api-service';
 import { UserProfile } from './user-profile';
 import { deleteAccountReadingOnDevice } from '../../test-support/device-reading-deletion';
@@ -635,7 +635,7 @@ describe('without a demo account setting', () => {
     vi.resetModules();
     try {
       (await import('../../platform/platform')).installPlatform(device.device());
-      const globals = await import('../globals');
+      const globals = await import('../app-settings');
       const { OscarApiService: Api } = await import('./oscar-api-service');
       const { AuthenticationService: Service } = await import('./authentication-service');
       globals.setBaseUrlOverrides({ api: shop.url });

@@ -8,7 +8,7 @@ import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { push, type PageRoute } from '../../toolkit/navigator';
 import { AuthenticationService } from './authentication-service';
-import { locator } from '../globals';
+import { locator } from '../service-locator';
 import type { ResetResult, SignInResult } from './account-results';
 import { LoginView, LoginViewState, showResetPasswordDialog } from './login';
 

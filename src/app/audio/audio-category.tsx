@@ -14,7 +14,7 @@ import { decodeListedBooks, type Book } from '../shop/book-model';
 import { isJsonObject } from '../shop/json';
 import { CategoryShortView } from '../catalogue/category-tile';
 import { catalogueGet } from '../shop/catalogue-client';
-import type { LocaleSource } from '../globals';
+import type { LocaleSource } from '../accept-language';
 import { paths } from '../paths';
 import './audio-tracks.css';
 

@@ -2,7 +2,7 @@
 // product's upc and decoded strictly, so that a bad track fails the whole album.
 import { catalogueGet } from '../shop/catalogue-client';
 import { isJsonObject, type JsonObject } from '../shop/json';
-import type { LocaleSource } from '../globals';
+import type { LocaleSource } from '../accept-language';
 import { pathSegment } from '../storage-address';
 
 export class AudioDecodeError extends Error {

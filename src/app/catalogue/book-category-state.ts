@@ -7,7 +7,7 @@ import { Listenable } from '../../toolkit/listenable';
 import { decodeListedBooks, type Book } from '../shop/book-model';
 import { isJsonObject } from '../shop/json';
 import { catalogueGet, describeFailure } from '../shop/catalogue-client';
-import type { LocaleSource } from '../globals';
+import type { LocaleSource } from '../accept-language';
 
 /** The language names the filter offers; any other choice means all languages. */
 export const filterLanguageNames: readonly string[] = [

@@ -5,7 +5,7 @@ import { errorMessage } from '../../platform/error-log';
 import { platform } from '../../platform/platform';
 import { Preferences } from '../../platform/preferences';
 import { AuthenticationService } from '../account/authentication-service';
-import { locator } from '../globals';
+import { locator } from '../service-locator';
 import { bookFolders } from '../book-files';
 import {
   annotationsFromJson,

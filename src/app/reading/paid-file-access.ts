@@ -10,7 +10,7 @@ import { platform } from '../../platform/platform';
 import { Preferences } from '../../platform/preferences';
 import type { Database } from '../../platform/sqlite';
 import { AuthenticationService } from '../account/authentication-service';
-import { locator } from '../globals';
+import { locator } from '../service-locator';
 import { paidBooksFolder } from '../book-files';
 import { db, firstStringValue } from '../shop/api-cache';
 import { Book } from '../shop/book-model';

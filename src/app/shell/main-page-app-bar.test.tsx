@@ -11,7 +11,7 @@ import { AuthenticationService } from '../account/authentication-service';
 import { FirestoreService } from '../account/firestore-service';
 import { LoginView } from '../account/login';
 import { UserProfile } from '../account/user-profile';
-import { locator } from '../globals';
+import { locator } from '../service-locator';
 import { MainPageAppBar } from './main-page-app-bar';
 
 vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));

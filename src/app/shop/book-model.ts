@@ -1,6 +1,6 @@
 // A catalogue product (a book or an audio album) and its JSON form.
 import { catalogueGet } from './catalogue-client';
-import type { LocaleSource } from '../globals';
+import type { LocaleSource } from '../accept-language';
 import { freeBooksFolder, paidBooksFolder } from '../book-files';
 import { db, firstStringValue } from './api-cache';
 import { platform } from '../../platform/platform';
