@@ -167,9 +167,9 @@ export default tseslint.config(
   },
   {
     // The feature folders import each other in one direction: each may import only the folders
-    // named here (and the leaf modules beside them); the shell may import them all.
+    // named here (and the leaf modules beside them); the shell may import them all. Tests too:
+    // one that needs a part of a folder above its own gets it through src/test-support.
     files: ['src/app/**/*.{ts,tsx}'],
-    ignores: ['src/app/**/*.test.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],

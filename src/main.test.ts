@@ -4,7 +4,7 @@ import { initializeApp, getApps } from 'firebase/app';
 
 import { AuthenticationService } from './app/account/authentication-service';
 import { FirestoreService } from './app/account/firestore-service';
-import { locator } from './app/globals';
+import { locator } from './app/service-locator';
 import { OscarApiService } from './app/account/oscar-api-service';
 import { UserProfile } from './app/account/user-profile';
 import { checkAndFlushCache, setupLocator } from './main';

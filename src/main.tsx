@@ -1,11 +1,10 @@
-// The entry point: the start-up sequence, in its fixed order, and the main page.
-import { lazy, StrictMode, useEffect, useState, type ReactNode } from 'react';
+// The entry point: the start-up sequence, in its fixed order.
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonIcon, setupIonicReact, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { bookOutline, heart } from 'ionicons/icons';
+import { setupIonicReact } from '@ionic/react';
 import { getApp, initializeApp } from 'firebase/app';
 import type { CollectionReference } from 'firebase/firestore/lite';
-import { I18nextProvider, useTranslation } from 'react-i18next';
+import { I18nextProvider } from 'react-i18next';
 import type { i18n } from 'i18next';
 
 import '@ionic/react/css/core.css';
@@ -17,7 +16,6 @@ import './app.css';
 import './toolkit/shell.css';
 
 import { AuthenticationService } from './app/account/authentication-service';
-import { BooksTab } from './app/shell/books-tab';
 import { installDebugHandle } from './app/shell/debug-handle';
 import { FirestoreService } from './app/account/firestore-service';
 import {
@@ -27,10 +25,12 @@ import {
   createMediaLanguageSettings,
   firebaseEmulators,
   firebaseOptions,
-  locator,
-} from './app/globals';
+} from './app/app-settings';
+import { locator } from './app/service-locator';
 import { OscarApiService } from './app/account/oscar-api-service';
+import { bookFolders } from './app/book-files';
 import { deleteAccountReadingOnDevice } from './app/reading/device-reading';
+import { MainPage } from './app/shell/main-page';
 import { RateMyApp, setRateMyApp } from './app/shell/rate-my-app';
 import { appRoutes } from './app/shell/routes';
 import { initSettings, langInit } from './app/shell/settings';
@@ -41,11 +41,6 @@ import { deferredAuthDoor } from './platform/deferred-auth-door';
 import { installPlatform, platform } from './platform/platform';
 import { Preferences } from './platform/preferences';
 import { createWebPlatform } from './platform/web';
-import { AfterFirstPaint } from './toolkit/after-first-paint';
-import { ContainerPage, useIsTabShown, type AnimatedTab } from './toolkit/animated-tabs';
-import { showAppLangDialog } from './toolkit/app-lang-dialog';
-import { pageBackground } from './toolkit/app-theme';
-import { useScreen, type Screen } from './toolkit/navigator';
 import { flushApiCache, setupDatabase } from './app/shop/api-cache';
 import { GlobalPath } from './toolkit/global-path';
 import {
@@ -58,11 +53,6 @@ import { initTranslations } from './toolkit/translations';
 
 /** The preference under which the translation layer remembers the chosen language. */
 const savedLanguageKey = 'app_locale';
-
-// The tabs behind the catalogue, with their libraries (drag and drop, the list virtualiser), are
-// chunks of their own that load once the start has drawn.
-const FavsTab = lazy(() => import('./app/shell/favs-tab').then((m) => ({ default: m.FavsTab })));
-const InfoPage = lazy(() => import('./app/shell/info-page').then((m) => ({ default: m.InfoPage })));
 
 /** Set once the translations have loaded, so that a later start-up failure can be translated. */
 let startupTranslations: i18n | undefined;
@@ -168,12 +158,11 @@ export async function main(render: (root: ReactNode) => void): Promise<void> {
   await platform().audioSession.init(backgroundAudioSettings);
   setupLocator();
   // Only the last level is created; an existing folder is no error.
-  await platform().files.createDirectory(`${GlobalPath.documents}/velmoraquillery/`, {
-    recursive: false,
-  });
-  await platform().files.createDirectory(`${GlobalPath.documents}/velmorapaidbooks/`, {
-    recursive: false,
-  });
+  for (const folder of bookFolders) {
+    await platform().files.createDirectory(`${GlobalPath.documents}/${folder}/`, {
+      recursive: false,
+    });
+  }
   await setupDatabase();
   const rating = new RateMyApp(prefs);
   rating.init();
@@ -214,68 +203,6 @@ async function loadSignedInUser(): Promise<void> {
   // Firebase Authentication loads for it: after the first screen has been drawn.
   await new Promise<void>((resolve) => whenDrawnAndIdle(resolve));
   await locator.get(AuthenticationService).populateCurrentUser();
-}
-
-/**
- * The first run asks for the interface language over the main page. An address that opens on
- * another screen does not ask there: the question comes when the main page first appears.
- */
-async function askLanguageOnFirstRun(screen: Screen): Promise<void> {
-  if (langInit.val()) return;
-  // Set before the dialog opens, so a process killed while it is shown does not ask again.
-  langInit.set(true);
-  await showAppLangDialog(screen, { canDismiss: false });
-}
-
-/** The info tab; its slideshow rests while another tab or a pushed page covers it. */
-function InfoTab() {
-  const tabShown = useIsTabShown();
-  const [pageShown, setPageShown] = useState(true);
-  useIonViewDidEnter(() => setPageShown(true));
-  useIonViewWillLeave(() => setPageShown(false));
-  return <InfoPage covered={!tabShown || !pageShown} />;
-}
-
-/** The home page: the three tabs of the app. */
-export function MainPage() {
-  const { t } = useTranslation();
-  const screen = useScreen();
-
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      askLanguageOnFirstRun(screen).catch((error: unknown) =>
-        platform().log(`The language question failed: ${String(error)}`),
-      );
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [screen]);
-
-  const [tabs] = useState<AnimatedTab[]>(() => [
-    {
-      icon: <IonIcon icon={bookOutline} />,
-      title: 'catalogue',
-      child: <BooksTab />,
-    },
-    {
-      icon: <IonIcon icon={heart} />,
-      title: 'my_books',
-      child: (
-        <AfterFirstPaint>
-          <FavsTab />
-        </AfterFirstPaint>
-      ),
-    },
-    {
-      icon: <span className="tab-picture-icon cross-icon" />,
-      title: 'about_us',
-      child: (
-        <AfterFirstPaint>
-          <InfoTab />
-        </AfterFirstPaint>
-      ),
-    },
-  ]);
-  return <ContainerPage tabs={tabs} translate={(key) => t(key)} background={pageBackground()} />;
 }
 
 function StartupFailure({ error, translations }: { error: unknown; translations?: i18n }) {

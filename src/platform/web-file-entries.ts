@@ -1,5 +1,5 @@
 // The web side of @capacitor/filesystem keeps every file and directory as one record of an
-// IndexedDB store, keyed by its path text ("/DATA/velmoraquillery/x.pdf"), the file's bytes a Blob
+// IndexedDB store, keyed by its path text ("/DATA/<folder>/x.pdf"), the file's bytes a Blob
 // in the record. Its rename reads the record, deletes it and writes the bytes anew in separate
 // transactions; `moveFileEntry` moves the record in one transaction instead: the Blob goes along
 // as it is, and a failure or a kill leaves either the old state or the new one. Its write looks

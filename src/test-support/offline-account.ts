@@ -8,7 +8,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { AuthenticationService } from '../app/account/authentication-service';
 import { FirestoreService } from '../app/account/firestore-service';
 import { OscarApiService } from '../app/account/oscar-api-service';
-import { locator } from '../app/globals';
+import { locator } from '../app/service-locator';
 import { firebaseAuthDoor } from '../platform/firebase-auth';
 import { deleteAccountReadingOnDevice } from '../app/reading/device-reading';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Shop } from '../../server/shop';
 import { ShopAdmin } from '../../server/shop-admin';
 import { startTestShop } from '../../server/testing';
-import { setBaseUrlOverrides } from '../app/globals';
+import { setBaseUrlOverrides } from '../app/app-settings';
 
 /**
  * Starts the shop before the file's tests and stops it after them; before each test its fault

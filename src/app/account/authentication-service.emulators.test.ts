@@ -23,9 +23,10 @@ import {
   type LocalReadingDeletion,
 } from './authentication-service';
 import { FirestoreService } from './firestore-service';
-import { locator, setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../app-settings';
+import { locator } from '../service-locator';
 import { OscarApiService, tokenKey } from './oscar-api-service';
-import { deleteAccountReadingOnDevice } from '../reading/device-reading';
+import { deleteAccountReadingOnDevice } from '../../test-support/device-reading-deletion';
 
 vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
 

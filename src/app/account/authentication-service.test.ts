@@ -20,10 +20,10 @@ import {
   deletionSignInMarginMs,
   type LocalReadingDeletion,
 } from './authentication-service';
-import { setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../app-settings';
 import { OscarApiService, tokenKey } from './oscar-api-service';
 import { UserProfile } from './user-profile';
-import { deleteAccountReadingOnDevice } from '../reading/device-reading';
+import { deleteAccountReadingOnDevice } from '../../test-support/device-reading-deletion';
 
 vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
 
@@ -635,12 +635,12 @@ describe('without a demo account setting', () => {
     vi.resetModules();
     try {
       (await import('../../platform/platform')).installPlatform(device.device());
-      const globals = await import('../globals');
+      const globals = await import('../app-settings');
       const { OscarApiService: Api } = await import('./oscar-api-service');
       const { AuthenticationService: Service } = await import('./authentication-service');
       globals.setBaseUrlOverrides({ api: shop.url });
       const { deleteAccountReadingOnDevice: deleteLocal } =
-        await import('../reading/device-reading');
+        await import('../../test-support/device-reading-deletion');
       const service = new Service(door, store, new Api(), deleteLocal);
 
       expect(await service.loginWithEmail('', 'anything')).toEqual({

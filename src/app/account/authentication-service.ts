@@ -1,5 +1,4 @@
 import { failureText, firebaseCode } from '../failure-text';
-import { demoAccountEmail } from '../globals';
 import type {
   AuthFailure,
   DeleteAccountResult,
@@ -8,6 +7,7 @@ import type {
   SignInResult,
   StoreFailure,
 } from './account-results';
+import { isDemoAccountEmail } from './demo-account';
 import type { ReadingDocuments } from './firestore-service';
 import type { OscarApiService } from './oscar-api-service';
 import { UserProfile, type ProfileStore } from './user-profile';
@@ -134,7 +134,7 @@ export class AuthenticationService extends Listenable {
    */
   async loginWithEmail(email: string, password: string): Promise<SignInResult> {
     this.registered = undefined;
-    if (demoAccountEmail !== '' && email === demoAccountEmail) {
+    if (isDemoAccountEmail(email)) {
       this.currentUser = new UserProfile(
         { email, favs: ['322', '18'], id: '1', purchases: [] },
         this.profileStore,

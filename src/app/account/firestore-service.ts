@@ -1,22 +1,18 @@
 import type { CollectionReference, DocumentReference, WriteBatch } from 'firebase/firestore/lite';
 
-import { demoAccountEmail } from '../globals';
 import {
   storeFailure,
   type StoreDone,
   type StoreFailure,
   type StoreWrite,
 } from './account-results';
+import { isDemoAccountEmail } from './demo-account';
 import {
   ProfileDataError,
   UserProfile,
   type ProfileLookup,
   type ProfileStore,
 } from './user-profile';
-
-function isDemoAccount(profile: UserProfile): boolean {
-  return demoAccountEmail !== '' && profile.email === demoAccountEmail;
-}
 
 // Cloud Firestore's client is loaded with the first profile operation, not at start.
 const firestore = () => import('firebase/firestore/lite');
@@ -65,7 +61,7 @@ export class FirestoreService implements ProfileStore, ReadingDocuments {
 
   /** Writes the whole document (no merge); the demo account is never written. */
   async createUser(profile: UserProfile): Promise<StoreWrite> {
-    if (isDemoAccount(profile)) return { kind: 'ok', written: false };
+    if (isDemoAccountEmail(profile.email)) return { kind: 'ok', written: false };
     try {
       const [{ doc, setDoc }, users] = await Promise.all([firestore(), this.collection()]);
       await setDoc(doc(users, profile.id), profile.toJson());

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// The login screen, its dialogs and the account entries of the main app bar, rendered.
+// The login screen and its dialogs, rendered.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -8,12 +8,9 @@ import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { push, type PageRoute } from '../../toolkit/navigator';
 import { AuthenticationService } from './authentication-service';
-import { FirestoreService } from './firestore-service';
-import { locator } from '../globals';
+import { locator } from '../service-locator';
 import type { ResetResult, SignInResult } from './account-results';
 import { LoginView, LoginViewState, showResetPasswordDialog } from './login';
-import { MainPageAppBar } from '../shell/main-page-app-bar';
-import { UserProfile } from './user-profile';
 
 vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
 
@@ -45,9 +42,9 @@ function heldLogin() {
 
 const service = () => locator.get(AuthenticationService);
 
-/** The home page with the app bar; the login screen pushed over it. */
+/** A home page; the login screen pushed over it. */
 async function openLogin() {
-  const app = await renderApp(<MainPageAppBar title="title" />, { language: 'en', routes });
+  const app = await renderApp(<p>home</p>, { language: 'en', routes });
   let closed = false;
   act(() => {
     void push(app.home, '/login').then(() => (closed = true));
@@ -237,113 +234,5 @@ describe('password reset', () => {
     await waitFor(() => expect(result).toBeDefined());
     expect(reset).toHaveBeenCalledWith('not-an-address');
     expect(await result).toEqual({ kind: 'ok' });
-  });
-});
-
-describe('MainPageAppBar', () => {
-  // Started with no stored sign-in: the bar knows that nobody is signed in.
-  beforeEach(() => service().noStoredSignIn());
-
-  const presented = (overlay: 'Modal' | 'Popover') =>
-    new Promise<void>((resolve) =>
-      document.addEventListener(`ion${overlay}DidPresent`, () => resolve(), { once: true }),
-    );
-
-  const menuButton = () =>
-    document.querySelector<HTMLElement>('button[aria-haspopup="menu"]') as HTMLElement;
-
-  async function openMenu(): Promise<HTMLElement[]> {
-    const shown = presented('Popover');
-    fireEvent.click(menuButton());
-    await shown;
-    return screen.getAllByRole('menuitem');
-  }
-
-  async function choose(label: string): Promise<void> {
-    const entries = await openMenu();
-    fireEvent.click(entries.find((entry) => entry.textContent === label) as HTMLElement);
-  }
-
-  async function chooseDeletion(answer: 'CANCEL' | 'Delete account' | 'outside'): Promise<void> {
-    const dialog = presented('Modal');
-    await choose('Delete account');
-    await dialog;
-    if (answer === 'outside') {
-      await act(() => document.querySelector<HTMLIonModalElement>('ion-modal')?.dismiss());
-    } else {
-      fireEvent.click(screen.getByRole('button', { name: answer }));
-    }
-    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
-  }
-
-  it('offers the entries of the login state, and follows it', async () => {
-    await renderApp(<MainPageAppBar title="title" />, { language: 'en', routes });
-    expect((await openMenu()).map((entry) => entry.textContent)).toEqual([
-      'Language',
-      'Theme',
-      'Log in / Register',
-    ]);
-    act(() => {
-      service().currentUser = new UserProfile(
-        { id: '1', email: 'a@b.c', favs: [], purchases: [] },
-        locator.get(FirestoreService),
-      );
-    });
-    await waitFor(() =>
-      expect(menuButton().getAttribute('aria-label')).toBe(
-        'Language, Theme, Delete account, Log out',
-      ),
-    );
-  });
-
-  it('opens the login screen from "login-register"', async () => {
-    await renderApp(<MainPageAppBar title="title" />, { language: 'en', routes });
-    await choose('Log in / Register');
-    expect(await screen.findByLabelText('Password')).toBeTruthy();
-  });
-
-  it('logs out and restarts the app signed out', async () => {
-    const app = await renderApp(<MainPageAppBar title="title" />, { language: 'en', routes });
-    expect(await service().loginWithEmail(demo, 'x')).toEqual({ kind: 'ok' });
-    const logout = vi.spyOn(service(), 'logout');
-    await choose('Log out');
-    await waitFor(() => expect(app.builds()).toBe(2), { timeout: 3000 });
-    expect(logout).toHaveBeenCalledTimes(1);
-    expect(service().isUserLoggedIn).toBe(false);
-  });
-
-  it('names the account in the menu and the dialog, and says after the restart that it is gone', async () => {
-    const app = await renderApp(<MainPageAppBar title="title" />, { language: 'en', routes });
-    await service().loginWithEmail(demo, 'x');
-    await openMenu();
-    const account = screen.getByRole('group', { name: demo });
-    expect(account.textContent).toBe(`${demo}Delete accountLog out`);
-    await act(() => document.querySelector<HTMLIonPopoverElement>('ion-popover')?.dismiss());
-    const remove = vi.spyOn(service(), 'deleteAccount').mockResolvedValue({ kind: 'ok' });
-    const dialog = presented('Modal');
-    await choose('Delete account');
-    await dialog;
-    expect(screen.getByRole('alertdialog').textContent).toContain(demo);
-    fireEvent.click(screen.getByRole('button', { name: 'Delete account' }));
-    await waitFor(() => expect(app.builds()).toBe(2), { timeout: 3000 });
-    expect(remove).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(messageBar()).toBe(`The account ${demo} was deleted`));
-  });
-
-  it('keeps the account when the deletion is declined or dismissed, and says when it fails', async () => {
-    const app = await renderApp(<MainPageAppBar title="title" />, { language: 'en', routes });
-    // The demo account has no Firebase user: its deletion fails.
-    await service().loginWithEmail(demo, 'x');
-    const remove = vi.spyOn(service(), 'deleteAccount');
-    await chooseDeletion('CANCEL');
-    await chooseDeletion('outside');
-    expect(remove).not.toHaveBeenCalled();
-    await chooseDeletion('Delete account');
-    await waitFor(() =>
-      expect(messageBar()).toBe('The account could not be deleted. Please try again later.'),
-    );
-    expect(remove).toHaveBeenCalledTimes(1);
-    expect(service().isUserLoggedIn).toBe(true);
-    expect(app.builds()).toBe(1);
   });
 });

@@ -19,7 +19,7 @@ import { MainAppbar } from '../../toolkit/main-appbar';
 import { useMessageBar } from '../../toolkit/message-bar';
 import type { ResetResult } from './account-results';
 import { AuthenticationService } from './authentication-service';
-import { locator } from '../globals';
+import { locator } from '../service-locator';
 import { LoginButton } from './account-widgets';
 import './login.css';
 

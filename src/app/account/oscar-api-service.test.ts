@@ -10,7 +10,7 @@ import { startTestShop, testAccounts } from '../../../server/testing';
 import { createNodePlatform, MemoryPreferencesBackend } from '../../test-support/node-platform';
 import { installPlatform } from '../../platform/platform';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
-import { setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../app-settings';
 import { OscarApiService, tokenKey } from './oscar-api-service';
 
 const [reader, newcomer] = testAccounts as [(typeof testAccounts)[0], (typeof testAccounts)[0]];

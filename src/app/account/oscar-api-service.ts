@@ -1,6 +1,6 @@
 import { cataloguePost, jsonContentType } from '../shop/catalogue-client';
-import { isJsonObject } from '../shop/book-model';
-import type { LocaleSource } from '../globals';
+import { isJsonObject } from '../shop/json';
+import type { LocaleSource } from '../accept-language';
 import { errorMessage } from '../../platform/error-log';
 import { platform } from '../../platform/platform';
 

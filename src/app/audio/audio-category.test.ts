@@ -9,7 +9,7 @@ import { startTestShop } from '../../../server/testing';
 import type { Shop } from '../../../server/shop';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AudioCategoryViewState, albumsOf } from './audio-category';
-import { setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../app-settings';
 
 setUpTempPlatform('audio-category-');
 

@@ -10,10 +10,11 @@ import { Listenable, useListenable } from '../../toolkit/listenable';
 import { MainAppbar } from '../../toolkit/main-appbar';
 import { currentLocale } from '../../toolkit/translations';
 import { BookGrid, BookShortView, bookKey } from '../catalogue/book-list';
-import { decodeListedBooks, isJsonObject, type Book } from '../shop/book-model';
+import { decodeListedBooks, type Book } from '../shop/book-model';
+import { isJsonObject } from '../shop/json';
 import { CategoryShortView } from '../catalogue/category-tile';
 import { catalogueGet } from '../shop/catalogue-client';
-import type { LocaleSource } from '../globals';
+import type { LocaleSource } from '../accept-language';
 import { paths } from '../paths';
 import './audio-tracks.css';
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { showAudioLanguage, type AudioLanguageCode } from './audio-language';
-import { audioLang, createMediaLanguageSettings } from '../globals';
+import { audioLang, createMediaLanguageSettings } from '../app-settings';
 
 setUpTempPlatform('audio-language-');
 

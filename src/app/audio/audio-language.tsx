@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { Close, Screen } from '../../toolkit/navigator';
 import { show } from '../../toolkit/navigator';
 import { SelectorDialog, TickRow } from '../../toolkit/selector-dialog';
-import { audioLang } from '../globals';
+import { audioLang } from '../app-settings';
 
 export const audioLanguageCodes = ['ch', 'ru'] as const;
 export type AudioLanguageCode = (typeof audioLanguageCodes)[number];

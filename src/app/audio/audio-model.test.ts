@@ -8,7 +8,7 @@ import { startTestShop } from '../../../server/testing';
 import type { Shop } from '../../../server/shop';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AudioAlbum, AudioTrack } from './audio-model';
-import { setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../app-settings';
 
 setUpTempPlatform('audio-model-');
 

@@ -1,8 +1,8 @@
 // Audio albums of the catalogue: a title and the tracks in playing order, fetched by the
 // product's upc and decoded strictly, so that a bad track fails the whole album.
 import { catalogueGet } from '../shop/catalogue-client';
-import { isJsonObject, type JsonObject } from '../shop/book-model';
-import type { LocaleSource } from '../globals';
+import { isJsonObject, type JsonObject } from '../shop/json';
+import type { LocaleSource } from '../accept-language';
 import { pathSegment } from '../storage-address';
 
 export class AudioDecodeError extends Error {

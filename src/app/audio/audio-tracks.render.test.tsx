@@ -21,7 +21,7 @@ import { AppShell } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { loadTranslations } from '../../test-support/test-translations';
 import { AudioTrackList } from './audio-tracks';
-import { createMediaLanguageSettings, setBaseUrlOverrides } from '../globals';
+import { createMediaLanguageSettings, setBaseUrlOverrides } from '../app-settings';
 
 const { device } = setUpTempPlatform('audio-tracks-render-');
 

@@ -10,7 +10,7 @@ import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { AudioAlbum } from './audio-model';
 import { AudioTrackListState, buildPlaylist, currentRow, trackAddress } from './audio-tracks';
 import { Book } from '../shop/book-model';
-import { audioLang, createMediaLanguageSettings, setBaseUrlOverrides } from '../globals';
+import { audioLang, createMediaLanguageSettings, setBaseUrlOverrides } from '../app-settings';
 
 const { device } = setUpTempPlatform('audio-tracks-');
 

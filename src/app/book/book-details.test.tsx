@@ -10,7 +10,7 @@ import { BookDetailsView } from './book-details';
 import { Book } from '../shop/book-model';
 import type { StoreWrite } from '../account/account-results';
 import { FirestoreService } from '../account/firestore-service';
-import { locator } from '../globals';
+import { locator } from '../service-locator';
 import { UserProfile } from '../account/user-profile';
 
 setUpTempPlatform('book-details-');

@@ -44,7 +44,7 @@ import type { Book } from '../shop/book-model';
 import { openingForScreen, openPdf } from './open-book';
 import { preloadEpubReader } from '../reading/epub-reader-preload';
 import { preloadPdfReader } from '../reading/pdf-reader-preload';
-import { locator } from '../globals';
+import { locator } from '../service-locator';
 import type { UserProfile } from '../account/user-profile';
 import './book-details.css';
 

@@ -7,11 +7,9 @@ import type { Database } from '../../platform/sqlite';
 import { Listenable } from '../../toolkit/listenable';
 import { firstStringValue } from '../shop/api-cache';
 import { asCategoryPage } from '../catalogue/book-category-state';
-import { Book, isJsonObject } from '../shop/book-model';
-import { localFilePath } from '../book-files';
-
-/** The folders under the documents directory that hold book files. */
-export const bookFolders: readonly string[] = ['velmoraquillery', 'velmorapaidbooks'];
+import { Book } from '../shop/book-model';
+import { isJsonObject } from '../shop/json';
+import { bookFolders, localFilePath } from '../book-files';
 
 export type BookFormat = 'PDF' | 'EPUB';
 

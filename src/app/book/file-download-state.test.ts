@@ -12,7 +12,7 @@ import type { DownloadOutcome, DownloadRequest } from '../../platform/download';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { GlobalPath } from '../../toolkit/global-path';
 import { FileDownloadState, noAnswerDelayMs, type FileDownloadDeps } from './file-download-state';
-import { setBaseUrlOverrides, storageBaseUrl } from '../globals';
+import { setBaseUrlOverrides, storageBaseUrl } from '../app-settings';
 import { localFilePath } from '../book-files';
 import { bookFileAddress } from '../storage-address';
 

@@ -2,7 +2,7 @@
 // directory, its progress, and Cancel.
 import type { Downloader, DownloadOutcome } from '../../platform/download';
 import { Listenable } from '../../toolkit/listenable';
-import { localFilePath } from '../book-files';
+import { localFilePath, paidBooksFolder } from '../book-files';
 import { bookFileAddress } from '../storage-address';
 
 export interface FileDownloadDeps {
@@ -19,7 +19,7 @@ export interface FileDownloadDeps {
 }
 
 /** Files of bought books: the storage gives them only with the buyer's shop token. */
-const paidFolder = 'velmorapaidbooks/';
+const paidFolder = `${paidBooksFolder}/`;
 
 /** How long the dialog waits for an answer before it says that there is none. */
 export const noAnswerDelayMs = 20_000;

@@ -9,7 +9,7 @@ import * as cache from '../shop/api-cache';
 import { GlobalPath } from '../../toolkit/global-path';
 import { Book } from '../shop/book-model';
 import { asCategoryPage, BookCategoryState, sortedByDate } from './book-category-state';
-import { setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../app-settings';
 
 const { shop, hooks } = setUpTestShop();
 

@@ -4,9 +4,10 @@ import { platform } from '../../platform/platform';
 import type { Database } from '../../platform/sqlite';
 import { db, firstStringValue } from '../shop/api-cache';
 import { Listenable } from '../../toolkit/listenable';
-import { decodeListedBooks, isJsonObject, type Book } from '../shop/book-model';
+import { decodeListedBooks, type Book } from '../shop/book-model';
+import { isJsonObject } from '../shop/json';
 import { catalogueGet, describeFailure } from '../shop/catalogue-client';
-import type { LocaleSource } from '../globals';
+import type { LocaleSource } from '../accept-language';
 
 /** The language names the filter offers; any other choice means all languages. */
 export const filterLanguageNames: readonly string[] = [

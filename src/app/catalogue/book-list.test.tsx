@@ -19,7 +19,7 @@ import {
   gridColumns,
   tileAspectRatio,
 } from './book-list';
-import { setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../app-settings';
 
 setUpTempPlatform('book-list-');
 

@@ -19,7 +19,7 @@ import { assetUrl } from '../../toolkit/asset-url';
 import { push, useScreen, useScreenWidth } from '../../toolkit/navigator';
 import { FitText } from '../../toolkit/fit-text';
 import type { Book } from '../shop/book-model';
-import { apiBaseUrl } from '../globals';
+import { apiBaseUrl } from '../app-settings';
 import { imageAddress } from '../shop/image-url';
 import { paths } from '../paths';
 import './book-list.css';

@@ -4,8 +4,10 @@
 import { platform } from '../../platform/platform';
 import type { Database } from '../../platform/sqlite';
 import { Listenable } from '../../toolkit/listenable';
-import { decodeListedBooks, isJsonObject, type Book } from '../shop/book-model';
-import { apiBaseUrl, type LocaleSource } from '../globals';
+import { decodeListedBooks, type Book } from '../shop/book-model';
+import { isJsonObject } from '../shop/json';
+import { type LocaleSource } from '../accept-language';
+import { apiBaseUrl } from '../app-settings';
 import { db } from '../shop/api-cache';
 import { asCategoryPage, filterLanguageNames, type CategoryPage } from './book-category-state';
 import { catalogueGet, describeFailure, type CatalogueFailure } from '../shop/catalogue-client';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { setUpTempPlatform } from '../../test-support/temp-platform';
-import { createMediaLanguageSettings, movieLang } from '../globals';
+import { createMediaLanguageSettings, movieLang } from '../app-settings';
 import {
   episodes,
   movieLanguageRows,

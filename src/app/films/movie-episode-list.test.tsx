@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { renderApp } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
-import { createMediaLanguageSettings, movieLang } from '../globals';
+import { createMediaLanguageSettings, movieLang } from '../app-settings';
 import { showMovieLanguage } from './movie-episode-list';
 
 setUpTempPlatform('movie-language-');

@@ -9,7 +9,7 @@ import { pageBackground } from '../../toolkit/app-theme';
 import { push, show, usePageClose, useScreen, type Screen } from '../../toolkit/navigator';
 import { FitText } from '../../toolkit/fit-text';
 import { SelectorDialog, TickRow } from '../../toolkit/selector-dialog';
-import { movieLang } from '../globals';
+import { movieLang } from '../app-settings';
 import {
   episodeTitleKey,
   episodes,

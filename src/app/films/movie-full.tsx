@@ -15,7 +15,7 @@ import type { DefaultLayoutTranslations } from '@vidstack/react/player/layouts/d
 import { platform } from '../../platform/platform';
 import { usePageClose } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/listenable';
-import { movieLang, videoBaseUrl } from '../globals';
+import { movieLang, videoBaseUrl } from '../app-settings';
 import { episodeTitleKey } from './movie-episode-list-state';
 import { MovieFullViewState } from './movie-full-state';
 import './movie-full.css';

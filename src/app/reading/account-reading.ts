@@ -4,7 +4,7 @@
 // its "created", the bookmarks and highlights are merged by id with removals kept.
 import { doc, runTransaction, type CollectionReference } from 'firebase/firestore/lite';
 
-import { isJsonObject } from '../shop/book-model';
+import { isJsonObject } from '../shop/json';
 import { failureText, firebaseCode } from '../failure-text';
 import {
   annotationsFromJson,

@@ -5,7 +5,7 @@
 import { errorMessage } from '../../platform/error-log';
 import { platform } from '../../platform/platform';
 import { Preferences } from '../../platform/preferences';
-import { isJsonObject } from '../shop/book-model';
+import { isJsonObject } from '../shop/json';
 import { ownedKey } from './reading-owner';
 
 export const highlightColors = ['yellow', 'green', 'blue', 'pink'] as const;

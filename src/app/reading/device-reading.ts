@@ -5,7 +5,8 @@ import { errorMessage } from '../../platform/error-log';
 import { platform } from '../../platform/platform';
 import { Preferences } from '../../platform/preferences';
 import { AuthenticationService } from '../account/authentication-service';
-import { locator } from '../globals';
+import { locator } from '../service-locator';
+import { bookFolders } from '../book-files';
 import {
   annotationsFromJson,
   annotationsToJson,
@@ -27,7 +28,7 @@ import { decodeRecentBooks, mergeRecentBooks, RecentBooks, recentBooksKey } from
 export const readingByAccountKey = 'reading_by_account';
 
 // The folders whose files are books; a book's position is kept under its relative path.
-const bookFolderPrefixes = ['velmoraquillery/', 'velmorapaidbooks/'];
+const bookFolderPrefixes = bookFolders.map((folder) => `${folder}/`);
 const annotationsSuffix = '#annotations';
 
 function isPositionKey(key: string): boolean {

@@ -1,5 +1,5 @@
 // Whether a book file on the device may be opened by whoever is signed in. A bought book's full
-// file (its PDF or EPUB under "velmorapaidbooks/") opens only for an account whose purchases
+// file (its PDF or EPUB in the paid books' folder) opens only for an account whose purchases
 // include the book; a preview, wherever it lies, and a free book open for everybody. Which book
 // a file belongs to is known from the cached products, and kept in a small record of the
 // device's own (path → product id), so that it is still known once the cache has been emptied.
@@ -10,9 +10,11 @@ import { platform } from '../../platform/platform';
 import { Preferences } from '../../platform/preferences';
 import type { Database } from '../../platform/sqlite';
 import { AuthenticationService } from '../account/authentication-service';
-import { locator } from '../globals';
+import { locator } from '../service-locator';
+import { paidBooksFolder } from '../book-files';
 import { db, firstStringValue } from '../shop/api-cache';
-import { Book, isJsonObject } from '../shop/book-model';
+import { Book } from '../shop/book-model';
+import { isJsonObject } from '../shop/json';
 
 /** What is known of a file's product: the product, and whether the file is its preview. */
 export interface ProductOfFile {
@@ -20,7 +22,7 @@ export interface ProductOfFile {
   readonly preview: boolean;
 }
 
-export const paidFolder = 'velmorapaidbooks/';
+export const paidFolder = `${paidBooksFolder}/`;
 /** The record of which product each bought file belongs to. */
 export const paidBookFilesKey = 'paid_book_files';
 

@@ -4,7 +4,7 @@
 import { Listenable } from '../../platform/listenable';
 import { platform } from '../../platform/platform';
 import { FirestoreService } from '../account/firestore-service';
-import { locator } from '../globals';
+import { locator } from '../service-locator';
 import { coalescedSyncs, FirestoreReadingStore } from './account-reading';
 import { annotationStore, type HighlightColor } from './book-annotations';
 import { BookSearch, type SearchHit } from './book-search';

@@ -2,7 +2,7 @@
 // account's marks and books opened last live under keys of their own (the plain key with
 // "@<account id>"), and what is made while nobody is signed in keeps the plain keys. A book's
 // position stays the device's one entry; beside it the device notes who wrote it last.
-import { demoAccountEmail } from '../globals';
+import { isDemoAccountEmail } from '../account/demo-account';
 
 /** The owner of what is read while nobody is signed in. */
 export const signedOut = '';
@@ -32,7 +32,7 @@ export function readingAccountOf(
   profile: { readonly id: string; readonly email: string } | undefined,
 ): ReadingAccount {
   if (!profile || profile.id === '') return signedOutReader;
-  const demo = demoAccountEmail !== '' && profile.email === demoAccountEmail;
+  const demo = isDemoAccountEmail(profile.email);
   return { owner: profile.id, syncUserId: demo ? undefined : profile.id };
 }
 

@@ -3,7 +3,7 @@
 // nobody signed in) holds the list as JSON.
 import { errorMessage } from '../../platform/error-log';
 import type { Preferences } from '../../platform/preferences';
-import { isJsonObject } from '../shop/book-model';
+import { isJsonObject } from '../shop/json';
 import { ownedKey } from './reading-owner';
 
 export const recentBooksKey = 'recent_books';

@@ -4,7 +4,7 @@
 import { errorMessage } from '../../platform/error-log';
 import { platform } from '../../platform/platform';
 import { Preferences } from '../../platform/preferences';
-import { isJsonObject } from '../shop/book-model';
+import { isJsonObject } from '../shop/json';
 import { localFilePath } from '../book-files';
 
 /** The key before any book has been opened from a screen. */

@@ -13,7 +13,7 @@ import { AuthenticationService } from '../account/authentication-service';
 import { BooksTab, catalogueTiles } from './books-tab';
 import { configure, epubReaderConfig, readerConfiguration } from '../reading/epub-reader';
 import { FirestoreService } from '../account/firestore-service';
-import { locator } from '../globals';
+import { locator } from '../service-locator';
 import { RateMyApp, rateMyApp, setRateMyApp } from './rate-my-app';
 import { GlobalPath } from '../../toolkit/global-path';
 import { memoryRatingStore } from '../../test-support/memory-rating-store';

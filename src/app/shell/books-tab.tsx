@@ -18,7 +18,7 @@ import { CategoryShortView } from '../catalogue/category-tile';
 import { categories } from '../catalogue/category-model';
 import { configure, epubReaderConfig } from '../reading/epub-reader';
 import { ContinueReading } from '../book/continue-reading';
-import { locator } from '../globals';
+import { locator } from '../service-locator';
 import { MainPageAppBar } from './main-page-app-bar';
 import { OnThisDevice } from './on-this-device';
 import { rateMyApp, ratingChoiceLabels, type RatingChoice } from './rate-my-app';

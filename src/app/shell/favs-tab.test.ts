@@ -11,10 +11,10 @@ import { setupDatabase } from '../shop/api-cache';
 import { GlobalPath } from '../../toolkit/global-path';
 import { AuthenticationService } from '../account/authentication-service';
 import { FavsTabState } from './favs-tab';
-import { setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../app-settings';
 import { OscarApiService } from '../account/oscar-api-service';
 import { UserProfile } from '../account/user-profile';
-import { deleteAccountReadingOnDevice } from '../reading/device-reading';
+import { deleteAccountReadingOnDevice } from '../../test-support/device-reading-deletion';
 
 const reader = testAccounts[0] ?? { email: '', password: '', purchases: [] };
 const bought = reader.purchases.map(String);

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppShell } from '../../test-support/render-app';
 import { setUpTempPlatform } from '../../test-support/temp-platform';
 import { loadTranslations } from '../../test-support/test-translations';
-import { setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../app-settings';
 import { InfoPage } from './info-page';
 
 // A shop address of its own, so that the row is seen to open exactly the configured one.

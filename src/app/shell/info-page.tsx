@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import { assetUrl } from '../../toolkit/asset-url';
 import { MainAppbar } from '../../toolkit/main-appbar';
-import { shopBaseUrl } from '../globals';
+import { shopBaseUrl } from '../app-settings';
 
 /** The publisher's name, the tab's title; it passes through the lookup like any title. */
 export const publisherName = 'Velmora';

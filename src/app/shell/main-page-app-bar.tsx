@@ -10,7 +10,7 @@ import { MainAppbar, type MenuEntry } from '../../toolkit/main-appbar';
 import { showAfterRestart, useMessageBar } from '../../toolkit/message-bar';
 import { RestartWidget, useRestart } from '../../toolkit/restart-widget';
 import { AuthenticationService } from '../account/authentication-service';
-import { locator } from '../globals';
+import { locator } from '../service-locator';
 import { showDeleteAccountDialog } from '../account/account-widgets';
 import { paths } from '../paths';
 import { useSignInKnown } from './sign-in-known';

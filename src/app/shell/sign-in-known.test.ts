@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryAuthDoor, MemoryProfileStore } from '../../test-support/memory-firebase';
 import { AuthenticationService } from '../account/authentication-service';
 import { OscarApiService } from '../account/oscar-api-service';
-import { deleteAccountReadingOnDevice } from '../reading/device-reading';
+import { deleteAccountReadingOnDevice } from '../../test-support/device-reading-deletion';
 import { isSignInKnown, whenSignInKnown } from './sign-in-known';
 
 function service(): AuthenticationService {

@@ -11,7 +11,7 @@ import { installPlatform } from '../../platform/platform';
 import * as cache from './api-cache';
 import { GlobalPath } from '../../toolkit/global-path';
 import { Book } from './book-model';
-import { setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../app-settings';
 
 const product = {
   id: 18,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { locatePath } from '../../platform/files';
 import { localFilePath } from '../book-files';
-import { getAcceptLanguageHeader } from '../globals';
+import { getAcceptLanguageHeader } from '../accept-language';
 import { bookFileAddress } from '../storage-address';
 import { Book } from './book-model';
 

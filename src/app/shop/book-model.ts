@@ -1,10 +1,10 @@
 // A catalogue product (a book or an audio album) and its JSON form.
 import { catalogueGet } from './catalogue-client';
-import type { LocaleSource } from '../globals';
+import type { LocaleSource } from '../accept-language';
+import { freeBooksFolder, paidBooksFolder } from '../book-files';
 import { db, firstStringValue } from './api-cache';
 import { platform } from '../../platform/platform';
-
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from './json';
 
 export class BookDecodeError extends Error {
   override name = 'BookDecodeError';
@@ -13,10 +13,6 @@ export class BookDecodeError extends Error {
 /** A file URL whose file name would reach outside its folder. */
 export class UnsafeFileNameError extends BookDecodeError {
   override name = 'UnsafeFileNameError';
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function requiredText(json: JsonObject, key: string): string {
@@ -144,9 +140,9 @@ export class Book {
     const fileName = segments[segments.length - 1] ?? '';
     const folder = segments[segments.length - 2] ?? '';
     if (isUnsafeFileName(fileName)) throw new UnsafeFileNameError(`unsafe file name in ${url}`);
-    return folder.includes('velmoraquillery')
-      ? `velmoraquillery/${fileName}`
-      : `velmorapaidbooks/${fileName}`;
+    return folder.includes(freeBooksFolder)
+      ? `${freeBooksFolder}/${fileName}`
+      : `${paidBooksFolder}/${fileName}`;
   }
 
   /**

@@ -21,7 +21,7 @@ import {
   type CatalogueFailure,
   type CatalogueResult,
 } from './catalogue-client';
-import { setBaseUrlOverrides } from '../globals';
+import { setBaseUrlOverrides } from '../app-settings';
 
 interface Seen {
   method: string;

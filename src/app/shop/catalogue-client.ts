@@ -3,7 +3,8 @@
 import { asError } from '../../platform/error-log';
 import { HttpFailure, type HttpMethod } from '../../platform/http';
 import { platform } from '../../platform/platform';
-import { apiBaseUrl, getAcceptLanguageHeader, type LocaleSource } from '../globals';
+import { getAcceptLanguageHeader, type LocaleSource } from '../accept-language';
+import { apiBaseUrl } from '../app-settings';
 
 export const defaultTimeoutMs = 15_000;
 

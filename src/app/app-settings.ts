@@ -1,10 +1,9 @@
-// App-wide values: build settings, the service registry, the media language settings and the
-// Accept-Language rule.
+// The app's settings: those of the build (version, base addresses, Firebase, the demo account)
+// and the media language settings.
 import type { FirebaseOptions } from 'firebase/app';
 
 import { version } from '../../package.json';
 import { ConfigParam, ParamType, SharedSetting } from '../toolkit/config-param';
-import type { AppLocale } from '../toolkit/translations';
 
 /**
  * The version for which the cache is valid; a different stored version empties the cache.
@@ -103,43 +102,6 @@ export function configurationProblems(settings: BuildSettings = env): string[] {
   ];
 }
 
-type ServiceType<T> = abstract new (...args: never[]) => T;
-
-/** A registry of lazily created singletons, looked up by their class. */
-export class ServiceLocator {
-  private readonly factories = new Map<ServiceType<unknown>, () => unknown>();
-  private readonly instances = new Map<ServiceType<unknown>, unknown>();
-
-  registerLazySingleton<T>(type: ServiceType<T>, factory: () => T): void {
-    this.factories.set(type, factory);
-    this.instances.delete(type);
-  }
-
-  get<T>(type: ServiceType<T>): T {
-    if (this.instances.has(type)) return this.instances.get(type) as T;
-    const factory = this.factories.get(type);
-    if (!factory) throw new Error(`${type.name} is not registered`);
-    const instance = factory() as T;
-    this.instances.set(type, instance);
-    return instance;
-  }
-
-  isRegistered(type: ServiceType<unknown>): boolean {
-    return this.factories.has(type) || this.instances.has(type);
-  }
-
-  isCreated(type: ServiceType<unknown>): boolean {
-    return this.instances.has(type);
-  }
-
-  reset(): void {
-    this.factories.clear();
-    this.instances.clear();
-  }
-}
-
-export const locator = new ServiceLocator();
-
 /** The film language: "" until chosen, then "p" (Mandarin) or "g" (Cantonese). */
 export const movieLang = new SharedSetting<string>('movie_lang');
 /** The spoken language of the bilingual audio album: "ch" or "ru". */
@@ -148,21 +110,4 @@ export const audioLang = new SharedSetting<string>('audio_lang');
 export function createMediaLanguageSettings(): void {
   movieLang.create(new ConfigParam(ParamType.string, 'movie_lang', ''));
   audioLang.create(new ConfigParam(ParamType.string, 'audio_lang', 'ch'));
-}
-
-/** A screen's interface locale (`currentLocale` of its translation layer); none outside it. */
-export type LocaleSource = AppLocale | undefined;
-
-/**
- * The Accept-Language value for a screen's locale: "zh-hans" for Simplified and "zh-hant" for
- * Traditional Chinese, otherwise the language code; English outside the translation layer or for
- * anything that is not a locale.
- */
-export function getAcceptLanguageHeader(locale: LocaleSource): string {
-  const language = locale?.languageCode.trim().toLowerCase() ?? '';
-  const country = locale?.countryCode?.trim().toLowerCase() ?? '';
-  if (!/^[a-z]{2,3}$/.test(language)) return 'en';
-  if (language === 'zh' && country === 'cn') return 'zh-hans';
-  if (language === 'zh' && country === 'hk') return 'zh-hant';
-  return language;
 }

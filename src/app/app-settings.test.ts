@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { configurationProblems } from './globals';
+import { configurationProblems } from './app-settings';
 
 const complete = {
   PROD: true,

@@ -1,0 +1,6 @@
+// The shape of parsed JSON, for decoders that must not trust what they were given.
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
