@@ -37,6 +37,8 @@ export interface TestEmulators {
   signedUp(name: string): Promise<FirebaseClient & { user: User }>;
   /** The profile document's fields as stored, read past the rules; none when it is missing. */
   ownerRead(path: string): Promise<Record<string, unknown> | undefined>;
+  /** The documents of a collection by id, their fields as `ownerRead` gives them. */
+  ownerList(path: string): Promise<Record<string, Record<string, unknown>>>;
   /** Writes a document past the rules, in the REST form of its fields. */
   ownerWrite(path: string, fields: Record<string, unknown>): Promise<void>;
   /** Turns e-mail enumeration protection of the Auth emulator on or off. */
@@ -78,6 +80,9 @@ function plain(value: unknown): unknown {
   }
   return value;
 }
+
+const plainFields = (fields: Record<string, unknown> = {}) =>
+  Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, plain(value)]));
 
 export function setUpEmulators(projectId: string, accounts: EmulatorAccount[] = []): TestEmulators {
   let emulators: RunningEmulators | undefined;
@@ -137,8 +142,18 @@ export function setUpEmulators(projectId: string, accounts: EmulatorAccount[] = 
       const body = (await (await ok(response, `reading ${path}`)).json()) as {
         fields?: Record<string, unknown>;
       };
+      return plainFields(body.fields);
+    },
+    async ownerList(path) {
+      const response = await fetch(`${documentUrl(path)}?pageSize=1000`, { headers: owner });
+      const body = (await (await ok(response, `listing ${path}`)).json()) as {
+        documents?: { name: string; fields?: Record<string, unknown> }[];
+      };
       return Object.fromEntries(
-        Object.entries(body.fields ?? {}).map(([key, value]) => [key, plain(value)]),
+        (body.documents ?? []).map(({ name, fields }) => [
+          name.slice(name.lastIndexOf('/') + 1),
+          plainFields(fields),
+        ]),
       );
     },
     async ownerWrite(path, fields) {

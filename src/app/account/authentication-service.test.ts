@@ -1,16 +1,21 @@
-// The authentication service's own decisions, in Node: in-memory twins of the sign-in service
-// and the profile store, and the local shop. The real SDK paths are in the emulator tests.
+// The authentication service over in-memory twins of the sign-in service and the profile store,
+// and the local shop: the shared cases, then the decisions only the twins can drive (failures
+// at each step, timing, the sign-in's age).
 import { readFile } from 'node:fs/promises';
 
 import { FirebaseError } from 'firebase/app';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Shop } from '../../../server/shop';
-import { ShopAdmin } from '../../../server/shop-admin';
-import { startTestShop, testAccounts } from '../../../server/testing';
-import { MemoryPreferencesBackend } from '../../test-support/node-platform';
+import {
+  authenticationCases,
+  newAddress,
+  reader,
+  setUpAccountDevice,
+  signedInWithReading,
+  type AuthBackend,
+  type StartedApp,
+} from '../../test-support/authentication-cases';
 import { MemoryAuthDoor, MemoryProfileStore } from '../../test-support/memory-firebase';
-import { setUpTempPlatform } from '../../test-support/temp-platform';
 import type { StoreFailure } from './account-results';
 import {
   AuthenticationService,
@@ -20,43 +25,35 @@ import {
   deletionSignInMarginMs,
   type LocalReadingDeletion,
 } from './authentication-service';
-import { setBaseUrlOverrides } from '../app-settings';
-import { OscarApiService, tokenKey } from './oscar-api-service';
+import { OscarApiService } from './oscar-api-service';
 import { UserProfile } from './user-profile';
 import { deleteAccountReadingOnDevice } from '../../test-support/device-reading-deletion';
 
 vi.hoisted(() => vi.stubEnv('VITE_DEMO_ACCOUNT_EMAIL', 'demo@velmora.test'));
 
-const reader = testAccounts[0] ?? { email: '', password: '', purchases: [] };
-const device = setUpTempPlatform('auth-logic-');
-let shop: Shop;
-const hooks = new ShopAdmin(() => shop.url);
-let addresses = 0;
+const fixture = setUpAccountDevice('auth-logic-');
+const { device, storedToken } = fixture;
 // The device's sign-in and the server's documents, shared by the apps a test starts.
 let door: MemoryAuthDoor;
 let store: MemoryProfileStore;
 let readerUid = '';
 
-const newAddress = () => `new-reader-${++addresses}@velmora.test`;
 const offline: StoreFailure = { kind: 'network', key: 'network_error', detail: 'offline' };
+const refused: StoreFailure = { kind: 'refused', key: 'profile_error', detail: 'refused' };
 
 /** A fresh app as on a new start: new services over the same sign-in and documents. */
-function start(deleteLocalReading: LocalReadingDeletion = deleteAccountReadingOnDevice) {
+function start(
+  deleteLocalReading: LocalReadingDeletion = deleteAccountReadingOnDevice,
+): StartedApp {
   const service = new AuthenticationService(door, store, new OscarApiService(), deleteLocalReading);
   let notified = 0;
   service.addListener(() => notified++);
-  return { service, notifications: () => notified };
-}
-
-function storedToken(): string | undefined {
-  const backend = device.device().preferences;
-  if (!(backend instanceof MemoryPreferencesBackend)) throw new Error('not the memory store');
-  return backend.values.get(tokenKey);
-}
-
-async function shopRequests(): Promise<string[]> {
-  const log = await hooks.requests();
-  return log.map((entry) => entry.path);
+  return {
+    service,
+    notifications: () => notified,
+    signedIn: () => door.currentUser,
+    restart: () => start(deleteLocalReading),
+  };
 }
 
 /** An account that has no document yet, signed out. */
@@ -65,49 +62,52 @@ function accountWithoutDocument(): { email: string; uid: string } {
   return { email, uid: door.addAccount(email, 'abcdef') };
 }
 
-beforeAll(async () => {
-  shop = await startTestShop();
-});
+const readingOf = (uid: string) => Object.fromEntries(store.reading.get(uid) ?? []);
 
-afterAll(async () => {
-  setBaseUrlOverrides({});
-  await shop.close();
-});
+const backend: AuthBackend = {
+  start,
+  calls: () => door.calls,
+  accountWithoutDocument: () => Promise.resolve(accountWithoutDocument()),
+  readProfile: (uid) => Promise.resolve(store.documents.get(uid)),
+  writeProfile: (uid, data) => {
+    store.documents.set(uid, { ...data });
+    return Promise.resolve();
+  },
+  profileCount: () => Promise.resolve(store.documents.size),
+  hasAccount: (email) => Promise.resolve(door.hasAccount(email)),
+  setEnumerationProtection: (on) => {
+    door.enumerationProtection = on;
+    return Promise.resolve();
+  },
+  writeReading: (uid, id, data) => {
+    const own = store.reading.get(uid) ?? new Map<string, Record<string, unknown>>();
+    own.set(id, { ...data });
+    store.reading.set(uid, own);
+    return Promise.resolve();
+  },
+  readingOf: (uid) => Promise.resolve(readingOf(uid)),
+  refusing: async (step, test) => {
+    const refusal = vi
+      .spyOn(store, step === 'deleteReading' ? 'deleteReading' : 'deleteUser')
+      .mockResolvedValueOnce(refused);
+    try {
+      await test();
+    } finally {
+      refusal.mockRestore();
+    }
+  },
+};
 
-beforeEach(async () => {
+beforeEach(() => {
   door = new MemoryAuthDoor();
   store = new MemoryProfileStore();
   readerUid = door.addAccount(reader.email, reader.password);
-  setBaseUrlOverrides({ api: shop.url });
-  await hooks.clearRequests();
 });
 
-describe('loginWithEmail', () => {
-  it('signs in and to the shop and loads the stored profile', async () => {
-    store.documents.set(readerUid, {
-      id: readerUid,
-      email: reader.email,
-      favs: ['322', '41'],
-      purchases: ['322'],
-    });
-    const { service, notifications } = start();
-    expect(await service.loginWithEmail(reader.email, reader.password)).toEqual({ kind: 'ok' });
-    expect(service.currentUser?.toJson()).toEqual({
-      id: readerUid,
-      email: reader.email,
-      favs: ['322', '41'],
-      purchases: ['322'],
-    });
-    expect(notifications()).toBe(1);
-    expect(door.calls).toEqual([`signIn ${reader.email}`]);
-    expect(await shopRequests()).toEqual(['/api/login/']);
-    expect(storedToken()).toMatch(/^aesgcm1:/);
-    expect(await service.apiService.fetchMyBookIds({ languageCode: 'en' })).toEqual(
-      reader.purchases,
-    );
-  });
+authenticationCases(backend, fixture);
 
-  it('gives an account without a document a fresh empty profile, stored before it is announced', async () => {
+describe('loginWithEmail', () => {
+  it('stores the fresh profile of an account without a document before it announces it', async () => {
     const { email, uid } = accountWithoutDocument();
     const { service, notifications } = start();
     let storedWhenAnnounced: unknown;
@@ -119,151 +119,10 @@ describe('loginWithEmail', () => {
     expect(notifications()).toBe(1);
   });
 
-  it('returns the failure for a malformed document and leaves the user signed out', async () => {
-    const { email, uid } = accountWithoutDocument();
-    store.documents.set(uid, { id: uid, email, favs: 'not a list', purchases: [] });
-    const { service, notifications } = start();
-    const result = await service.loginWithEmail(email, 'abcdef');
-    expect(result).toMatchObject({
-      kind: 'profile',
-      key: 'profile_error',
-      cause: { kind: 'badData' },
-    });
-    expect(service.currentUser).toBeUndefined();
-    expect(service.isUserLoggedIn).toBe(false);
-    expect(notifications()).toBe(0);
-    // The document is left for the user to repair, not overwritten by an empty one.
-    expect(store.documents.get(uid)).toMatchObject({ favs: 'not a list' });
-  });
-
-  it('signs the demo account in at once, with any password and without any request', async () => {
-    const { service, notifications } = start();
-    expect(await service.loginWithEmail('demo@velmora.test', 'anything at all')).toEqual({
-      kind: 'ok',
-    });
-    expect(service.currentUser?.toJson()).toEqual({
-      id: '1',
-      email: 'demo@velmora.test',
-      favs: ['322', '18'],
-      purchases: [],
-    });
-    expect(notifications()).toBe(1);
-    expect(door.calls).toEqual([]);
-    expect(door.currentUser).toBeNull();
-    expect(await shopRequests()).toEqual([]);
-    expect(await service.deleteAccount()).toMatchObject({ kind: 'notSignedIn' });
-    expect(service.isUserLoggedIn).toBe(true);
-  });
-
-  it('does not take another spelling of the demo address for it', async () => {
-    const { service } = start();
-    expect(await service.loginWithEmail('Demo@velmora.test', 'x')).toEqual({
-      kind: 'auth',
-      code: 'auth/weak-password',
-      key: 'auth_weak_password',
-    });
-    expect(service.currentUser).toBeUndefined();
-  });
-
-  describe.each([
-    { protection: true, wrongPasswordCode: 'auth/invalid-credential' },
-    { protection: false, wrongPasswordCode: 'auth/wrong-password' },
-  ])('with e-mail enumeration protection $protection', ({ protection, wrongPasswordCode }) => {
-    beforeEach(() => {
-      door.enumerationProtection = protection;
-    });
-
-    it('registers an unknown address with an empty profile, without the shop', async () => {
-      const { service, notifications } = start();
-      const email = newAddress();
-      expect(await service.loginWithEmail(email, 'a-new-password')).toEqual({ kind: 'ok' });
-      const uid = door.currentUser?.uid ?? '';
-      expect(door.currentUser?.email).toBe(email);
-      const expected = { id: uid, email, favs: [], purchases: [] };
-      expect(service.currentUser?.toJson()).toEqual(expected);
-      expect(store.documents.get(uid)).toEqual(expected);
-      expect(notifications()).toBe(1);
-      expect(await shopRequests()).toEqual([]);
-      expect(storedToken()).toBeUndefined();
-      expect(service.newAccountEmail).toBe(email);
-    });
-
-    it('gives the sign-in failure for a wrong password and creates nothing', async () => {
-      const { service, notifications } = start();
-      const result = await service.loginWithEmail(reader.email, 'not-the-password');
-      expect(result).toEqual({
-        kind: 'auth',
-        code: wrongPasswordCode,
-        key: 'auth_invalid_credential',
-      });
-      expect(door.currentUser).toBeNull();
-      expect(service.currentUser).toBeUndefined();
-      expect(store.documents.size).toBe(0);
-      expect(notifications()).toBe(0);
-      expect(await shopRequests()).toEqual([]);
-    });
-
-    it('gives the sign-up failure for an unknown address with a weak password', async () => {
-      const { service } = start();
-      const email = newAddress();
-      expect(await service.loginWithEmail(email, '123')).toEqual({
-        kind: 'auth',
-        code: 'auth/weak-password',
-        key: 'auth_weak_password',
-      });
-      expect(door.hasAccount(email)).toBe(false);
-    });
-  });
-
-  it.each([
-    { email: 'not an address', password: 'abcdef', code: 'auth/invalid-email' },
-    { email: '', password: 'abcdef', code: 'auth/invalid-email' },
-    { email: 'someone@velmora.test', password: '', code: 'auth/missing-password' },
-  ])('gives "$code" for "$email" and registers nothing', async ({ email, password, code }) => {
-    const { service } = start();
-    const result = await service.loginWithEmail(email, password);
-    expect(result).toEqual({ kind: 'auth', code, key: authMessageKeys[code] });
-    expect(door.calls.filter((call) => call.startsWith('signUp'))).toEqual([]);
-  });
-
   it('passes on a failure that is not the sign-in service’s', async () => {
     const { service } = start();
     vi.spyOn(door, 'signIn').mockRejectedValueOnce(new TypeError('broken'));
     await expect(service.loginWithEmail(reader.email, reader.password)).rejects.toThrow('broken');
-  });
-});
-
-describe('newAccountEmail', () => {
-  it('names the account a sign-in registered, and nothing after a plain sign-in', async () => {
-    const { service } = start();
-    const email = newAddress();
-    expect(await service.loginWithEmail(email, 'abcdef')).toEqual({ kind: 'ok' });
-    expect(service.newAccountEmail).toBe(email);
-    await service.logout();
-    expect(await service.loginWithEmail(email, 'abcdef')).toEqual({ kind: 'ok' });
-    expect(service.newAccountEmail).toBeUndefined();
-    await service.logout();
-    expect(await service.loginWithEmail(email, 'wrong-password')).toMatchObject({ kind: 'auth' });
-    expect(service.newAccountEmail).toBeUndefined();
-  });
-});
-
-describe('profile e-mail', () => {
-  it("takes the account's address over an older one stored in the document", async () => {
-    const { email, uid } = accountWithoutDocument();
-    store.documents.set(uid, {
-      id: uid,
-      email: 'before-the-change@velmora.test',
-      favs: ['18'],
-      purchases: [],
-    });
-    const { service } = start();
-    expect(await service.loginWithEmail(email, 'abcdef')).toEqual({ kind: 'ok' });
-    const profile = service.currentUser;
-    expect(profile?.toJson()).toEqual({ id: uid, email, favs: ['18'], purchases: [] });
-    await profile?.addFav('41');
-    await profile?.whenWritten();
-    expect(store.documents.get(uid)).toEqual({ id: uid, email, favs: ['18', '41'], purchases: [] });
   });
 });
 
@@ -296,41 +155,7 @@ describe('a failed profile write', () => {
   });
 });
 
-describe('signUpWithEmail', () => {
-  it('creates the account and its document, and does not log in to the shop', async () => {
-    const { service, notifications } = start();
-    const email = newAddress();
-    expect(await service.signUpWithEmail(email, 'abcdef')).toEqual({ kind: 'ok' });
-    const uid = door.currentUser?.uid ?? '';
-    expect(store.documents.get(uid)).toEqual({ id: uid, email, favs: [], purchases: [] });
-    expect(service.newAccountEmail).toBe(email);
-    expect(notifications()).toBe(1);
-    expect(await shopRequests()).toEqual([]);
-  });
-
-  it('gives the failure text for a registered address', async () => {
-    const { service } = start();
-    expect(await service.signUpWithEmail(reader.email, 'abcdef')).toEqual({
-      kind: 'auth',
-      code: 'auth/email-already-in-use',
-      key: 'auth_email_already_in_use',
-    });
-    expect(service.currentUser).toBeUndefined();
-    expect(service.newAccountEmail).toBeUndefined();
-  });
-});
-
 describe('populateCurrentUser', () => {
-  it('loads the profile of the user still signed in', async () => {
-    const { service } = start();
-    expect(await service.loginWithEmail(reader.email, reader.password)).toEqual({ kind: 'ok' });
-    const again = start();
-    await again.service.populateCurrentUser();
-    expect(again.service.currentUser?.id).toBe(readerUid);
-    expect(again.service.currentUser).not.toBe(service.currentUser);
-    expect(again.notifications()).toBe(1);
-  });
-
   it('says who is signed in is known only once the stored sign-in has been read, also when its profile cannot be', async () => {
     const { service } = start();
     expect(await service.loginWithEmail(reader.email, reader.password)).toEqual({ kind: 'ok' });
@@ -351,78 +176,23 @@ describe('populateCurrentUser', () => {
     expect(known).toBe(true);
     expect(again.service.currentUser).toBeUndefined();
   });
-
-  it('changes nothing and does not notify without a signed-in user', async () => {
-    const { service, notifications } = start();
-    await service.populateCurrentUser();
-    expect(service.currentUser).toBeUndefined();
-    expect(notifications()).toBe(0);
-  });
-});
-
-describe('logout', () => {
-  it('signs out, clears the shop token and notifies once', async () => {
-    const { service, notifications } = start();
-    expect(await service.loginWithEmail(reader.email, reader.password)).toEqual({ kind: 'ok' });
-    expect(storedToken()).toBeDefined();
-    await service.logout();
-    expect(door.currentUser).toBeNull();
-    expect(storedToken()).toBeUndefined();
-    expect(service.apiService.token).toBeUndefined();
-    expect(service.currentUser).toBeUndefined();
-    expect(notifications()).toBe(2);
-  });
-
-  it('clears the shop token and notifies once for the demo account too', async () => {
-    const { service, notifications } = start();
-    await service.apiService.saveToken('left-over');
-    await service.loginWithEmail('demo@velmora.test', '');
-    await service.logout();
-    expect(storedToken()).toBeUndefined();
-    expect(service.isUserLoggedIn).toBe(false);
-    expect(notifications()).toBe(2);
-  });
 });
 
 describe('deleteAccount', () => {
-  const bookDocument = (position: string) => ({
-    position,
-    bookmarks: ['b1'],
-    highlights: [],
-    removed: [],
-  });
-
-  /** A signed-in account with a favourite, two reading documents and a shop token. */
-  async function signedInWithReading(local: LocalReadingDeletion = () => done()) {
-    const localCalls: string[] = [];
-    const started = start((uid) => {
-      localCalls.push(uid);
-      return local(uid);
-    });
-    const email = newAddress();
-    expect(await started.service.loginWithEmail(email, 'abcdef')).toEqual({ kind: 'ok' });
-    const uid = door.currentUser?.uid ?? '';
-    await started.service.currentUser?.addFav('322');
-    await started.service.currentUser?.whenWritten();
-    store.reading.set(
-      uid,
-      new Map([
-        ['book-a', bookDocument('a')],
-        ['book-b', bookDocument('b')],
-      ]),
+  /** The shared account with reading, its deletion on the device done by `local`. */
+  const withReading = (local: LocalReadingDeletion = done) =>
+    signedInWithReading(backend, (record) =>
+      start((uid) => {
+        void record(uid);
+        return local(uid);
+      }),
     );
-    await started.service.apiService.saveToken('shop-token');
-    return { ...started, email, uid, localCalls };
-  }
 
   const done = () => Promise.resolve({ kind: 'ok' } as const);
-  const readingOf = (uid: string) => Object.fromEntries(store.reading.get(uid) ?? []);
 
-  it('deletes the reading documents, the local reading, the profile, then the account', async () => {
-    const other = door.addAccount('someone-else@velmora.test', 'abcdef');
-    store.reading.set(other, new Map([['book-a', bookDocument('theirs')]]));
+  it('deletes the reading documents, the local reading, then the profile', async () => {
     const order: string[] = [];
-    const { service, notifications, email, uid, localCalls } = await signedInWithReading(() => {
+    const { service, uid } = await withReading(() => {
       order.push('local');
       return done();
     });
@@ -438,21 +208,11 @@ describe('deleteAccount', () => {
     });
 
     expect(await service.deleteAccount()).toEqual({ kind: 'ok' });
-    expect(localCalls).toEqual([uid]);
     expect(order).toEqual(['reading book-a book-b', 'local', 'profile own']);
-    expect(readingOf(uid)).toEqual({});
-    expect(store.documents.has(uid)).toBe(false);
-    expect(door.hasAccount(email)).toBe(false);
-    expect(door.calls.slice(-2)).toEqual([`getIdTokenResult ${email}`, `delete ${email}`]);
-    expect(service.currentUser).toBeUndefined();
-    expect(notifications()).toBe(2);
-    expect(storedToken()).toBeUndefined();
-    // Another account's reading is not touched.
-    expect(readingOf(other)).toEqual({ 'book-a': bookDocument('theirs') });
   });
 
   it('deletes the document only after a profile write on its way has landed', async () => {
-    const { service, uid } = await signedInWithReading();
+    const { service, uid } = await withReading();
     let land: () => void = () => {};
     const write = store.updateUser.bind(store);
     vi.spyOn(store, 'updateUser').mockImplementationOnce(
@@ -471,8 +231,6 @@ describe('deleteAccount', () => {
     await profile?.whenWritten();
     expect(store.documents.has(uid)).toBe(false);
   });
-
-  const refused: StoreFailure = { kind: 'refused', key: 'profile_error', detail: 'refused' };
 
   it.each<{
     name: string;
@@ -510,22 +268,10 @@ describe('deleteAccount', () => {
       localCalled: false,
     },
     {
-      name: 'a refused deletion of the reading documents',
-      step: 'deleteReading',
-      arrange: () => vi.spyOn(store, 'deleteReading').mockResolvedValueOnce(refused),
-      localCalled: false,
-    },
-    {
       name: 'a failed deletion on the device',
       step: 'deleteLocalReading',
       arrange: () => {},
       local: () => Promise.resolve({ kind: 'failed' }),
-      localCalled: true,
-    },
-    {
-      name: 'a refused deletion of the profile',
-      step: 'deleteProfile',
-      arrange: () => vi.spyOn(store, 'deleteUser').mockResolvedValueOnce(refused),
       localCalled: true,
     },
     {
@@ -544,7 +290,7 @@ describe('deleteAccount', () => {
   ])(
     'after $name keeps the account usable, its documents and its reading',
     async ({ step, arrange, local, stale = false, localCalled }) => {
-      const { service, notifications, email, uid, localCalls } = await signedInWithReading(local);
+      const { service, notifications, email, uid, localCalls } = await withReading(local);
       const reading = readingOf(uid);
       const profile = service.currentUser;
       if (step === 'readProfile') service.currentUser = undefined;
@@ -578,7 +324,7 @@ describe('deleteAccount', () => {
     { age: deletionSignInLimitMs, kind: 'failed' },
     { age: 24 * 3600_000, kind: 'failed' },
   ])('takes a sign-in $age ms old: $kind', async ({ age, kind }) => {
-    const { service, email, uid } = await signedInWithReading();
+    const { service, email, uid } = await withReading();
     door.signInAgeMs = age;
     expect((await service.deleteAccount()).kind).toBe(kind);
     expect(door.hasAccount(email)).toBe(kind === 'failed');
@@ -586,7 +332,7 @@ describe('deleteAccount', () => {
   });
 
   it('says when what it had deleted could not be written back', async () => {
-    const { service, uid } = await signedInWithReading();
+    const { service, uid } = await withReading();
     door.deletionFailure = 'network-request-failed';
     vi.spyOn(store, 'restoreReading').mockResolvedValueOnce(offline);
     expect(await service.deleteAccount()).toMatchObject({ step: 'deleteAccount', restored: false });
@@ -595,7 +341,7 @@ describe('deleteAccount', () => {
   });
 
   it('follows Firebase when it signed the account out (a password changed elsewhere)', async () => {
-    const { service, notifications, email, uid, localCalls } = await signedInWithReading();
+    const { service, notifications, email, uid, localCalls } = await withReading();
     door.tokenFailure = 'user-token-expired';
     expect(await service.deleteAccount()).toMatchObject({ step: 'signIn', staleSignIn: true });
     expect(localCalls).toEqual([]);
@@ -604,28 +350,6 @@ describe('deleteAccount', () => {
     expect(service.isUserLoggedIn).toBe(false);
     expect(storedToken()).toBeUndefined();
     expect(notifications()).toBe(2);
-  });
-
-  it('has nothing to delete without a Firebase user', async () => {
-    const { service } = start();
-    expect(await service.deleteAccount()).toEqual({
-      kind: 'notSignedIn',
-      key: 'delete_account_error',
-    });
-  });
-});
-
-describe('resetPassword', () => {
-  it.each([
-    { email: reader.email, result: { kind: 'ok' } },
-    { email: 'nobody-here@velmora.test', result: { kind: 'ok' } },
-    {
-      email: '',
-      result: { kind: 'auth', code: 'auth/missing-email', key: 'auth_missing_email' },
-    },
-  ])('for "$email" gives $result.kind', async ({ email, result }) => {
-    const { service } = start();
-    expect(await service.resetPassword(email)).toEqual(result);
   });
 });
 
@@ -638,7 +362,7 @@ describe('without a demo account setting', () => {
       const globals = await import('../app-settings');
       const { OscarApiService: Api } = await import('./oscar-api-service');
       const { AuthenticationService: Service } = await import('./authentication-service');
-      globals.setBaseUrlOverrides({ api: shop.url });
+      globals.setBaseUrlOverrides({ api: fixture.shopUrl() });
       const { deleteAccountReadingOnDevice: deleteLocal } =
         await import('../../test-support/device-reading-deletion');
       const service = new Service(door, store, new Api(), deleteLocal);
