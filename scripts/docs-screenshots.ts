@@ -1,13 +1,17 @@
 // `npm run screenshots`: the README's pictures of the app at the phone viewport, taken from a
 // real run against the local shop and emulators. Writes docs/*.png; with an argument, only the
 // pictures whose file name contains it (`npm run screenshots -- category`).
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 
 import { placeStoredFile } from './place-book-file';
-import { returningReaderContext } from './screenshot-context';
-import { freeStackPorts, startStack } from './stack';
+import {
+  bookNoted,
+  preferenceStored,
+  returningReaderContext,
+  screenSettled,
+  takePictures,
+} from './screenshot-context';
+import type { Stack } from './stack';
 
 interface Shot {
   file: string;
@@ -19,20 +23,37 @@ interface Shot {
   /** What shows that the pushed screen is ready; a product card unless given. */
   ready?: string;
   /**
-   * Addresses opened first (a book's details caches its product, a reader notes its book), and
-   * book files put on the device before them.
+   * Addresses opened first (a book's details caches its product, a reader notes its book), each
+   * with what shows it has done so, and book files put on the device before them.
    */
-  before?: { files: readonly string[]; visit: readonly string[] };
+  before?: { files: readonly string[]; visit: readonly Visit[] };
 }
+
+interface Visit {
+  address: string;
+  /** The element that shows the screen has its data. */
+  ready?: string;
+  /** The book file a reader notes among the books opened last. */
+  noted?: string;
+  /** The end of the key of a preference the screen stores (how far a book is read). */
+  stored?: string;
+}
+
+const pdfOnDevice = 'velmoraquillery/first-steps-in-faith.pdf';
+const epubOnDevice = 'velmoraquillery/prayer-book-pocket.epub';
 
 /** Two books on the device, their products cached, both opened in their readers. */
 const booksOnDevice: Shot['before'] = {
-  files: ['velmoraquillery/first-steps-in-faith.pdf', 'velmoraquillery/prayer-book-pocket.epub'],
+  files: [pdfOnDevice, epubOnDevice],
   visit: [
-    '/book/11',
-    '/book/18',
-    `/pdf?file=${encodeURIComponent('velmoraquillery/first-steps-in-faith.pdf')}&title=First`,
-    `/epub?file=${encodeURIComponent('velmoraquillery/prayer-book-pocket.epub')}&book=18`,
+    { address: '/book/11', ready: '.book-details-title' },
+    { address: '/book/18', ready: '.book-details-title' },
+    { address: `/pdf?file=${encodeURIComponent(pdfOnDevice)}&title=First`, noted: pdfOnDevice },
+    {
+      address: `/epub?file=${encodeURIComponent(epubOnDevice)}&book=18`,
+      noted: epubOnDevice,
+      stored: `${epubOnDevice}#progress`,
+    },
   ],
 };
 
@@ -91,48 +112,29 @@ const shots: Shot[] = [
   },
 ];
 
-async function take(browser: Browser, appUrl: string, shopUrl: string, shot: Shot): Promise<void> {
+async function take(browser: Browser, stack: Stack, shot: Shot): Promise<void> {
+  const { appUrl, shopUrl } = stack;
   const context = await returningReaderContext(browser, { locale: shot.locale, theme: shot.theme });
   const page = await context.newPage();
   if (shot.before) {
     await page.goto(appUrl);
     await page.getByRole('tab').first().waitFor();
     for (const file of shot.before.files) await placeStoredFile(page, `${shopUrl}/storage`, file);
-    for (const address of shot.before.visit) {
+    for (const { address, ready, noted, stored } of shot.before.visit) {
       await page.goto(`${appUrl}${address}`);
-      await page.waitForTimeout(2000);
+      if (ready) await page.locator(ready).first().waitFor();
+      if (noted) await bookNoted(page, noted);
+      if (stored) await preferenceStored(page, stored);
+      await screenSettled(page);
     }
   }
   await page.goto(`${appUrl}${shot.path ?? ''}`);
   const ready = shot.path ? page.locator(shot.ready ?? '.book-card') : page.getByRole('tab');
   await ready.first().waitFor();
   if (shot.tab) await page.getByRole('tab', { name: shot.tab }).click();
-  await page.waitForTimeout(1500);
+  await screenSettled(page);
   await page.screenshot({ path: `docs/${shot.file}` });
   await context.close();
-  console.log(`docs/${shot.file}`);
 }
 
-async function main() {
-  mkdirSync('docs', { recursive: true });
-  const stack = await startStack({
-    ports: await freeStackPorts(),
-  });
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath });
-  try {
-    const only = process.argv[2] ?? '';
-    for (const shot of shots.filter((entry) => entry.file.includes(only))) {
-      await take(browser, stack.appUrl, stack.shopUrl, shot);
-    }
-  } finally {
-    await browser.close();
-    await stack.stop();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+takePictures(shots, take);

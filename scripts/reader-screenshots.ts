@@ -1,13 +1,17 @@
 // The README's pictures of the two readers in the three themes (and the EPUB reader in
 // Chinese), taken at the phone viewport from a real run against the local shop. Writes
 // docs/reader-*.png. `npx tsx scripts/reader-screenshots.ts`
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from '@playwright/test';
 
 import { placeStoredFile } from './place-book-file';
-import { returningReaderContext } from './screenshot-context';
-import { freeStackPorts, startStack } from './stack';
+import {
+  bookNoted,
+  returningReaderContext,
+  screenSettled,
+  takePictures,
+} from './screenshot-context';
+import type { Stack } from './stack';
 
 const pdfBook = 'velmoraquillery/first-steps-in-faith.pdf';
 const epubBook = 'velmoraquillery/prayer-book-pocket.epub';
@@ -19,7 +23,8 @@ interface Shot {
   locale: string;
   book: string;
   address: string;
-  ready: string;
+  /** Everything that shows the reader has drawn its book. */
+  ready: readonly string[];
   /** Stored settings of the reader (key → stored text), set before the reader opens. */
   preferences?: Record<string, string>;
   /** What is done on the screen before the picture (marks made, a panel opened). */
@@ -28,6 +33,9 @@ interface Shot {
 
 const themes = ['parchment', 'bright', 'dark'] as const;
 
+/** The book's page in its frame, and the slider, usable once the book's locations are made. */
+const epubReady = ['.epub-reader-book iframe', '.epub-reader-slider:not(.range-disabled)'];
+
 const shots: Shot[] = themes.flatMap((name, theme) => [
   {
     file: `reader-pdf-${name}.png`,
@@ -35,7 +43,7 @@ const shots: Shot[] = themes.flatMap((name, theme) => [
     locale: 'en',
     book: pdfBook,
     address: `/pdf?${new URLSearchParams({ file: pdfBook, title: 'First Steps in Faith' }).toString()}`,
-    ready: '.pdfViewer .page[data-page-number="1"][data-loaded="true"] canvas',
+    ready: ['.pdfViewer .page[data-page-number="1"][data-loaded="true"] canvas'],
   },
   {
     file: `reader-epub-${name}.png`,
@@ -43,7 +51,7 @@ const shots: Shot[] = themes.flatMap((name, theme) => [
     locale: 'en',
     book: epubBook,
     address: `/epub?${new URLSearchParams({ file: epubBook, book: '18' }).toString()}`,
-    ready: '.epub-reader-book iframe',
+    ready: epubReady,
   },
 ]);
 // The reader's own page colours beside the day page.
@@ -59,7 +67,7 @@ shots.push(
     locale: 'en',
     book: epubBook,
     address: `/epub?${new URLSearchParams({ file: epubBook, book: '18' }).toString()}`,
-    ready: '.epub-reader-book iframe',
+    ready: epubReady,
     preferences: { epub_page_color: `s:${color}` },
   })),
 );
@@ -69,7 +77,7 @@ shots.push({
   locale: 'zh-CN',
   book: chineseEpub,
   address: `/epub?${new URLSearchParams({ file: chineseEpub, book: '43' }).toString()}`,
-  ready: '.epub-reader-book iframe',
+  ready: epubReady,
 });
 
 const en = JSON.parse(
@@ -117,51 +125,31 @@ shots.push(
     locale: 'en',
     book: epubBook,
     address: `/epub?${new URLSearchParams({ file: epubBook, book: '18' }).toString()}`,
-    ready: '.epub-reader-book iframe',
+    ready: epubReady,
   })),
 );
 
-async function take(browser: Browser, appUrl: string, storageUrl: string, shot: Shot) {
+async function take(browser: Browser, stack: Stack, shot: Shot) {
   const context = await returningReaderContext(browser, { locale: shot.locale, theme: shot.theme });
   const page = await context.newPage();
-  await page.goto(appUrl);
+  await page.goto(stack.appUrl);
   await page.locator('button[role="tab"]').first().waitFor();
-  await placeStoredFile(page, storageUrl, shot.book);
+  await placeStoredFile(page, `${stack.shopUrl}/storage`, shot.book);
   await page.evaluate((entries) => {
     for (const [key, value] of Object.entries(entries)) {
       localStorage.setItem(`CapacitorStorage.${key}`, value);
     }
   }, shot.preferences ?? {});
-  await page.goto(`${appUrl}${shot.address}`);
-  await page.locator(shot.ready).first().waitFor();
-  await page.waitForTimeout(1500);
+  await page.goto(`${stack.appUrl}${shot.address}`);
+  for (const ready of shot.ready) await page.locator(ready).first().waitFor();
+  await bookNoted(page, shot.book);
+  await screenSettled(page);
   if (shot.prepare) {
     await shot.prepare(page);
-    await page.waitForTimeout(800);
+    await screenSettled(page);
   }
   await page.screenshot({ path: `docs/${shot.file}` });
   await context.close();
-  console.log(`docs/${shot.file}`);
 }
 
-async function main() {
-  mkdirSync('docs', { recursive: true });
-  const stack = await startStack({ ports: await freeStackPorts() });
-  const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath });
-  try {
-    const only = process.argv[2] ?? '';
-    for (const shot of shots.filter((entry) => entry.file.includes(only))) {
-      await take(browser, stack.appUrl, `${stack.shopUrl}/storage`, shot);
-    }
-  } finally {
-    await browser.close();
-    await stack.stop();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+takePictures(shots, take);
