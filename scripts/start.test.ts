@@ -78,7 +78,8 @@ const portsInUse = async (ports: StackPorts) =>
     )
   ).filter(Boolean).length;
 
-async function waitUntilFree(ports: StackPorts, timeoutMs = 20_000): Promise<void> {
+// A busy machine can take half a minute to stop the two emulators.
+async function waitUntilFree(ports: StackPorts, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while ((await portsInUse(ports)) > 0) {
     if (Date.now() > deadline) throw new Error(`ports still in use: ${JSON.stringify(ports)}`);
