@@ -1,8 +1,10 @@
 // `npm start`: the local shop, both Firebase emulators and the app, on fixed ports that can be
 // changed with APP_PORT, SHOP_PORT, FIREBASE_AUTH_PORT and FIRESTORE_PORT. It stops everything
 // on SIGINT or SIGTERM, and also when whoever started it goes away: its stdin pipe closes or it
-// is handed to another parent process. package.json runs it with `exec`: npm passes SIGINT and
-// SIGTERM on to the shell it runs a script in, and a shell waiting for a child keeps them.
+// is handed to another parent process. package.json runs it with `exec`, under node itself: npm
+// passes SIGINT and SIGTERM on to the shell it runs a script in, which would keep them, and the
+// `tsx` command passes a signal on only if its child reports it within 30 ms, else kills the
+// child outright, which a busy machine turns into servers left running.
 import { fstatSync } from 'node:fs';
 import { loadEnv } from 'vite';
 
