@@ -1,7 +1,7 @@
 // The search screen: a field for the query, the language filter, and the books of the whole
 // catalogue that match, best first, with the matches marked and each book's category named.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner, useIonViewWillLeave } from '@ionic/react';
 import { closeCircle, cloudOfflineOutline, search } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 
@@ -264,16 +264,19 @@ export function CatalogueSearchScreen({ initialQuery }: { initialQuery: string }
     language.current = currentLocale(i18n);
   }, [i18n, i18n.language]);
   const [state, setState] = useState<CatalogueSearchState | undefined>();
+  // The address follows once typing pauses: a new address costs the browser more than a key.
+  const addressTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  // A screen left stays mounted while it slides away; a search opened again meanwhile has the
+  // same path, whose address this one's late update would overwrite.
+  useIonViewWillLeave(() => clearTimeout(addressTimer.current));
 
   // One state per mount; the shelf under it is shared, so a second mount fetches nothing again.
   useEffect(() => {
     const shelf = acquireShelf({ locale: () => language.current });
-    // The address follows once typing pauses: a new address costs the browser more than a key.
-    let addressTimer: ReturnType<typeof setTimeout> | undefined;
     const created = new CatalogueSearchState(shelf, initialQuery, {
       onSearched: (query) => {
-        clearTimeout(addressTimer);
-        addressTimer = setTimeout(
+        clearTimeout(addressTimer.current);
+        addressTimer.current = setTimeout(
           () => replaceAddress(paths.search(addressQuery(query))),
           addressDelayMs,
         );
@@ -285,7 +288,7 @@ export function CatalogueSearchScreen({ initialQuery }: { initialQuery: string }
     setState(created);
     created.start();
     return () => {
-      clearTimeout(addressTimer);
+      clearTimeout(addressTimer.current);
       created.dispose();
       releaseShelf(shelf);
     };
