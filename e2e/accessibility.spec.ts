@@ -6,6 +6,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 
+import {
+  overlays,
+  watchOverlayPresentation,
+  type OverlayPresentation,
+} from '../scripts/overlay-presentation';
 import { placeStoredFile } from '../scripts/place-book-file';
 import { measureContrast } from './contrast';
 import { demoAccount, dialog, expect, t, test, texts, type Locale } from './support';
@@ -167,31 +172,8 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return faults;
 }
 
-/** Ionic's overlays, and the names of their events (ionModalDidPresent, ...). */
-const overlays = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading, ion-toast';
-const overlayKinds = ['Modal', 'Popover', 'Alert', 'ActionSheet', 'Loading', 'Toast'];
-
-/**
- * Keeps, in the page, the overlays that have finished presenting, as their own events tell
- * (ionModalDidPresent and the like): an overlay fades in inside its shadow root, where
- * `document.getAnimations()` does not look, and is still at its starting opacity for a frame or
- * more before its animation starts.
- */
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript((kinds) => {
-    const presented = new WeakSet<EventTarget>();
-    for (const kind of kinds) {
-      document.addEventListener(`ion${kind}DidPresent`, (event) => {
-        if (event.target) presented.add(event.target);
-      });
-      document.addEventListener(`ion${kind}WillDismiss`, (event) => {
-        if (event.target) presented.delete(event.target);
-      });
-    }
-    Object.defineProperty(window, 'overlayPresented', {
-      value: (overlay: Element) => presented.has(overlay),
-    });
-  }, overlayKinds);
+  await watchOverlayPresentation(page.context());
 });
 
 /**
@@ -203,8 +185,7 @@ async function transitionsDone(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate((selector) => {
-        const isPresented = (window as unknown as { overlayPresented(overlay: Element): boolean })
-          .overlayPresented;
+        const isPresented = (window as unknown as OverlayPresentation).overlayPresented;
         const open = [...document.querySelectorAll(selector)].filter(
           (overlay) => !overlay.classList.contains('overlay-hidden'),
         );

@@ -5,11 +5,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
+import {
+  overlays,
+  watchOverlayPresentation,
+  type OverlayPresentation,
+} from './overlay-presentation';
 import { freeStackPorts, startStack, type Stack } from './stack';
-
-/** Ionic's overlays, and the names of their events (ionModalDidPresent, ...). */
-const overlays = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading, ion-toast';
-const overlayKinds = ['Modal', 'Popover', 'Alert', 'ActionSheet', 'Loading', 'Toast'];
 
 /**
  * The phone viewport with the stored settings of a returning reader (language chosen, theme and
@@ -30,19 +31,7 @@ export async function returningReaderContext(
     localStorage.setItem('CapacitorStorage.bgcolor', `i:${theme}`);
     localStorage.setItem('CapacitorStorage.app_locale', `s:${locale}`);
   }, settings);
-  await context.addInitScript((kinds) => {
-    const presented = new WeakSet<EventTarget>();
-    for (const kind of kinds) {
-      document.addEventListener(`ion${kind}DidPresent`, (event) => {
-        if (event.target) presented.add(event.target);
-      });
-      document.addEventListener(`ion${kind}WillDismiss`, (event) => {
-        if (event.target) presented.delete(event.target);
-      });
-    }
-    // Bound, not an arrow: tsx would name an arrow through a helper the page does not have.
-    Object.defineProperty(window, 'overlayPresented', { value: presented.has.bind(presented) });
-  }, overlayKinds);
+  await watchOverlayPresentation(context);
   return context;
 }
 
@@ -125,8 +114,7 @@ export async function screenSettled(page: Page, timeout = 15_000): Promise<void>
 }
 
 /** What `returningReaderContext` and `screenSettled` keep on the page's window. */
-interface Settling {
-  overlayPresented(overlay: Element): boolean;
+interface Settling extends OverlayPresentation {
   screenChanged: boolean;
   screenObserver?: MutationObserver;
 }
